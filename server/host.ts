@@ -1,0 +1,46 @@
+import os from 'node:os';
+import path from 'node:path';
+
+/**
+ * Everything the engine knows about the system it runs on, built once at start.
+ * Tests build one for "darwin" or "win32" around a temporary home folder.
+ */
+export interface Host {
+  /** Node's platform word: "darwin", "win32", "linux", … */
+  readonly platform: string;
+  readonly homeDir: string;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  /** The engine's working directory (the Windows installer is looked for below it). */
+  readonly cwd: string;
+  /** Windows secondary drive roots searched for projects, in order. */
+  readonly driveRoots: readonly string[];
+}
+
+export const WINDOWS_DRIVE_ROOTS: readonly string[] = ['D:\\', 'E:\\', 'F:\\'];
+
+/** Builds the host record of the running process. */
+export function hostFromProcess(): Host {
+  return {
+    platform: process.platform,
+    homeDir: os.homedir(),
+    env: { ...process.env },
+    cwd: process.cwd(),
+    driveRoots: process.platform === 'win32' ? WINDOWS_DRIVE_ROOTS : [],
+  };
+}
+
+/** Builds a host record for tests: any platform word around a given home folder. */
+export function makeHost(platform: string, homeDir: string, extra: Partial<Omit<Host, 'platform' | 'homeDir'>> = {}): Host {
+  return {
+    platform,
+    homeDir,
+    env: extra.env ?? { PATH: process.env.PATH },
+    cwd: extra.cwd ?? homeDir,
+    driveRoots: extra.driveRoots ?? (platform === 'win32' ? WINDOWS_DRIVE_ROOTS : []),
+  };
+}
+
+/** The path rules of the host's system: Windows rules for "win32", POSIX rules elsewhere. */
+export function hostPath(host: Pick<Host, 'platform'>): path.PlatformPath {
+  return host.platform === 'win32' ? path.win32 : path.posix;
+}

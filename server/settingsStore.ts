@@ -1,0 +1,59 @@
+import fs from 'node:fs/promises';
+import { writeFileAtomic } from './fsAsync.js';
+import type { PlatformPaths } from './platformPaths.js';
+
+export type RestorePointPolicy = 'PROMPT' | 'ALWAYS' | 'NEVER';
+export const RESTORE_POINT_POLICIES: readonly RestorePointPolicy[] = ['PROMPT', 'ALWAYS', 'NEVER'];
+
+/** The stored settings. Keys beyond the three that a file holds are passed through on reading. */
+export interface LocalConfig {
+  readonly cacheThresholdGb: number;
+  readonly restorePointPolicy: string;
+  readonly customRestorePath: string;
+  readonly [extra: string]: unknown;
+}
+
+/** The per-user data folder shared by the settings file and the restore points. */
+export function dataDir(paths: PlatformPaths): string {
+  return paths.join(paths.homeDir, '.vantiro');
+}
+
+export function configFilePath(paths: PlatformPaths): string {
+  return paths.join(dataDir(paths), 'config.json');
+}
+
+export function defaultConfig(paths: PlatformPaths): LocalConfig {
+  return {
+    cacheThresholdGb: 20,
+    restorePointPolicy: 'PROMPT',
+    customRestorePath: paths.join(paths.homeDir, 'Desktop', 'Restored_AI_Files'),
+  };
+}
+
+/** Current settings: the defaults overlaid with the file's keys. Never fails; a damaged file reads as defaults. */
+export async function getLocalConfig(paths: PlatformPaths): Promise<LocalConfig> {
+  const defaults = defaultConfig(paths);
+  try {
+    const parsed: unknown = JSON.parse(await fs.readFile(configFilePath(paths), 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return { ...defaults, ...parsed };
+  } catch {
+    // missing, unreadable or not JSON
+  }
+  return defaults;
+}
+
+/** Validates the input key by key (invalid values keep the current one), writes the three keys and gives them. */
+export async function saveLocalConfig(paths: PlatformPaths, input: Record<string, unknown>): Promise<LocalConfig> {
+  await fs.mkdir(dataDir(paths), { recursive: true });
+  const current = await getLocalConfig(paths);
+  const next: LocalConfig = {
+    cacheThresholdGb: typeof input.cacheThresholdGb === 'number' ? input.cacheThresholdGb : current.cacheThresholdGb,
+    restorePointPolicy: RESTORE_POINT_POLICIES.includes(input.restorePointPolicy as RestorePointPolicy)
+      ? (input.restorePointPolicy as string)
+      : current.restorePointPolicy,
+    customRestorePath:
+      typeof input.customRestorePath === 'string' ? input.customRestorePath : current.customRestorePath,
+  };
+  await writeFileAtomic(configFilePath(paths), JSON.stringify(next, null, 2));
+  return next;
+}

@@ -1,0 +1,49 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+/**
+ * A compact description of a folder tree: a key ending in "/" is a folder (its value the contents),
+ * a string value is a file's text, a number is a file of that many bytes, and `{ link: target }`
+ * is a symbolic link.
+ */
+export type TreeSpec = { readonly [name: string]: TreeSpec | string | number | { readonly link: string } };
+
+/** Writes the tree below `root`. */
+export async function writeTree(root: string, spec: TreeSpec): Promise<void> {
+  await fs.mkdir(root, { recursive: true });
+  for (const [name, value] of Object.entries(spec)) {
+    const target = path.join(root, name.replace(/\/$/, ''));
+    if (typeof value === 'string') {
+      await fs.mkdir(path.dirname(target), { recursive: true });
+      await fs.writeFile(target, value);
+    } else if (typeof value === 'number') {
+      await fs.mkdir(path.dirname(target), { recursive: true });
+      await fs.writeFile(target, Buffer.alloc(value, 0x61));
+    } else if ('link' in value && typeof value.link === 'string') {
+      await fs.mkdir(path.dirname(target), { recursive: true });
+      await fs.symlink(value.link, target);
+    } else {
+      await writeTree(target, value as TreeSpec);
+    }
+  }
+}
+
+export interface TempDir {
+  readonly path: string;
+  cleanup(): Promise<void>;
+}
+
+/** A fresh folder under the system's temporary folder, optionally filled from a tree description. */
+export async function makeTempDir(spec: TreeSpec = {}, prefix = 'tolvane-test-'): Promise<TempDir> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
+  await writeTree(dir, spec);
+  return {
+    path: dir,
+    cleanup: async () => {
+      // Tests may leave folders unwritable; give the rights back before removing.
+      await fs.chmod(dir, 0o755).catch(() => undefined);
+      await fs.rm(dir, { recursive: true, force: true });
+    },
+  };
+}

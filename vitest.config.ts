@@ -1,0 +1,26 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'engine',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'desktop/**/*.test.ts'],
+          testTimeout: 20000,
+        },
+      },
+      {
+        plugins: [react()],
+        test: {
+          name: 'interface',
+          environment: 'jsdom',
+          include: ['interface/**/*.test.{ts,tsx}'],
+          setupFiles: ['interface/testing/setup.ts'],
+        },
+      },
+    ],
+  },
+});
