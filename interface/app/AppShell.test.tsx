@@ -1,0 +1,64 @@
+import { act, renderHook, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTimedMessage } from '../elements/useTimedMessage';
+import { fakeApi, item, reply } from '../testing/fakeApi';
+import { renderWith } from '../testing/render';
+import { AppShell } from './AppShell';
+import { SCREENS } from './screens';
+import { TOAST_MS } from './useShell';
+
+describe('toast timing', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('clears a message after 4 seconds, and a newer one gets its own full 4 seconds', () => {
+    const { result } = renderHook(() => useTimedMessage<string>(TOAST_MS));
+    act(() => result.current[1]('first'));
+    act(() => vi.advanceTimersByTime(3000));
+    expect(result.current[0]).toBe('first');
+    act(() => result.current[1]('second'));
+    expect(result.current[0]).toBe('second');
+    act(() => vi.advanceTimersByTime(3999));
+    expect(result.current[0]).toBe('second');
+    act(() => vi.advanceTimersByTime(1));
+    expect(result.current[0]).toBeNull();
+  });
+});
+
+describe('app shell', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    window.location.hash = '';
+  });
+
+  it('shows the engine-unreachable banner and the empty figures when the engine is down', async () => {
+    const down = () => Promise.reject(new TypeError('Failed to fetch'));
+    const api = fakeApi({ scan: vi.fn(down), storageCapacity: vi.fn(down), checkUpdate: vi.fn(down), getConfig: vi.fn(down) });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    renderWith(<AppShell />, api);
+    const banner = await screen.findByRole('alert');
+    expect(banner.textContent).toContain(
+      'Could not reach the local engine: Failed to fetch. Make sure the backend is running on port 3333.',
+    );
+    for (const text of ['Reading', '—', '0 B', '0 locations', 'Not completed', '0 active processes']) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+    api.scan.mockImplementation(() => reply({ items: [], processes: [] }));
+    await userEvent.click(within(banner).getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  it('starts the four loads and stores the tab on navigation', async () => {
+    const api = fakeApi({
+      scan: vi.fn(() => reply({ items: [item({ tier: 'GREEN' })], processes: [] })),
+    });
+    renderWith(<AppShell screens={SCREENS} />, api);
+    await waitFor(() => expect(api.snapshots).toHaveBeenCalled());
+    expect(api.storageCapacity).toHaveBeenCalledTimes(1);
+    expect(api.checkUpdate).toHaveBeenCalledTimes(1);
+    expect(api.getConfig).toHaveBeenCalledTimes(1);
+    const nav = screen.getByRole('navigation', { name: 'Main navigation' });
+    expect(within(nav).getByRole('button', { name: 'Smart Care' }).getAttribute('aria-current')).toBe('page');
+  });
+});

@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { Dashboard } from '../screens/dashboard/Dashboard';
+import type { Shell } from './useShell';
+import type { TabId } from './tabs';
+
+/** A screen the shell can show, with what it receives from the shell. */
+export interface ScreenEntry {
+  readonly tab: TabId;
+  render(shell: Shell, available: ReadonlySet<TabId>): ReactNode;
+}
+
+/** Screens that exist; the sidebar and the first-screen choice offer only these. */
+export const SCREENS: readonly ScreenEntry[] = [
+  {
+    tab: 'DASHBOARD',
+    render: (shell, available) => (
+      <Dashboard
+        metrics={shell.metrics}
+        storage={shell.storage}
+        items={shell.items}
+        loading={shell.loading}
+        onRefresh={shell.refresh}
+        onNavigate={shell.goTo}
+        available={available}
+      />
+    ),
+  },
+];

@@ -1,0 +1,34 @@
+// Steps that run before the interface is drawn.
+
+interface DesktopBridge {
+  readonly isDesktop?: boolean;
+  getNativeAppearance?(): Promise<{ accentColor?: string | null } | undefined>;
+}
+
+/** Dark appearance only; drops the old theme choice; adopts the desktop shell's accent for focus rings. */
+export function prepareDocument(win: Window = window): void {
+  const root = win.document.documentElement;
+  root.dataset.theme = 'dark';
+  root.style.colorScheme = 'dark';
+  try {
+    win.localStorage.removeItem('tolvane_theme');
+  } catch {
+    // Storage may be unavailable; nothing depends on the removal.
+  }
+  const bridge = (win as unknown as { tolvaneDesktop?: DesktopBridge }).tolvaneDesktop;
+  if (!bridge || bridge.isDesktop !== true) return;
+  root.dataset.desktop = 'true';
+  try {
+    bridge
+      .getNativeAppearance?.()
+      .then((appearance) => {
+        const accent = appearance?.accentColor;
+        if (typeof accent === 'string' && /^[0-9a-f]{3,8}$/i.test(accent)) {
+          root.style.setProperty('--focus-ring', `#${accent}`);
+        }
+      })
+      .catch(() => undefined);
+  } catch {
+    // A failing bridge call changes nothing.
+  }
+}

@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+
+/** A panel for "nothing here" and "still working" states. */
+export function EmptyState(props: {
+  icon?: ReactNode;
+  title: ReactNode;
+  detail?: ReactNode;
+  children?: ReactNode;
+  busy?: boolean;
+}) {
+  return (
+    <div className="empty-state" aria-busy={props.busy || undefined}>
+      {props.icon ? <div className="empty-state-icon" aria-hidden="true">{props.icon}</div> : null}
+      <h3 className="empty-state-title">{props.title}</h3>
+      {props.detail ? <p className="empty-state-detail">{props.detail}</p> : null}
+      {props.children}
+    </div>
+  );
+}
+
+/** An endless progress bar. */
+export function ProgressBar(props: { label: string }) {
+  return (
+    <div className="progress" role="progressbar" aria-label={props.label}>
+      <div className="progress-bar" />
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { formatGbOrMb, formatSize } from './format';
+import { fileManagerWord, isMacUserAgent, trashWord } from './platform';
+import { isRecentlyActive } from './recency';
+import { toolFamily } from './toolFamily';
+
+describe('size formats', () => {
+  it.each([
+    [0, '0 B'],
+    [-5, '0 B'],
+    [undefined, '0 B'],
+    [500, '500 B'],
+    [1023, '1023 B'],
+    [1024, '1 KB'],
+    [1536, '1.5 KB'],
+    [1022976, '999 KB'],
+    [1048576, '1 MB'],
+    [1610612736, '1.5 GB'],
+    [1024 ** 4, '1 TB'],
+    [1024 ** 5, '1024 TB'],
+    [1.005 * 1024 ** 3 + 1024 ** 2 * 4, '1.01 GB'],
+  ])('formatSize(%s) = %s', (bytes, text) => {
+    expect(formatSize(bytes)).toBe(text);
+  });
+
+  it.each([
+    [0, '0 MB'],
+    [1024 ** 3, '1.00 GB'],
+    [1024 ** 3 - 1, '1024 MB'],
+    [5 * 1024 ** 2 + 100, '5 MB'],
+  ])('formatGbOrMb(%s) = %s', (bytes, text) => {
+    expect(formatGbOrMb(bytes)).toBe(text);
+  });
+});
+
+describe('platform words', () => {
+  const mac = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/605.1.15';
+  const windows = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36';
+  it('tells a Mac from Windows by the user agent, in any case', () => {
+    expect(isMacUserAgent(mac)).toBe(true);
+    expect(isMacUserAgent('something MAC OS X')).toBe(true);
+    expect(isMacUserAgent(windows)).toBe(false);
+    expect([trashWord(true), fileManagerWord(true)]).toEqual(['Trash', 'Finder']);
+    expect([trashWord(false), fileManagerWord(false)]).toEqual(['Recycle Bin', 'File Explorer']);
+  });
+});
+
+describe('tool families', () => {
+  it.each([
+    ['Claude', 'claude'],
+    ['Go Toolchain', 'huggingface'],
+    ['Package Manager', 'vscode'],
+    ['ChatGPT', 'other'],
+    ['Antigravity', 'antigravity'],
+    ['Model Storage', 'other'],
+    ['Jan.ai', 'ollama'],
+    ['Janitor', 'other'],
+    [undefined, 'other'],
+  ])('%s → %s', (text, family) => {
+    expect(toolFamily(text)).toBe(family);
+  });
+});
+
+describe('recently active', () => {
+  it('counts a date-only text as midnight UTC and stops exactly 30 days later', () => {
+    const day = Date.parse('2026-05-01T00:00:00Z');
+    const thirtyDays = 30 * 24 * 3600 * 1000;
+    expect(isRecentlyActive('2026-05-01', day + thirtyDays)).toBe(true);
+    expect(isRecentlyActive('2026-05-01', day + thirtyDays + 1)).toBe(false);
+    expect(isRecentlyActive('Unknown', day)).toBe(false);
+    expect(isRecentlyActive('', day)).toBe(false);
+  });
+});

@@ -1,0 +1,29 @@
+const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
+
+/**
+ * The interface's own size text: units of 1024, two decimals for GB and TB, one below, trailing
+ * zeros dropped. Engine-formatted sizes (`formattedSize`, `…Formatted`) are shown as sent instead.
+ */
+export function formatSize(bytes: number | null | undefined): string {
+  if (bytes === null || bytes === undefined || !(bytes > 0)) return '0 B';
+  const index = Math.min(4, Math.max(0, Math.floor(Math.log(bytes) / Math.log(1024))));
+  const value = bytes / 1024 ** index;
+  const decimals = index >= 3 ? 2 : 1;
+  const text = value.toFixed(decimals).replace(/\.?0+$/, '');
+  return `${text} ${SIZE_UNITS[index]}`;
+}
+
+const GIB = 1024 ** 3;
+const MIB = 1024 ** 2;
+
+/** Gigabytes with two decimals from 1 GiB up, else whole megabytes. */
+export function formatGbOrMb(bytes: number | null | undefined): string {
+  if (!bytes) return '0 MB';
+  if (bytes >= GIB) return `${(bytes / GIB).toFixed(2)} GB`;
+  return `${Math.round(bytes / MIB)} MB`;
+}
+
+/** Bytes as gigabytes (1024³) with exactly two decimals, for the "Reclaim" button. */
+export function gigabytesText(bytes: number): string {
+  return `${(bytes / GIB).toFixed(2)} GB`;
+}

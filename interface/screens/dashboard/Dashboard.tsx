@@ -1,0 +1,235 @@
+import { ArrowRight, Boxes, Bot, Lock, RefreshCw, ShieldCheck, Sparkles, Undo2, ScanSearch, HardDrive } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import type { CleanupItem, DashboardMetrics, StorageCapacity } from '../../api';
+import { formatSize } from '../../elements/format';
+import { ProgressBar } from '../../elements/EmptyState';
+import type { TabId } from '../../app/tabs';
+import { useText } from '../../app/text';
+
+export const SCAN_MESSAGE_MS = 3200;
+
+const SCAN_MESSAGES: readonly [string, string][] = [
+  ['Detecting AI tools and local data…', '正在检测 AI 工具和本地数据…'],
+  ['Checking caches that rebuild themselves…', '正在检查可自动重建的缓存…'],
+  ['Reviewing project and model storage…', '正在检查项目和模型存储…'],
+  ['Preparing safe recommendations…', '正在准备安全建议…'],
+];
+
+/** The figures of the dashboard, from what the shell holds. */
+export function dashboardFigures(
+  metrics: DashboardMetrics | null,
+  storage: StorageCapacity | null,
+  items: readonly CleanupItem[],
+) {
+  const safe = items.filter((item) => item.tier === 'GREEN' && item.canDelete === true);
+  const safeBytes = safe.reduce((sum, item) => sum + (item.sizeBytes || 0), 0);
+  const total = metrics?.totalAICacheBytes ?? 0;
+  const reviewBytes = metrics ? Math.max(0, total - safeBytes) : 0;
+  const disk: 'Reading' | 'Space is tight' | 'Storage looks good' = !storage
+    ? 'Reading'
+    : storage.usedPercent >= 90
+      ? 'Space is tight'
+      : 'Storage looks good';
+  return { safeCount: safe.length, safeBytes, reviewBytes, total, disk };
+}
+
+const DISK_ZH = { Reading: '读取中', 'Space is tight': '空间紧张', 'Storage looks good': '存储状况良好' } as const;
+
+export interface DashboardProps {
+  metrics: DashboardMetrics | null;
+  storage: StorageCapacity | null;
+  items: readonly CleanupItem[];
+  loading: boolean;
+  onRefresh: () => void;
+  onNavigate: (tab: TabId) => void;
+  /** Tabs whose screens exist; tiles of other tabs are shown but cannot be opened. */
+  available?: ReadonlySet<TabId>;
+}
+
+/** Smart Care: the landing screen that sums up the last scan and leads to the screens that act. */
+export function Dashboard(props: DashboardProps) {
+  const { t, zh, locale } = useText();
+  const [messageIndex, setMessageIndex] = useState(0);
+  useEffect(() => {
+    if (!props.loading) {
+      setMessageIndex(0);
+      return;
+    }
+    const timer = setInterval(() => setMessageIndex((i) => (i + 1) % SCAN_MESSAGES.length), SCAN_MESSAGE_MS);
+    return () => clearInterval(timer);
+  }, [props.loading]);
+
+  const figures = dashboardFigures(props.metrics, props.storage, props.items);
+  const metrics = props.metrics;
+  const lastCheck = metrics
+    ? new Date(metrics.lastScanTimestamp).toLocaleTimeString(locale === 'zh-CN' ? 'zh-CN' : 'en-US', {
+        hour: '2-digit',
+        minute: '2-digit',
+      })
+    : null;
+  const canOpen = (tab: TabId) => !props.available || props.available.has(tab);
+  const safeSize = formatSize(figures.safeBytes);
+
+  const title = props.loading
+    ? t('Understanding your AI workspace', '正在了解你的 AI 工作区')
+    : figures.safeBytes > 0
+      ? t(`${safeSize} can be safely reclaimed`, `${safeSize} 可安全清理`)
+      : t('Your AI workspace looks healthy', '你的 AI 工作区状态良好');
+
+  const tiles: { label: string; value: string; hint: string; tab: TabId; icon: typeof ShieldCheck; tone: string }[] = [
+    {
+      label: t('Safe caches', '安全缓存'),
+      value: safeSize,
+      hint:
+        figures.safeCount > 0
+          ? t(`${figures.safeCount} items verified to rebuild automatically`, `${figures.safeCount} 个项目已确认可自动重建`)
+          : t('No immediately reclaimable caches found', '暂未发现可立即清理的缓存'),
+      tab: 'SAFE_DELETE',
+      icon: ShieldCheck,
+      tone: 'safe',
+    },
+    {
+      label: t('Project artifacts', '项目产物'),
+      value: t('Scan on demand', '按需扫描'),
+      hint: t('Dependencies, build output and language caches', '依赖、构建产物和语言缓存'),
+      tab: 'PROJECT_ARTIFACTS',
+      icon: Boxes,
+      tone: 'accent',
+    },
+    {
+      label: t('Needs review', '需要检查'),
+      value: formatSize(figures.reviewBytes),
+      hint: t('Contains user data and is never preselected', '包含用户数据，绝不会被预先选中'),
+      tab: 'STORAGE',
+      icon: ScanSearch,
+      tone: 'review',
+    },
+    {
+      label: t('AI workspace', 'AI 工作区'),
+      value: t(`${metrics?.activeProcessCount ?? 0} active processes`, `${metrics?.activeProcessCount ?? 0} 个活动进程`),
+      hint: t('Inspect tools, processes and local transcripts', '检查工具、进程和本地对话记录'),
+      tab: 'SOFTWARE',
+      icon: Bot,
+      tone: 'accent',
+    },
+  ];
+
+  return (
+    <div className="screen dashboard">
+      <section className="hero" aria-live="polite" aria-busy={props.loading}>
+        <div className="hero-main">
+          <p className="kicker">{t('Private Smart Care', '私密智能体检')}</p>
+          <h1 className="hero-title">{title}</h1>
+          <p className="hero-summary">
+            {props.loading
+              ? t(
+                  'The scan stays on this Mac. Existing results remain visible until you decide what to clean.',
+                  '扫描只在本机进行。在你决定清理之前，现有结果会一直保留。',
+                )
+              : t(
+                  'Review recommendations before any action. Personal data, models and recent projects are never selected automatically.',
+                  '操作前请先查看建议。个人数据、模型和近期项目永远不会被自动选中。',
+                )}
+          </p>
+          {props.loading ? (
+            <div className="hero-loading">
+              <ProgressBar label={t('Scanning', '扫描中')} />
+              <p className="hero-message">{zh ? SCAN_MESSAGES[messageIndex][1] : SCAN_MESSAGES[messageIndex][0]}</p>
+            </div>
+          ) : (
+            <>
+              <dl className="figures">
+                <div className="figure">
+                  <dt>{t('Disk status', '磁盘状态')}</dt>
+                  <dd className="figure-value">{zh ? DISK_ZH[figures.disk] : figures.disk}</dd>
+                  <dd className="figure-line">
+                    {props.storage
+                      ? t(`${props.storage.availableFormatted} available`, `可用 ${props.storage.availableFormatted}`)
+                      : '—'}
+                  </dd>
+                </div>
+                <div className="figure">
+                  <dt>{t('AI footprint', 'AI 占用')}</dt>
+                  <dd className="figure-value data">{formatSize(figures.total)}</dd>
+                  <dd className="figure-line">
+                    {t(`${metrics?.itemCount ?? 0} locations`, `${metrics?.itemCount ?? 0} 个位置`)}
+                  </dd>
+                </div>
+                <div className="figure">
+                  <dt>{t('Last check', '上次检查')}</dt>
+                  <dd className="figure-value data">{lastCheck ?? t('Not completed', '未完成')}</dd>
+                  <dd className="figure-line">{t('Runs only when you ask', '仅在你要求时运行')}</dd>
+                </div>
+              </dl>
+              <div className="hero-actions">
+                <button
+                  type="button"
+                  className="btn btn-primary"
+                  disabled={figures.safeCount === 0 || !canOpen('SAFE_DELETE')}
+                  onClick={() => props.onNavigate('SAFE_DELETE')}
+                >
+                  <span>{t('Review safe cleanup', '查看安全清理')}</span>
+                  <ArrowRight size={16} aria-hidden="true" />
+                </button>
+                <button type="button" className="btn btn-quiet" onClick={props.onRefresh}>
+                  <RefreshCw size={16} aria-hidden="true" />
+                  <span>{t('Scan again', '重新扫描')}</span>
+                </button>
+              </div>
+            </>
+          )}
+        </div>
+        <div className={`hero-badge${props.loading ? ' is-pulsing' : ''}`} aria-hidden="true">
+          {props.loading ? <Sparkles size={44} /> : <HardDrive size={44} />}
+        </div>
+      </section>
+
+      <section className="results" aria-labelledby="care-results">
+        <div className="section-head">
+          <h2 id="care-results">{t('Care results', '体检结果')}</h2>
+          <p className="section-note">{t('Start with categories, then review details', '先看类别，再查看详情')}</p>
+        </div>
+        <div className="tiles">
+          {tiles.map((tile) => {
+            const Icon = tile.icon;
+            return (
+              <button
+                key={tile.tab}
+                type="button"
+                className={`tile tile-${tile.tone}`}
+                disabled={!canOpen(tile.tab)}
+                onClick={() => props.onNavigate(tile.tab)}
+              >
+                <span className="tile-icon" aria-hidden="true">
+                  <Icon size={18} />
+                </span>
+                <span className="tile-name">{tile.label}</span>
+                <span className="tile-value data">{tile.value}</span>
+                <span className="tile-hint">{tile.hint}</span>
+              </button>
+            );
+          })}
+        </div>
+      </section>
+
+      <section className="trust" aria-label={t('How Tolvane keeps you safe', 'Tolvane 如何保障安全')}>
+        {[
+          [ShieldCheck, t('Safety tiers', '安全分级'), t('Only self-rebuilding data is recommended.', '只推荐可自动重建的数据。')],
+          [Undo2, t('Recoverable', '可恢复'), t('Trash and restore points are the safe defaults.', '废纸篓和还原点是默认的安全选项。')],
+          [Lock, t('Fully local', '完全本地'), t('Scan results and settings never leave this device.', '扫描结果和设置永远不会离开这台设备。')],
+        ].map(([Icon, head, line]) => {
+          const I = Icon as typeof ShieldCheck;
+          return (
+            <div className="trust-item" key={head as string}>
+              <I size={18} aria-hidden="true" className="trust-icon" />
+              <div>
+                <strong>{head as string}</strong>
+                <p>{line as string}</p>
+              </div>
+            </div>
+          );
+        })}
+      </section>
+    </div>
+  );
+}
