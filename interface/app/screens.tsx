@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Dashboard } from '../screens/dashboard/Dashboard';
+import { SafeCaches } from '../screens/safeCaches/SafeCaches';
 import type { Shell } from './useShell';
 import type { TabId } from './tabs';
 
@@ -22,6 +23,18 @@ export const SCREENS: readonly ScreenEntry[] = [
         onRefresh={shell.refresh}
         onNavigate={shell.goTo}
         available={available}
+      />
+    ),
+  },
+  {
+    tab: 'SAFE_DELETE',
+    render: (shell) => (
+      <SafeCaches
+        items={shell.items}
+        cleaning={shell.cleaning}
+        loading={shell.loading}
+        onCleanSelected={shell.cleanSelected}
+        onOpenFolder={shell.openFolder}
       />
     ),
   },

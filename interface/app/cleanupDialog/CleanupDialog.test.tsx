@@ -1,0 +1,127 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeApi, item } from '../../testing/fakeApi';
+import { renderWith } from '../../testing/render';
+import type { CleanableItem } from '../useShell';
+import { CleanupDialog } from './CleanupDialog';
+import { nestingPairs } from './nesting';
+
+function open(items: readonly CleanableItem[], policy?: string) {
+  const onConfirm = vi.fn();
+  const onCancel = vi.fn();
+  renderWith(<CleanupDialog open items={items} policy={policy} onConfirm={onConfirm} onCancel={onCancel} />, fakeApi());
+  const dialog = screen.getByRole('dialog', { name: 'Confirm cleanup' });
+  return { dialog, onConfirm, onCancel };
+}
+
+const chosenMethod = () => (screen.getAllByRole('radio') as HTMLInputElement[]).find((r) => r.checked)?.value;
+const confirmButton = () => screen.getByRole('button', { name: /^(Move \d+ to|Permanently delete)/ });
+
+describe('cleanup dialog', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['NEVER', 'TRASH'],
+    ['PROMPT', 'RESTORE_POINT'],
+    ['ALWAYS', 'RESTORE_POINT'],
+    [undefined, 'RESTORE_POINT'],
+  ])('policy %s preselects %s', (policy, method) => {
+    open([item()], policy);
+    expect(chosenMethod()).toBe(method);
+  });
+
+  it('names the Mac trash in the head line and the button', () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5)');
+    open([item({ sizeBytes: 1536 })], 'NEVER');
+    expect(screen.getByText('Reclaim 1.5 KB')).toBeTruthy();
+    expect(screen.getByText('1 location → Trash')).toBeTruthy();
+    expect(confirmButton().textContent).toBe('Move 1 to Trash');
+  });
+
+  it('needs no acknowledgement for GREEN items until permanent deletion is chosen', async () => {
+    const { onConfirm } = open([item(), item()]);
+    expect(screen.getByText('2 locations → Recycle Bin')).toBeTruthy();
+    expect(confirmButton().hasAttribute('disabled')).toBe(false);
+    await userEvent.click(screen.getByRole('radio', { name: /Delete permanently/ }));
+    expect(screen.getByText('What will be permanently deleted')).toBeTruthy();
+    expect(screen.getByText('2 locations → permanently deleted')).toBeTruthy();
+    expect(confirmButton().textContent).toBe('Permanently delete 2');
+    expect(confirmButton().hasAttribute('disabled')).toBe(true);
+    expect(confirmButton().getAttribute('title')).toBe('Acknowledge the warning above to continue');
+    const permanentAck = screen.getByRole('checkbox', { name: /permanently deleted and cannot be restored/ });
+    await userEvent.click(permanentAck);
+    // The tick survives a change of method and back.
+    await userEvent.click(screen.getByRole('radio', { name: /Move to Recycle Bin/ }));
+    await userEvent.click(screen.getByRole('radio', { name: /Delete permanently/ }));
+    expect(confirmButton().hasAttribute('disabled')).toBe(false);
+    await userEvent.click(confirmButton());
+    expect(onConfirm).toHaveBeenCalledWith('PERMANENT');
+  });
+
+  it('needs both acknowledgements for a YELLOW item deleted permanently', async () => {
+    const { onConfirm } = open([item({ tier: 'YELLOW' })]);
+    expect(screen.getByText('1 of these need careful review')).toBeTruthy();
+    expect(screen.getByText(/recovery depends on your Recycle Bin\./)).toBeTruthy();
+    await userEvent.click(screen.getByRole('radio', { name: /Delete permanently/ }));
+    expect(screen.getByText(/permanent deletion cannot be recovered\./)).toBeTruthy();
+    await userEvent.click(screen.getByRole('checkbox', { name: /permanently deleted and cannot be restored/ }));
+    expect(confirmButton().hasAttribute('disabled')).toBe(true);
+    await userEvent.click(screen.getByRole('checkbox', { name: 'I understand, continue anyway' }));
+    expect(confirmButton().hasAttribute('disabled')).toBe(false);
+    await userEvent.click(confirmButton());
+    expect(onConfirm).toHaveBeenCalledWith('PERMANENT');
+  });
+
+  it('calls risky artifacts rebuildable only when every one carries its command', () => {
+    const artifacts = [
+      item({ tier: 'YELLOW', restorationCommand: 'npm install' }),
+      item({ tier: 'YELLOW', restorationCommand: 'pip install -r requirements.txt' }),
+    ];
+    open(artifacts);
+    expect(screen.getByText('2 of these require rebuilding')).toBeTruthy();
+    expect(screen.getByText(/you can also recover them from the Recycle Bin\./)).toBeTruthy();
+  });
+
+  it('treats one missing command as needing careful review', () => {
+    open([item({ tier: 'YELLOW', restorationCommand: 'npm install' }), item({ tier: 'RED' })]);
+    expect(screen.getByText('2 of these need careful review')).toBeTruthy();
+  });
+
+  it('closes on Escape without confirming', async () => {
+    const { onCancel, onConfirm } = open([item()]);
+    await userEvent.keyboard('{Escape}');
+    expect(onCancel).toHaveBeenCalled();
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('shows at most two nesting lines', () => {
+    const { dialog } = open([
+      item({ id: '1', name: 'Root', path: '/a' }),
+      item({ id: '2', name: 'B', path: '/a/b' }),
+      item({ id: '3', name: 'C', path: '/a/c' }),
+      item({ id: '4', name: 'D', path: '/a/d' }),
+    ]);
+    expect(within(dialog).getAllByText(/already contains/)).toHaveLength(2);
+    expect(within(dialog).getByText('Removing the parent removes the nested folder with it.')).toBeTruthy();
+  });
+});
+
+describe('nesting check', () => {
+  const pairsOf = (...paths: string[]) =>
+    nestingPairs(paths.map((path, i) => ({ id: String(i), name: `n${i}`, path }))).map((p) => `${p.parent}>${p.child}`);
+
+  it.each([
+    [['C:\\Data\\Cache', 'c:\\data\\cache\\GPU'], ['n0>n1']],
+    [['/a/b', '/a/bc'], []],
+    [['/a/b/', '/a/b/c'], ['n0>n1']],
+    [['/a/b', '/A/B/c'], ['n0>n1']],
+    [['/x/y', '/x'], ['n1>n0']],
+  ])('%j gives %j', (paths, expected) => {
+    expect(pairsOf(...paths)).toEqual(expected);
+  });
+
+  it('never pairs an item with itself, even when two items share a path', () => {
+    expect(nestingPairs([{ id: 'a', name: 'A', path: '/p' }])).toEqual([]);
+  });
+});

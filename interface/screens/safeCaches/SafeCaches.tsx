@@ -1,0 +1,226 @@
+import { ChevronDown, ChevronUp, FolderOpen, ShieldCheck, Info } from 'lucide-react';
+import { memo, useCallback, useMemo, useState } from 'react';
+import type { CleanupItem } from '../../api';
+import { useText } from '../../app/text';
+import { Checkbox } from '../../elements/Checkbox';
+import { EmptyState, ProgressBar } from '../../elements/EmptyState';
+import { formatSize } from '../../elements/format';
+import { PathButton } from '../../elements/PathButton';
+import { fileManagerWord, fileManagerWordZh } from '../../elements/platform';
+import { Badge } from '../../elements/TierBadge';
+
+export interface SafeCachesProps {
+  items: readonly CleanupItem[];
+  cleaning: boolean;
+  loading: boolean;
+  onCleanSelected: (ids: readonly string[]) => void;
+  onOpenFolder: (path: string) => void;
+}
+
+/** The items that rebuild themselves and may be removed, in the order given. */
+export function safeSet(items: readonly CleanupItem[]): CleanupItem[] {
+  return items.filter((item) => item.tier === 'GREEN' && item.canDelete === true);
+}
+
+/** Safe caches: every self-rebuilding item, all preselected, handed to the cleanup dialog. */
+export function SafeCaches(props: SafeCachesProps) {
+  const { t, zh } = useText();
+  const safe = useMemo(() => safeSet(props.items), [props.items]);
+  // A new safe set (a new scan result) selects everything again; earlier deselections are dropped.
+  const [selectionState, setSelectionState] = useState(() => ({ source: safe, ids: new Set(safe.map((i) => i.id)) }));
+  if (selectionState.source !== safe) setSelectionState({ source: safe, ids: new Set(safe.map((i) => i.id)) });
+  const selection = selectionState.source === safe ? selectionState.ids : new Set(safe.map((i) => i.id));
+  const [expanded, setExpanded] = useState<string | null>(null);
+
+  const setSelection = (ids: Set<string>) => setSelectionState({ source: safe, ids });
+  const toggle = useCallback(
+    (id: string, checked: boolean) =>
+      setSelectionState((state) => {
+        const ids = new Set(state.ids);
+        if (checked) ids.add(id);
+        else ids.delete(id);
+        return { source: state.source, ids };
+      }),
+    [],
+  );
+  const toggleExpanded = useCallback((id: string) => setExpanded((current) => (current === id ? null : id)), []);
+
+  const total = formatSize(safe.reduce((sum, item) => (selection.has(item.id) ? sum + (item.sizeBytes || 0) : sum), 0));
+  const allSelected = safe.length > 0 && selection.size === safe.length;
+  const setAll = (checked: boolean) => setSelection(checked ? new Set(safe.map((i) => i.id)) : new Set());
+
+  const head = (
+    <div className="screen-head">
+      <div>
+        <h1 className="screen-title">{t('Safe cleanup', '安全清理')}</h1>
+        <p className="screen-lead">
+          {props.loading && safe.length === 0
+            ? t('Only caches that rebuild automatically are recommended here.', '这里只推荐可自动重建的缓存。')
+            : t(
+                'These temporary caches and compiled results rebuild automatically. You can still review every item before cleaning.',
+                '这些临时缓存和编译结果会自动重建。清理前你仍可以逐项查看。',
+              )}
+        </p>
+      </div>
+      {props.loading && safe.length === 0 ? null : (
+        <Badge style="safe" icon={<ShieldCheck size={14} aria-hidden="true" />}>
+          {t('Safety verified', '已验证安全')}
+        </Badge>
+      )}
+    </div>
+  );
+
+  if (props.loading && safe.length === 0) {
+    return (
+      <div className="screen">
+        {head}
+        <EmptyState
+          busy
+          icon={<ShieldCheck size={22} />}
+          title={t('Verifying safe caches', '正在验证安全缓存')}
+          detail={t('Checking purpose, recent activity and recovery options.', '正在检查用途、近期活动和恢复选项。')}
+        >
+          <ProgressBar label={t('Verifying safe caches', '正在验证安全缓存')} />
+        </EmptyState>
+      </div>
+    );
+  }
+
+  if (safe.length === 0) {
+    return (
+      <div className="screen">
+        {head}
+        <EmptyState
+          icon={<ShieldCheck size={22} />}
+          title={t('No safe caches need attention', '没有需要处理的安全缓存')}
+          detail={t('Project code, settings and transcripts are not included.', '不包括项目代码、设置和对话记录。')}
+        />
+      </div>
+    );
+  }
+
+  const fileManager = zh ? fileManagerWordZh() : fileManagerWord();
+  return (
+    <div className="screen">
+      {head}
+      <div className="table-wrap">
+        <table className="table">
+          <thead>
+            <tr>
+              <th className="col-check">
+                <Checkbox label="Select all safe items" checked={allSelected} onChange={setAll} />
+              </th>
+              <th>{t('Item', '条目')}</th>
+              <th>Status</th>
+              <th>Modified</th>
+              <th className="col-size">Size</th>
+              <th>
+                <span className="visually-hidden">{t('Details', '详情')}</span>
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {safe.map((item) => (
+              <SafeRow
+                key={item.id}
+                item={item}
+                selected={selection.has(item.id)}
+                expanded={expanded === item.id}
+                onToggle={toggle}
+                onExpand={toggleExpanded}
+                onOpenFolder={props.onOpenFolder}
+                selectLabel={zh ? `选择 ${item.name}` : `Select ${item.name}`}
+                whyLabel={t('Why', '原因')}
+                showLabel={zh ? `在${fileManager}中显示` : `Show in ${fileManager}`}
+              />
+            ))}
+          </tbody>
+        </table>
+      </div>
+      <div className="review-bar">
+        <label className="check-label">
+          <Checkbox label="Select all" checked={allSelected} onChange={setAll} />
+          <span aria-hidden="true">Select all</span>
+        </label>
+        <div className="review-bar-text">
+          <strong data-i18n-ignore="">
+            {zh
+              ? `已选择 ${selection.size} 个 · 可释放 ${total}`
+              : `${selection.size} selected · ${total} reclaimable`}
+          </strong>
+          <span className="muted">
+            {t('The next step reviews cleanup and recovery options.', '下一步将确认清理和恢复选项。')}
+          </span>
+        </div>
+        <button
+          type="button"
+          className="btn btn-primary"
+          disabled={selection.size === 0 || props.cleaning}
+          onClick={() => props.onCleanSelected(safe.filter((i) => selection.has(i.id)).map((i) => i.id))}
+        >
+          {props.cleaning ? t('Working…', '处理中…') : t('Review and clean', '检查并清理')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const SafeRow = memo(function SafeRow(props: {
+  item: CleanupItem;
+  selected: boolean;
+  expanded: boolean;
+  onToggle: (id: string, checked: boolean) => void;
+  onExpand: (id: string) => void;
+  onOpenFolder: (path: string) => void;
+  selectLabel: string;
+  whyLabel: string;
+  showLabel: string;
+}) {
+  const { item } = props;
+  const detailId = `why-${item.id}`;
+  return (
+    <>
+      <tr className={props.selected ? 'is-selected' : undefined}>
+        <td className="col-check">
+          <Checkbox label={props.selectLabel} checked={props.selected} onChange={(c) => props.onToggle(item.id, c)} />
+        </td>
+        <td className="cell-sub">
+          <div className="cell-name">{item.name}</div>
+          <PathButton path={item.path} onOpen={props.onOpenFolder} />
+        </td>
+        <td>
+          <Badge style="safe">Rebuilds itself</Badge>
+        </td>
+        <td className="cell-muted data">{item.lastModified}</td>
+        <td className="col-size data">{item.formattedSize}</td>
+        <td className="col-action">
+          <button
+            type="button"
+            className="btn btn-quiet btn-small"
+            aria-expanded={props.expanded}
+            aria-controls={props.expanded ? detailId : undefined}
+            onClick={() => props.onExpand(item.id)}
+          >
+            <span>{props.whyLabel}</span>
+            {props.expanded ? <ChevronUp size={14} aria-hidden="true" /> : <ChevronDown size={14} aria-hidden="true" />}
+          </button>
+        </td>
+      </tr>
+      {props.expanded ? (
+        <tr className="detail-row" id={detailId}>
+          <td />
+          <td colSpan={5}>
+            <div className="detail">
+              <Info size={16} aria-hidden="true" className="detail-icon" />
+              <p>{item.safeReason || item.impactDescription}</p>
+              <button type="button" className="btn btn-quiet btn-small" onClick={() => props.onOpenFolder(item.path)}>
+                <FolderOpen size={14} aria-hidden="true" />
+                <span data-i18n-ignore="">{props.showLabel}</span>
+              </button>
+            </div>
+          </td>
+        </tr>
+      ) : null}
+    </>
+  );
+});
