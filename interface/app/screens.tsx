@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import { Dashboard } from '../screens/dashboard/Dashboard';
+import { RestorePoints } from '../screens/restorePoints/RestorePoints';
 import { SafeCaches } from '../screens/safeCaches/SafeCaches';
+import { Settings } from '../screens/settings/Settings';
+import { SpaceAnalysis } from '../screens/spaceAnalysis/SpaceAnalysis';
 import type { Shell } from './useShell';
 import type { TabId } from './tabs';
 
@@ -37,5 +40,31 @@ export const SCREENS: readonly ScreenEntry[] = [
         onOpenFolder={shell.openFolder}
       />
     ),
+  },
+  {
+    tab: 'STORAGE',
+    render: (shell) => (
+      <SpaceAnalysis
+        items={shell.items}
+        cleaning={shell.cleaning}
+        loading={shell.loading}
+        onCleanSelected={shell.cleanSelected}
+        onOpenFolder={shell.openFolder}
+      />
+    ),
+  },
+  {
+    tab: 'HISTORY',
+    render: (shell) => (
+      <RestorePoints
+        restorePoints={shell.restorePoints}
+        onRestore={shell.restore}
+        defaultDestination={shell.savedSettings?.customRestorePath}
+      />
+    ),
+  },
+  {
+    tab: 'SETTINGS',
+    render: (shell) => <Settings updateInfo={shell.updateInfo} onCheckForUpdates={shell.checkForUpdates} />,
   },
 ];

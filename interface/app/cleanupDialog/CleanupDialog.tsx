@@ -113,7 +113,7 @@ function DialogBody(props: Props) {
     <div className="dialog-body">
       <div className="dialog-head">
         <div>
-          <h2 className="dialog-title">Reclaim {total}</h2>
+          <h2 className="dialog-title">{`Reclaim ${total}`}</h2>
           <p className="dialog-count" data-i18n-ignore="">
             {zh
               ? `${n} 个位置 → ${destination}`

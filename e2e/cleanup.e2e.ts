@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TempDir } from '../server/testing/fixtures';
+import { formatSize } from '../interface/elements/format';
+import { openInterface, screenshot } from './support/browser';
+import { startBuiltEngine, type RunningEngine } from './support/engine';
+import { FIXTURE_FACTS, makeFixtureHome } from './support/fixtureHome';
+
+let home: TempDir;
+let engine: RunningEngine;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  home = await makeFixtureHome();
+  engine = await startBuiltEngine(home.path);
+  ({ browser, page } = await openInterface(engine.port));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await engine?.stop();
+  await home?.cleanup();
+});
+
+const sidebar = () => page.getByRole('navigation', { name: 'Main navigation' });
+
+describe('the interface against the built engine', () => {
+  it('opens on the dashboard with the figures of the fixture', async () => {
+    await page.goto('http://127.0.0.1:3333/');
+    const safe = formatSize(FIXTURE_FACTS.safeBytes);
+    await page.getByRole('heading', { name: `${safe} can be safely reclaimed` }).waitFor();
+    await page.getByText(`${FIXTURE_FACTS.locationCount} locations`).waitFor();
+    await page.getByText(`${FIXTURE_FACTS.safeIds.length} items verified to rebuild automatically`).waitFor();
+    expect(await page.getByRole('button', { name: 'Smart Care' }).getAttribute('aria-current')).toBe('page');
+    await screenshot(page, '01-dashboard');
+  });
+
+  it('leads from "Review safe cleanup" to the safe caches with every safe item selected', async () => {
+    await page.getByRole('button', { name: 'Review safe cleanup' }).click();
+    await page.getByRole('heading', { name: 'Safe cleanup' }).waitFor();
+    expect(page.url()).toMatch(/#safe_delete$/);
+    const rows = page.locator('tbody tr:not(.detail-row) [role="checkbox"]');
+    expect(await rows.count()).toBe(FIXTURE_FACTS.safeIds.length);
+    for (const state of await rows.evaluateAll((boxes) => boxes.map((b) => b.getAttribute('aria-checked')))) {
+      expect(state).toBe('true');
+    }
+    await page
+      .getByText(`${FIXTURE_FACTS.safeIds.length} selected · ${formatSize(FIXTURE_FACTS.safeBytes)} reclaimable`)
+      .waitFor();
+    await screenshot(page, '02-safe-caches');
+  });
+
+  it('confirms the cleanup in the dialog and reports it in the toast', async () => {
+    await page.getByRole('button', { name: 'Review and clean' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Confirm cleanup' });
+    await dialog.waitFor();
+    expect(await dialog.getByRole('radio', { name: /Create a restore point/ }).isChecked()).toBe(true);
+    await screenshot(page, '03-cleanup-dialog');
+    const n = FIXTURE_FACTS.safeIds.length;
+    await dialog.getByRole('button', { name: `Move ${n} to Recycle Bin` }).click();
+    const toast = page.getByRole('status').filter({ hasText: 'Cleaned' });
+    await toast.waitFor();
+    expect(await toast.textContent()).toMatch(new RegExp(`Cleaned ${n} of ${n} items • freed .+ • restore point created`));
+    await screenshot(page, '04-cleanup-toast');
+    // The folders went to the fixture's own trash.
+    const trashed = fs.readdirSync(path.join(home.path, '.local', 'share', 'Trash', 'files'));
+    expect(trashed.length).toBe(n);
+    expect(fs.existsSync(path.join(home.path, '.npm', '_cacache'))).toBe(false);
+    // The rescan that follows shows no safe items any more.
+    await page.getByText('No safe caches need attention').waitFor();
+  });
+
+  it('lists the new restore point', async () => {
+    await sidebar().getByRole('button', { name: 'Recovery & Tools' }).click();
+    await page.getByRole('heading', { name: 'Restore points', level: 1 }).waitFor();
+    await page.getByText('1 recorded').waitFor();
+    await page.getByText(/^snapshot_\d{4}-/).waitFor();
+    await page.getByText(`${FIXTURE_FACTS.safeIds.length} items`).waitFor();
+    await screenshot(page, '05-restore-points');
+  });
+
+  it('shows every location in the space analysis', async () => {
+    await sidebar().getByRole('button', { name: 'Space Analysis' }).click();
+    await page.getByRole('heading', { name: 'All locations' }).waitFor();
+    await screenshot(page, '06-space-analysis');
+  });
+
+  it('switches to Chinese from the settings, and the choice survives a reload', async () => {
+    await sidebar().getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    await page.getByText('Preferences saved.').waitFor();
+    await screenshot(page, '07-settings');
+    await page.getByRole('combobox', { name: 'Display language' }).click();
+    await page.getByRole('option', { name: '中文' }).click();
+    await sidebar().getByRole('button', { name: '智能体检' }).waitFor();
+    await sidebar().getByRole('button', { name: '智能体检' }).click();
+    await page.getByRole('heading', { name: '你的 AI 工作区状态良好' }).waitFor();
+    await page.getByText('体检结果').waitFor();
+    await screenshot(page, '08-dashboard-zh');
+    await page.reload();
+    await sidebar().getByRole('button', { name: '清理空间' }).waitFor();
+    await page.getByRole('heading', { name: '你的 AI 工作区状态良好' }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+    await screenshot(page, '09-dashboard-zh-reloaded');
+  });
+});
