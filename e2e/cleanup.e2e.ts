@@ -78,7 +78,7 @@ describe('the interface against the built engine', () => {
     await page.getByRole('heading', { name: 'Restore points', level: 1 }).waitFor();
     await page.getByText('1 recorded').waitFor();
     await page.getByText(/^snapshot_\d{4}-/).waitFor();
-    await page.getByText(`${FIXTURE_FACTS.safeIds.length} items`).waitFor();
+    await page.getByText(`${FIXTURE_FACTS.safeIds.length} items`, { exact: true }).waitFor();
     await screenshot(page, '05-restore-points');
   });
 

@@ -62,3 +62,43 @@ describe('app shell', () => {
     expect(within(nav).getByRole('button', { name: 'Smart Care' }).getAttribute('aria-current')).toBe('page');
   });
 });
+
+describe('confirmed cleanup', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    window.location.hash = '#safe_delete';
+  });
+
+  it('posts the selection with the chosen method, reports it and reloads the scan', async () => {
+    const items = [item({ id: 'a', name: 'Alpha' }), item({ id: 'b', name: 'Beta' })];
+    const api = fakeApi({
+      scan: vi.fn(() => reply({ items, processes: [] })),
+      getConfig: vi.fn(() => reply({ cacheThresholdGb: 20, restorePointPolicy: 'NEVER', customRestorePath: '' })),
+      clean: vi.fn(() =>
+        reply({ cleanedCount: 2, requestedCount: 2, reclaimedFormatted: '2 MB', skippedCount: 0, failedCount: 0 }),
+      ),
+    });
+    renderWith(<AppShell screens={SCREENS} />, api);
+    await userEvent.click(await screen.findByRole('button', { name: 'Review and clean' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Confirm cleanup' });
+    await waitFor(() => expect((within(dialog).getByRole('radio', { name: /Move to Recycle Bin/ }) as HTMLInputElement).checked).toBe(true));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Move 2 to Recycle Bin' }));
+    expect(api.clean).toHaveBeenCalledWith({ itemIds: ['a', 'b'], targetPaths: [items[0].path, items[1].path], cleanupMethod: 'TRASH' });
+    await screen.findByText('Cleaned 2 of 2 items • freed 2 MB • moved to Recycle Bin');
+    await waitFor(() => expect(api.scan).toHaveBeenCalledTimes(2));
+    expect(api.storageCapacity).toHaveBeenCalledTimes(2);
+  });
+
+  it('reports a refused cleanup and reloads nothing', async () => {
+    const api = fakeApi({
+      scan: vi.fn(() => reply({ items: [item({ id: 'a' })], processes: [] })),
+      clean: vi.fn(() => reply({ error: 'No valid items found for cleaning.' }, 400)),
+    });
+    renderWith(<AppShell screens={SCREENS} />, api);
+    await userEvent.click(await screen.findByRole('button', { name: 'Review and clean' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Move 1 to/ }));
+    await screen.findByText('Error: No valid items found for cleaning.');
+    expect(api.scan).toHaveBeenCalledTimes(1);
+    expect(api.storageCapacity).toHaveBeenCalledTimes(1);
+  });
+});

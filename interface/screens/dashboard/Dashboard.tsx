@@ -76,7 +76,7 @@ export function Dashboard(props: DashboardProps) {
       ? t(`${safeSize} can be safely reclaimed`, `${safeSize} 可安全清理`)
       : t('Your AI workspace looks healthy', '你的 AI 工作区状态良好');
 
-  const tiles: { label: string; value: string; hint: string; tab: TabId; icon: typeof ShieldCheck; tone: string }[] = [
+  const tiles: { label: string; value: string; hint: string; tab: TabId; icon: typeof ShieldCheck; tone: string; figure: boolean }[] = [
     {
       label: t('Safe caches', '安全缓存'),
       value: safeSize,
@@ -87,6 +87,7 @@ export function Dashboard(props: DashboardProps) {
       tab: 'SAFE_DELETE',
       icon: ShieldCheck,
       tone: 'safe',
+      figure: true,
     },
     {
       label: t('Project artifacts', '项目产物'),
@@ -95,6 +96,7 @@ export function Dashboard(props: DashboardProps) {
       tab: 'PROJECT_ARTIFACTS',
       icon: Boxes,
       tone: 'accent',
+      figure: false,
     },
     {
       label: t('Needs review', '需要检查'),
@@ -103,6 +105,7 @@ export function Dashboard(props: DashboardProps) {
       tab: 'STORAGE',
       icon: ScanSearch,
       tone: 'review',
+      figure: true,
     },
     {
       label: t('AI workspace', 'AI 工作区'),
@@ -111,6 +114,7 @@ export function Dashboard(props: DashboardProps) {
       tab: 'SOFTWARE',
       icon: Bot,
       tone: 'accent',
+      figure: false,
     },
   ];
 
@@ -204,7 +208,7 @@ export function Dashboard(props: DashboardProps) {
                   <Icon size={18} />
                 </span>
                 <span className="tile-name">{tile.label}</span>
-                <span className="tile-value data">{tile.value}</span>
+                <span className={`tile-value${tile.figure ? ' data' : ''}`}>{tile.value}</span>
                 <span className="tile-hint">{tile.hint}</span>
               </button>
             );

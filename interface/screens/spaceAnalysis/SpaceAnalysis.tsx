@@ -133,7 +133,7 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
               aria-pressed={filter === f.id}
               onClick={() => setFilter(f.id)}
             >
-              <span>{f.label}</span>
+              <span>{f.label}</span>{' '}
               <span className="filter-count data">{counts[f.id]}</span>
             </button>
           ))}

@@ -1,0 +1,155 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeApi, item, reply } from '../../testing/fakeApi';
+import { renderWith } from '../../testing/render';
+import { SpaceAnalysis, type SpaceAnalysisProps } from './SpaceAnalysis';
+import { filterCounts, isExcluded } from './spaceFilters';
+
+const GIB = 1024 ** 3;
+const today = new Date().toISOString().slice(0, 10);
+
+function setup(items: SpaceAnalysisProps['items'], api = fakeApi()) {
+  const props: SpaceAnalysisProps = {
+    items,
+    cleaning: false,
+    loading: false,
+    onCleanSelected: vi.fn(),
+    onOpenFolder: vi.fn(),
+  };
+  renderWith(<SpaceAnalysis {...props} />, api);
+  return { props, api };
+}
+
+const filterButton = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}\\s?\\d+$`) });
+const countOf = (label: string) => filterButton(label).textContent?.replace(label, '').trim();
+
+describe('space analysis', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [{ path: 'C:\\Users\\me\\Downloads\\model.bin' }, true],
+    [{ path: 'C:\\Users\\me\\AppData\\Local\\Temp\\x' }, true],
+    [{ name: 'weights.ZIP' }, true],
+    [{ path: '/Users/me/clip.mp4' }, true],
+    [{ path: '/Users/me/temp/cache' }, false],
+    [{ path: '/Users/me/Downloads/cache' }, false],
+    [{ name: 'cache.bin' }, false],
+  ])('exclusion of %j is %s', (fields, excluded) => {
+    expect(isExcluded({ name: 'Some cache', path: '/home/me/.cache/x', ...fields })).toBe(excluded);
+  });
+
+  it('counts each filter over the visible items only', () => {
+    const now = Date.parse(`${today}T12:00:00Z`);
+    const counts = filterCounts(
+      [
+        item({ tier: 'GREEN', sizeBytes: 1_000_000_000, lastModified: today }),
+        item({ tier: 'YELLOW', sizeBytes: 999_999_999, lastModified: '2001-01-01' }),
+        item({ tier: 'RED', sizeBytes: 5, lastModified: 'Unknown' }),
+      ],
+      now,
+    );
+    expect(counts).toEqual({ ALL: 3, SAFE: 1, REVIEW: 1, ACTIVE: 1, STALE: 2, LARGE: 1 });
+  });
+
+  it('leaves excluded items out of the table and the counts', () => {
+    setup([item({ name: 'Kept' }), item({ name: 'archive.zip' }), item({ path: 'C:\\Users\\me\\Downloads\\model.bin' })]);
+    expect(countOf('All')).toBe('1');
+    expect(screen.queryByText('archive.zip')).toBeNull();
+  });
+
+  it('reports data items, sends hidden selections and shows the GB total of the shown ones', async () => {
+    const { props } = setup([
+      item({ id: 'g', name: 'Green', tier: 'GREEN', sizeBytes: GIB }),
+      item({ id: 'y1', name: 'Data one', tier: 'YELLOW', sizeBytes: GIB / 2 }),
+      item({ id: 'y2', name: 'Data two', tier: 'YELLOW', sizeBytes: GIB / 4 }),
+      item({ id: 'r', name: 'Locked', tier: 'RED' }),
+      item({ id: 'n', name: 'Not deletable', tier: 'GREEN', canDelete: false }),
+    ]);
+    expect(screen.getByRole('checkbox', { name: 'Select Locked' }).hasAttribute('disabled')).toBe(false);
+    expect(screen.getByRole('checkbox', { name: 'Select Not deletable' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Select 1 safe' }).getAttribute('title')).toBe(
+      'Selects only items that rebuild themselves. Your data must be picked one at a time.',
+    );
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Select Data one' }));
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Select Data two' }));
+    expect(screen.getByText('2 contain your data')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reclaim 0.75 GB' })).toBeTruthy();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Select Green' }));
+    await userEvent.click(filterButton('Your data'));
+    expect(filterButton('Your data').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByText('1 selected')).toBeTruthy();
+    const reclaim = screen.getByRole('button', { name: 'Reclaim' });
+    await userEvent.click(reclaim);
+    expect(props.onCleanSelected).toHaveBeenCalledWith(['g']);
+  });
+
+  it('selects the shown safe items from the head check box and the bulk button', async () => {
+    setup([
+      item({ id: 'a', name: 'A', tier: 'GREEN' }),
+      item({ id: 'b', name: 'B', tier: 'GREEN' }),
+      item({ id: 'y', name: 'Y', tier: 'YELLOW' }),
+    ]);
+    const head = screen.getByRole('checkbox', { name: 'Select all safe items' });
+    await userEvent.click(head);
+    expect(head.getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('checkbox', { name: 'Select Y' }).getAttribute('aria-checked')).toBe('false');
+    expect(screen.getByText('2 selected')).toBeTruthy();
+    await userEvent.click(head);
+    expect(screen.getByText('0 selected')).toBeTruthy();
+  });
+
+  it('sorts by the chosen order', async () => {
+    setup([
+      item({ name: 'beta', sizeBytes: 10, lastModified: '2024-05-01' }),
+      item({ name: 'Alpha', sizeBytes: 30, lastModified: '2023-01-01' }),
+      item({ name: 'gamma', sizeBytes: 20, lastModified: '2025-02-01' }),
+    ]);
+    const names = () => screen.getAllByRole('row').slice(1).map((row) => within(row).getAllByText(/^(Alpha|beta|gamma)$/)[0].textContent);
+    expect(names()).toEqual(['Alpha', 'gamma', 'beta']);
+    await userEvent.click(screen.getByRole('combobox', { name: 'Sort' }));
+    await userEvent.click(screen.getByRole('option', { name: 'Name' }));
+    expect(names()).toEqual(['Alpha', 'beta', 'gamma']);
+    await userEvent.click(screen.getByRole('combobox', { name: 'Sort' }));
+    await userEvent.click(screen.getByRole('option', { name: 'Untouched longest' }));
+    expect(names()).toEqual(['Alpha', 'beta', 'gamma']);
+    await userEvent.click(screen.getByRole('combobox', { name: 'Sort' }));
+    await userEvent.click(screen.getByRole('option', { name: 'Recently used' }));
+    expect(names()).toEqual(['gamma', 'beta', 'Alpha']);
+  });
+
+  it('reports a failed launch for 6 seconds and enables Run again after 2 seconds', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const api = fakeApi({
+      launchProject: vi.fn(() => reply({ error: 'No package.json found in that folder — cannot detect a dev script.' }, 400)),
+    });
+    setup([item({ name: 'My app', isRunnableProject: true, path: '/Users/me/code/app' })], api);
+    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    await user.click(screen.getByRole('button', { name: 'Run' }));
+    expect(api.launchProject).toHaveBeenCalledWith('/Users/me/code/app');
+    expect(
+      screen.getByText('Could not start it: No package.json found in that folder — cannot detect a dev script.'),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Run' }).hasAttribute('disabled')).toBe(true);
+    await act(async () => vi.advanceTimersByTime(2000));
+    expect(screen.getByRole('button', { name: 'Run' }).hasAttribute('disabled')).toBe(false);
+    await act(async () => vi.advanceTimersByTime(3900));
+    expect(screen.queryByText(/Could not start it/)).not.toBeNull();
+    await act(async () => vi.advanceTimersByTime(200));
+    expect(screen.queryByText(/Could not start it/)).toBeNull();
+  });
+
+  it('explains why an item is safe in a panel that stays open while its folder opens', async () => {
+    const { props } = setup([item({ name: 'Cursor GPU Cache', safeReason: 'Safe to delete. GPU cache is regenerated.' })]);
+    await userEvent.click(screen.getByRole('button', { name: 'Why is this safe?' }));
+    const panel = screen.getByRole('dialog', { name: 'Cursor GPU Cache' });
+    expect(within(panel).getByText('Safe to delete. GPU cache is regenerated.')).toBeTruthy();
+    await userEvent.click(within(panel).getByRole('button', { name: 'Open folder' }));
+    expect(props.onOpenFolder).toHaveBeenCalledWith(props.items[0].path);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    await userEvent.click(within(panel).getAllByRole('button', { name: 'Close' })[1]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
