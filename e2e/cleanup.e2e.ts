@@ -25,7 +25,7 @@ afterAll(async () => {
   await home?.cleanup();
 });
 
-const sidebar = () => page.getByRole('navigation', { name: 'Main navigation' });
+const sidebar = () => page.getByRole('navigation', { name: /^(Main navigation|主导航)$/ });
 
 describe('the interface against the built engine', () => {
   it('opens on the dashboard with the figures of the fixture', async () => {
@@ -105,5 +105,23 @@ describe('the interface against the built engine', () => {
     await page.getByRole('heading', { name: '你的 AI 工作区状态良好' }).waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
     await screenshot(page, '09-dashboard-zh-reloaded');
+    await sidebar().getByRole('button', { name: '空间分析' }).click();
+    await page.getByRole('button', { name: /^全部/ }).or(page.getByRole('button', { name: /^All/ })).first().waitFor();
+    await screenshot(page, '10-space-analysis-zh');
+  });
+
+  it('hides the sidebar behind a toggle in a narrow window', async () => {
+    await page.setViewportSize({ width: 820, height: 860 });
+    const toggle = page.getByRole('button', { name: /Toggle navigation|切换导航/ });
+    await toggle.waitFor();
+    expect(await sidebar().isVisible()).toBe(false);
+    await screenshot(page, '11-narrow');
+    await toggle.click();
+    await sidebar().waitFor();
+    await page.keyboard.press('Tab');
+    await screenshot(page, '12-narrow-open');
+    await page.getByRole('button', { name: /Close navigation|关闭导航/ }).click({ position: { x: 700, y: 400 } });
+    await sidebar().waitFor({ state: 'hidden' });
+    await page.setViewportSize({ width: 1280, height: 860 });
   });
 });

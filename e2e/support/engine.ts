@@ -41,6 +41,8 @@ export async function startBuiltEngine(home: string): Promise<RunningEngine> {
     LANG: 'C.UTF-8',
     TZ: 'UTC',
     PORT: String(port),
+    // The browser answers the release check itself; should one slip through, it fails locally.
+    TOLVANE_RELEASE_API: 'http://127.0.0.1:9',
   };
   const child: ChildProcess = spawn(process.execPath, [entry], { cwd: home, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';

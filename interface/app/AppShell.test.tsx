@@ -5,7 +5,9 @@ import { useTimedMessage } from '../elements/useTimedMessage';
 import { fakeApi, item, reply } from '../testing/fakeApi';
 import { renderWith } from '../testing/render';
 import { AppShell } from './AppShell';
-import { SCREENS } from './screens';
+import type { AIProcess } from '../api';
+import { FaultPanel } from './FaultPanel';
+import { SCREENS, type ScreenEntry } from './screens';
 import { TOAST_MS } from './useShell';
 
 describe('toast timing', () => {
@@ -100,5 +102,61 @@ describe('confirmed cleanup', () => {
     await screen.findByText('Error: No valid items found for cleaning.');
     expect(api.scan).toHaveBeenCalledTimes(1);
     expect(api.storageCapacity).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ending a process and drawing faults', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    window.location.hash = '';
+  });
+
+  const processScreen = (pid: number): ScreenEntry => ({
+    tab: 'DASHBOARD',
+    render: (shell) => (
+      <div>
+        <p>{`${shell.processes.length} processes`}</p>
+        <button type="button" onClick={() => void shell.endProcess(pid)}>
+          End
+        </button>
+      </div>
+    ),
+  });
+  const proc = (pid: number) => ({ pid, name: 'node', memoryMb: 10 }) as AIProcess;
+
+  it.each([
+    [{ success: true }, 'Terminated process (PID: 42)', '1 processes'],
+    [{ success: false }, 'Failed to terminate process 42', '2 processes'],
+  ])('a kill reply of %j shows "%s" and leaves %s', async (body, toast, left) => {
+    const api = fakeApi({
+      scan: vi.fn(() => reply({ items: [], processes: [proc(42), proc(7)] })),
+      killProcess: vi.fn(() => reply(body)),
+    });
+    renderWith(<AppShell screens={[processScreen(42)]} />, api);
+    await screen.findByText('2 processes');
+    await userEvent.click(screen.getByRole('button', { name: 'End' }));
+    expect(api.killProcess).toHaveBeenCalledWith(42);
+    await screen.findByText(toast);
+    expect(screen.getByText(left)).toBeTruthy();
+  });
+
+  it('replaces a failing screen with the fault panel, and "Try this screen again" draws it afresh', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let broken = true;
+    const Flaky = () => {
+      if (broken) throw new Error('Cannot read properties of undefined');
+      return <p>Recovered</p>;
+    };
+    renderWith(
+      <FaultPanel>
+        <AppShell screens={[{ tab: 'DASHBOARD', render: () => <Flaky /> }]} />
+      </FaultPanel>,
+      fakeApi(),
+    );
+    expect(screen.getByRole('heading', { name: 'This screen stopped responding' })).toBeTruthy();
+    expect(screen.getByText('Cannot read properties of undefined')).toBeTruthy();
+    broken = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Try this screen again' }));
+    expect(screen.getByText('Recovered')).toBeTruthy();
   });
 });

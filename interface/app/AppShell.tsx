@@ -7,6 +7,7 @@ import { Sidebar } from './Sidebar';
 import { chooseFirstTab, ACTIVE_TAB_KEY, type TabId } from './tabs';
 import { Toast } from './Toast';
 import { useShell } from './useShell';
+import { useText } from './text';
 import logoUrl from '../assets/logo.svg';
 
 function storedTab(): string | null {
@@ -28,6 +29,7 @@ export function AppShell(props: { screens?: readonly ScreenEntry[] }) {
     [],
   );
   const shell = useShell(firstTab);
+  const { t } = useText();
   const active = screens.find((s) => s.tab === shell.activeTab) ?? screens[0];
 
   return (
@@ -36,7 +38,7 @@ export function AppShell(props: { screens?: readonly ScreenEntry[] }) {
         <button
           type="button"
           className="icon-button"
-          aria-label="Toggle navigation"
+          aria-label={t('Toggle navigation', '切换导航')}
           aria-expanded={shell.navOpen}
           aria-controls="main-navigation"
           onClick={() => shell.setNavOpen(!shell.navOpen)}
@@ -56,7 +58,7 @@ export function AppShell(props: { screens?: readonly ScreenEntry[] }) {
         <button
           type="button"
           className="nav-backdrop"
-          aria-label="Close navigation"
+          aria-label={t('Close navigation', '关闭导航')}
           onClick={() => shell.setNavOpen(false)}
         />
       ) : null}

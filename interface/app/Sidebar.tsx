@@ -53,7 +53,7 @@ export function Sidebar(props: {
   };
 
   return (
-    <nav className={`sidebar${props.open ? ' is-open' : ''}`} aria-label="Main navigation" id="main-navigation">
+    <nav className={`sidebar${props.open ? ' is-open' : ''}`} aria-label={t('Main navigation', '主导航')} id="main-navigation">
       <div className="brand">
         <img src={logoUrl} alt="" className="brand-mark" width={32} height={32} />
         <div>
