@@ -114,11 +114,12 @@ describe('the interface against the built engine', () => {
     await page.setViewportSize({ width: 820, height: 860 });
     const toggle = page.getByRole('button', { name: /Toggle navigation|切换导航/ });
     await toggle.waitFor();
-    expect(await sidebar().isVisible()).toBe(false);
+    await sidebar().waitFor({ state: 'hidden' });
     await screenshot(page, '11-narrow');
     await toggle.click();
     await sidebar().waitFor();
     await page.keyboard.press('Tab');
+    await page.waitForTimeout(300);
     await screenshot(page, '12-narrow-open');
     await page.getByRole('button', { name: /Close navigation|关闭导航/ }).click({ position: { x: 700, y: 400 } });
     await sidebar().waitFor({ state: 'hidden' });
