@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import type { Host } from './host.js';
 
 export interface CommandResult {
@@ -55,4 +55,31 @@ export function runCommand(host: Host, program: string, args: readonly string[],
     );
     if (options.input !== undefined) child.stdin?.end(options.input);
   });
+}
+
+export interface DetachedOptions {
+  /** Hand the arguments to the program exactly as written (Windows only; the caller quotes them). */
+  readonly windowsVerbatimArguments?: boolean;
+}
+
+/**
+ * Starts a program found on the host's PATH with an argument list and no shell, detached from the
+ * engine with its input and output ignored, and does not wait for it. A failure to start is
+ * ignored: the callers (file manager, installer) have no one to report it to.
+ */
+export function startDetached(host: Host, program: string, args: readonly string[], options: DetachedOptions = {}): void {
+  try {
+    const child = spawn(program, [...args], {
+      env: host.env as NodeJS.ProcessEnv,
+      detached: true,
+      stdio: 'ignore',
+      shell: false,
+      windowsHide: false,
+      windowsVerbatimArguments: options.windowsVerbatimArguments ?? false,
+    });
+    child.on('error', () => undefined);
+    child.unref();
+  } catch {
+    // spawn can throw synchronously on bad arguments; starting is best effort
+  }
 }

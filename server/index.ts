@@ -5,7 +5,11 @@ import { consoleLogger, type EngineContext, type Logger } from './context.js';
 import { jsonRoute, type RouteHandler } from './http.js';
 import type { Host } from './host.js';
 import { createPlatformPaths } from './platformPaths.js';
+import { cleanRoute } from './routes/clean.js';
 import { configRoutes } from './routes/config.js';
+import { hostRoutes } from './routes/host.js';
+import { snapshotRoutes } from './routes/snapshots.js';
+import { createTrashBridge, type MoveToTrash } from './trashBridge.js';
 import type { CleanupItem } from './cleanupItem.js';
 import { createResultCache } from './resultCache.js';
 
@@ -32,6 +36,8 @@ export interface EngineDeps {
   readonly log?: Logger;
   /** Produces the AI cache scan; tests may pass their own. */
   readonly scanItems?: (ctx: EngineContext) => Promise<CleanupItem[]>;
+  /** The move to the system trash; tests pass one that never reaches the real trash. */
+  readonly moveToTrash?: MoveToTrash;
 }
 
 /** The host name of a Host header: "[…]" for IPv6 literals, else everything before the first ":". */
@@ -55,6 +61,7 @@ export function createServer(deps: EngineDeps): { app: express.Express; ctx: Eng
     paths: createPlatformPaths(deps.host),
     log: deps.log ?? consoleLogger,
     scanCache: createResultCache(() => scanItems(ctx)),
+    moveToTrash: deps.moveToTrash ?? createTrashBridge(),
   };
   const app = express();
   app.disable('x-powered-by');
@@ -77,9 +84,18 @@ export function createServer(deps: EngineDeps): { app: express.Express; ctx: Eng
   app.use(express.json({ limit: JSON_BODY_LIMIT }));
 
   const config = configRoutes(ctx);
+  const snapshots = snapshotRoutes(ctx);
+  const hostApi = hostRoutes(ctx, APP_VERSION);
   const routes: readonly [Method, string, RouteHandler][] = [
+    ['post', '/api/clean', cleanRoute(ctx)],
+    ['get', '/api/storage-capacity', hostApi.storageCapacity],
     ['get', '/api/config', config.get],
     ['post', '/api/config', config.post],
+    ['post', '/api/open-folder', hostApi.openFolder],
+    ['get', '/api/snapshots', snapshots.list],
+    ['post', '/api/snapshots/restore', snapshots.restore],
+    ['get', '/api/check-update', hostApi.checkUpdate],
+    ['post', '/api/install-native', hostApi.installNative],
   ];
   for (const [method, path, handler] of routes) app[method](path, jsonRoute(handler));
 
