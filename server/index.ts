@@ -126,7 +126,8 @@ export function portFromEnv(value: string | undefined, log: Logger = consoleLogg
 export function startEngine(deps: EngineDeps & { readonly port: number }): Promise<http.Server | null> {
   const log = deps.log ?? consoleLogger;
   const { app } = createServer({ ...deps, log });
-  const server = http.createServer(app);
+  // The guard answers a missing Host header itself (403), rather than Node's own 400.
+  const server = http.createServer({ requireHostHeader: false }, app);
   return new Promise((resolve) => {
     server.once('error', (err: NodeJS.ErrnoException) => {
       if (err.code === 'EADDRINUSE') {
