@@ -200,7 +200,7 @@ describe('engine process', () => {
     const engine = runEngine({ PORT: String(port), HOME: home.path });
     try {
       await expect.poll(() => engine.output(), { timeout: 10000 }).toContain(`running at http://127.0.0.1:${port}`);
-      const config = await (await fetch(`http://127.0.0.1:${port}/api/config`)).json();
+      const config = (await (await fetch(`http://127.0.0.1:${port}/api/config`)).json()) as { cacheThresholdGb: number };
       expect(config.cacheThresholdGb).toBe(7);
     } finally {
       engine.child.kill();
