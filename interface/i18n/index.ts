@@ -1,0 +1,10 @@
+export type { Locale, LanguagePreference } from './locale';
+export { LANGUAGE_STORAGE_KEY, chooseLocale, documentTitle, parsePreference } from './locale';
+export { translateText } from './translateText';
+export { DICTIONARY, DICTIONARY_ENTRIES } from './dictionary';
+export { PATTERN_RULES, applyPatternRules } from './patterns';
+export type { PatternRule } from './patterns';
+export { IGNORE_ATTRIBUTE, TRANSLATED_ATTRIBUTES, createDocumentTranslator } from './documentTranslator';
+export type { DocumentTranslator } from './documentTranslator';
+export { LocalisationProvider, MISSING_PROVIDER_MESSAGE, useLocalisation } from './LocalisationProvider';
+export type { Localisation } from './LocalisationProvider';
