@@ -326,6 +326,18 @@ describe('scanAICaches on other hosts', () => {
     ]);
   });
 
+  it('keeps one item per id when drive folder names collide', async () => {
+    const drive = await makeTempDir({
+      'a-b/': { 'c/': { 'index.html': 3 } },
+      'a/': { 'b-c/': { 'index.html': 4 } },
+    });
+    cleanups.push(drive);
+    const host = makeHost('win32', 'C:\\Users\\Ann', { env: {}, driveRoots: [{ root: drive.path, letter: 'D' }] });
+    const items = await scanOf(host);
+    expect(items.map((i) => i.id)).toEqual(['secondary-D-a-b-c']);
+    expect([path.join(drive.path, 'a-b', 'c'), path.join(drive.path, 'a', 'b-c')]).toContain(items[0].path);
+  });
+
   it('is the engine\'s default scan', async () => {
     const home = await makeTempDir({ '.claude/': { 'settings.json': 42 } });
     cleanups.push(home);

@@ -539,8 +539,8 @@ async function measureEntry(entry: CatalogueEntry, target: string): Promise<Clea
 
 /**
  * The AI cache scan: every existing catalogue location measured (at most 4 at a time), in catalogue
- * order, then the discovered project folders. A path that an earlier item already names is left out;
- * items nested inside others are all kept (totals resolve overlaps). Never fails because of the disk.
+ * order, then the discovered project folders. A path or id that an earlier item already has is left
+ * out; items nested inside others are all kept (totals resolve overlaps). Never fails because of the disk.
  */
 export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): Promise<CleanupItem[]> {
   const { host, paths } = ctx;
@@ -550,11 +550,15 @@ export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): 
   );
 
   const items: CleanupItem[] = [];
-  const seen = new Set<string>();
+  const seenPaths = new Set<string>();
+  const seenIds = new Set<string>();
   const keep = (item: CleanupItem): void => {
     const key = platformPathKey(item.path, paths.isWindows);
-    if (seen.has(key)) return;
-    seen.add(key);
+    // Drive project ids join folder names with "-", so "a-b\c" and "a\b-c" share one. The clean
+    // request picks items by id, so a second item under a taken id could make it remove the wrong folder.
+    if (seenPaths.has(key) || seenIds.has(item.id)) return;
+    seenPaths.add(key);
+    seenIds.add(item.id);
     items.push(item);
   };
   for (const item of measured) if (item) keep(item);
