@@ -1,5 +1,4 @@
-import type { CleanupItem, Tier } from './cleanupItem.js';
-import { utcDate } from './cleanupItem.js';
+import { utcDate, type CleanupItem, type Tier } from './cleanupItem.js';
 import type { EngineContext } from './context.js';
 import { statSafe } from './fsAsync.js';
 import { withGovernanceMetadata } from './governance.js';
