@@ -8,6 +8,7 @@ import { createPlatformPaths } from './platformPaths.js';
 import { configRoutes } from './routes/config.js';
 import type { CleanupItem } from './cleanupItem.js';
 import { createResultCache } from './resultCache.js';
+import { scanAICaches } from './aiCacheCatalogue.js';
 
 export const APP_VERSION = '1.1.0';
 export const DEFAULT_PORT = 3333;
@@ -49,7 +50,7 @@ type Method = 'get' | 'post';
 
 /** Builds the engine's HTTP application: guard, body parser, routes, static files. Does not listen. */
 export function createServer(deps: EngineDeps): { app: express.Express; ctx: EngineContext } {
-  const scanItems = deps.scanItems ?? (async () => [] as CleanupItem[]);
+  const scanItems = deps.scanItems ?? scanAICaches;
   const ctx: EngineContext = {
     host: deps.host,
     paths: createPlatformPaths(deps.host),
