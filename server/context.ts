@@ -21,4 +21,6 @@ export interface EngineContext {
   readonly log: Logger;
   /** The latest AI cache scan (60 s, shared while running); cleaners drop it after changing the disk. */
   readonly scanCache: ResultCache<CleanupItem[]>;
+  /** The engine's clock in milliseconds (the caches' ages, reply time stamps); tests pass a fake one. */
+  readonly now: () => number;
 }

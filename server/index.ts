@@ -6,6 +6,9 @@ import { jsonRoute, type RouteHandler } from './http.js';
 import type { Host } from './host.js';
 import { createPlatformPaths } from './platformPaths.js';
 import { configRoutes } from './routes/config.js';
+import { launchRoutes } from './routes/launch.js';
+import { processRoutes } from './routes/processes.js';
+import { scanRoutes } from './routes/scan.js';
 import type { CleanupItem } from './cleanupItem.js';
 import { createResultCache } from './resultCache.js';
 import { scanAICaches } from './aiCacheCatalogue.js';
@@ -33,6 +36,8 @@ export interface EngineDeps {
   readonly log?: Logger;
   /** Produces the AI cache scan; tests may pass their own. */
   readonly scanItems?: (ctx: EngineContext) => Promise<CleanupItem[]>;
+  /** The engine's clock in milliseconds; tests pass a fake one to age the caches. */
+  readonly now?: () => number;
 }
 
 /** The host name of a Host header: "[…]" for IPv6 literals, else everything before the first ":". */
@@ -51,11 +56,13 @@ type Method = 'get' | 'post';
 /** Builds the engine's HTTP application: guard, body parser, routes, static files. Does not listen. */
 export function createServer(deps: EngineDeps): { app: express.Express; ctx: EngineContext } {
   const scanItems = deps.scanItems ?? scanAICaches;
+  const now = deps.now ?? Date.now;
   const ctx: EngineContext = {
     host: deps.host,
     paths: createPlatformPaths(deps.host),
     log: deps.log ?? consoleLogger,
-    scanCache: createResultCache(() => scanItems(ctx)),
+    scanCache: createResultCache(() => scanItems(ctx), now),
+    now,
   };
   const app = express();
   app.disable('x-powered-by');
@@ -77,10 +84,17 @@ export function createServer(deps: EngineDeps): { app: express.Express; ctx: Eng
   );
   app.use(express.json({ limit: JSON_BODY_LIMIT }));
 
+  const scan = scanRoutes(ctx);
   const config = configRoutes(ctx);
+  const processes = processRoutes(ctx);
+  const launch = launchRoutes(ctx);
   const routes: readonly [Method, string, RouteHandler][] = [
+    ['get', '/api/scan', scan.scan],
+    ['get', '/api/metrics', scan.metrics],
     ['get', '/api/config', config.get],
     ['post', '/api/config', config.post],
+    ['post', '/api/processes/kill', processes.kill],
+    ['post', '/api/launch-project', launch.launch],
   ];
   for (const [method, path, handler] of routes) app[method](path, jsonRoute(handler));
 
