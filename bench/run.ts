@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { benchInterfaceWeight } from './interfaceWeight.js';
+import { benchFullScan } from './fullScan.js';
 import { benchSizeWalk } from './sizeWalk.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -10,4 +11,5 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 execFileSync('npm', ['run', 'build'], { stdio: 'ignore' });
 benchInterfaceWeight(path.resolve(import.meta.dirname, '..', 'dist'));
 await benchSizeWalk(RUNS);
+await benchFullScan(RUNS);
 process.exit(0);
