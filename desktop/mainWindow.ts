@@ -7,6 +7,9 @@ export const WINDOW_TITLE = 'Tolvane — Safety Optimizer';
 /** The interface's dark background, shown until the page paints. */
 export const WINDOW_BACKGROUND = '#160a2d';
 
+/** Chromium's code for a load that was replaced by a newer one; that newer load reports for itself. */
+export const LOAD_ABORTED = -3;
+
 export type RunMode = 'normal' | 'development';
 
 /** Development mode loads the interface's development server and starts no engine. */
@@ -95,7 +98,7 @@ export function openMainWindow(fw: ShellFramework, mode: RunMode): ShellWindow {
   });
   if (mode === 'normal') {
     win.onLoadFailed((failure) => {
-      if (!failure.isMainFrame || closed) return;
+      if (!failure.isMainFrame || failure.errorCode === LOAD_ABORTED || closed) return;
       if (retryTimer) clearTimeout(retryTimer);
       retryTimer = setTimeout(() => {
         retryTimer = null;

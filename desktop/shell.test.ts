@@ -167,12 +167,13 @@ describe('loading the engine address', () => {
     expect(win.loads.every((url) => url === ENGINE_ADDRESS)).toBe(true);
   });
 
-  it('retries a later failed load too (a reload while the engine is down), but not a failed frame inside the page', async () => {
+  it('retries a later failed load too (a reload while the engine is down), but not a failed frame or a replaced load', async () => {
     const fw = new FakeFramework();
     startShell(fw);
     await fw.becomeReady();
     const win = fw.windows[0];
     win.failLoad({ errorCode: -102, url: 'http://127.0.0.1:3333/frame', isMainFrame: false });
+    win.failLoad({ errorCode: -3, url: ENGINE_ADDRESS, isMainFrame: true });
     await vi.advanceTimersByTimeAsync(2 * LOAD_RETRY_MS);
     expect(win.loads).toHaveLength(1);
 
