@@ -53,6 +53,7 @@ export interface CleanReply {
 export interface CleanupDeps {
   readonly paths: PlatformPaths;
   readonly moveToTrash: MoveToTrash;
+  readonly now?: () => number;
 }
 
 export interface CleanupPlan {
@@ -75,7 +76,7 @@ export async function performCleanup(
   plan: CleanupPlan,
 ): Promise<CleanReply> {
   const snapshot = plan.makeRestorePoint
-    ? await createSnapshot(deps.paths, targets, plan.note, plan.restoreFolder)
+    ? await createSnapshot(deps.paths, targets, plan.note, plan.restoreFolder, deps.now)
     : undefined;
   const targetPaths = targets.map((t) => t.path);
   const permanent = plan.method === 'PERMANENT';

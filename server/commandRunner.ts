@@ -58,28 +58,37 @@ export function runCommand(host: Host, program: string, args: readonly string[],
 }
 
 export interface DetachedOptions {
-  /** Hand the arguments to the program exactly as written (Windows only; the caller quotes them). */
+  readonly cwd?: string;
+  /** Windows only: pass the arguments as written, for programs such as cmd that parse their own line. */
   readonly windowsVerbatimArguments?: boolean;
 }
 
 /**
- * Starts a program found on the host's PATH with an argument list and no shell, detached from the
- * engine with its input and output ignored, and does not wait for it. A failure to start is
- * ignored: the callers (file manager, installer) have no one to report it to.
+ * Starts a program found on the host's PATH detached from the engine, input and output ignored,
+ * with an argument list and no shell. Resolves true once it started, false when it could not be
+ * started; it never waits for the program to end.
  */
-export function startDetached(host: Host, program: string, args: readonly string[], options: DetachedOptions = {}): void {
-  try {
-    const child = spawn(program, [...args], {
-      env: host.env as NodeJS.ProcessEnv,
-      detached: true,
-      stdio: 'ignore',
-      shell: false,
-      windowsHide: false,
-      windowsVerbatimArguments: options.windowsVerbatimArguments ?? false,
+export function startDetached(host: Host, program: string, args: readonly string[], options: DetachedOptions = {}): Promise<boolean> {
+  return new Promise((resolve) => {
+    let child;
+    try {
+      child = spawn(program, [...args], {
+        env: host.env as NodeJS.ProcessEnv,
+        cwd: options.cwd,
+        detached: true,
+        stdio: 'ignore',
+        shell: false,
+        windowsHide: false,
+        windowsVerbatimArguments: options.windowsVerbatimArguments ?? false,
+      });
+    } catch {
+      resolve(false);
+      return;
+    }
+    child.once('spawn', () => {
+      child.unref();
+      resolve(true);
     });
-    child.on('error', () => undefined);
-    child.unref();
-  } catch {
-    // spawn can throw synchronously on bad arguments; starting is best effort
-  }
+    child.once('error', () => resolve(false));
+  });
 }

@@ -22,6 +22,8 @@ export interface EngineContext {
   readonly log: Logger;
   /** The latest AI cache scan (60 s, shared while running); cleaners drop it after changing the disk. */
   readonly scanCache: ResultCache<CleanupItem[]>;
+  /** The engine's clock in milliseconds (the caches' ages, reply time stamps); tests pass a fake one. */
+  readonly now: () => number;
   /** The system trash; every cleaner that keeps items recoverable moves them through it. */
   readonly moveToTrash: MoveToTrash;
 }

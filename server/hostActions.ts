@@ -1,9 +1,9 @@
-import { startDetached } from './commandRunner.js';
+import { startDetached, type DetachedOptions } from './commandRunner.js';
 import { pathExists, statSafe } from './fsAsync.js';
 import { hostPath, type Host } from './host.js';
 import { RELEASES_URL } from './releaseCheck.js';
 
-export type StartDetached = (host: Host, program: string, args: readonly string[], options?: { windowsVerbatimArguments?: boolean }) => void;
+export type StartDetached = (host: Host, program: string, args: readonly string[], options?: DetachedOptions) => Promise<boolean>;
 
 /**
  * Shows a folder (or the folder of a file) in the system file manager without waiting for it.
@@ -14,8 +14,9 @@ export async function openFolder(host: Host, folderPath: string, start: StartDet
   const normalised = p.resolve(host.cwd, folderPath);
   const stats = await statSafe(normalised);
   const target = stats?.isFile() ? p.dirname(normalised) : normalised;
-  if (host.platform === 'win32') start(host, 'explorer.exe', [target]);
-  else if (host.platform === 'darwin') start(host, 'open', [target]);
+  // Whether the file manager started is not reported: the reply is success either way.
+  if (host.platform === 'win32') await start(host, 'explorer.exe', [target]);
+  else if (host.platform === 'darwin') await start(host, 'open', [target]);
 }
 
 /** Where packaging puts the Windows installer, below the engine's working directory. */
@@ -48,7 +49,7 @@ export async function launchInstaller(host: Host, appVersion: string, deps: Inst
   if (await (deps.exists ?? pathExists)(installer)) {
     // cmd reads its own command line: the title and the path are quoted here so that spaces or
     // "&" in the folder name stay part of the path.
-    (deps.start ?? startDetached)(host, 'cmd', ['/c', 'start', '""', `"${installer}"`], { windowsVerbatimArguments: true });
+    await (deps.start ?? startDetached)(host, 'cmd', ['/c', 'start', '""', `"${installer}"`], { windowsVerbatimArguments: true });
     return { success: true, message: 'Launched Windows Native Setup Installer.' };
   }
   return {

@@ -90,10 +90,10 @@ export async function createSnapshot(
   items: readonly RestorePointItem[],
   note?: string,
   restoreFolder?: string,
-  now: () => Date = () => new Date(),
+  now: () => number = Date.now,
 ): Promise<RestorePoint> {
   const dir = await ensureSnapshotDir(paths);
-  const time = now();
+  const time = new Date(now());
   const { id, file } = await reserveSnapshotId(paths, dir, time);
   try {
     const totalSizeBytes = items.reduce((sum, item) => sum + (Number(item.sizeBytes) || 0), 0);
