@@ -59,66 +59,72 @@ export function snapshotIdFromTime(time: Date): string {
   return `snapshot_${time.toISOString().replace(/[:.]/g, '-')}`;
 }
 
-// Ids handed out by this process and not yet visible on disk, so two restore points made in the
-// same millisecond never pick the same name.
-const reservedFiles = new Set<string>();
 const MAX_SAME_MILLISECOND = 999;
 
 /**
  * A free id for the given time. A second restore point in the same millisecond gets "-001",
  * "-002", …: fixed width, so text order stays creation order and stays below the next millisecond.
  */
-async function reserveSnapshotId(paths: PlatformPaths, dir: string, time: Date): Promise<{ id: string; file: string }> {
+async function freeSnapshotId(paths: PlatformPaths, dir: string, time: Date): Promise<{ id: string; file: string }> {
   const base = snapshotIdFromTime(time);
   for (let n = 0; n <= MAX_SAME_MILLISECOND; n++) {
     const id = n === 0 ? base : `${base}-${String(n).padStart(3, '0')}`;
     const file = paths.join(dir, `${id}.json`);
-    if (reservedFiles.has(file)) continue;
-    reservedFiles.add(file);
     if (!(await pathExists(file))) return { id, file };
-    reservedFiles.delete(file);
   }
   throw new Error(`Too many restore points created at ${time.toISOString()}`);
 }
+
+// Restore points are made one at a time, so an id found free is still free at the rename and ids
+// follow the order of the calls.
+let writing: Promise<unknown> = Promise.resolve();
 
 /**
  * Writes a new restore point (temporary file, then rename, so a reader never sees half of one)
  * and gives its record. A failure to write propagates.
  */
-export async function createSnapshot(
+export function createSnapshot(
   paths: PlatformPaths,
   items: readonly RestorePointItem[],
   note?: string,
   restoreFolder?: string,
   now: () => number = Date.now,
 ): Promise<RestorePoint> {
+  const run = writing.then(() => writeSnapshot(paths, items, note, restoreFolder, now));
+  writing = run.catch(() => undefined);
+  return run;
+}
+
+async function writeSnapshot(
+  paths: PlatformPaths,
+  items: readonly RestorePointItem[],
+  note: string | undefined,
+  restoreFolder: string | undefined,
+  now: () => number,
+): Promise<RestorePoint> {
   const dir = await ensureSnapshotDir(paths);
   const time = new Date(now());
-  const { id, file } = await reserveSnapshotId(paths, dir, time);
+  const { id, file } = await freeSnapshotId(paths, dir, time);
+  const totalSizeBytes = items.reduce((sum, item) => sum + (Number(item.sizeBytes) || 0), 0);
+  const record: RestorePoint = {
+    snapshotId: id,
+    timestamp: time.toLocaleString(),
+    itemCount: items.length,
+    totalSizeBytes,
+    formattedSize: formatBytes(totalSizeBytes),
+    items: [...items],
+    ...(note !== undefined ? { note } : {}),
+    ...(restoreFolder !== undefined ? { restoreFolderPath: restoreFolder } : {}),
+  };
+  const temp = `${file}.${process.pid}.tmp`;
   try {
-    const totalSizeBytes = items.reduce((sum, item) => sum + (Number(item.sizeBytes) || 0), 0);
-    const record: RestorePoint = {
-      snapshotId: id,
-      timestamp: time.toLocaleString(),
-      itemCount: items.length,
-      totalSizeBytes,
-      formattedSize: formatBytes(totalSizeBytes),
-      items: [...items],
-      ...(note !== undefined ? { note } : {}),
-      ...(restoreFolder !== undefined ? { restoreFolderPath: restoreFolder } : {}),
-    };
-    const temp = `${file}.${process.pid}.tmp`;
-    try {
-      await fs.writeFile(temp, JSON.stringify(record, null, 2), 'utf8');
-      await fs.rename(temp, file);
-    } catch (err) {
-      await fs.rm(temp, { force: true }).catch(() => undefined);
-      throw err;
-    }
-    return record;
-  } finally {
-    reservedFiles.delete(file);
+    await fs.writeFile(temp, JSON.stringify(record, null, 2), 'utf8');
+    await fs.rename(temp, file);
+  } catch (err) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw err;
   }
+  return record;
 }
 
 /** Every readable restore point, newest first. Damaged, foreign and temporary files are skipped. */
