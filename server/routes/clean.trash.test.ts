@@ -59,7 +59,7 @@ describe('cleanup methods and policies with the real trash package', () => {
 
   /** The original paths of everything in the home's trash, from the `.trashinfo` records. */
   async function trashedPaths(): Promise<string[]> {
-    const infos = await fs.readdir(path.join(trashDir(), 'info')).catch(() => []);
+    const infos = await fs.readdir(path.join(trashDir(), 'info')).catch((): string[] => []);
     const found: string[] = [];
     for (const info of infos) {
       const text = await fs.readFile(path.join(trashDir(), 'info', info), 'utf8');
@@ -88,7 +88,7 @@ describe('cleanup methods and policies with the real trash package', () => {
       await fs.writeFile(path.join(folder, 'data.bin'), Buffer.alloc(100 * (i + 1)));
     }
     const before = await trashedPaths();
-    const snapshotsBefore = await fs.readdir(path.join(home.path, '.vantiro', 'snapshots')).catch(() => []);
+    const snapshotsBefore = await fs.readdir(path.join(home.path, '.vantiro', 'snapshots')).catch((): string[] => []);
 
     const { status, body } = await post('/api/clean', { itemIds: ids, ...extra });
     expect(status).toBe(200);
@@ -106,7 +106,7 @@ describe('cleanup methods and policies with the real trash package', () => {
       expect(added).toEqual([]);
     }
 
-    const snapshotsAfter = await fs.readdir(path.join(home.path, '.vantiro', 'snapshots')).catch(() => []);
+    const snapshotsAfter = await fs.readdir(path.join(home.path, '.vantiro', 'snapshots')).catch((): string[] => []);
     const made = snapshotsAfter.filter((f) => !snapshotsBefore.includes(f));
     if (snapshot) {
       expect(made).toEqual([`${body.snapshotId}.json`]);
