@@ -120,4 +120,11 @@ describe('cleanup methods and policies with the real trash package', () => {
       expect(body).not.toHaveProperty('snapshotId');
     }
   });
+
+  it('takes a path literally even when its name reads like a pattern', async () => {
+    for (const name of ['Code [ab]', 'Code a', 'Code b']) await fs.mkdir(path.join(home.path, 'caches', name));
+    const { body } = await post('/api/clean', { itemIds: ['Code [ab]'], cleanupMethod: 'TRASH' });
+    expect(body.movedPaths).toEqual([path.join(home.path, 'caches', 'Code [ab]')]);
+    expect((await fs.readdir(path.join(home.path, 'caches'))).filter((n) => n.startsWith('Code'))).toEqual(['Code a', 'Code b']);
+  });
 });
