@@ -2,19 +2,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage } from './http.js';
 import type { TrashOutcome } from './restoreEngine.js';
+import { existsNoFollow } from './fsAsync.js';
 
 /** The user's Trash folder on macOS, where a trashed item keeps its own name. */
 export function macTrashFolder(homeDir: string): string {
   return path.posix.join(homeDir, '.Trash');
-}
-
-async function existsNoFollow(target: string): Promise<boolean> {
-  try {
-    await fs.lstat(target);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /**

@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import { pathExists } from './fsAsync.js';
+import { existsNoFollow, pathExists } from './fsAsync.js';
 import { errorMessage } from './http.js';
 import type { PlatformPaths } from './platformPaths.js';
 import type { TrashOutcome } from './restoreEngine.js';
@@ -152,15 +152,6 @@ function isPlainFileName(id: string): boolean {
 
 function emptyReport(error: string): RestoreReport {
   return { success: false, restoredPaths: [], alreadyInPlace: [], failed: [], recoverableFromTrash: false, error };
-}
-
-async function existsNoFollow(target: string): Promise<boolean> {
-  try {
-    await fs.lstat(target);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function storedItemPaths(parsed: unknown): string[] {

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import { errorMessage } from './http.js';
+import { existsNoFollow } from './fsAsync.js';
 
 /** Moves one file or folder, with everything in it, to the system trash. */
 export type MoveToTrash = (target: string) => Promise<void>;
@@ -43,15 +44,6 @@ export function createTrashBridge(load: () => Promise<TrashFacility> = loadTrash
     }
     await facility([target]);
   };
-}
-
-async function existsNoFollow(target: string): Promise<boolean> {
-  try {
-    await fs.lstat(target);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Moves each path to the trash, one after the other; a missing path is skipped, a failure recorded. */
