@@ -29,7 +29,10 @@ describe('GET /api/scan walks the disk once for callers that share a scan', () =
   const scan = async (query = '') => {
     const res = await engine.request(`/api/scan${query}`);
     expect(res.status).toBe(200);
-    return (await res.json()) as { items: { id: string; sizeBytes: number }[] };
+    return (await res.json()) as {
+      items: { id: string; sizeBytes: number; tier: string }[];
+      metrics: { totalAICacheBytes: number; reclaimableBytes: number; itemCount: number };
+    };
   };
 
   it('shares one walk between simultaneous requests, serves from the cache, and walks again on refresh', async () => {
@@ -38,7 +41,17 @@ describe('GET /api/scan walks the disk once for callers that share a scan', () =
     const oneWalk = listed() - before;
     expect(oneWalk).toBeGreaterThan(0);
     expect(a.items).toEqual(b.items);
-    expect(a.items.find((i) => i.id === 'claude-appdata-roaming')?.sizeBytes).toBe(100 + 50 + 10 + 2);
+    // Nested catalogue folders are items of their own, each with its own size; the total counts them once.
+    const sizes = Object.fromEntries(a.items.map((i) => [i.id, i.sizeBytes]));
+    expect(sizes).toEqual({
+      'claude-cache-folder': 150,
+      'claude-caches-logs': 10,
+      'claude-appdata-roaming': 100 + 50 + 10 + 2,
+      // both npm entries name ~/.npm/_cacache here: the first one wins
+      'npm-cache': 7,
+    });
+    expect(a.metrics.totalAICacheBytes).toBe(162 + 7);
+    expect(a.metrics.itemCount).toBe(4);
 
     clock += 30_000;
     const cached = await scan();
