@@ -5,7 +5,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+/**
+ * How to start npm with the given arguments. Under "npm run", npm's own script is run with node: on
+ * Windows npm is a .cmd file, which Node starts only through a shell.
+ */
+export function npmCommand(args) {
+  const cli = process.env.npm_execpath;
+  if (cli && /\.[cm]?js$/.test(cli)) return [process.execPath, [cli, ...args]];
+  return [process.platform === 'win32' ? 'npm.cmd' : 'npm', args];
+}
 
 export function run(cmd, args, options = {}) {
   const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...options });
@@ -21,14 +29,14 @@ export function ensureInstalled() {
   if (stale) {
     console.log('Installing packages…');
     // Electron's binary is not part of the root install; the desktop package under desktop/ holds it.
-    run(npm, ['ci', '--no-audit', '--no-fund'], { env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' } });
+    run(...npmCommand(['ci', '--no-audit', '--no-fund']), { env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' } });
   }
 }
 
 export function build() {
-  run(npm, ['run', 'build']);
+  run(...npmCommand(['run', 'build']));
 }
 
 export function npmRun(script, extra = []) {
-  run(npm, ['run', script, ...(extra.length ? ['--', ...extra] : [])]);
+  run(...npmCommand(['run', script, ...(extra.length ? ['--', ...extra] : [])]));
 }

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import type { Host } from './host.js';
 
 export interface CommandResult {
@@ -54,5 +54,41 @@ export function runCommand(host: Host, program: string, args: readonly string[],
       },
     );
     if (options.input !== undefined) child.stdin?.end(options.input);
+  });
+}
+
+export interface DetachedOptions {
+  readonly cwd?: string;
+  /** Windows only: pass the arguments as written, for programs such as cmd that parse their own line. */
+  readonly windowsVerbatimArguments?: boolean;
+}
+
+/**
+ * Starts a program found on the host's PATH detached from the engine, input and output ignored,
+ * with an argument list and no shell. Resolves true once it started, false when it could not be
+ * started; it never waits for the program to end.
+ */
+export function startDetached(host: Host, program: string, args: readonly string[], options: DetachedOptions = {}): Promise<boolean> {
+  return new Promise((resolve) => {
+    let child;
+    try {
+      child = spawn(program, [...args], {
+        env: host.env as NodeJS.ProcessEnv,
+        cwd: options.cwd,
+        detached: true,
+        stdio: 'ignore',
+        shell: false,
+        windowsHide: false,
+        windowsVerbatimArguments: options.windowsVerbatimArguments ?? false,
+      });
+    } catch {
+      resolve(false);
+      return;
+    }
+    child.once('spawn', () => {
+      child.unref();
+      resolve(true);
+    });
+    child.once('error', () => resolve(false));
   });
 }

@@ -2,6 +2,7 @@ import type { Host } from './host.js';
 import type { CleanupItem } from './cleanupItem.js';
 import type { PlatformPaths } from './platformPaths.js';
 import type { ResultCache } from './resultCache.js';
+import type { MoveToTrash } from './trashBridge.js';
 
 /** Log lines go to standard output and standard error; tests pass their own to read them. */
 export interface Logger {
@@ -21,4 +22,8 @@ export interface EngineContext {
   readonly log: Logger;
   /** The latest AI cache scan (60 s, shared while running); cleaners drop it after changing the disk. */
   readonly scanCache: ResultCache<CleanupItem[]>;
+  /** The engine's clock in milliseconds (the caches' ages, reply time stamps); tests pass a fake one. */
+  readonly now: () => number;
+  /** The system trash; every cleaner that keeps items recoverable moves them through it. */
+  readonly moveToTrash: MoveToTrash;
 }

@@ -18,6 +18,16 @@ export async function pathExists(target: string): Promise<boolean> {
   }
 }
 
+/** True when something (a symbolic link included, even a dangling one) stands at the path. */
+export async function existsNoFollow(target: string): Promise<boolean> {
+  try {
+    await fs.lstat(target);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The path's status with symbolic links followed, or null on any failure. */
 export async function statSafe(target: string): Promise<Stats | null> {
   try {

@@ -13,10 +13,22 @@ export interface Host {
   /** The engine's working directory (the Windows installer is looked for below it). */
   readonly cwd: string;
   /** Windows secondary drive roots searched for projects, in order. */
-  readonly driveRoots: readonly string[];
+  readonly driveRoots: readonly DriveRoot[];
 }
 
-export const WINDOWS_DRIVE_ROOTS: readonly string[] = ['D:\\', 'E:\\', 'F:\\'];
+/**
+ * A folder searched as a secondary drive, with the letter its project texts name ("D" → "D:").
+ * The letter is kept apart from the folder so that tests can stand a temporary folder in for D:\.
+ */
+export interface DriveRoot {
+  readonly root: string;
+  readonly letter: string;
+}
+
+export const WINDOWS_DRIVE_ROOTS: readonly DriveRoot[] = ['D', 'E', 'F'].map((letter) => ({
+  root: `${letter}:\\`,
+  letter,
+}));
 
 /** Builds the host record of the running process. */
 export function hostFromProcess(): Host {

@@ -1,10 +1,30 @@
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeHost } from './host.js';
-import { hostNameOf } from './index.js';
+import { hostNameOf, portFromEnv } from './index.js';
 import { makeTempDir, type TempDir } from './testing/fixtures.js';
 import { startTestEngine, type TestEngine } from './testing/engine.js';
 
-describe('host-name guard', () => {
+const DNS_REBINDING = 'Blocked: request was not addressed to localhost (possible DNS-rebinding attempt).';
+
+/** A raw request, so that the Host header can be anything (fetch always sets its own). */
+function rawRequest(port: number, headers: Record<string, string>, method = 'GET', urlPath = '/api/config') {
+  return new Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: urlPath, headers, setHost: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('host name of a Host header', () => {
   it.each([
     ['127.0.0.1:3333', '127.0.0.1'],
     ['LOCALHOST', 'localhost'],
@@ -12,18 +32,30 @@ describe('host-name guard', () => {
     ['', ''],
     [undefined, ''],
     ['127.0.0.1.evil.example:3333', '127.0.0.1.evil.example'],
-  ])('takes the host name of %j', (header, name) => {
+  ])('%j gives %j', (header, name) => {
     expect(hostNameOf(header)).toBe(name);
   });
 });
 
-describe('engine frame', () => {
+describe('PORT', () => {
+  it.each([
+    [undefined, 3333],
+    ['', 3333],
+    ['4100', 4100],
+    ['abc', 3333],
+    ['12.5', 3333],
+  ])('%j reads as %d', (value, port) => {
+    expect(portFromEnv(value, { info: () => undefined, error: () => undefined })).toBe(port);
+  });
+});
+
+describe('engine frame over HTTP', () => {
   let home: TempDir;
   let site: TempDir;
   let engine: TestEngine;
   beforeAll(async () => {
     home = await makeTempDir();
-    site = await makeTempDir({ 'index.html': '<!doctype html><title>Tolvane</title>', 'assets/': { 'app.js': 'x' } });
+    site = await makeTempDir({ 'index.html': '<!doctype html><title>Tolvane</title>', 'assets/': { 'app.js': 'let x;' } });
     engine = await startTestEngine({ host: makeHost('darwin', home.path), staticDir: site.path });
   });
   afterAll(async () => {
@@ -32,10 +64,148 @@ describe('engine frame', () => {
     await home.cleanup();
   });
 
-  it('serves index.html at / and 404 for unknown paths', async () => {
+  it('logs the listening line', () => {
+    expect(engine.lines.info).toContain(`Tolvane Local Engine API running at http://127.0.0.1:${engine.port}`);
+  });
+
+  it.each(['127.0.0.1:3333', 'localhost', 'LOCALHOST:3333', '[::1]:3333'])('passes Host %s', async (host) => {
+    const res = await rawRequest(engine.port, { host });
+    expect(res.status).toBe(200);
+  });
+
+  it.each(['evil.example:3333', '127.0.0.1.evil.example', '', '[::2]:3333'])('refuses Host %j with 403', async (host) => {
+    const res = await rawRequest(engine.port, host === '' ? { host: '' } : { host });
+    expect(res.status).toBe(403);
+    expect(JSON.parse(res.body)).toEqual({ error: DNS_REBINDING });
+  });
+
+  it('refuses a request without a Host header', async () => {
+    const res = await rawRequest(engine.port, {});
+    expect(res.status).toBe(403);
+  });
+
+  it('refuses foreign hosts before any route runs', async () => {
+    // A settings save addressed to a foreign name must write nothing.
+    const res = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: engine.port, method: 'POST', path: '/api/config', setHost: false,
+          headers: { host: 'attacker.example', 'content-type': 'application/json' } },
+        (r) => { r.resume(); resolve(r.statusCode ?? 0); },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ cacheThresholdGb: 99 }));
+    });
+    expect(res).toBe(403);
+    const config = await (await engine.request('/api/config')).json();
+    expect(config.cacheThresholdGb).toBe(20);
+  });
+
+  it('serves allowed origins with the origin echoed back, and refuses others with 500', async () => {
+    const ok = await engine.request('/api/config', { headers: { origin: 'http://127.0.0.1:3333' } });
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:3333');
+
+    for (const origin of ['null', 'http://evil.example', 'http://127.0.0.1:3334', 'http://localhost:5173.evil.example']) {
+      const res = await engine.request('/api/config', { headers: { origin } });
+      expect(res.status, origin).toBe(500);
+      expect(await res.text()).toContain('Blocked by CORS security policy: External origins forbidden');
+    }
+  });
+
+  it('answers a preflight from the development server with 204 and then serves the POST', async () => {
+    const origin = 'http://localhost:5173';
+    const pre = await engine.request('/api/config', {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(pre.headers.get('access-control-allow-methods')).toBe('GET,HEAD,PUT,PATCH,POST,DELETE');
+    expect(pre.headers.get('access-control-allow-headers')).toBe('content-type');
+
+    const post = await engine.request('/api/config', { method: 'POST', headers: { origin }, json: { cacheThresholdGb: 25 } });
+    expect(post.status).toBe(200);
+    expect((await post.json()).config.cacheThresholdGb).toBe(25);
+    await engine.request('/api/config', { method: 'POST', json: { cacheThresholdGb: 20 } });
+  });
+
+  it('refuses a 2 MB body with 413 and malformed JSON with 400, before the route runs', async () => {
+    const big = await engine.request('/api/config', {
+      method: 'POST',
+      json: { customRestorePath: 'x'.repeat(2 * 1024 * 1024) },
+    });
+    expect(big.status).toBe(413);
+    const bad = await engine.request('/api/config', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"cacheThresholdGb": ',
+    });
+    expect(bad.status).toBe(400);
+    const config = await (await engine.request('/api/config')).json();
+    expect(config.customRestorePath).toBe(path.join(home.path, 'Desktop', 'Restored_AI_Files'));
+  });
+
+  it('serves index.html at /, static assets, and 404 for unknown paths', async () => {
     const root = await engine.request('/');
     expect(root.status).toBe(200);
+    expect(root.headers.get('content-type')).toContain('text/html');
     expect(await root.text()).toContain('<title>Tolvane</title>');
+    expect(await (await engine.request('/assets/app.js')).text()).toBe('let x;');
     expect((await engine.request('/api/unknown')).status).toBe(404);
+    expect((await engine.request('/missing.png')).status).toBe(404);
+  });
+});
+
+describe('engine process', () => {
+  const root = path.resolve(import.meta.dirname, '..');
+
+  function runEngine(env: Record<string, string>) {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (out += c));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    return { child, output: () => out, exited };
+  }
+
+  it('logs the in-use line and serves nothing when the port is taken', async () => {
+    const holder = http.createServer((_req, res) => res.end('holder'));
+    await new Promise<void>((r) => holder.listen(0, '127.0.0.1', r));
+    const port = (holder.address() as AddressInfo).port;
+    const home = await makeTempDir();
+    try {
+      const engine = runEngine({ PORT: String(port), HOME: home.path });
+      // With nothing to serve the engine process ends on its own.
+      await engine.exited;
+      expect(engine.output()).toContain(`[Backend Engine] Port ${port} is already in use by active local server.`);
+      expect(engine.output()).not.toContain('running at');
+      const res = await fetch(`http://127.0.0.1:${port}/`);
+      expect(await res.text()).toBe('holder');
+    } finally {
+      holder.close();
+      await home.cleanup();
+    }
+  });
+
+  it('listens on PORT with its settings under HOME', async () => {
+    const probe = http.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise<void>((r) => probe.close(() => r()));
+    const home = await makeTempDir({ '.vantiro/': { 'config.json': JSON.stringify({ cacheThresholdGb: 7 }) } });
+    const engine = runEngine({ PORT: String(port), HOME: home.path });
+    try {
+      await expect.poll(() => engine.output(), { timeout: 10000 }).toContain(`running at http://127.0.0.1:${port}`);
+      const config = (await (await fetch(`http://127.0.0.1:${port}/api/config`)).json()) as { cacheThresholdGb: number };
+      expect(config.cacheThresholdGb).toBe(7);
+    } finally {
+      engine.child.kill();
+      await engine.exited;
+      await home.cleanup();
+    }
   });
 });

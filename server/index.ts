@@ -5,9 +5,17 @@ import { consoleLogger, type EngineContext, type Logger } from './context.js';
 import { jsonRoute, type RouteHandler } from './http.js';
 import type { Host } from './host.js';
 import { createPlatformPaths } from './platformPaths.js';
+import { cleanRoute } from './routes/clean.js';
 import { configRoutes } from './routes/config.js';
+import { launchRoutes } from './routes/launch.js';
+import { processRoutes } from './routes/processes.js';
+import { scanRoutes } from './routes/scan.js';
+import { hostRoutes } from './routes/host.js';
+import { snapshotRoutes } from './routes/snapshots.js';
+import { createTrashBridge, type MoveToTrash } from './trashBridge.js';
 import type { CleanupItem } from './cleanupItem.js';
 import { createResultCache } from './resultCache.js';
+import { scanAICaches } from './aiCacheCatalogue.js';
 
 export const APP_VERSION = '1.1.0';
 export const DEFAULT_PORT = 3333;
@@ -32,6 +40,10 @@ export interface EngineDeps {
   readonly log?: Logger;
   /** Produces the AI cache scan; tests may pass their own. */
   readonly scanItems?: (ctx: EngineContext) => Promise<CleanupItem[]>;
+  /** The engine's clock in milliseconds; tests pass a fake one to age the caches. */
+  readonly now?: () => number;
+  /** The move to the system trash; tests pass one that never reaches the real trash. */
+  readonly moveToTrash?: MoveToTrash;
 }
 
 /** The host name of a Host header: "[…]" for IPv6 literals, else everything before the first ":". */
@@ -49,12 +61,15 @@ type Method = 'get' | 'post';
 
 /** Builds the engine's HTTP application: guard, body parser, routes, static files. Does not listen. */
 export function createServer(deps: EngineDeps): { app: express.Express; ctx: EngineContext } {
-  const scanItems = deps.scanItems ?? (async () => [] as CleanupItem[]);
+  const scanItems = deps.scanItems ?? scanAICaches;
+  const now = deps.now ?? Date.now;
   const ctx: EngineContext = {
     host: deps.host,
     paths: createPlatformPaths(deps.host),
     log: deps.log ?? consoleLogger,
-    scanCache: createResultCache(() => scanItems(ctx)),
+    scanCache: createResultCache(() => scanItems(ctx), now),
+    now,
+    moveToTrash: deps.moveToTrash ?? createTrashBridge(),
   };
   const app = express();
   app.disable('x-powered-by');
@@ -76,10 +91,26 @@ export function createServer(deps: EngineDeps): { app: express.Express; ctx: Eng
   );
   app.use(express.json({ limit: JSON_BODY_LIMIT }));
 
+  const scan = scanRoutes(ctx);
   const config = configRoutes(ctx);
+  const processes = processRoutes(ctx);
+  const launch = launchRoutes(ctx);
+  const snapshots = snapshotRoutes(ctx);
+  const hostApi = hostRoutes(ctx, APP_VERSION);
   const routes: readonly [Method, string, RouteHandler][] = [
+    ['get', '/api/scan', scan.scan],
+    ['post', '/api/clean', cleanRoute(ctx)],
+    ['get', '/api/metrics', scan.metrics],
+    ['get', '/api/storage-capacity', hostApi.storageCapacity],
     ['get', '/api/config', config.get],
     ['post', '/api/config', config.post],
+    ['post', '/api/open-folder', hostApi.openFolder],
+    ['post', '/api/processes/kill', processes.kill],
+    ['get', '/api/snapshots', snapshots.list],
+    ['post', '/api/snapshots/restore', snapshots.restore],
+    ['get', '/api/check-update', hostApi.checkUpdate],
+    ['post', '/api/launch-project', launch.launch],
+    ['post', '/api/install-native', hostApi.installNative],
   ];
   for (const [method, path, handler] of routes) app[method](path, jsonRoute(handler));
 
@@ -126,7 +157,8 @@ export function portFromEnv(value: string | undefined, log: Logger = consoleLogg
 export function startEngine(deps: EngineDeps & { readonly port: number }): Promise<http.Server | null> {
   const log = deps.log ?? consoleLogger;
   const { app } = createServer({ ...deps, log });
-  const server = http.createServer(app);
+  // The guard answers a missing Host header itself (403), rather than Node's own 400.
+  const server = http.createServer({ requireHostHeader: false }, app);
   return new Promise((resolve) => {
     server.once('error', (err: NodeJS.ErrnoException) => {
       if (err.code === 'EADDRINUSE') {

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useLocalisation } from './localisationShim';
+import { useLocalisation } from '../i18n';
 
 /**
  * Per-locale texts that the dictionary does not hold (titles, descriptions, composed sentences):

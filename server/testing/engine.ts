@@ -3,12 +3,16 @@ import type { AddressInfo } from 'node:net';
 import { startEngine, type EngineDeps } from '../index.js';
 import type { Logger } from '../context.js';
 
+/** A fetch reply whose JSON body tests read without declaring its type. */
+
+export type TestResponse = Omit<Response, 'json'> & { json(): Promise<any> };
+
 export interface TestEngine {
   readonly url: string;
   readonly port: number;
   readonly lines: { info: string[]; error: string[] };
   /** Sends a request to the engine; JSON bodies are sent as such. */
-  request(path: string, init?: RequestInit & { json?: unknown }): Promise<Response>;
+  request(path: string, init?: RequestInit & { json?: unknown }): Promise<TestResponse>;
   close(): Promise<void>;
 }
 
@@ -28,7 +32,7 @@ export async function startTestEngine(deps: Omit<EngineDeps, 'log'> & Partial<Pi
       const { json, ...rest } = init;
       const headers = new Headers(rest.headers);
       if (json !== undefined) headers.set('content-type', 'application/json');
-      return fetch(url + path, { ...rest, headers, body: json !== undefined ? JSON.stringify(json) : rest.body });
+      return fetch(url + path, { ...rest, headers, body: json !== undefined ? JSON.stringify(json) : rest.body }) as Promise<TestResponse>;
     },
     close: () =>
       new Promise<void>((resolve) => {

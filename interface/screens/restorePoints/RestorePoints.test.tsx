@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RestorePoint } from '../../api';
 import { ApiProvider } from '../../app/ApiContext';
-import { LocalisationProvider } from '../../app/localisationShim';
+import { LocalisationProvider } from '../../i18n';
 import { fakeApi } from '../../testing/fakeApi';
 import { renderWith } from '../../testing/render';
 import { RestorePoints, type RestorePointsProps } from './RestorePoints';

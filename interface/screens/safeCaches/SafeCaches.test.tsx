@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiProvider } from '../../app/ApiContext';
-import { LocalisationProvider } from '../../app/localisationShim';
+import { LocalisationProvider } from '../../i18n';
 import { fakeApi, item } from '../../testing/fakeApi';
 import { renderWith } from '../../testing/render';
 import { SafeCaches, type SafeCachesProps } from './SafeCaches';

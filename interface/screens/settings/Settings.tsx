@@ -2,7 +2,7 @@ import { BellRing, Globe, HardDriveDownload, Info, RefreshCw, Save, ShieldCheck 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText, messageOf, type RestorePointPolicy, type SettingsRecord, type UpdateInfo } from '../../api';
 import { useApi } from '../../app/ApiContext';
-import { useLocalisation, type LanguagePreference } from '../../app/localisationShim';
+import { useLocalisation, type LanguagePreference } from '../../i18n';
 import { useText } from '../../app/text';
 import { ChoiceList } from '../../elements/ChoiceList';
 import { Note, type NoteStyle } from '../../elements/Note';

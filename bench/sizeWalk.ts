@@ -1,0 +1,29 @@
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { getDirectorySize } from '../server/scanner.js';
+import { du, findFileBytes, seconds, timeRuns } from './measure.js';
+import { benchRoot, ensureTree } from './tree.js';
+
+/** The size walk against `du` on a generated tree of 300,000 files in 30,000 folders. */
+export async function benchSizeWalk(runs: number): Promise<void> {
+  const root = path.join(benchRoot('walk'), 'tree');
+  console.log(`size walk: preparing the tree in ${root} (kept between runs)…`);
+  ensureTree(root, { folders: 30000, files: 300000, seed: 20261223 });
+
+  const expected = findFileBytes(root);
+  const measured = await getDirectorySize(root);
+  if (measured !== expected) {
+    throw new Error(`getDirectorySize gave ${measured} bytes, find counts ${expected}`);
+  }
+  console.log(`size walk: ${measured} bytes, equal to the sum that find reports`);
+
+  const walk = await timeRuns(runs, () => getDirectorySize(root));
+  const reference = await timeRuns(runs, () => du([root]));
+  // The engine's thread must stay free to answer other requests while a walk runs.
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  await getDirectorySize(root);
+  delay.disable();
+  console.log(`size walk: longest event-loop pause during a walk ${(delay.max / 1e6).toFixed(1)} ms`);
+  console.log(`size walk: getDirectorySize median ${seconds(walk)}, du median ${seconds(reference)}, ratio ${(walk / reference).toFixed(2)}× du (goal ≤ 0.60×)`);
+}

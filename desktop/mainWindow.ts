@@ -1,0 +1,120 @@
+import type { ShellFramework, ShellWindow, WindowOptions } from './framework.js';
+
+export const ENGINE_ADDRESS = 'http://127.0.0.1:3333';
+export const DEV_ADDRESS = 'http://localhost:5173';
+export const LOAD_RETRY_MS = 500;
+export const WINDOW_TITLE = 'Tolvane — Safety Optimizer';
+/** The interface's dark background, shown until the page paints. */
+export const WINDOW_BACKGROUND = '#160a2d';
+
+/** Chromium's code for a load that was replaced by a newer one; that newer load reports for itself. */
+export const LOAD_ABORTED = -3;
+
+export type RunMode = 'normal' | 'development';
+
+/** Development mode loads the interface's development server and starts no engine. */
+export function runModeOf(env: Readonly<Record<string, string | undefined>>): RunMode {
+  return env.TOLVANE_RUN_MODE === 'development' ? 'development' : 'normal';
+}
+
+export function addressOf(mode: RunMode): string {
+  return mode === 'development' ? DEV_ADDRESS : ENGINE_ADDRESS;
+}
+
+/** The main window's properties; macOS gets the inset title bar and the translucent background. */
+export function mainWindowOptions(platform: string, preloadPath: string): WindowOptions {
+  const common: WindowOptions = {
+    width: 1366,
+    height: 900,
+    minWidth: 1024,
+    minHeight: 720,
+    title: WINDOW_TITLE,
+    backgroundColor: WINDOW_BACKGROUND,
+    show: false,
+    autoHideMenuBar: true,
+    webPreferences: {
+      preload: preloadPath,
+      contextIsolation: true,
+      nodeIntegration: false,
+      sandbox: true,
+      webSecurity: true,
+    },
+  };
+  if (platform !== 'darwin') return common;
+  return {
+    ...common,
+    titleBarStyle: 'hidden',
+    trafficLightPosition: { x: 16, y: 17 },
+    vibrancy: 'under-window',
+    visualEffectState: 'followWindow',
+    roundedCorners: true,
+    hasShadow: true,
+  };
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Only web addresses go to the system browser; other schemes could start arbitrary programs. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Creates the main window: hidden until its first paint, then centred (macOS) or maximised, kept on
+ * the page's own origin, and in normal mode reloaded 500 ms after every failed load until the engine answers.
+ */
+export function openMainWindow(fw: ShellFramework, mode: RunMode): ShellWindow {
+  const address = addressOf(mode);
+  const pageOrigin = originOf(address);
+  const win = fw.createWindow(mainWindowOptions(fw.platform, fw.preloadPath));
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let closed = false;
+
+  const load = () => {
+    // Failures are handled by the load-failed event; the rejection carries nothing more.
+    win.loadURL(address).catch(() => undefined);
+  };
+
+  win.onReadyToShow(() => {
+    if (fw.platform === 'darwin') win.center();
+    else win.maximize();
+    win.show();
+  });
+  win.onClosed(() => {
+    closed = true;
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+  });
+  if (mode === 'normal') {
+    win.onLoadFailed((failure) => {
+      if (!failure.isMainFrame || failure.errorCode === LOAD_ABORTED || closed) return;
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = setTimeout(() => {
+        retryTimer = null;
+        if (!closed && !win.isDestroyed()) load();
+      }, LOAD_RETRY_MS);
+    });
+  }
+  win.onWillNavigate((url) => {
+    if (originOf(url) === pageOrigin) return true;
+    if (isWebAddress(url)) fw.openExternal(url);
+    return false;
+  });
+  win.setWindowOpenHandler((url) => {
+    if (isWebAddress(url)) fw.openExternal(url);
+    return 'deny';
+  });
+  load();
+  return win;
+}
