@@ -105,6 +105,12 @@ describe('the interface against the built engine', () => {
     await page.getByRole('heading', { name: '你的 AI 工作区状态良好' }).waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
     await screenshot(page, '09-dashboard-zh-reloaded');
+    await sidebar().getByRole('button', { name: '设置' }).click();
+    await page.getByRole('combobox', { name: /Display language|显示语言/ }).waitFor();
+    await screenshot(page, '10-settings-zh');
+    await sidebar().getByRole('button', { name: '恢复与工具' }).click();
+    await page.getByText('恢复这些文件').waitFor();
+    await screenshot(page, '10-restore-points-zh');
     await sidebar().getByRole('button', { name: '空间分析' }).click();
     await page.getByRole('button', { name: /^全部/ }).or(page.getByRole('button', { name: /^All/ })).first().waitFor();
     await screenshot(page, '10-space-analysis-zh');

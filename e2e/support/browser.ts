@@ -25,11 +25,18 @@ const UPDATE_REPLY = { updateAvailable: false, currentVersion: 'v1.1.0', latestV
  * engine runs on a free port, so every request to those addresses is forwarded to it; the page
  * keeps the engine's own origin, which the engine's origin allow-list accepts.
  */
-export async function openInterface(engineport: number): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
+export async function openInterface(
+  engineport: number,
+  options: { apiDown?: boolean } = {},
+): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'en-US' });
   await context.route(/^http:\/\/(127\.0\.0\.1|localhost):3333\//, async (route) => {
     const url = new URL(route.request().url());
+    if (options.apiDown && url.pathname.startsWith('/api/')) {
+      await route.abort('connectionrefused');
+      return;
+    }
     if (url.pathname === '/api/check-update') {
       await route.fulfill({
         status: 200,

@@ -152,20 +152,24 @@ function DialogBody(props: Props) {
       {pairs.length > 0 ? (
         <Note style="warn">
           {pairs.map((pair) => (
-            <p key={`${pair.parent}\u0000${pair.child}`}>
-              “{pair.parent}” already contains “{pair.child}”.
+            <p key={`${pair.parent}\u0000${pair.child}`} data-i18n-ignore="">
+              {zh
+                ? `“${pair.parent}”已包含“${pair.child}”。`
+                : `“${pair.parent}” already contains “${pair.child}”.`}
             </p>
           ))}
-          <p>Removing the parent removes the nested folder with it.</p>
+          <p data-i18n-ignore="">
+            {t('Removing the parent removes the nested folder with it.', '删除上级文件夹时，其中嵌套的文件夹也会一并删除。')}
+          </p>
         </Note>
       ) : null}
 
       {risky.length > 0 ? (
         <Note style="error">
-          <p className="note-head">
+          <p className="note-head" data-i18n-ignore="">
             {rebuildable
-              ? `${risky.length} of these require rebuilding`
-              : `${risky.length} of these need careful review`}
+              ? t(`${risky.length} of these require rebuilding`, `其中 ${risky.length} 项需要重建`)
+              : t(`${risky.length} of these need careful review`, `其中 ${risky.length} 项需要仔细检查`)}
           </p>
           <p data-i18n-ignore="">{reviewDetail}</p>
           <label className="check-label dialog-ack">

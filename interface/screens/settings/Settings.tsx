@@ -139,12 +139,15 @@ export function Settings(props: SettingsProps) {
             {zh ? '。不会同步或发送到任何地方。' : '. Nothing is synced or sent anywhere.'}
           </p>
         </div>
-        <Badge style="safe" icon={<Save size={14} aria-hidden="true" />}>
-          Auto-save
-        </Badge>
-      </div>
-      <div className="save-note-slot" aria-live="polite">
-        {saveNote ? <Note style={saveNote.style}>{saveNote.text}</Note> : null}
+        <div className="screen-head-side">
+          <Badge style="safe" icon={<Save size={14} aria-hidden="true" />}>
+            {t('Auto-save', '自动保存')}
+          </Badge>
+          {/* The note sits beside the title, so the cards below never move when it comes and goes. */}
+          <div className="save-note-slot" aria-live="polite">
+            {saveNote ? <Note style={saveNote.style}>{saveNote.text}</Note> : null}
+          </div>
+        </div>
       </div>
 
       <div className="settings-grid">
