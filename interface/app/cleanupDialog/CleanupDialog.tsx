@@ -39,7 +39,7 @@ export function CleanupDialog(props: Props) {
         >
           <Dialog.Title className="visually-hidden">Confirm cleanup</Dialog.Title>
           {/* Keyed by the policy: a change of policy while open starts the choices afresh. */}
-          <DialogBody key={props.policy ?? 'PROMPT'} {...props} />
+          <DialogBody key={String(props.policy)} {...props} />
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>

@@ -61,12 +61,13 @@ export function Dashboard(props: DashboardProps) {
 
   const figures = dashboardFigures(props.metrics, props.storage, props.items);
   const metrics = props.metrics;
-  const lastCheck = metrics
-    ? new Date(metrics.lastScanTimestamp).toLocaleTimeString(locale === 'zh-CN' ? 'zh-CN' : 'en-US', {
+  const scannedAt = metrics ? Date.parse(metrics.lastScanTimestamp) : Number.NaN;
+  const lastCheck = Number.isNaN(scannedAt)
+    ? null
+    : new Date(scannedAt).toLocaleTimeString(locale === 'zh-CN' ? 'zh-CN' : 'en-US', {
         hour: '2-digit',
         minute: '2-digit',
-      })
-    : null;
+      });
   const canOpen = (tab: TabId) => !props.available || props.available.has(tab);
   const safeSize = formatSize(figures.safeBytes);
 
