@@ -34,6 +34,8 @@ describe('dashboard', () => {
     expect(screen.getByText('Detecting AI tools and local data…')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Review safe cleanup/ })).toBeNull();
     expect(screen.queryByText('Disk status')).toBeNull();
+    expect(screen.getAllByText('—')).toHaveLength(2);
+    expect(screen.queryByText('No immediately reclaimable caches found')).toBeNull();
     act(() => vi.advanceTimersByTime(3200));
     expect(screen.getByText('Checking caches that rebuild themselves…')).toBeTruthy();
     act(() => vi.advanceTimersByTime(3 * 3200));

@@ -69,6 +69,9 @@ export function Dashboard(props: DashboardProps) {
         minute: '2-digit',
       });
   const canOpen = (tab: TabId) => !props.available || props.available.has(tab);
+  // Before the first scan ends there is nothing to sum up yet; "0 B" would read as a result.
+  const firstScan = props.loading && props.items.length === 0 && !metrics;
+  const measuring = t('Measuring…', '正在测量…');
   const safeSize = formatSize(figures.safeBytes);
 
   const title = props.loading
@@ -80,9 +83,10 @@ export function Dashboard(props: DashboardProps) {
   const tiles: { label: string; value: string; hint: string; tab: TabId; icon: typeof ShieldCheck; tone: string; figure: boolean }[] = [
     {
       label: t('Safe caches', '安全缓存'),
-      value: safeSize,
-      hint:
-        figures.safeCount > 0
+      value: firstScan ? '—' : safeSize,
+      hint: firstScan
+        ? measuring
+        : figures.safeCount > 0
           ? t(`${figures.safeCount} items verified to rebuild automatically`, `${figures.safeCount} 个项目已确认可自动重建`)
           : t('No immediately reclaimable caches found', '暂未发现可立即清理的缓存'),
       tab: 'SAFE_DELETE',
@@ -101,7 +105,7 @@ export function Dashboard(props: DashboardProps) {
     },
     {
       label: t('Needs review', '需要检查'),
-      value: formatSize(figures.reviewBytes),
+      value: firstScan ? '—' : formatSize(figures.reviewBytes),
       hint: t('Contains user data and is never preselected', '包含用户数据，绝不会被预先选中'),
       tab: 'STORAGE',
       icon: ScanSearch,
