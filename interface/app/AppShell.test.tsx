@@ -160,3 +160,63 @@ describe('ending a process and drawing faults', () => {
     expect(screen.getByText('Recovered')).toBeTruthy();
   });
 });
+
+describe('project artifact cleanup', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    window.location.hash = '';
+  });
+
+  it('posts to the artifact route, drops what was removed or skipped, and rereads only the restore points', async () => {
+    const artifacts = [
+      item({ id: 'nm-1', name: 'app/node_modules', path: '/code/app/node_modules', tier: 'YELLOW', restorationCommand: 'npm install' }),
+      item({ id: 'nm-2', name: 'web/node_modules', path: '/code/web/node_modules', tier: 'YELLOW', restorationCommand: 'npm install' }),
+      item({ id: 'nm-3', name: 'old/node_modules', path: '/code/old/node_modules', tier: 'YELLOW', restorationCommand: 'npm install' }),
+    ];
+    const api = fakeApi({
+      cleanProjectArtifacts: vi.fn(() =>
+        reply({
+          cleanedCount: 1,
+          requestedCount: 2,
+          skippedCount: 1,
+          movedPaths: ['/code/app/node_modules'],
+          skippedPaths: ['/code/web/node_modules'],
+          permanentlyDeletedPaths: [],
+          reclaimedFormatted: '120 MB',
+        }),
+      ),
+    });
+    const artifactScreen: ScreenEntry = {
+      tab: 'DASHBOARD',
+      render: (shell) => (
+        <div>
+          <p>{`${shell.projectArtifacts.length} artifacts`}</p>
+          <button type="button" onClick={() => shell.setProjectArtifacts(artifacts)}>
+            Found
+          </button>
+          <button type="button" onClick={() => shell.cleanArtifacts(shell.projectArtifacts.slice(0, 2))}>
+            Clean two
+          </button>
+        </div>
+      ),
+    };
+    renderWith(<AppShell screens={[artifactScreen]} />, api);
+    await waitFor(() => expect(api.snapshots).toHaveBeenCalledTimes(1));
+    await userEvent.click(screen.getByRole('button', { name: 'Found' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Clean two' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Confirm cleanup' });
+    expect(within(dialog).getByText('2 of these require rebuilding')).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('checkbox', { name: 'I understand, continue anyway' }));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Move 2 to Recycle Bin' }));
+    expect(api.cleanProjectArtifacts).toHaveBeenCalledWith({
+      itemIds: ['nm-1', 'nm-2'],
+      targetPaths: ['/code/app/node_modules', '/code/web/node_modules'],
+      cleanupMethod: 'RESTORE_POINT',
+    });
+    await screen.findByText('Cleaned 1 of 2 items • freed 120 MB • 1 skipped (already gone) • restore point created');
+    expect(screen.getByText('1 artifacts')).toBeTruthy();
+    await waitFor(() => expect(api.snapshots).toHaveBeenCalledTimes(2));
+    expect(api.scan).toHaveBeenCalledTimes(1);
+    expect(api.clean).not.toHaveBeenCalled();
+  });
+});
