@@ -1,5 +1,5 @@
 import { Menu, X } from 'lucide-react';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { EngineBanner, StorageAlertBanner } from './Banners';
 import { CleanupDialog } from './cleanupDialog/CleanupDialog';
 import { SCREENS, type ScreenEntry } from './screens';
@@ -22,12 +22,8 @@ function storedTab(): string | null {
 export function AppShell(props: { screens?: readonly ScreenEntry[] }) {
   const screens = props.screens ?? SCREENS;
   const available = useMemo(() => new Set<TabId>(screens.map((s) => s.tab)), [screens]);
-  const firstTab = useMemo(
-    () => chooseFirstTab(window.location.hash, storedTab(), [...available]),
-    // The first screen is chosen once, at start.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
+  // The first screen is chosen once, at start; the fragment is not watched afterwards.
+  const [firstTab] = useState(() => chooseFirstTab(window.location.hash, storedTab(), [...available]));
   const shell = useShell(firstTab);
   const { t } = useText();
   const active = screens.find((s) => s.tab === shell.activeTab) ?? screens[0];
