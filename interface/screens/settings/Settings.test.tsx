@@ -113,6 +113,15 @@ describe('settings', () => {
     expect(screen.getByRole('button', { name: 'Check for updates' })).toBeTruthy();
   });
 
+  it('shows a refused install request as a warning with the engine error', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Windows NT 10.0; Win64; x64)');
+    setup(fakeApi({ installNative: vi.fn(() => reply({ error: 'spawn cmd ENOENT' }, 500)) }));
+    fireEvent.click(screen.getByRole('button', { name: 'Install as a Windows app' }));
+    await advance(0);
+    expect(screen.getByText('spawn cmd ENOENT')).toBeTruthy();
+    vi.restoreAllMocks();
+  });
+
   it('hides the installer on a Mac', () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5)');
     setup();

@@ -118,7 +118,9 @@ export function Settings(props: SettingsProps) {
     try {
       const reply = await api.installNative();
       const body = reply.body ?? {};
-      setInstallNote({ style: body.success === false ? 'warn' : 'ok', text: body.message ?? '' });
+      // A refused request carries only `error`, never `success: false`; it is no success either.
+      if (!reply.ok) setInstallNote({ style: 'warn', text: failureText(reply) });
+      else setInstallNote({ style: body.success === false ? 'warn' : 'ok', text: body.message ?? '' });
     } catch (err) {
       setInstallNote({ style: 'warn', text: `Could not reach the local engine: ${messageOf(err)}` });
     } finally {

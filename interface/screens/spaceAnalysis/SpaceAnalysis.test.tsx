@@ -101,6 +101,16 @@ describe('space analysis', () => {
     expect(screen.getByText('0 selected')).toBeTruthy();
   });
 
+  it('leaves the head check box unchecked when as many other items are selected', async () => {
+    setup([
+      item({ id: 'a', name: 'A', tier: 'GREEN' }),
+      item({ id: 'y', name: 'Y', tier: 'YELLOW' }),
+    ]);
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Select Y' }));
+    expect(screen.getByText('1 selected')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Select all safe items' }).getAttribute('aria-checked')).toBe('false');
+  });
+
   it('sorts by the chosen order', async () => {
     setup([
       item({ name: 'beta', sizeBytes: 10, lastModified: '2024-05-01' }),

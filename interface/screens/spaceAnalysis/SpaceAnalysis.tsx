@@ -51,7 +51,9 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
   const selectedRows = rows.filter((item) => selection.has(item.id));
   const selectedTotal = selectedRows.reduce((sum, item) => sum + (item.sizeBytes || 0), 0);
   const dataCount = selectedRows.filter((item) => item.tier !== 'GREEN').length;
-  const allShownSafe = shownSafe.length > 0 && selection.size === shownSafe.length;
+  // Checked only when the selection is exactly the shown safe items, not merely as many other ones.
+  const allShownSafe =
+    shownSafe.length > 0 && selection.size === shownSafe.length && shownSafe.every((item) => selection.has(item.id));
 
   const toggle = useCallback((id: string, checked: boolean) => {
     setSelection((current) => {
