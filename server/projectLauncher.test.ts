@@ -181,6 +181,8 @@ describe('POST /api/launch-project', () => {
   it('launches "start" with the 5173 hint even when the file names next', async () => {
     const res = await launch(projects('startonly'));
     expect(await res.json()).toMatchObject({ script: 'start', portHint: 5173 });
+    // Wait for the fake terminal, so that its record cannot land in the next test.
+    expect((await recorded()).cwd).toBe(projects('startonly'));
   });
 
   it('accepts a path that differs only in letter case, and a relative path, opening the scanned folder', async () => {
