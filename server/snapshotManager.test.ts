@@ -12,8 +12,8 @@ afterEach(async () => {
   await home?.cleanup();
 });
 
-async function macHome(spec = {}): Promise<PlatformPaths> {
-  home = await makeTempDir(spec);
+async function macHome(tree = {}): Promise<PlatformPaths> {
+  home = await makeTempDir(tree);
   return createPlatformPaths(makeHost('darwin', home.path));
 }
 

@@ -1,4 +1,4 @@
-import { makeTempDir, type TempDir, type TreeSpec } from '../../server/testing/fixtures';
+import { makeTempDir, type TempDir, type FolderTree } from '../../server/testing/fixtures';
 
 const KB = 1024;
 
@@ -6,7 +6,7 @@ const KB = 1024;
  * A home folder holding catalogue locations as a Linux host names them: the base folders take
  * their Windows form (~/AppData/Roaming, ~/AppData/Local). Sizes are file bytes.
  */
-export const FIXTURE_TREE: TreeSpec = {
+export const FIXTURE_TREE: FolderTree = {
   'AppData/': {
     'Roaming/': {
       'Cursor/': {

@@ -7,7 +7,7 @@ import type { CleanReply } from '../cleanRequest.js';
 import type { RestorePoint } from '../snapshotManager.js';
 import { startTestEngine, type TestEngine } from '../testing/engine.js';
 import { writeFakePrograms } from '../testing/fakePrograms.js';
-import { makeTempDir, type TempDir, type TreeSpec } from '../testing/fixtures.js';
+import { makeTempDir, type TempDir, type FolderTree } from '../testing/fixtures.js';
 import { testItem } from '../testing/items.js';
 
 const CACHES = 'Library/Caches';
@@ -16,8 +16,8 @@ const CACHES = 'Library/Caches';
  * An engine on a temporary macOS home whose scan lists the folders in ~/Library/Caches, and whose
  * trash step does what the macOS Trash does: the item lands in ~/.Trash under its own name.
  */
-async function cleaningEngine(spec: TreeSpec, options: { failTrashFor?: string } = {}) {
-  const home = await makeTempDir({ [`${CACHES}/`]: spec, '.Trash/': {} });
+async function cleaningEngine(tree: FolderTree, options: { failTrashFor?: string } = {}) {
+  const home = await makeTempDir({ [`${CACHES}/`]: tree, '.Trash/': {} });
   const PATH = await writeFakePrograms(path.join(home.path, 'bin'), { ps: "echo '  PID  PPID  %CPU    RSS COMMAND'" });
   const trashDir = path.join(home.path, '.Trash');
   const cacheDir = path.join(home.path, CACHES);
@@ -55,8 +55,8 @@ async function cleaningEngine(spec: TreeSpec, options: { failTrashFor?: string }
 }
 
 let open: { engine: TestEngine; home: TempDir }[] = [];
-async function setup(spec: TreeSpec, options?: { failTrashFor?: string }) {
-  const env = await cleaningEngine(spec, options);
+async function setup(tree: FolderTree, options?: { failTrashFor?: string }) {
+  const env = await cleaningEngine(tree, options);
   open.push(env);
   return env;
 }

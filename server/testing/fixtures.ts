@@ -7,12 +7,12 @@ import path from 'node:path';
  * a string value is a file's text, a number is a file of that many bytes, and `{ link: target }`
  * is a symbolic link.
  */
-export type TreeSpec = { readonly [name: string]: TreeSpec | string | number | { readonly link: string } };
+export type FolderTree = { readonly [name: string]: FolderTree | string | number | { readonly link: string } };
 
 /** Writes the tree below `root`. */
-export async function writeTree(root: string, spec: TreeSpec): Promise<void> {
+export async function writeTree(root: string, tree: FolderTree): Promise<void> {
   await fs.mkdir(root, { recursive: true });
-  for (const [name, value] of Object.entries(spec)) {
+  for (const [name, value] of Object.entries(tree)) {
     const target = path.join(root, name.replace(/\/$/, ''));
     if (typeof value === 'string') {
       await fs.mkdir(path.dirname(target), { recursive: true });
@@ -24,7 +24,7 @@ export async function writeTree(root: string, spec: TreeSpec): Promise<void> {
       await fs.mkdir(path.dirname(target), { recursive: true });
       await fs.symlink(value.link, target);
     } else {
-      await writeTree(target, value as TreeSpec);
+      await writeTree(target, value as FolderTree);
     }
   }
 }
@@ -35,9 +35,9 @@ export interface TempDir {
 }
 
 /** A fresh folder under the system's temporary folder, optionally filled from a tree description. */
-export async function makeTempDir(spec: TreeSpec = {}, prefix = 'tolvane-test-'): Promise<TempDir> {
+export async function makeTempDir(tree: FolderTree = {}, prefix = 'tolvane-test-'): Promise<TempDir> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
-  await writeTree(dir, spec);
+  await writeTree(dir, tree);
   return {
     path: dir,
     cleanup: async () => {
