@@ -1,4 +1,4 @@
-import { act, renderHook, screen, waitFor, within } from '@testing-library/react';
+import { act, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTimedMessage } from '../elements/useTimedMessage';
@@ -7,6 +7,7 @@ import { renderWith } from '../testing/render';
 import { AppShell } from './AppShell';
 import type { AIProcess } from '../api';
 import { FaultPanel } from './FaultPanel';
+import { LocalisationProvider } from '../i18n';
 import { SCREENS, type ScreenEntry } from './screens';
 import { TOAST_MS } from './useShell';
 
@@ -158,6 +159,30 @@ describe('ending a process and drawing faults', () => {
     broken = false;
     await userEvent.click(screen.getByRole('button', { name: 'Try this screen again' }));
     expect(screen.getByText('Recovered')).toBeTruthy();
+  });
+});
+
+describe('fault panel outside the localisation layer', () => {
+  afterEach(() => localStorage.clear());
+
+  it('speaks Chinese when Chinese is chosen, although the translator has stopped with the screen', () => {
+    localStorage.setItem('tolvane_language', 'zh-CN');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = () => {
+      throw new Error('boom');
+    };
+    render(
+      <FaultPanel>
+        <LocalisationProvider>
+          <Broken />
+        </LocalisationProvider>
+      </FaultPanel>,
+    );
+    expect(screen.getByRole('heading', { name: '此界面已停止响应' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重试此界面' })).toBeTruthy();
+    expect(screen.queryByText(/Nothing was deleted/)).toBeNull();
+    expect(screen.getByText('boom')).toBeTruthy();
   });
 });
 
