@@ -105,6 +105,30 @@ describe('cleanup dialog', () => {
     expect(within(dialog).getAllByText(/already contains/)).toHaveLength(2);
     expect(within(dialog).getByText('Removing the parent removes the nested folder with it.')).toBeTruthy();
   });
+
+  it('names nested folders in Chinese the way the list above shows them', async () => {
+    localStorage.setItem('tolvane_language', 'zh-CN');
+    try {
+      renderWith(
+        <CleanupDialog
+          open
+          items={[
+            item({ id: '1', name: 'Claude Desktop User Data & Chat Databases', path: '/h/Claude' }),
+            item({ id: '2', name: 'Claude Desktop GPU Shader Cache', path: '/h/Claude/GPUCache' }),
+          ]}
+          policy="PROMPT"
+          onConfirm={vi.fn()}
+          onCancel={vi.fn()}
+        />,
+        fakeApi(),
+      );
+      expect(
+        within(screen.getByRole('dialog', { name: '确认清理' })).getByText('“Claude Desktop 用户数据与聊天数据库”已包含“Claude Desktop GPU 着色器缓存”。'),
+      ).toBeTruthy();
+    } finally {
+      localStorage.clear();
+    }
+  });
 });
 
 describe('nesting check', () => {

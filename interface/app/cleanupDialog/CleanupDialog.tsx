@@ -6,6 +6,7 @@ import { formatSize } from '../../elements/format';
 import { Checkbox } from '../../elements/Checkbox';
 import { Note } from '../../elements/Note';
 import { trashWord, trashWordZh } from '../../elements/platform';
+import { useLocalisation } from '../../i18n';
 import { useText } from '../text';
 import type { CleanableItem } from '../useShell';
 import { nestingPairs } from './nesting';
@@ -48,6 +49,8 @@ export function CleanupDialog(props: Props) {
 
 function DialogBody(props: Props) {
   const { t, zh } = useText();
+  // Names in the nesting lines sit inside the ignore marker; translate them as the list above shows them.
+  const { translate } = useLocalisation();
   const [method, setMethod] = useState<CleanupMethod>(() => preselectedMethod(props.policy));
   const [reviewAck, setReviewAck] = useState(false);
   const [permanentAck, setPermanentAck] = useState(false);
@@ -154,7 +157,7 @@ function DialogBody(props: Props) {
           {pairs.map((pair) => (
             <p key={`${pair.parent}\u0000${pair.child}`} data-i18n-ignore="">
               {zh
-                ? `“${pair.parent}”已包含“${pair.child}”。`
+                ? `“${translate(pair.parent)}”已包含“${translate(pair.child)}”。`
                 : `“${pair.parent}” already contains “${pair.child}”.`}
             </p>
           ))}
