@@ -61,6 +61,8 @@ describe('app shell', () => {
     expect(api.storageCapacity).toHaveBeenCalledTimes(1);
     expect(api.checkUpdate).toHaveBeenCalledTimes(1);
     expect(api.getConfig).toHaveBeenCalledTimes(1);
+    const order = [api.storageCapacity, api.scan, api.checkUpdate, api.getConfig].map((m) => m.mock.invocationCallOrder[0]);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
     const nav = screen.getByRole('navigation', { name: 'Main navigation' });
     expect(within(nav).getByRole('button', { name: 'Smart Care' }).getAttribute('aria-current')).toBe('page');
   });
