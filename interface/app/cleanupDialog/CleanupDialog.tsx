@@ -137,7 +137,7 @@ function DialogBody(props: Props) {
             <li key={item.id} className="dialog-item">
               <div className="dialog-item-main">
                 <div className="cell-name">{item.name}</div>
-                <div className="dialog-item-path data" data-i18n-ignore="">
+                <div className="dialog-item-path data" data-i18n-ignore="" title={item.path}>
                   {item.path}
                 </div>
                 {item.restorationCommand ? (
