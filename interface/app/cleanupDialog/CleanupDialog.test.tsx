@@ -1,5 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, item } from '../../testing/fakeApi';
 import { renderWith } from '../../testing/render';
@@ -93,6 +94,27 @@ describe('cleanup dialog', () => {
     await userEvent.keyboard('{Escape}');
     expect(onCancel).toHaveBeenCalled();
     expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('gives the focus back to the control that opened it', async () => {
+    function Opener() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setOpen(true)}>
+            Review and clean
+          </button>
+          <CleanupDialog open={open} items={[item()]} policy="PROMPT" onConfirm={vi.fn()} onCancel={() => setOpen(false)} />
+        </>
+      );
+    }
+    renderWith(<Opener />, fakeApi());
+    const opener = screen.getByRole('button', { name: 'Review and clean' });
+    await userEvent.click(opener);
+    await screen.findByRole('dialog', { name: 'Confirm cleanup' });
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 
   it('shows at most two nesting lines', () => {

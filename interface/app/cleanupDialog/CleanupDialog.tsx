@@ -1,6 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { AlertTriangle, Archive, Trash2, X, Flame } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { CleanupMethod } from '../../api';
 import { formatSize } from '../../elements/format';
 import { Checkbox } from '../../elements/Checkbox';
@@ -28,6 +28,9 @@ interface Props {
 
 /** The one confirmation every removal passes through. */
 export function CleanupDialog(props: Props) {
+  // The dialog is opened by a screen's button, not by a dialog trigger, so the focus would fall
+  // back to the page body on close; it goes back to the control that opened the dialog instead.
+  const opener = useRef<HTMLElement | null>(null);
   return (
     <Dialog.Root open={props.open} onOpenChange={(open) => (open ? undefined : props.onCancel())}>
       <Dialog.Portal>
@@ -37,6 +40,15 @@ export function CleanupDialog(props: Props) {
           aria-describedby={undefined}
           onPointerDownOutside={(event) => event.preventDefault()}
           onInteractOutside={(event) => event.preventDefault()}
+          onOpenAutoFocus={() => {
+            opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+          }}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            const target = opener.current;
+            opener.current = null;
+            if (target?.isConnected) target.focus();
+          }}
         >
           <Dialog.Title className="visually-hidden">Confirm cleanup</Dialog.Title>
           {/* Keyed by the policy: a change of policy while open starts the choices afresh. */}
