@@ -52,6 +52,23 @@ describe('app shell', () => {
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 
+  it('writes a refused capacity, release or settings read to the console and shows nothing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const refused = () => reply({ error: 'Boom' }, 500);
+    const api = fakeApi({ storageCapacity: vi.fn(refused), checkUpdate: vi.fn(refused), getConfig: vi.fn(refused) });
+    renderWith(<AppShell />, api);
+    await waitFor(() => expect(warn).toHaveBeenCalledTimes(3));
+    expect(warn.mock.calls).toEqual(
+      expect.arrayContaining([
+        ['Could not read disk capacity:', 'Boom'],
+        ['Update check skipped offline'],
+        ['Could not load saved preferences:', 'Boom'],
+      ]),
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    warn.mockRestore();
+  });
+
   it('starts the four loads and stores the tab on navigation', async () => {
     const api = fakeApi({
       scan: vi.fn(() => reply({ items: [item({ tier: 'GREEN' })], processes: [] })),

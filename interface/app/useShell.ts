@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  failureText,
   messageOf,
   type AIProcess,
   type CleanupItem,
@@ -86,6 +87,7 @@ export function useShell(firstTab: TabId): Shell {
     try {
       const reply = await api.storageCapacity();
       if (reply.ok) setStorage(reply.body?.storage ?? null);
+      else console.warn('Could not read disk capacity:', failureText(reply));
     } catch (err) {
       console.warn('Could not read disk capacity:', messageOf(err));
     }
@@ -120,6 +122,7 @@ export function useShell(firstTab: TabId): Shell {
     try {
       const reply = await api.checkUpdate();
       if (reply.ok && reply.body) setUpdateInfo(reply.body as UpdateInfo);
+      else console.warn('Update check skipped offline');
     } catch {
       console.warn('Update check skipped offline');
     }
@@ -129,6 +132,7 @@ export function useShell(firstTab: TabId): Shell {
     try {
       const reply = await api.getConfig();
       if (reply.ok && reply.body) setSavedSettings(reply.body as SavedSettings);
+      else console.warn('Could not load saved preferences:', failureText(reply));
     } catch (err) {
       console.warn('Could not load saved preferences:', messageOf(err));
     }
