@@ -7,6 +7,7 @@ import { renderWith } from '../../testing/render';
 import type { CleanableItem } from '../useShell';
 import { CleanupDialog } from './CleanupDialog';
 import { nestingPairs } from './nesting';
+import { translateText } from '../../i18n';
 
 function open(items: readonly CleanableItem[], policy?: string) {
   const onConfirm = vi.fn();
@@ -128,7 +129,7 @@ describe('cleanup dialog', () => {
     expect(within(dialog).getByText('Removing the parent removes the nested folder with it.')).toBeTruthy();
   });
 
-  it('names nested folders in Chinese the way the list above shows them', async () => {
+  it('names nested folders and the restore-point method in Chinese with the dictionary\'s words', async () => {
     localStorage.setItem('tolvane_language', 'zh-CN');
     try {
       renderWith(
@@ -144,6 +145,7 @@ describe('cleanup dialog', () => {
         />,
         fakeApi(),
       );
+      expect(screen.getByRole('radio', { name: new RegExp(`^${translateText('Create a restore point', 'zh-CN')}`) })).toBeTruthy();
       expect(
         within(screen.getByRole('dialog', { name: '确认清理' })).getByText('“Claude Desktop 用户数据与聊天数据库”已包含“Claude Desktop GPU 着色器缓存”。'),
       ).toBeTruthy();

@@ -97,7 +97,7 @@ function DialogBody(props: Props) {
   const methods: { id: CleanupMethod; label: string; description: string; icon: typeof Archive }[] = [
     {
       id: 'RESTORE_POINT',
-      label: t('Create a restore point', '创建还原点'),
+      label: t('Create a restore point', '创建一个还原点'),
       description: t(
         `Records every location, then moves the items to the ${trash}.`,
         `记录每个位置，然后将项目移到${trash}。`,

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DashboardMetrics, StorageCapacity } from '../../api';
 import { fakeApi, item } from '../../testing/fakeApi';
 import { renderWith } from '../../testing/render';
+import { translateText } from '../../i18n';
 import { Dashboard, dashboardFigures, type DashboardProps } from './Dashboard';
 
 const MB = 1024 * 1024;
@@ -40,6 +41,18 @@ describe('dashboard', () => {
     expect(screen.getByText('Checking caches that rebuild themselves…')).toBeTruthy();
     act(() => vi.advanceTimersByTime(3 * 3200));
     expect(screen.getByText('Detecting AI tools and local data…')).toBeTruthy();
+  });
+
+  it('uses the dictionary\'s words for the tile names it writes in Chinese itself', () => {
+    localStorage.setItem('tolvane_language', 'zh-CN');
+    try {
+      setup({ metrics: metrics() });
+      for (const key of ['Needs review', 'Project artifacts']) {
+        expect(screen.getByText(translateText(key, 'zh-CN'))).toBeTruthy();
+      }
+    } finally {
+      localStorage.clear();
+    }
   });
 
   it('sums up a scan with safe items and leads to the safe caches', async () => {

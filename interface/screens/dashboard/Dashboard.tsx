@@ -104,7 +104,7 @@ export function Dashboard(props: DashboardProps) {
       figure: false,
     },
     {
-      label: t('Needs review', '需要检查'),
+      label: t('Needs review', '需要复核'),
       value: firstScan ? '—' : formatSize(figures.reviewBytes),
       hint: t('Contains user data and is never preselected', '包含用户数据，绝不会被预先选中'),
       tab: 'STORAGE',
@@ -142,7 +142,7 @@ export function Dashboard(props: DashboardProps) {
           </p>
           {props.loading ? (
             <div className="hero-loading">
-              <ProgressBar label={t('Scanning', '扫描中')} />
+              <ProgressBar label={t('Scanning', '正在扫描')} />
               <p className="hero-message">{zh ? SCAN_MESSAGES[messageIndex][1] : SCAN_MESSAGES[messageIndex][0]}</p>
             </div>
           ) : (
