@@ -103,4 +103,14 @@ describe('safe caches', () => {
     expect(screen.queryByText('Verifying safe caches')).toBeNull();
     expect(screen.getByText('No safe caches need attention')).toBeTruthy();
   });
+
+  it('names each row\'s check box in Chinese by the name the row shows', () => {
+    localStorage.setItem('tolvane_language', 'zh-CN');
+    try {
+      setup({ items: [item({ name: 'Claude Desktop GPU Shader Cache' })] });
+      expect(checkbox('选择 Claude Desktop GPU 着色器缓存')).toBeTruthy();
+    } finally {
+      localStorage.clear();
+    }
+  });
 });

@@ -2,6 +2,7 @@ import { ChevronDown, ChevronUp, FolderOpen, ShieldCheck, Info } from 'lucide-re
 import { memo, useCallback, useMemo, useState } from 'react';
 import type { CleanupItem } from '../../api';
 import { useText } from '../../app/text';
+import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
 import { EmptyState, ProgressBar } from '../../elements/EmptyState';
 import { formatSize } from '../../elements/format';
@@ -25,6 +26,7 @@ export function safeSet(items: readonly CleanupItem[]): CleanupItem[] {
 /** Safe caches: every self-rebuilding item, all preselected, handed to the cleanup dialog. */
 export function SafeCaches(props: SafeCachesProps) {
   const { t, zh } = useText();
+  const { translate } = useLocalisation();
   const safe = useMemo(() => safeSet(props.items), [props.items]);
   // A new safe set (a new scan result) selects everything again; earlier deselections are dropped.
   const [selectionState, setSelectionState] = useState(() => ({ source: safe, ids: new Set(safe.map((i) => i.id)) }));
@@ -129,7 +131,7 @@ export function SafeCaches(props: SafeCachesProps) {
                 onToggle={toggle}
                 onExpand={toggleExpanded}
                 onOpenFolder={props.onOpenFolder}
-                selectLabel={zh ? `选择 ${item.name}` : `Select ${item.name}`}
+                selectLabel={zh ? `选择 ${translate(item.name)}` : `Select ${item.name}`}
                 whyLabel={t('Why', '原因')}
                 showLabel={zh ? `在${fileManager}中显示` : `Show in ${fileManager}`}
               />
