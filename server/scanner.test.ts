@@ -131,6 +131,28 @@ describe('getDirectorySize', () => {
     }
   });
 
+  it('skips a file whose status read fails and still gives the rest', async () => {
+    // A listed file whose full path is too long to stat: the walk must count it as absent, not fail.
+    const base = await makeTempDir({ 'top.bin': 11 });
+    try {
+      let dir = base.path;
+      while (dir.length < 3900) dir = path.join(dir, 'd'.repeat(200));
+      await fs.mkdir(dir, { recursive: true });
+      const shortcut = path.join(base.path, 'in');
+      await fs.symlink(dir, shortcut);
+      const name = 'f'.repeat(240);
+      await fs.writeFile(path.join(shortcut, name), 'x');
+      await fs.writeFile(path.join(shortcut, 'ok.bin'), '12345');
+      try {
+        expect(await getDirectorySize(base.path)).toBe(11 + 5);
+      } finally {
+        await fs.rm(path.join(shortcut, name), { force: true });
+      }
+    } finally {
+      await base.cleanup();
+    }
+  });
+
   it('measures many walks side by side correctly', async () => {
     const sizes = await Promise.all(Array.from({ length: 12 }, () => getDirectorySize(path.join(tree.path, 'cache'))));
     expect(new Set(sizes)).toEqual(new Set([3060]));
