@@ -124,6 +124,13 @@ describe('Windows restore script', () => {
     expect(script).toContain('GetDetailsOf($entry, 1)');
   });
 
+  it('refuses to move onto an existing item before asking the shell', () => {
+    const lines = buildRestoreScript(['C:\\Users\\ann\\Cache'], 'D:\\Back').split('\n');
+    const exists = lines.findIndex((l) => l.includes('Test-Path -LiteralPath $landed'));
+    expect(lines[exists + 1]).toContain("reason = ('Destination already exists: ' + $landed)");
+    expect(exists).toBeLessThan(lines.findIndex((l) => l.includes('MoveHere')));
+  });
+
   it.each([
     ['a list of rows', '[{"path":"C:\\\\a","restored":true,"reason":null},{"path":"C:\\\\b","restored":false,"reason":"Not found in the Recycle Bin"}]',
       [{ path: 'C:\\a', restored: true }, { path: 'C:\\b', restored: false, reason: 'Not found in the Recycle Bin' }]],

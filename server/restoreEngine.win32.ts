@@ -55,6 +55,13 @@ export function buildRestoreScript(paths: readonly string[], destination?: strin
     '  }',
     '  $target = if ($null -ne $destination) { $destination } else { $parent }',
     '  try {',
+    '    $landed = [System.IO.Path]::Combine($target, $leaf)',
+    // Moving onto an existing item would make the shell ask about it (or merge into it) and the
+    // check below report success: a restore never replaces anything.
+    '    if (Test-Path -LiteralPath $landed) {',
+    "      $rows += [pscustomobject]@{ path = $requested; restored = $false; reason = ('Destination already exists: ' + $landed) }",
+    '      continue',
+    '    }',
     '    if (-not (Test-Path -LiteralPath $target)) { [void][System.IO.Directory]::CreateDirectory($target) }',
     '    $folder = $shell.Namespace($target)',
     '    if ($null -eq $folder) {',
@@ -63,7 +70,6 @@ export function buildRestoreScript(paths: readonly string[], destination?: strin
     '    }',
     '    $folder.MoveHere($match)',
     '    Start-Sleep -Milliseconds 250',
-    '    $landed = [System.IO.Path]::Combine($target, $leaf)',
     '    if (Test-Path -LiteralPath $landed) {',
     '      $rows += [pscustomobject]@{ path = $landed; restored = $true; reason = $null }',
     '    } else {',
