@@ -79,7 +79,10 @@ export function buildRestoreScript(paths: readonly string[], destination?: strin
     '    $rows += [pscustomobject]@{ path = $requested; restored = $false; reason = $_.Exception.Message }',
     '  }',
     '}',
-    '$rows | ConvertTo-Json -Compress -Depth 3',
+    '$json = $rows | ConvertTo-Json -Compress -Depth 3',
+    // Windows PowerShell writes redirected output in the console code page, which garbles every
+    // path outside ASCII (a Chinese user name, say); JSON escapes keep the reply plain ASCII.
+    "if ($null -ne $json) { [regex]::Replace($json, '[^\\x00-\\x7F]', { param($m) '\\u{0:x4}' -f [int][char]$m.Value }) }",
     '',
   ].join('\n');
 }
