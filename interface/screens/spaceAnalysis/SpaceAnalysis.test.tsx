@@ -1,6 +1,8 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiProvider } from '../../app/ApiContext';
+import { LocalisationProvider } from '../../i18n';
 import { fakeApi, item, reply } from '../../testing/fakeApi';
 import { renderWith } from '../../testing/render';
 import { SpaceAnalysis, type SpaceAnalysisProps } from './SpaceAnalysis';
@@ -17,8 +19,16 @@ function setup(items: SpaceAnalysisProps['items'], api = fakeApi()) {
     onCleanSelected: vi.fn(),
     onOpenFolder: vi.fn(),
   };
-  renderWith(<SpaceAnalysis {...props} />, api);
-  return { props, api };
+  const view = renderWith(<SpaceAnalysis {...props} />, api);
+  const rerender = (next: Partial<SpaceAnalysisProps>) =>
+    view.rerender(
+      <LocalisationProvider>
+        <ApiProvider api={api}>
+          <SpaceAnalysis {...props} {...next} />
+        </ApiProvider>
+      </LocalisationProvider>,
+    );
+  return { props, api, rerender };
 }
 
 const filterButton = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}\\s?\\d+$`) });
@@ -84,6 +94,23 @@ describe('space analysis', () => {
     const reclaim = screen.getByRole('button', { name: 'Reclaim' });
     await userEvent.click(reclaim);
     expect(props.onCleanSelected).toHaveBeenCalledWith(['g']);
+  });
+
+  it('drops the selected ids that a new scan result no longer has, and keeps those the filter hides', async () => {
+    const kept = item({ id: 'kept', name: 'Kept', tier: 'YELLOW' });
+    const hidden = item({ id: 'hidden', name: 'Hidden', tier: 'GREEN' });
+    const gone = item({ id: 'gone', name: 'Gone', tier: 'YELLOW' });
+    const { props, rerender } = setup([kept, hidden, gone]);
+    for (const name of ['Kept', 'Hidden', 'Gone']) await userEvent.click(screen.getByRole('checkbox', { name: `Select ${name}` }));
+    await userEvent.click(filterButton('Your data'));
+    expect(screen.getByText('3 selected')).toBeTruthy();
+    rerender({ items: [kept, hidden] });
+    expect(screen.getByText('2 selected')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: /^Reclaim/ }));
+    expect(props.onCleanSelected).toHaveBeenCalledWith(['kept', 'hidden']);
+    // The same location found again later is not ticked behind the user's back.
+    rerender({ items: [kept, hidden, gone] });
+    expect(screen.getByText('2 selected')).toBeTruthy();
   });
 
   it('selects the shown safe items from the head check box and the bulk button', async () => {

@@ -34,6 +34,17 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
   const api = useApi();
   const { t, zh, locale } = useText();
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
+  // A new scan result drops the ids of items it no longer has (cleaned ones), so the count and
+  // "Reclaim" never stand for locations that are gone. Items hidden by the filter stay selected.
+  const [selectionItems, setSelectionItems] = useState(props.items);
+  if (selectionItems !== props.items) {
+    setSelectionItems(props.items);
+    const known = new Set(props.items.map((item) => item.id));
+    setSelection((current) => {
+      const kept = [...current].filter((id) => known.has(id));
+      return kept.length === current.size ? current : new Set(kept);
+    });
+  }
   const [filter, setFilter] = useState<SpaceFilter>('ALL');
   const [sort, setSort] = useState<SpaceSort>('SIZE');
   const [infoItem, setInfoItem] = useState<CleanupItem | null>(null);
