@@ -113,6 +113,17 @@ describe('space analysis', () => {
     expect(screen.getByText('2 selected')).toBeTruthy();
   });
 
+  it('names the row check boxes in Chinese, catalogue names included', () => {
+    localStorage.setItem('tolvane_language', 'zh-CN');
+    try {
+      setup([item({ name: 'Cursor GPU Cache' }), item({ name: 'My own folder' })]);
+      expect(screen.getByRole('checkbox', { name: '选择 Cursor GPU 缓存' })).toBeTruthy();
+      expect(screen.getByRole('checkbox', { name: '选择 My own folder' })).toBeTruthy();
+    } finally {
+      localStorage.clear();
+    }
+  });
+
   it('selects the shown safe items from the head check box and the bulk button', async () => {
     setup([
       item({ id: 'a', name: 'A', tier: 'GREEN' }),
