@@ -9,8 +9,8 @@ const stored = { cacheThresholdGb: 35, restorePointPolicy: 'NEVER', customRestor
 
 function setup(api = fakeApi(), updateInfo: Parameters<typeof Settings>[0]['updateInfo'] = null) {
   const onCheckForUpdates = vi.fn(() => Promise.resolve());
-  renderWith(<Settings updateInfo={updateInfo} onCheckForUpdates={onCheckForUpdates} />, api);
-  return { api, onCheckForUpdates };
+  const view = renderWith(<Settings updateInfo={updateInfo} onCheckForUpdates={onCheckForUpdates} />, api);
+  return { api, onCheckForUpdates, unmount: view.unmount };
 }
 
 const threshold = () => screen.getByRole('spinbutton', { name: 'Warn when AI storage exceeds (GB)' }) as HTMLInputElement;
@@ -60,6 +60,21 @@ describe('settings', () => {
     await advance(100);
     expect(api.saveConfig).toHaveBeenCalledTimes(1);
     expect(api.saveConfig).toHaveBeenCalledWith({ ...stored, cacheThresholdGb: 35 });
+  });
+
+  it('sends a change still waiting for its save when the screen is left', async () => {
+    const api = fakeApi({ getConfig: vi.fn(() => reply(stored)) });
+    const { unmount } = setup(api);
+    await opened();
+    await advance(700);
+    api.saveConfig.mockClear();
+    fireEvent.change(threshold(), { target: { value: '50' } });
+    await advance(300);
+    unmount();
+    expect(api.saveConfig).toHaveBeenCalledTimes(1);
+    expect(api.saveConfig).toHaveBeenCalledWith({ ...stored, cacheThresholdGb: 50 });
+    await advance(1000);
+    expect(api.saveConfig).toHaveBeenCalledTimes(1);
   });
 
   it('shows the engine refusal and keeps the entered values', async () => {
