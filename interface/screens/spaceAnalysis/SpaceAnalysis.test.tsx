@@ -189,6 +189,34 @@ describe('space analysis', () => {
     expect(screen.queryByText(/Could not start it/)).toBeNull();
   });
 
+  it.each([
+    [{ launched: true, message: 'Launched "npm run dev" for app in a new terminal window.', url: 'http://localhost:5173' }, 'Launched "npm run dev" for app in a new terminal window.', true],
+    [{ launched: true }, 'Dev server starting in a new terminal window.', false],
+    [{ launched: true, url: 'javascript:alert(1)' }, 'Dev server starting in a new terminal window.', false],
+  ] as [Record<string, unknown>, string, boolean][])('a started project %j shows its message and opens only a web address', async (body, text, opens) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    try {
+      setup([item({ name: 'My app', isRunnableProject: true })], fakeApi({ launchProject: vi.fn(() => reply(body)) }));
+      await userEvent.click(screen.getByRole('button', { name: 'Run' }));
+      expect(screen.getByRole('status').textContent).toBe(text);
+      if (opens) expect(open).toHaveBeenCalledWith(body.url, '_blank', 'noopener,noreferrer');
+      else expect(open).not.toHaveBeenCalled();
+    } finally {
+      open.mockRestore();
+    }
+  });
+
+  it('shows the scanning panel only before any item arrived, and "Nothing matches" for an empty filter', async () => {
+    const view = setup([]);
+    view.rerender({ loading: true });
+    expect(screen.getByText('Scanning your drives…')).toBeTruthy();
+    view.rerender({ loading: true, items: [item({ tier: 'YELLOW', name: 'Data' })] });
+    expect(screen.getByText('Data')).toBeTruthy();
+    await userEvent.click(filterButton('Safe'));
+    expect(screen.getByText('Nothing matches')).toBeTruthy();
+    expect(screen.getByText('Try a different filter, or rescan from the overview.')).toBeTruthy();
+  });
+
   it('explains why an item is safe in a panel that stays open while its folder opens', async () => {
     const { props } = setup([item({ name: 'Cursor GPU Cache', safeReason: 'Safe to delete. GPU cache is regenerated.' })]);
     await userEvent.click(screen.getByRole('button', { name: 'Why is this safe?' }));
