@@ -76,7 +76,8 @@ describe('space analysis', () => {
       item({ id: 'r', name: 'Locked', tier: 'RED' }),
       item({ id: 'n', name: 'Not deletable', tier: 'GREEN', canDelete: false }),
     ]);
-    expect(screen.getByRole('checkbox', { name: 'Select Locked' }).hasAttribute('disabled')).toBe(false);
+    expect(screen.getByRole('checkbox', { name: 'Select Locked' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('checkbox', { name: 'Select Data one' }).hasAttribute('disabled')).toBe(false);
     expect(screen.getByRole('checkbox', { name: 'Select Not deletable' }).hasAttribute('disabled')).toBe(true);
     expect(screen.getByRole('button', { name: 'Select 1 safe' }).getAttribute('title')).toBe(
       'Selects only items that rebuild themselves. Your data must be picked one at a time.',

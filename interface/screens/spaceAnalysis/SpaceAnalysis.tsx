@@ -307,7 +307,8 @@ const SpaceRow = memo(function SpaceRow(props: {
         <Checkbox
           label={labels.select(item.name)}
           checked={props.selected}
-          disabled={!item.canDelete}
+          // Protected (RED) locations are shown but never offered for removal.
+          disabled={!item.canDelete || item.tier === 'RED'}
           onChange={(checked) => props.onToggle(item.id, checked)}
         />
       </td>
