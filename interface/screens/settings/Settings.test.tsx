@@ -149,6 +149,22 @@ describe('settings', () => {
 describe('settings language', () => {
   beforeEach(() => localStorage.clear());
 
+  it('composes the subtitle and the trash note in Chinese itself, out of the translator\'s reach', () => {
+    localStorage.setItem('tolvane_language', 'zh-CN');
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Windows NT 10.0; Win64; x64)');
+    try {
+      setup();
+      const subtitle = screen.getByText('~/.vantiro/config.json').parentElement!;
+      expect(subtitle.hasAttribute('data-i18n-ignore')).toBe(true);
+      expect(subtitle.textContent).not.toMatch(/Stored locally/);
+      const trashNote = screen.getByText(/^清理默认使用回收站/);
+      expect(trashNote.closest('[data-i18n-ignore]')).not.toBeNull();
+      expect(screen.getByRole('heading', { name: '设置', level: 1 })).toBeTruthy();
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('switches the language at once without a request', async () => {
     const api = fakeApi();
     setup(api);
