@@ -105,6 +105,25 @@ describe('bridge', () => {
     expect([...fw.handlers.keys()].sort()).toEqual(Object.values(BRIDGE_CHANNELS).sort());
   });
 
+  // The interface's own start-up code, given the bridge under the name the preload exposes: a rename
+  // on either side leaves the page unmarked and without the accent colour.
+  it.each([
+    ['darwin', '#0a84ffff'],
+    ['win32', ''],
+  ])('on %s the page finds the bridge, marks itself as desktop and takes the accent colour', async (platform, focusRing) => {
+    const { bridge } = await pageBridge({ platform, accentColor: '0A84FFFF' });
+    const startModule = path.join(desktopDir, '..', 'interface', 'app', 'start.ts');
+    const { prepareDocument } = await import(startModule);
+    const styles = new Map<string, string>();
+    const root = { dataset: {} as Record<string, string>, style: { colorScheme: '', setProperty: (k: string, v: string) => void styles.set(k, v) } };
+    const page = { document: { documentElement: root }, localStorage: { removeItem: () => undefined }, [BRIDGE_GLOBAL]: bridge };
+
+    prepareDocument(page);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(root.dataset.desktop).toBe('true');
+    expect(styles.get('--focus-ring') ?? '').toBe(focusRing);
+  });
+
   describe('the built preload script', () => {
     const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-preload-'));
     afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));

@@ -71,7 +71,8 @@ export function isWebAddress(url: string): boolean {
 }
 
 /**
- * Creates the main window: hidden until its first paint, then centred (macOS) or maximised, kept on
+ * Creates the main window: hidden until its first paint (or its first failed load), then centred
+ * (macOS) or maximised, kept on
  * the page's own origin, and in normal mode reloaded 500 ms after every failed load until the engine answers.
  */
 export function openMainWindow(fw: ShellFramework, mode: RunMode): ShellWindow {
@@ -86,26 +87,34 @@ export function openMainWindow(fw: ShellFramework, mode: RunMode): ShellWindow {
     win.loadURL(address).catch(() => undefined);
   };
 
-  win.onReadyToShow(() => {
+  let shown = false;
+  const showOnce = () => {
+    if (shown || closed || win.isDestroyed()) return;
+    shown = true;
     if (fw.platform === 'darwin') win.center();
     else win.maximize();
     win.show();
-  });
+  };
+
+  win.onReadyToShow(showOnce);
   win.onClosed(() => {
     closed = true;
     if (retryTimer) clearTimeout(retryTimer);
     retryTimer = null;
   });
-  if (mode === 'normal') {
-    win.onLoadFailed((failure) => {
-      if (!failure.isMainFrame || failure.errorCode === LOAD_ABORTED || closed) return;
+  win.onLoadFailed((failure) => {
+    if (!failure.isMainFrame || failure.errorCode === LOAD_ABORTED || closed) return;
+    // A failed load paints nothing, so the first paint may never come while the address does not
+    // answer; show the window on its dark background rather than leave it invisible.
+    showOnce();
+    if (mode === 'normal') {
       if (retryTimer) clearTimeout(retryTimer);
       retryTimer = setTimeout(() => {
         retryTimer = null;
         if (!closed && !win.isDestroyed()) load();
       }, LOAD_RETRY_MS);
-    });
-  }
+    }
+  });
   win.onWillNavigate((url) => {
     if (originOf(url) === pageOrigin) return true;
     if (isWebAddress(url)) fw.openExternal(url);

@@ -208,6 +208,21 @@ describe('window', () => {
     expect({ centered: win.centered, maximized: win.maximized }).toEqual(placed);
   });
 
+  it.each([
+    ['win32', {}, { centered: false, maximized: true }],
+    ['darwin', { files: [] }, { centered: true, maximized: false }],
+    ['darwin', { env: { TOLVANE_RUN_MODE: 'development' } }, { centered: true, maximized: false }],
+  ] as const)('on %s with %j and nothing answering, the window is shown once its load fails', async (platform, options, placed) => {
+    const fw = new FakeFramework({ platform, ...options });
+    fw.engineListening = false;
+    startShell(fw);
+    await fw.becomeReady();
+    const win = fw.windows[0];
+    await vi.waitFor(() => expect(win.shown).toBe(true));
+    expect({ centered: win.centered, maximized: win.maximized }).toEqual(placed);
+    fw.close(win);
+  });
+
   it('has the fixed size, title and background, and an isolated sandboxed page', async () => {
     const { fw, win } = await started({ platform: 'win32' });
     expect(win.options).toMatchObject({

@@ -124,6 +124,19 @@ describe('Windows restore script', () => {
     expect(script).toContain('GetDetailsOf($entry, 1)');
   });
 
+  it('refuses to move onto an existing item before asking the shell, and replies in plain ASCII', () => {
+    const lines = buildRestoreScript(['C:\\Users\\ann\\Cache'], 'D:\\Back').split('\n');
+    const exists = lines.findIndex((l) => l.includes('Test-Path -LiteralPath $landed'));
+    expect(lines[exists + 1]).toContain("reason = ('Destination already exists: ' + $landed)");
+    expect(exists).toBeLessThan(lines.findIndex((l) => l.includes('MoveHere')));
+    expect(lines.at(-2)).toContain("[regex]::Replace($json, '[^\\x00-\\x7F]', { param($m) '\\u{0:x4}' -f [int][char]$m.Value })");
+    // What that escape makes of a Chinese user name and a character beyond the basic plane.
+    const requested = 'C:\\Users\\张三\\\u{1F600}\\Cache';
+    const ascii = JSON.stringify({ path: requested, restored: true, reason: null }).replace(/[^\x00-\x7F]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+    expect(ascii).toMatch(/^[\x00-\x7F]+$/);
+    expect(parseRestoreOutput(ascii, [requested])).toEqual([{ path: requested, restored: true }]);
+  });
+
   it.each([
     ['a list of rows', '[{"path":"C:\\\\a","restored":true,"reason":null},{"path":"C:\\\\b","restored":false,"reason":"Not found in the Recycle Bin"}]',
       [{ path: 'C:\\a', restored: true }, { path: 'C:\\b', restored: false, reason: 'Not found in the Recycle Bin' }]],

@@ -55,6 +55,13 @@ export function buildRestoreScript(paths: readonly string[], destination?: strin
     '  }',
     '  $target = if ($null -ne $destination) { $destination } else { $parent }',
     '  try {',
+    '    $landed = [System.IO.Path]::Combine($target, $leaf)',
+    // Moving onto an existing item would make the shell ask about it (or merge into it) and the
+    // check below report success: a restore never replaces anything.
+    '    if (Test-Path -LiteralPath $landed) {',
+    "      $rows += [pscustomobject]@{ path = $requested; restored = $false; reason = ('Destination already exists: ' + $landed) }",
+    '      continue',
+    '    }',
     '    if (-not (Test-Path -LiteralPath $target)) { [void][System.IO.Directory]::CreateDirectory($target) }',
     '    $folder = $shell.Namespace($target)',
     '    if ($null -eq $folder) {',
@@ -63,7 +70,6 @@ export function buildRestoreScript(paths: readonly string[], destination?: strin
     '    }',
     '    $folder.MoveHere($match)',
     '    Start-Sleep -Milliseconds 250',
-    '    $landed = [System.IO.Path]::Combine($target, $leaf)',
     '    if (Test-Path -LiteralPath $landed) {',
     '      $rows += [pscustomobject]@{ path = $landed; restored = $true; reason = $null }',
     '    } else {',
@@ -73,7 +79,10 @@ export function buildRestoreScript(paths: readonly string[], destination?: strin
     '    $rows += [pscustomobject]@{ path = $requested; restored = $false; reason = $_.Exception.Message }',
     '  }',
     '}',
-    '$rows | ConvertTo-Json -Compress -Depth 3',
+    '$json = $rows | ConvertTo-Json -Compress -Depth 3',
+    // Windows PowerShell writes redirected output in the console code page, which garbles every
+    // path outside ASCII (a Chinese user name, say); JSON escapes keep the reply plain ASCII.
+    "if ($null -ne $json) { [regex]::Replace($json, '[^\\x00-\\x7F]', { param($m) '\\u{0:x4}' -f [int][char]$m.Value }) }",
     '',
   ].join('\n');
 }

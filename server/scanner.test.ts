@@ -21,6 +21,8 @@ describe('formatBytes', () => {
     [1023, '1023 B'],
     [1536, '1.5 KB'],
     [1152, '1.13 KB'],
+    [1.005, '1.01 B'],
+    [1e-7, '0 B'],
     [1048575, '1024 KB'],
     [1048576, '1 MB'],
     [1073741824, '1 GB'],
@@ -128,6 +130,28 @@ describe('getDirectorySize', () => {
       expect(await getDirectorySize(path.join(tree.path, 'cache'))).toBe(1005);
     } finally {
       await fs.chmod(locked, 0o755);
+    }
+  });
+
+  it('skips a file whose status read fails and still gives the rest', async () => {
+    // A listed file whose full path is too long to stat: the walk must count it as absent, not fail.
+    const base = await makeTempDir({ 'top.bin': 11 });
+    try {
+      let dir = base.path;
+      while (dir.length < 3900) dir = path.join(dir, 'd'.repeat(200));
+      await fs.mkdir(dir, { recursive: true });
+      const shortcut = path.join(base.path, 'in');
+      await fs.symlink(dir, shortcut);
+      const name = 'f'.repeat(240);
+      await fs.writeFile(path.join(shortcut, name), 'x');
+      await fs.writeFile(path.join(shortcut, 'ok.bin'), '12345');
+      try {
+        expect(await getDirectorySize(base.path)).toBe(11 + 5);
+      } finally {
+        await fs.rm(path.join(shortcut, name), { force: true });
+      }
+    } finally {
+      await base.cleanup();
     }
   });
 

@@ -99,7 +99,7 @@ export function formatBytes(bytes: number): string {
     scaled /= 1024;
     index++;
   }
-  // Exponent arithmetic on the text avoids binary rounding (1.125 → 1.13, not 1.12).
-  const rounded = Number(`${Math.round(Number(`${scaled}e2`))}e-2`);
+  // Exponent arithmetic on fixed-point text avoids binary rounding (1.005 → 1.01, not 1) and exponent forms.
+  const rounded = Number(`${Math.round(Number(`${scaled.toFixed(10)}e2`))}e-2`);
   return `${rounded} ${UNITS[index]}`;
 }

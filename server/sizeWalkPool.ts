@@ -37,7 +37,13 @@ parentPort.on('message', (task) => {
       if (entry.isDirectory()) {
         frontier.push(prefix + entry.name);
       } else if (entry.isFile()) {
-        const st = fs.statSync(prefix + entry.name, { throwIfNoEntry: false });
+        // A status that cannot be read (vanished, no search permission, name too long) counts as absent.
+        let st;
+        try {
+          st = fs.statSync(prefix + entry.name, { throwIfNoEntry: false });
+        } catch {
+          st = undefined;
+        }
         if (st) size += st.size;
       }
     }

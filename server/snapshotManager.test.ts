@@ -147,6 +147,22 @@ describe('restoreSnapshot', () => {
     },
   );
 
+  it('gives the failure of the trash step itself as the error, with nothing listed', async () => {
+    const paths = await macHome();
+    const { snapshotId } = await createSnapshot(paths, [{ path: path.join(home.path, 'gone'), sizeBytes: 1 }]);
+    const restoreFromTrash = async (): Promise<TrashOutcome[]> => {
+      throw new Error('spawn powershell.exe ENOENT');
+    };
+    expect(await restoreSnapshot({ paths, restoreFromTrash }, snapshotId)).toEqual({
+      success: false,
+      restoredPaths: [],
+      alreadyInPlace: [],
+      failed: [],
+      recoverableFromTrash: false,
+      error: 'spawn powershell.exe ENOENT',
+    });
+  });
+
   it('reports a damaged restore point with its parse failure', async () => {
     const paths = await macHome({ '.vantiro/snapshots/': { 'snapshot_bad.json': '{"items": [' } });
     const report = await restoreSnapshot({ paths, ...fakeTrash((p) => ({ path: p, restored: true })) }, 'snapshot_bad');

@@ -20,7 +20,13 @@ export interface TestEngine {
 export async function startTestEngine(deps: Omit<EngineDeps, 'log'> & Partial<Pick<EngineDeps, 'log'>>): Promise<TestEngine> {
   const lines = { info: [] as string[], error: [] as string[] };
   const log: Logger = deps.log ?? { info: (l) => lines.info.push(l), error: (l) => lines.error.push(l) };
-  const server = (await startEngine({ ...deps, log, port: 0 })) as http.Server | null;
+  // A test that cleans must bring its own trash step; the real trash is never reached from here.
+  const moveToTrash =
+    deps.moveToTrash ??
+    (async (target: string) => {
+      throw new Error(`test engine has no trash step (asked to trash ${target})`);
+    });
+  const server = (await startEngine({ ...deps, log, moveToTrash, port: 0 })) as http.Server | null;
   if (!server) throw new Error(`engine did not start: ${lines.error.join('\n') || lines.info.join('\n')}`);
   const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;

@@ -79,6 +79,22 @@ describe('restore points', () => {
     expect(screen.queryByText(/Restore requested/)).toBeNull();
   });
 
+  it('in Chinese names the trash of the platform and translates the count, cards and note', async () => {
+    localStorage.setItem('tolvane_language', 'zh-CN');
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5)');
+    try {
+      setup();
+      expect(screen.getByText(/从废纸篓移回原来的位置/).hasAttribute('data-i18n-ignore')).toBe(true);
+      expect(screen.getByText('1 条记录')).toBeTruthy();
+      expect(screen.getByText('3 个项目')).toBeTruthy();
+      await userEvent.click(screen.getByRole('button', { name: '恢复这些文件' }));
+      expect(screen.getByText('已请求恢复 snapshot_2026-12-23T10-05-07-123Z。')).toBeTruthy();
+    } finally {
+      localStorage.clear();
+      vi.restoreAllMocks();
+    }
+  });
+
   it('shows the empty state and no options panel without restore points', () => {
     setup({ restorePoints: [] });
     expect(screen.getByText('No restore points yet')).toBeTruthy();

@@ -9,8 +9,8 @@ const stored = { cacheThresholdGb: 35, restorePointPolicy: 'NEVER', customRestor
 
 function setup(api = fakeApi(), updateInfo: Parameters<typeof Settings>[0]['updateInfo'] = null) {
   const onCheckForUpdates = vi.fn(() => Promise.resolve());
-  renderWith(<Settings updateInfo={updateInfo} onCheckForUpdates={onCheckForUpdates} />, api);
-  return { api, onCheckForUpdates };
+  const view = renderWith(<Settings updateInfo={updateInfo} onCheckForUpdates={onCheckForUpdates} />, api);
+  return { api, onCheckForUpdates, unmount: view.unmount };
 }
 
 const threshold = () => screen.getByRole('spinbutton', { name: 'Warn when AI storage exceeds (GB)' }) as HTMLInputElement;
@@ -60,6 +60,21 @@ describe('settings', () => {
     await advance(100);
     expect(api.saveConfig).toHaveBeenCalledTimes(1);
     expect(api.saveConfig).toHaveBeenCalledWith({ ...stored, cacheThresholdGb: 35 });
+  });
+
+  it('sends a change still waiting for its save when the screen is left', async () => {
+    const api = fakeApi({ getConfig: vi.fn(() => reply(stored)) });
+    const { unmount } = setup(api);
+    await opened();
+    await advance(700);
+    api.saveConfig.mockClear();
+    fireEvent.change(threshold(), { target: { value: '50' } });
+    await advance(300);
+    unmount();
+    expect(api.saveConfig).toHaveBeenCalledTimes(1);
+    expect(api.saveConfig).toHaveBeenCalledWith({ ...stored, cacheThresholdGb: 50 });
+    await advance(1000);
+    expect(api.saveConfig).toHaveBeenCalledTimes(1);
   });
 
   it('shows the engine refusal and keeps the entered values', async () => {
@@ -133,6 +148,22 @@ describe('settings', () => {
 
 describe('settings language', () => {
   beforeEach(() => localStorage.clear());
+
+  it('composes the subtitle and the trash note in Chinese itself, out of the translator\'s reach', () => {
+    localStorage.setItem('tolvane_language', 'zh-CN');
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Windows NT 10.0; Win64; x64)');
+    try {
+      setup();
+      const subtitle = screen.getByText('~/.vantiro/config.json').parentElement!;
+      expect(subtitle.hasAttribute('data-i18n-ignore')).toBe(true);
+      expect(subtitle.textContent).not.toMatch(/Stored locally/);
+      const trashNote = screen.getByText(/^清理默认使用回收站/);
+      expect(trashNote.closest('[data-i18n-ignore]')).not.toBeNull();
+      expect(screen.getByRole('heading', { name: '设置', level: 1 })).toBeTruthy();
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
 
   it('switches the language at once without a request', async () => {
     const api = fakeApi();

@@ -92,6 +92,8 @@ export function Settings(props: SettingsProps) {
     [api, showSaveNote],
   );
 
+  // The save still waiting for its 650 ms; leaving the screen sends it at once instead of dropping it.
+  const pending = useRef<SettingsRecord | null>(null);
   useEffect(() => {
     if (!loaded) return;
     clearSaveNote();
@@ -100,9 +102,21 @@ export function Settings(props: SettingsProps) {
       restorePointPolicy: policy,
       customRestorePath: destination,
     };
-    const timer = setTimeout(() => void save(record), AUTO_SAVE_MS);
+    pending.current = record;
+    const timer = setTimeout(() => {
+      pending.current = null;
+      void save(record);
+    }, AUTO_SAVE_MS);
     return () => clearTimeout(timer);
   }, [loaded, threshold, policy, destination, save, clearSaveNote]);
+  useEffect(
+    () => () => {
+      const record = pending.current;
+      pending.current = null;
+      if (record) void save(record);
+    },
+    [save],
+  );
 
   const checkForUpdates = async () => {
     setChecking(true);

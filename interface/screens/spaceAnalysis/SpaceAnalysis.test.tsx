@@ -1,6 +1,8 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiProvider } from '../../app/ApiContext';
+import { LocalisationProvider } from '../../i18n';
 import { fakeApi, item, reply } from '../../testing/fakeApi';
 import { renderWith } from '../../testing/render';
 import { SpaceAnalysis, type SpaceAnalysisProps } from './SpaceAnalysis';
@@ -17,8 +19,16 @@ function setup(items: SpaceAnalysisProps['items'], api = fakeApi()) {
     onCleanSelected: vi.fn(),
     onOpenFolder: vi.fn(),
   };
-  renderWith(<SpaceAnalysis {...props} />, api);
-  return { props, api };
+  const view = renderWith(<SpaceAnalysis {...props} />, api);
+  const rerender = (next: Partial<SpaceAnalysisProps>) =>
+    view.rerender(
+      <LocalisationProvider>
+        <ApiProvider api={api}>
+          <SpaceAnalysis {...props} {...next} />
+        </ApiProvider>
+      </LocalisationProvider>,
+    );
+  return { props, api, rerender };
 }
 
 const filterButton = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}\\s?\\d+$`) });
@@ -66,7 +76,8 @@ describe('space analysis', () => {
       item({ id: 'r', name: 'Locked', tier: 'RED' }),
       item({ id: 'n', name: 'Not deletable', tier: 'GREEN', canDelete: false }),
     ]);
-    expect(screen.getByRole('checkbox', { name: 'Select Locked' }).hasAttribute('disabled')).toBe(false);
+    expect(screen.getByRole('checkbox', { name: 'Select Locked' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('checkbox', { name: 'Select Data one' }).hasAttribute('disabled')).toBe(false);
     expect(screen.getByRole('checkbox', { name: 'Select Not deletable' }).hasAttribute('disabled')).toBe(true);
     expect(screen.getByRole('button', { name: 'Select 1 safe' }).getAttribute('title')).toBe(
       'Selects only items that rebuild themselves. Your data must be picked one at a time.',
@@ -84,6 +95,34 @@ describe('space analysis', () => {
     const reclaim = screen.getByRole('button', { name: 'Reclaim' });
     await userEvent.click(reclaim);
     expect(props.onCleanSelected).toHaveBeenCalledWith(['g']);
+  });
+
+  it('drops the selected ids that a new scan result no longer has, and keeps those the filter hides', async () => {
+    const kept = item({ id: 'kept', name: 'Kept', tier: 'YELLOW' });
+    const hidden = item({ id: 'hidden', name: 'Hidden', tier: 'GREEN' });
+    const gone = item({ id: 'gone', name: 'Gone', tier: 'YELLOW' });
+    const { props, rerender } = setup([kept, hidden, gone]);
+    for (const name of ['Kept', 'Hidden', 'Gone']) await userEvent.click(screen.getByRole('checkbox', { name: `Select ${name}` }));
+    await userEvent.click(filterButton('Your data'));
+    expect(screen.getByText('3 selected')).toBeTruthy();
+    rerender({ items: [kept, hidden] });
+    expect(screen.getByText('2 selected')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: /^Reclaim/ }));
+    expect(props.onCleanSelected).toHaveBeenCalledWith(['kept', 'hidden']);
+    // The same location found again later is not ticked behind the user's back.
+    rerender({ items: [kept, hidden, gone] });
+    expect(screen.getByText('2 selected')).toBeTruthy();
+  });
+
+  it('names the row check boxes in Chinese, catalogue names included', () => {
+    localStorage.setItem('tolvane_language', 'zh-CN');
+    try {
+      setup([item({ name: 'Cursor GPU Cache' }), item({ name: 'My own folder' })]);
+      expect(screen.getByRole('checkbox', { name: '选择 Cursor GPU 缓存' })).toBeTruthy();
+      expect(screen.getByRole('checkbox', { name: '选择 My own folder' })).toBeTruthy();
+    } finally {
+      localStorage.clear();
+    }
   });
 
   it('selects the shown safe items from the head check box and the bulk button', async () => {
@@ -149,6 +188,34 @@ describe('space analysis', () => {
     expect(screen.queryByText(/Could not start it/)).not.toBeNull();
     await act(async () => vi.advanceTimersByTime(200));
     expect(screen.queryByText(/Could not start it/)).toBeNull();
+  });
+
+  it.each([
+    [{ launched: true, message: 'Launched "npm run dev" for app in a new terminal window.', url: 'http://localhost:5173' }, 'Launched "npm run dev" for app in a new terminal window.', true],
+    [{ launched: true }, 'Dev server starting in a new terminal window.', false],
+    [{ launched: true, url: 'javascript:alert(1)' }, 'Dev server starting in a new terminal window.', false],
+  ] as [Record<string, unknown>, string, boolean][])('a started project %j shows its message and opens only a web address', async (body, text, opens) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    try {
+      setup([item({ name: 'My app', isRunnableProject: true })], fakeApi({ launchProject: vi.fn(() => reply(body)) }));
+      await userEvent.click(screen.getByRole('button', { name: 'Run' }));
+      expect(screen.getByRole('status').textContent).toBe(text);
+      if (opens) expect(open).toHaveBeenCalledWith(body.url, '_blank', 'noopener,noreferrer');
+      else expect(open).not.toHaveBeenCalled();
+    } finally {
+      open.mockRestore();
+    }
+  });
+
+  it('shows the scanning panel only before any item arrived, and "Nothing matches" for an empty filter', async () => {
+    const view = setup([]);
+    view.rerender({ loading: true });
+    expect(screen.getByText('Scanning your drives…')).toBeTruthy();
+    view.rerender({ loading: true, items: [item({ tier: 'YELLOW', name: 'Data' })] });
+    expect(screen.getByText('Data')).toBeTruthy();
+    await userEvent.click(filterButton('Safe'));
+    expect(screen.getByText('Nothing matches')).toBeTruthy();
+    expect(screen.getByText('Try a different filter, or rescan from the overview.')).toBeTruthy();
   });
 
   it('explains why an item is safe in a panel that stays open while its folder opens', async () => {

@@ -4,6 +4,7 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { failureText, messageOf, type CleanupItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
+import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
 import { ChoiceList } from '../../elements/ChoiceList';
 import { EmptyState } from '../../elements/EmptyState';
@@ -33,7 +34,19 @@ const SAFE_TOOLTIP = 'Selects only items that rebuild themselves. Your data must
 export function SpaceAnalysis(props: SpaceAnalysisProps) {
   const api = useApi();
   const { t, zh, locale } = useText();
+  const { translate } = useLocalisation();
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
+  // A new scan result drops the ids of items it no longer has (cleaned ones), so the count and
+  // "Reclaim" never stand for locations that are gone. Items hidden by the filter stay selected.
+  const [selectionItems, setSelectionItems] = useState(props.items);
+  if (selectionItems !== props.items) {
+    setSelectionItems(props.items);
+    const known = new Set(props.items.map((item) => item.id));
+    setSelection((current) => {
+      const kept = [...current].filter((id) => known.has(id));
+      return kept.length === current.size ? current : new Set(kept);
+    });
+  }
   const [filter, setFilter] = useState<SpaceFilter>('ALL');
   const [sort, setSort] = useState<SpaceSort>('SIZE');
   const [infoItem, setInfoItem] = useState<CleanupItem | null>(null);
@@ -101,9 +114,10 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
       run: 'Run',
       open: 'Open',
       why: 'Why is this safe?',
-      select: (name: string) => (zh ? `选择 ${name}` : `Select ${name}`),
+      // Catalogue names are dictionary keys; the label is an attribute composed here, so translate the name too.
+      select: (name: string) => (zh ? `选择 ${translate(name)}` : `Select ${name}`),
     }),
-    [zh],
+    [zh, translate],
   );
 
   return (
@@ -293,7 +307,8 @@ const SpaceRow = memo(function SpaceRow(props: {
         <Checkbox
           label={labels.select(item.name)}
           checked={props.selected}
-          disabled={!item.canDelete}
+          // Protected (RED) locations are shown but never offered for removal.
+          disabled={!item.canDelete || item.tier === 'RED'}
           onChange={(checked) => props.onToggle(item.id, checked)}
         />
       </td>
