@@ -5,6 +5,8 @@ describe('start of the interface', () => {
   afterEach(() => {
     delete (window as unknown as { tolvaneDesktop?: unknown }).tolvaneDesktop;
     delete document.documentElement.dataset.desktop;
+    delete document.documentElement.dataset.platform;
+    delete document.documentElement.dataset.highContrast;
     document.documentElement.style.removeProperty('--focus-ring');
   });
 
@@ -25,6 +27,18 @@ describe('start of the interface', () => {
     expect(document.documentElement.dataset.desktop).toBe('true');
     expect(getNativeAppearance).toHaveBeenCalledTimes(1);
     expect(document.documentElement.style.getPropertyValue('--focus-ring')).toBe('#007affff');
+  });
+
+  it('applies the platform and the high-contrast flag of the appearance', async () => {
+    (window as unknown as { tolvaneDesktop: unknown }).tolvaneDesktop = {
+      isDesktop: true,
+      getNativeAppearance: () => Promise.resolve({ platform: 'win32', highContrast: true, accentColor: null }),
+    };
+    prepareDocument();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(document.documentElement.dataset.platform).toBe('win32');
+    expect(document.documentElement.dataset.highContrast).toBe('true');
   });
 
   it.each([[null], ['red; background: url(x)'], [undefined]])('ignores an accent colour of %j', async (accentColor) => {

@@ -2,10 +2,10 @@
 
 interface DesktopBridge {
   readonly isDesktop?: boolean;
-  getNativeAppearance?(): Promise<{ accentColor?: string | null } | undefined>;
+  getNativeAppearance?(): Promise<{ platform?: string; highContrast?: boolean; accentColor?: string | null } | undefined>;
 }
 
-/** Dark appearance only; drops the old theme choice; adopts the desktop shell's accent for focus rings. */
+/** Dark appearance only; drops the old theme choice; adopts the desktop shell's platform, contrast and accent. */
 export function prepareDocument(win: Window = window): void {
   const root = win.document.documentElement;
   root.dataset.theme = 'dark';
@@ -22,6 +22,10 @@ export function prepareDocument(win: Window = window): void {
     bridge
       .getNativeAppearance?.()
       .then((appearance) => {
+        // The platform word styles per system; high contrast strengthens muted text and lines.
+        const platform = appearance?.platform;
+        if (platform === 'darwin' || platform === 'win32') root.dataset.platform = platform;
+        if (appearance?.highContrast === true) root.dataset.highContrast = 'true';
         const accent = appearance?.accentColor;
         if (typeof accent === 'string' && /^[0-9a-f]{3,8}$/i.test(accent)) {
           root.style.setProperty('--focus-ring', `#${accent}`);
