@@ -46,9 +46,16 @@ export function createTrashBridge(load: () => Promise<TrashFacility> = loadTrash
   };
 }
 
-/** Moves each path to the trash, one after the other; a missing path is skipped, a failure recorded. */
-export async function deleteItemsSafely(paths: readonly string[], moveToTrash: MoveToTrash): Promise<TrashRemovalResult> {
-  const movedToTrash: string[] = [];
+/**
+ * Removes each path with `remove`, one after the other: a path that is already gone is skipped, a
+ * failure is recorded with `failureText` and the others go on.
+ */
+async function removeEach(
+  paths: readonly string[],
+  remove: (target: string) => Promise<void>,
+  failureText: string,
+): Promise<{ removed: string[]; skipped: string[]; errors: string[] }> {
+  const removed: string[] = [];
   const skipped: string[] = [];
   const errors: string[] = [];
   for (const target of paths) {
@@ -57,13 +64,19 @@ export async function deleteItemsSafely(paths: readonly string[], moveToTrash: M
       continue;
     }
     try {
-      await moveToTrash(target);
-      movedToTrash.push(target);
+      await remove(target);
+      removed.push(target);
     } catch (err) {
-      errors.push(`Failed to delete ${target}: ${errorMessage(err)}`);
+      errors.push(`${failureText} ${target}: ${errorMessage(err)}`);
     }
   }
-  return { success: errors.length === 0, movedToTrash, skipped, errors };
+  return { removed, skipped, errors };
+}
+
+/** Moves each path to the trash, one after the other; a missing path is skipped, a failure recorded. */
+export async function deleteItemsSafely(paths: readonly string[], moveToTrash: MoveToTrash): Promise<TrashRemovalResult> {
+  const { removed, skipped, errors } = await removeEach(paths, moveToTrash, 'Failed to delete');
+  return { success: errors.length === 0, movedToTrash: removed, skipped, errors };
 }
 
 // Windows reports an item held open by another program as busy, not empty or not permitted;
@@ -98,20 +111,10 @@ async function removeWithRetry(target: string, deps: RemovalDeps): Promise<void>
 
 /** Deletes each path for good, one after the other; a missing path is skipped, a failure recorded. */
 export async function deleteItemsPermanently(paths: readonly string[], deps: RemovalDeps = {}): Promise<PermanentRemovalResult> {
-  const deletedPaths: string[] = [];
-  const skipped: string[] = [];
-  const errors: string[] = [];
-  for (const target of paths) {
-    if (!(await existsNoFollow(target))) {
-      skipped.push(target);
-      continue;
-    }
-    try {
-      await removeWithRetry(target, deps);
-      deletedPaths.push(target);
-    } catch (err) {
-      errors.push(`Failed to permanently delete ${target}: ${errorMessage(err)}`);
-    }
-  }
-  return { success: errors.length === 0, deletedPaths, skipped, errors };
+  const { removed, skipped, errors } = await removeEach(
+    paths,
+    (target) => removeWithRetry(target, deps),
+    'Failed to permanently delete',
+  );
+  return { success: errors.length === 0, deletedPaths: removed, skipped, errors };
 }
