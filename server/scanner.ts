@@ -1,5 +1,5 @@
 import { statSafe } from './fsAsync.js';
-import { platformPathKey } from './platformPaths.js';
+import { isPathInside, platformPathKey } from './platformPaths.js';
 import { abortError, walkDirectory } from './sizeWalkPool.js';
 
 /** Outstanding file-system requests allowed per kind in one size walk. */
@@ -81,7 +81,7 @@ export function calculateNonOverlappingSize(
   let total = 0;
   for (const item of ordered) {
     const key = platformPathKey(item.path, isWindows);
-    if (roots.some((root) => key === root || key.startsWith(root + '/'))) continue;
+    if (roots.some((root) => key === root || isPathInside(key, root))) continue;
     roots.push(key);
     total += item.sizeBytes;
   }

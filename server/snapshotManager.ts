@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import { existsNoFollow, pathExists } from './fsAsync.js';
+import { existsNoFollow, pathExists, writeFileAtomic } from './fsAsync.js';
 import { errorMessage } from './http.js';
 import type { PlatformPaths } from './platformPaths.js';
 import type { TrashOutcome } from './restoreEngine.js';
@@ -116,14 +116,7 @@ async function writeSnapshot(
     ...(note !== undefined ? { note } : {}),
     ...(restoreFolder !== undefined ? { restoreFolderPath: restoreFolder } : {}),
   };
-  const temp = `${file}.${process.pid}.tmp`;
-  try {
-    await fs.writeFile(temp, JSON.stringify(record, null, 2), 'utf8');
-    await fs.rename(temp, file);
-  } catch (err) {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
-    throw err;
-  }
+  await writeFileAtomic(file, JSON.stringify(record, null, 2));
   return record;
 }
 
