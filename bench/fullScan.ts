@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeHost } from '../server/host.js';
+import { makeHost } from '../server/core/host.js';
 import { startTestEngine } from '../server/testing/engine.js';
 import { du, seconds, timeRuns } from './measure.js';
 import { benchRoot, ensureTree } from './tree.js';

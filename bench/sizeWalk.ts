@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { getDirectorySize } from '../server/scanner.js';
+import { getDirectorySize } from '../server/core/scanner.js';
 import { du, findFileBytes, seconds, timeRuns } from './measure.js';
 import { benchRoot, ensureTree } from './tree.js';
 

@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeHost } from './host.js';
+import { makeHost } from './core/host.js';
 import { hostNameOf, portFromEnv } from './index.js';
 import { makeTempDir, type TempDir } from './testing/fixtures.js';
 import { startTestEngine, type TestEngine } from './testing/engine.js';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { consoleLogger } from './context.js';
-import { hostFromProcess } from './host.js';
+import { consoleLogger } from './core/context.js';
+import { hostFromProcess } from './core/host.js';
 import { portFromEnv, startEngine } from './index.js';
 
 // The engine's entry file lies beside the interface's built files, which it serves.

@@ -1,7 +1,7 @@
 import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startEngine, type EngineDeps } from '../index.js';
-import type { Logger } from '../context.js';
+import type { Logger } from '../core/context.js';
 
 /** A fetch reply whose JSON body tests read without declaring its type. */
 

@@ -1,4 +1,4 @@
-import type { CleanupItem } from '../cleanupItem.js';
+import type { CleanupItem } from '../core/cleanupItem.js';
 
 /** A cleanup item for tests: GREEN and deletable unless the fields say otherwise. */
 export function testItem(fields: Partial<CleanupItem> & Pick<CleanupItem, 'id' | 'path' | 'sizeBytes'>): CleanupItem {

@@ -4,9 +4,9 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { CleanupItem } from '../cleanupItem.js';
-import { consoleLogger } from '../context.js';
-import { hostFromProcess } from '../host.js';
+import type { CleanupItem } from '../core/cleanupItem.js';
+import { consoleLogger } from '../core/context.js';
+import { hostFromProcess } from '../core/host.js';
 import { startEngine } from '../index.js';
 import { testItem } from './items.js';
 

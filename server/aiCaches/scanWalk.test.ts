@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeHost } from '../core/host.js';
+import { sizeWalkCounters } from '../core/sizeWalkPool.js';
+import { makeTempDir, type TempDir } from '../testing/fixtures.js';
+import { startTestEngine, type TestEngine } from '../testing/engine.js';
+
+// The real catalogue scan over a fixture home, counting the directories the size walk lists.
+describe('GET /api/scan walks the disk once for callers that share a scan', () => {
+  let home: TempDir;
+  let engine: TestEngine;
+  let clock = 1_000_000;
+  beforeAll(async () => {
+    home = await makeTempDir({
+      'AppData/Roaming/Claude/': {
+        'Cache/': { 'a/': { 'x.bin': 100 }, 'b/': { 'y.bin': 50 } },
+        'logs/': { 'main.log': 10 },
+        'settings.json': '{}',
+      },
+      '.npm/_cacache/': { 'index-v5/': { '00/': { 'e': 7 } } },
+    });
+    engine = await startTestEngine({ host: makeHost('linux', home.path, { env: {} }), staticDir: home.path, now: () => clock });
+  });
+  afterAll(async () => {
+    await engine.close();
+    await home.cleanup();
+  });
+
+  const listed = () => sizeWalkCounters().directoriesListed;
+  const scan = async (query = '') => {
+    const res = await engine.request(`/api/scan${query}`);
+    expect(res.status).toBe(200);
+    return (await res.json()) as {
+      items: { id: string; sizeBytes: number; tier: string }[];
+      metrics: { totalAICacheBytes: number; reclaimableBytes: number; itemCount: number };
+    };
+  };
+
+  it('shares one walk between simultaneous requests, serves from the cache, and walks again on refresh', async () => {
+    const before = listed();
+    const [a, b] = await Promise.all([scan(), scan()]);
+    const oneWalk = listed() - before;
+    expect(oneWalk).toBeGreaterThan(0);
+    expect(a.items).toEqual(b.items);
+    // Nested catalogue folders are items of their own, each with its own size; the total counts them once.
+    const sizes = Object.fromEntries(a.items.map((i) => [i.id, i.sizeBytes]));
+    expect(sizes).toEqual({
+      'claude-cache-folder': 150,
+      'claude-caches-logs': 10,
+      'claude-appdata-roaming': 100 + 50 + 10 + 2,
+      // both npm entries name ~/.npm/_cacache here: the first one wins
+      'npm-cache': 7,
+    });
+    expect(a.metrics.totalAICacheBytes).toBe(162 + 7);
+    expect(a.metrics.itemCount).toBe(4);
+
+    clock += 30_000;
+    const cached = await scan();
+    expect(listed() - before).toBe(oneWalk);
+    expect(cached.items).toEqual(a.items);
+
+    await scan('?refresh=1');
+    expect(listed() - before).toBe(2 * oneWalk);
+  });
+});

@@ -1,0 +1,112 @@
+import type { PlatformPaths } from '../core/platformPaths.js';
+import { formatBytes } from '../core/scanner.js';
+import { createSnapshot, type RestorePointItem } from './snapshotManager.js';
+import { deleteItemsPermanently, deleteItemsSafely, type MoveToTrash } from './trashBridge.js';
+
+export const CLEANUP_METHODS = ['RESTORE_POINT', 'TRASH', 'PERMANENT'] as const;
+export type CleanupMethod = (typeof CLEANUP_METHODS)[number];
+
+export function isCleanupMethod(value: unknown): value is CleanupMethod {
+  return typeof value === 'string' && (CLEANUP_METHODS as readonly string[]).includes(value);
+}
+
+/**
+ * Whether a cleanup records a restore point: a given method decides alone; otherwise the policy,
+ * where anything but "ALWAYS" and "NEVER" asks, and only an explicit false declines.
+ */
+export function decideRestorePoint(method: CleanupMethod | undefined, policy: string, createRestorePoint: unknown): boolean {
+  if (method !== undefined) return method === 'RESTORE_POINT';
+  if (policy === 'ALWAYS') return true;
+  if (policy === 'NEVER') return false;
+  return createRestorePoint !== false;
+}
+
+/** The items named by the ids, in the scan's order, and the ids that named nothing, in request order. */
+export function resolveTargets<T extends { readonly id: string }>(
+  items: readonly T[],
+  itemIds: readonly string[],
+): { targets: T[]; unresolvedIds: string[] } {
+  const wanted = new Set(itemIds);
+  const targets = items.filter((item) => wanted.has(item.id));
+  const found = new Set(targets.map((item) => item.id));
+  return { targets, unresolvedIds: itemIds.filter((id) => !found.has(id)) };
+}
+
+/** The reply of every clean request. */
+export interface CleanReply {
+  readonly success: boolean;
+  readonly requestedCount: number;
+  readonly cleanedCount: number;
+  readonly failedCount: number;
+  readonly skippedCount: number;
+  readonly cleanupMethod: CleanupMethod;
+  readonly movedPaths: string[];
+  readonly permanentlyDeletedPaths: string[];
+  readonly skippedPaths: string[];
+  readonly unresolvedIds: string[];
+  readonly errors: string[];
+  readonly reclaimedBytes: number;
+  readonly reclaimedFormatted: string;
+  readonly snapshotId?: string;
+}
+
+export interface CleanupDeps {
+  readonly paths: PlatformPaths;
+  readonly moveToTrash: MoveToTrash;
+  readonly now?: () => number;
+}
+
+export interface CleanupPlan {
+  readonly requestedCount: number;
+  readonly unresolvedIds: string[];
+  /** The method the request named, if any. */
+  readonly method: CleanupMethod | undefined;
+  readonly makeRestorePoint: boolean;
+  readonly restoreFolder?: string;
+  readonly note?: string;
+}
+
+/**
+ * Records the restore point when asked, then removes the targets one by one. If the restore point
+ * cannot be written nothing is removed and the failure propagates.
+ */
+export async function performCleanup(
+  deps: CleanupDeps,
+  targets: readonly RestorePointItem[],
+  plan: CleanupPlan,
+): Promise<CleanReply> {
+  const snapshot = plan.makeRestorePoint
+    ? await createSnapshot(deps.paths, targets, plan.note, plan.restoreFolder, deps.now)
+    : undefined;
+  const targetPaths = targets.map((t) => t.path);
+  const permanent = plan.method === 'PERMANENT';
+  let removedPaths: string[];
+  let result: { success: boolean; skipped: string[]; errors: string[] };
+  if (permanent) {
+    const deletion = await deleteItemsPermanently(targetPaths);
+    removedPaths = deletion.deletedPaths;
+    result = deletion;
+  } else {
+    const move = await deleteItemsSafely(targetPaths, deps.moveToTrash);
+    removedPaths = move.movedToTrash;
+    result = move;
+  }
+  const removed = new Set(removedPaths);
+  const reclaimedBytes = targets.filter((t) => removed.has(t.path)).reduce((sum, t) => sum + (Number(t.sizeBytes) || 0), 0);
+  return {
+    success: result.success,
+    requestedCount: plan.requestedCount,
+    cleanedCount: removedPaths.length,
+    failedCount: result.errors.length,
+    skippedCount: result.skipped.length + plan.unresolvedIds.length,
+    cleanupMethod: plan.method ?? (snapshot ? 'RESTORE_POINT' : 'TRASH'),
+    movedPaths: permanent ? [] : removedPaths,
+    permanentlyDeletedPaths: permanent ? removedPaths : [],
+    skippedPaths: result.skipped,
+    unresolvedIds: plan.unresolvedIds,
+    errors: result.errors,
+    reclaimedBytes,
+    reclaimedFormatted: formatBytes(reclaimedBytes),
+    ...(snapshot ? { snapshotId: snapshot.snapshotId } : {}),
+  };
+}

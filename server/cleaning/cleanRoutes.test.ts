@@ -1,0 +1,302 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CleanupItem } from '../core/cleanupItem.js';
+import { makeHost } from '../core/host.js';
+import type { CleanReply } from './cleanRequest.js';
+import type { RestorePoint } from './snapshotManager.js';
+import { startTestEngine, type TestEngine } from '../testing/engine.js';
+import { writeFakePrograms } from '../testing/fakePrograms.js';
+import { makeTempDir, type TempDir, type FolderTree } from '../testing/fixtures.js';
+import { testItem } from '../testing/items.js';
+
+const CACHES = 'Library/Caches';
+
+/**
+ * An engine on a temporary macOS home whose scan lists the folders in ~/Library/Caches, and whose
+ * trash step does what the macOS Trash does: the item lands in ~/.Trash under its own name.
+ */
+async function cleaningEngine(tree: FolderTree, options: { failTrashFor?: string } = {}) {
+  const home = await makeTempDir({ [`${CACHES}/`]: tree, '.Trash/': {} });
+  const PATH = await writeFakePrograms(path.join(home.path, 'bin'), { ps: "echo '  PID  PPID  %CPU    RSS COMMAND'" });
+  const trashDir = path.join(home.path, '.Trash');
+  const cacheDir = path.join(home.path, CACHES);
+  let scans = 0;
+  const engine = await startTestEngine({
+    host: makeHost('darwin', home.path, { env: { PATH } }),
+    staticDir: home.path,
+    scanItems: async (): Promise<CleanupItem[]> => {
+      scans++;
+      const names = (await fs.readdir(cacheDir)).sort();
+      return names.map((name, i) => testItem({ id: `cache-${name}`, name, path: path.join(cacheDir, name), sizeBytes: (i + 1) * 1000 }));
+    },
+    moveToTrash: async (target) => {
+      if (options.failTrashFor && target.endsWith(options.failTrashFor)) throw new Error('Operation not permitted');
+      await fs.rename(target, path.join(trashDir, path.basename(target)));
+    },
+  });
+  return {
+    engine,
+    home,
+    trashDir,
+    cache: (name: string) => path.join(cacheDir, name),
+    scans: () => scans,
+    async post<T = Record<string, unknown>>(route: string, json: unknown): Promise<{ status: number; body: T }> {
+      const res = await engine.request(route, { method: 'POST', json });
+      return { status: res.status, body: (await res.json()) as T };
+    },
+    async snapshotFiles(): Promise<string[]> {
+      return fs.readdir(path.join(home.path, '.vantiro', 'snapshots')).catch(() => []);
+    },
+    async readSnapshot(id: string): Promise<RestorePoint> {
+      return JSON.parse(await fs.readFile(path.join(home.path, '.vantiro', 'snapshots', `${id}.json`), 'utf8')) as RestorePoint;
+    },
+  };
+}
+
+let open: { engine: TestEngine; home: TempDir }[] = [];
+async function setup(tree: FolderTree, options?: { failTrashFor?: string }) {
+  const env = await cleaningEngine(tree, options);
+  open.push(env);
+  return env;
+}
+afterEach(async () => {
+  for (const { engine, home } of open) {
+    await engine.close();
+    await home.cleanup();
+  }
+  open = [];
+});
+
+const exists = (p: string) => fs.lstat(p).then(() => true, () => false);
+
+describe('a cleanup and its restore through the HTTP API', () => {
+  it('records the restore point, moves the items to the trash, and brings them back', async () => {
+    const env = await setup({ 'Claude/': { 'a.bin': 10 }, 'Cursor/': { 'b.bin': 20 }, 'Keep/': { 'c.bin': 5 } });
+    const scan = (await (await env.engine.request('/api/scan')).json()) as { items: CleanupItem[] };
+    expect(scan.items.map((i) => i.id)).toEqual(['cache-Claude', 'cache-Cursor', 'cache-Keep']);
+
+    const { status, body } = await env.post<CleanReply>('/api/clean', {
+      itemIds: ['cache-Cursor', 'cache-Claude'],
+      cleanupMethod: 'RESTORE_POINT',
+      customRestoreFolder: '/Users/ann/Restored',
+    });
+    expect(status).toBe(200);
+    expect(body).toEqual({
+      success: true,
+      requestedCount: 2,
+      cleanedCount: 2,
+      failedCount: 0,
+      skippedCount: 0,
+      cleanupMethod: 'RESTORE_POINT',
+      movedPaths: [env.cache('Claude'), env.cache('Cursor')],
+      permanentlyDeletedPaths: [],
+      skippedPaths: [],
+      unresolvedIds: [],
+      errors: [],
+      reclaimedBytes: 3000,
+      reclaimedFormatted: '2.93 KB',
+      snapshotId: expect.stringMatching(/^snapshot_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/),
+    });
+    expect((await fs.readdir(env.trashDir)).sort()).toEqual(['Claude', 'Cursor']);
+    expect(await exists(env.cache('Keep'))).toBe(true);
+
+    const point = await env.readSnapshot(body.snapshotId!);
+    expect(point).toMatchObject({
+      snapshotId: body.snapshotId,
+      itemCount: 2,
+      totalSizeBytes: 3000,
+      formattedSize: '2.93 KB',
+      items: scan.items.slice(0, 2),
+      restoreFolderPath: '/Users/ann/Restored',
+    });
+    expect(point).not.toHaveProperty('note');
+    const listed = (await (await env.engine.request('/api/snapshots')).json()) as { snapshots: RestorePoint[] };
+    expect(listed.snapshots).toEqual([point]);
+
+    // The application recreated one cache meanwhile: that one stays as it is.
+    await fs.mkdir(env.cache('Cursor'));
+    const restore = await env.post('/api/snapshots/restore', { snapshotId: body.snapshotId });
+    expect(restore).toEqual({
+      status: 200,
+      body: {
+        success: true,
+        restoredPaths: [env.cache('Claude')],
+        restoredCount: 1,
+        alreadyInPlace: [env.cache('Cursor')],
+        alreadyInPlaceCount: 1,
+        failed: [],
+        failedCount: 0,
+        recoverableFromTrash: false,
+      },
+    });
+    expect(await fs.readdir(env.cache('Claude'))).toEqual(['a.bin']);
+    expect(await fs.readdir(env.trashDir)).toEqual(['Cursor']);
+
+    const again = await env.post('/api/snapshots/restore', { snapshotId: body.snapshotId });
+    expect(again.body).toMatchObject({ success: true, restoredCount: 0, alreadyInPlaceCount: 2, failedCount: 0 });
+    expect(await exists(path.join(env.trashDir, 'Cursor'))).toBe(true);
+  });
+
+  it('restores into a destination folder, and reports items emptied from the trash', async () => {
+    const env = await setup({ 'Claude/': { 'a.bin': 1 }, 'Gemini/': { 'b.bin': 1 } });
+    const { body } = await env.post<CleanReply>('/api/clean', { itemIds: ['cache-Claude', 'cache-Gemini'], cleanupMethod: 'RESTORE_POINT' });
+    await fs.rm(path.join(env.trashDir, 'Gemini'), { recursive: true });
+    const destination = path.join(env.home.path, 'Restored');
+    const restore = await env.post('/api/snapshots/restore', { snapshotId: body.snapshotId, customDestinationPath: '', customTargetDir: destination });
+    expect(restore.body).toEqual({
+      success: false,
+      restoredPaths: [path.join(destination, 'Claude')],
+      restoredCount: 1,
+      alreadyInPlace: [],
+      alreadyInPlaceCount: 0,
+      failed: [{ path: env.cache('Gemini'), reason: 'Not found in the macOS Trash' }],
+      failedCount: 1,
+      recoverableFromTrash: true,
+      error: '1 item(s) could not be restored automatically — they may have been emptied from the Trash.',
+    });
+  });
+
+  it('answers a missing or outside restore point with 200 and "Restore point not found", and a missing id with 400', async () => {
+    const env = await setup({});
+    await fs.mkdir(path.join(env.home.path, '.vantiro'), { recursive: true });
+    await fs.writeFile(path.join(env.home.path, '.vantiro', 'config.json'), JSON.stringify({ items: [{ path: '/tmp', sizeBytes: 1 }] }));
+    for (const snapshotId of ['../config', 'snapshot_2020-01-01T00-00-00-000Z']) {
+      const { status, body } = await env.post('/api/snapshots/restore', { snapshotId });
+      expect(status).toBe(200);
+      expect(body).toEqual({
+        success: false,
+        restoredPaths: [],
+        restoredCount: 0,
+        alreadyInPlace: [],
+        alreadyInPlaceCount: 0,
+        failed: [],
+        failedCount: 0,
+        recoverableFromTrash: false,
+        error: 'Restore point not found',
+      });
+    }
+    for (const json of [{}, { snapshotId: '' }, { snapshotId: 7 }]) {
+      expect(await env.post('/api/snapshots/restore', json)).toEqual({ status: 400, body: { error: 'snapshotId required' } });
+    }
+  });
+});
+
+describe('POST /api/clean', () => {
+  it('removes the one known item of a valid and an unknown id', async () => {
+    const env = await setup({ 'Claude/': { 'a.bin': 1 }, 'Cursor/': { 'b.bin': 1 } });
+    const { body } = await env.post<CleanReply>('/api/clean', { itemIds: ['cache-Cursor', 'no-such-item'], cleanupMethod: 'TRASH' });
+    expect(body).toMatchObject({
+      success: true,
+      requestedCount: 2,
+      cleanedCount: 1,
+      skippedCount: 1,
+      unresolvedIds: ['no-such-item'],
+      movedPaths: [env.cache('Cursor')],
+      reclaimedBytes: 2000,
+    });
+    expect(body).not.toHaveProperty('snapshotId');
+    expect(await env.snapshotFiles()).toEqual([]);
+  });
+
+  it('skips a folder deleted by hand after the scan and leaves it out of the reclaimed bytes', async () => {
+    const env = await setup({ 'Claude/': { 'a.bin': 1 }, 'Cursor/': { 'b.bin': 1 } });
+    await env.engine.request('/api/scan');
+    await fs.rm(env.cache('Claude'), { recursive: true });
+    const { body } = await env.post<CleanReply>('/api/clean', { itemIds: ['cache-Claude', 'cache-Cursor'], cleanupMethod: 'PERMANENT' });
+    expect(body).toMatchObject({
+      success: true,
+      cleanedCount: 1,
+      skippedCount: 1,
+      skippedPaths: [env.cache('Claude')],
+      permanentlyDeletedPaths: [env.cache('Cursor')],
+      movedPaths: [],
+      reclaimedBytes: 2000,
+      reclaimedFormatted: '1.95 KB',
+    });
+    expect(await fs.readdir(env.trashDir)).toEqual([]);
+    expect(await exists(env.cache('Cursor'))).toBe(false);
+  });
+
+  it('acts only on the paths of its own scan, whatever the body says', async () => {
+    const env = await setup({ 'Claude/': { 'a.bin': 1 } });
+    const victim = path.join(env.home.path, 'Documents');
+    await fs.mkdir(victim);
+    const { body } = await env.post<CleanReply>('/api/clean', {
+      itemIds: ['cache-Claude', victim],
+      items: [{ id: 'cache-Claude', path: victim }],
+      paths: [victim],
+      path: victim,
+      cleanupMethod: 'PERMANENT',
+    });
+    expect(body.permanentlyDeletedPaths).toEqual([env.cache('Claude')]);
+    expect(body.unresolvedIds).toEqual([victim]);
+    expect(await exists(victim)).toBe(true);
+  });
+
+  it('records a failed move and goes on with the other items', async () => {
+    const env = await setup({ 'Claude/': { 'a.bin': 1 }, 'Cursor/': { 'b.bin': 1 }, 'Gemini/': {} }, { failTrashFor: 'Cursor' });
+    const { status, body } = await env.post<CleanReply>('/api/clean', { itemIds: ['cache-Claude', 'cache-Cursor', 'cache-Gemini'], cleanupMethod: 'TRASH' });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({
+      success: false,
+      cleanedCount: 2,
+      failedCount: 1,
+      movedPaths: [env.cache('Claude'), env.cache('Gemini')],
+      errors: [`Failed to delete ${env.cache('Cursor')}: Operation not permitted`],
+      reclaimedBytes: 4000,
+    });
+    expect(env.engine.lines.error).toContain(`[Clean] Failed to delete ${env.cache('Cursor')}: Operation not permitted`);
+  });
+
+  it('removes nothing and answers 500 when the restore point cannot be written', async () => {
+    const env = await setup({ 'Claude/': { 'a.bin': 1 } });
+    // Running as root ignores permission bits, so the folder is made impossible to create instead.
+    await fs.mkdir(path.join(env.home.path, '.vantiro'));
+    await fs.writeFile(path.join(env.home.path, '.vantiro', 'snapshots'), 'not a folder');
+    const { status, body } = await env.post('/api/clean', { itemIds: ['cache-Claude'], cleanupMethod: 'RESTORE_POINT' });
+    expect(status).toBe(500);
+    expect(body).toEqual({ error: expect.stringMatching(/EEXIST|ENOTDIR/) });
+    expect(await exists(env.cache('Claude'))).toBe(true);
+    expect(await fs.readdir(env.trashDir)).toEqual([]);
+  });
+
+  it.skipIf(process.getuid?.() === 0)('removes nothing when the snapshots folder is read-only', async () => {
+    const env = await setup({ 'Claude/': { 'a.bin': 1 } });
+    const snapshots = path.join(env.home.path, '.vantiro', 'snapshots');
+    await fs.mkdir(snapshots, { recursive: true });
+    await fs.chmod(snapshots, 0o500);
+    try {
+      const { status } = await env.post('/api/clean', { itemIds: ['cache-Claude'], cleanupMethod: 'RESTORE_POINT' });
+      expect(status).toBe(500);
+      expect(await exists(env.cache('Claude'))).toBe(true);
+    } finally {
+      await fs.chmod(snapshots, 0o755);
+    }
+  });
+
+  it('drops the scan cache after removing, so the next read scans again', async () => {
+    const env = await setup({ 'Claude/': {}, 'Cursor/': {} });
+    await env.engine.request('/api/scan');
+    await env.engine.request('/api/scan');
+    expect(env.scans()).toBe(1);
+    await env.post('/api/clean', { itemIds: ['cache-Claude'], cleanupMethod: 'TRASH' });
+    const scan = (await (await env.engine.request('/api/scan')).json()) as { items: CleanupItem[] };
+    expect(env.scans()).toBe(2);
+    expect(scan.items.map((i) => i.id)).toEqual(['cache-Cursor']);
+  });
+
+  it.each([
+    [{}, 'itemIds must be an array of item ids.'],
+    [{ itemIds: 'cache-Claude' }, 'itemIds must be an array of item ids.'],
+    [{ itemIds: [1, 2] }, 'itemIds must be an array of item ids.'],
+    [{ itemIds: ['cache-Claude'], cleanupMethod: 'trash' }, 'cleanupMethod must be RESTORE_POINT, TRASH, or PERMANENT.'],
+    [{ itemIds: ['cache-Claude'], cleanupMethod: null }, 'cleanupMethod must be RESTORE_POINT, TRASH, or PERMANENT.'],
+    [{ itemIds: [] }, 'No valid items found for cleaning.'],
+    [{ itemIds: ['unknown'] }, 'No valid items found for cleaning.'],
+  ])('refuses %j with 400', async (json, error) => {
+    const env = await setup({ 'Claude/': { 'a.bin': 1 } });
+    expect(await env.post('/api/clean', json)).toEqual({ status: 400, body: { error } });
+    expect(await exists(env.cache('Claude'))).toBe(true);
+  });
+});

@@ -1,0 +1,142 @@
+import path from 'node:path';
+import { runCommand } from '../core/commandRunner.js';
+import type { Host } from '../core/host.js';
+import { errorMessage } from '../core/http.js';
+import type { TrashOutcome } from './restoreEngine.js';
+
+/** Detail column of the Recycle Bin that holds the folder an item was deleted from. */
+export const ORIGINAL_LOCATION_COLUMN = 1;
+
+const RECYCLE_BIN_FOLDER = 10;
+const MAX_OUTPUT_BYTES = 8 * 1024 * 1024;
+
+// Every character PowerShell accepts as a single quote: the apostrophe and the typographic ones.
+const SINGLE_QUOTES = /['\u2018\u2019\u201A\u201B]/g;
+
+/** A PowerShell single-quoted literal that no text can end early: each quote character is doubled. */
+export function powerShellLiteral(text: string): string {
+  return `'${text.replace(SINGLE_QUOTES, (quote) => quote + quote)}'`;
+}
+
+function normaliseWindowsPath(value: string): string {
+  const normalised = path.win32.normalize(value);
+  const root = path.win32.parse(normalised).root;
+  return normalised.length > root.length ? normalised.replace(/[\\/]+$/, '') : normalised;
+}
+
+/**
+ * The PowerShell text that finds each path in the Recycle Bin by its name and the folder it was
+ * deleted from, moves it back, and writes one JSON row per path.
+ */
+export function buildRestoreScript(paths: readonly string[], destination?: string): string {
+  const list = paths.map((p) => powerShellLiteral(normaliseWindowsPath(p))).join(', ');
+  const dest = destination ? powerShellLiteral(normaliseWindowsPath(destination)) : '$null';
+  return [
+    "$ErrorActionPreference = 'Stop'",
+    `$paths = @(${list})`,
+    `$destination = ${dest}`,
+    '$shell = New-Object -ComObject Shell.Application',
+    `$bin = $shell.Namespace(${RECYCLE_BIN_FOLDER})`,
+    '$rows = @()',
+    'foreach ($requested in $paths) {',
+    '  $leaf = [System.IO.Path]::GetFileName($requested)',
+    '  $parent = [System.IO.Path]::GetDirectoryName($requested)',
+    '  $match = $null',
+    '  foreach ($entry in $bin.Items()) {',
+    '    if ([string]::Equals($entry.Name, $leaf, [System.StringComparison]::OrdinalIgnoreCase) -and',
+    `        [string]::Equals($bin.GetDetailsOf($entry, ${ORIGINAL_LOCATION_COLUMN}), $parent, [System.StringComparison]::OrdinalIgnoreCase)) {`,
+    '      $match = $entry',
+    '      break',
+    '    }',
+    '  }',
+    '  if ($null -eq $match) {',
+    "    $rows += [pscustomobject]@{ path = $requested; restored = $false; reason = 'Not found in the Recycle Bin' }",
+    '    continue',
+    '  }',
+    '  $target = if ($null -ne $destination) { $destination } else { $parent }',
+    '  try {',
+    '    $landed = [System.IO.Path]::Combine($target, $leaf)',
+    // Moving onto an existing item would make the shell ask about it (or merge into it) and the
+    // check below report success: a restore never replaces anything.
+    '    if (Test-Path -LiteralPath $landed) {',
+    "      $rows += [pscustomobject]@{ path = $requested; restored = $false; reason = ('Destination already exists: ' + $landed) }",
+    '      continue',
+    '    }',
+    '    if (-not (Test-Path -LiteralPath $target)) { [void][System.IO.Directory]::CreateDirectory($target) }',
+    '    $folder = $shell.Namespace($target)',
+    '    if ($null -eq $folder) {',
+    "      $rows += [pscustomobject]@{ path = $requested; restored = $false; reason = ('Destination not reachable: ' + $target) }",
+    '      continue',
+    '    }',
+    '    $folder.MoveHere($match)',
+    '    Start-Sleep -Milliseconds 250',
+    '    if (Test-Path -LiteralPath $landed) {',
+    '      $rows += [pscustomobject]@{ path = $landed; restored = $true; reason = $null }',
+    '    } else {',
+    "      $rows += [pscustomobject]@{ path = $requested; restored = $false; reason = 'Shell reported no error but the item did not appear' }",
+    '    }',
+    '  } catch {',
+    '    $rows += [pscustomobject]@{ path = $requested; restored = $false; reason = $_.Exception.Message }',
+    '  }',
+    '}',
+    '$json = $rows | ConvertTo-Json -Compress -Depth 3',
+    // Windows PowerShell writes redirected output in the console code page, which garbles every
+    // path outside ASCII (a Chinese user name, say); JSON escapes keep the reply plain ASCII.
+    "if ($null -ne $json) { [regex]::Replace($json, '[^\\x00-\\x7F]', { param($m) '\\u{0:x4}' -f [int][char]$m.Value }) }",
+    '',
+  ].join('\n');
+}
+
+/** The arguments that run a script without a profile or prompts, encoded as PowerShell expects. */
+export function encodedCommandArgs(script: string): string[] {
+  return [
+    '-NoProfile',
+    '-NonInteractive',
+    '-ExecutionPolicy',
+    'Bypass',
+    '-EncodedCommand',
+    Buffer.from(script, 'utf16le').toString('base64'),
+  ];
+}
+
+/**
+ * Reads the script's reply. PowerShell writes a lone row as a bare object rather than a list of
+ * one, so both forms are taken. Throws when the text is not JSON.
+ */
+export function parseRestoreOutput(stdout: string, paths: readonly string[]): TrashOutcome[] {
+  const text = stdout.trim();
+  if (!text) return paths.map((p) => ({ path: p, restored: false, reason: 'No response from the Windows Shell' }));
+  const parsed: unknown = JSON.parse(text);
+  const rows = Array.isArray(parsed) ? parsed : [parsed];
+  const outcomes = rows.map((row, index): TrashOutcome => {
+    const record = (row && typeof row === 'object' ? row : {}) as Record<string, unknown>;
+    const rowPath = typeof record.path === 'string' ? record.path : paths[index] ?? '';
+    const reason = typeof record.reason === 'string' && record.reason !== '' ? record.reason : undefined;
+    return reason === undefined
+      ? { path: rowPath, restored: Boolean(record.restored) }
+      : { path: rowPath, restored: Boolean(record.restored), reason };
+  });
+  // A reply cut short leaves the rest unanswered; report them rather than drop them.
+  for (const p of paths.slice(outcomes.length)) {
+    outcomes.push({ path: p, restored: false, reason: 'No response from the Windows Shell' });
+  }
+  return outcomes;
+}
+
+/** The Windows procedure: one PowerShell run for all paths of a request, with no time limit. */
+export async function restoreFromWindowsRecycleBin(
+  host: Host,
+  paths: readonly string[],
+  destination?: string,
+): Promise<TrashOutcome[]> {
+  try {
+    const { stdout } = await runCommand(host, 'powershell.exe', encodedCommandArgs(buildRestoreScript(paths, destination)), {
+      timeoutMs: 0,
+      maxBufferBytes: MAX_OUTPUT_BYTES,
+    });
+    return parseRestoreOutput(stdout, paths);
+  } catch (err) {
+    const reason = errorMessage(err);
+    return paths.map((p) => ({ path: p, restored: false, reason }));
+  }
+}

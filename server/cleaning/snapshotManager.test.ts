@@ -1,0 +1,172 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeHost } from '../core/host.js';
+import { createPlatformPaths, type PlatformPaths } from '../core/platformPaths.js';
+import type { TrashOutcome } from './restoreEngine.js';
+import { createSnapshot, listSnapshots, restoreSnapshot, snapshotDir, snapshotIdFromTime } from './snapshotManager.js';
+import { makeTempDir, type TempDir } from '../testing/fixtures.js';
+
+let home: TempDir;
+afterEach(async () => {
+  await home?.cleanup();
+});
+
+async function macHome(tree = {}): Promise<PlatformPaths> {
+  home = await makeTempDir(tree);
+  return createPlatformPaths(makeHost('darwin', home.path));
+}
+
+const T = Date.UTC(2025, 0, 31, 9, 5, 7, 123);
+
+describe('createSnapshot', () => {
+  it('writes the record with its keys in order and two-space indentation', async () => {
+    const paths = await macHome();
+    const items = [
+      { id: 'a', path: '/x/a', sizeBytes: 1024, extra: { kept: true } },
+      { id: 'b', path: '/x/b', sizeBytes: 512 },
+    ];
+    const record = await createSnapshot(paths, items, undefined, '/Users/ann/Restored', () => T);
+    expect(record.snapshotId).toBe('snapshot_2025-01-31T09-05-07-123Z');
+    const text = await fs.readFile(path.join(snapshotDir(paths), `${record.snapshotId}.json`), 'utf8');
+    expect(text).toBe(JSON.stringify(record, null, 2));
+    const stored = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(stored)).toEqual(['snapshotId', 'timestamp', 'itemCount', 'totalSizeBytes', 'formattedSize', 'items', 'restoreFolderPath']);
+    expect(stored).toMatchObject({ itemCount: 2, totalSizeBytes: 1536, formattedSize: '1.5 KB', items, restoreFolderPath: '/Users/ann/Restored' });
+    expect(stored.timestamp).toBe(new Date(T).toLocaleString());
+    expect(await fs.readdir(snapshotDir(paths))).toEqual([`${record.snapshotId}.json`]);
+
+    const noted = await createSnapshot(paths, [], 'Purged Cursor', undefined, () => T + 1);
+    expect(noted).not.toHaveProperty('restoreFolderPath');
+    expect(noted.note).toBe('Purged Cursor');
+  });
+
+  it('keeps restore points of the same millisecond apart, in creation order', async () => {
+    const paths = await macHome();
+    await fs.mkdir(snapshotDir(paths), { recursive: true });
+    // One left by an earlier run whose clock read the same millisecond.
+    const earlier = `${snapshotIdFromTime(new Date(T))}.json`;
+    await fs.writeFile(path.join(snapshotDir(paths), earlier), JSON.stringify({ snapshotId: snapshotIdFromTime(new Date(T)), items: [] }));
+    const made = await Promise.all([1, 2, 3].map((n) => createSnapshot(paths, [{ path: `/x/${n}`, sizeBytes: n }], undefined, undefined, () => T)));
+    const later = await createSnapshot(paths, [], undefined, undefined, () => T + 1);
+    const ids = made.map((r) => r.snapshotId);
+    expect(new Set(ids).size).toBe(3);
+    expect(ids).toEqual([
+      'snapshot_2025-01-31T09-05-07-123Z-001',
+      'snapshot_2025-01-31T09-05-07-123Z-002',
+      'snapshot_2025-01-31T09-05-07-123Z-003',
+    ]);
+    const listed = (await listSnapshots(paths)).map((r) => r.snapshotId);
+    expect(listed).toEqual([later.snapshotId, ...[...ids].reverse(), 'snapshot_2025-01-31T09-05-07-123Z']);
+    expect(made.map((r) => r.items[0]!.path)).toEqual(['/x/1', '/x/2', '/x/3']);
+  });
+
+  it('propagates a failure to write', async () => {
+    const paths = await macHome({ '.vantiro/': { snapshots: 'a file where the folder belongs' } });
+    await expect(createSnapshot(paths, [{ path: '/x', sizeBytes: 1 }])).rejects.toThrow();
+  });
+});
+
+describe('listSnapshots', () => {
+  it('lists newest first and skips damaged, foreign and temporary files', async () => {
+    const paths = await macHome({
+      '.vantiro/snapshots/': {
+        'snapshot_2025-01-01T00-00-00-000Z.json': JSON.stringify({ snapshotId: 'snapshot_2025-01-01T00-00-00-000Z', items: [] }),
+        'snapshot_2025-03-01T00-00-00-000Z.json': JSON.stringify({ snapshotId: 'snapshot_2025-03-01T00-00-00-000Z', items: [] }),
+        'broken.json': '{"snapshotId": "snap',
+        'no-id.json': JSON.stringify({ items: [] }),
+        'snapshot_2025-09-01T00-00-00-000Z.json.123.tmp': JSON.stringify({ snapshotId: 'snapshot_2025-09-01T00-00-00-000Z' }),
+        'notes.txt': 'hello',
+      },
+    });
+    const ids = (await listSnapshots(paths)).map((r) => r.snapshotId);
+    expect(ids).toEqual(['snapshot_2025-03-01T00-00-00-000Z', 'snapshot_2025-01-01T00-00-00-000Z']);
+  });
+
+  it('creates the folder when it is missing', async () => {
+    const paths = await macHome();
+    expect(await listSnapshots(paths)).toEqual([]);
+    expect((await fs.stat(snapshotDir(paths))).isDirectory()).toBe(true);
+  });
+});
+
+describe('restoreSnapshot', () => {
+  /** A trash step that records what it was asked and answers from a table. */
+  function fakeTrash(answer: (p: string) => TrashOutcome) {
+    const calls: { paths: readonly string[]; destination?: string }[] = [];
+    return {
+      calls,
+      restoreFromTrash: async (paths: readonly string[], destination?: string) => {
+        calls.push({ paths, destination });
+        return paths.map(answer);
+      },
+    };
+  }
+
+  it('asks the trash only for missing items and reports the rest as already in place', async () => {
+    const paths = await macHome({ 'present/': {} });
+    const present = path.join(home.path, 'present');
+    const gone = [path.join(home.path, 'a'), path.join(home.path, 'b'), path.join(home.path, 'c')];
+    const { snapshotId } = await createSnapshot(paths, [present, ...gone].map((p) => ({ path: p, sizeBytes: 1 })));
+    const trash = fakeTrash((p) => (p.endsWith('c') ? { path: p, restored: false } : { path: `/dest/${path.basename(p)}`, restored: true }));
+    const report = await restoreSnapshot({ paths, ...trash }, snapshotId, '/dest');
+    expect(trash.calls).toEqual([{ paths: gone, destination: '/dest' }]);
+    expect(report).toEqual({
+      success: false,
+      restoredPaths: ['/dest/a', '/dest/b'],
+      alreadyInPlace: [present],
+      failed: [{ path: gone[2], reason: 'Unknown error' }],
+      recoverableFromTrash: true,
+      error: '1 item(s) could not be restored automatically — they may have been emptied from the Trash.',
+    });
+  });
+
+  it('names the Recycle Bin in the summary off macOS', async () => {
+    home = await makeTempDir();
+    const paths = createPlatformPaths(makeHost('linux', home.path));
+    const { snapshotId } = await createSnapshot(paths, [{ path: path.join(home.path, 'gone'), sizeBytes: 1 }]);
+    const report = await restoreSnapshot({ paths, ...fakeTrash((p) => ({ path: p, restored: false, reason: 'nope' })) }, snapshotId);
+    expect(report.error).toBe('1 item(s) could not be restored automatically — they may have been emptied from the Recycle Bin.');
+    expect(report.failed).toEqual([{ path: path.join(home.path, 'gone'), reason: 'nope' }]);
+  });
+
+  it.each(['../config', '..', '.', 'snapshots/../../config', 'snapshot_x\\..\\..\\config', 'missing'])(
+    'treats the id %j as not found',
+    async (id) => {
+      const paths = await macHome({ '.vantiro/': { 'config.json': JSON.stringify({ items: [{ path: '/etc', sizeBytes: 1 }] }), 'snapshots/': {} } });
+      const trash = fakeTrash((p) => ({ path: p, restored: true }));
+      expect(await restoreSnapshot({ paths, ...trash }, id)).toEqual({
+        success: false,
+        restoredPaths: [],
+        alreadyInPlace: [],
+        failed: [],
+        recoverableFromTrash: false,
+        error: 'Restore point not found',
+      });
+      expect(trash.calls).toEqual([]);
+    },
+  );
+
+  it('gives the failure of the trash step itself as the error, with nothing listed', async () => {
+    const paths = await macHome();
+    const { snapshotId } = await createSnapshot(paths, [{ path: path.join(home.path, 'gone'), sizeBytes: 1 }]);
+    const restoreFromTrash = async (): Promise<TrashOutcome[]> => {
+      throw new Error('spawn powershell.exe ENOENT');
+    };
+    expect(await restoreSnapshot({ paths, restoreFromTrash }, snapshotId)).toEqual({
+      success: false,
+      restoredPaths: [],
+      alreadyInPlace: [],
+      failed: [],
+      recoverableFromTrash: false,
+      error: 'spawn powershell.exe ENOENT',
+    });
+  });
+
+  it('reports a damaged restore point with its parse failure', async () => {
+    const paths = await macHome({ '.vantiro/snapshots/': { 'snapshot_bad.json': '{"items": [' } });
+    const report = await restoreSnapshot({ paths, ...fakeTrash((p) => ({ path: p, restored: true })) }, 'snapshot_bad');
+    expect(report).toMatchObject({ success: false, restoredPaths: [], failed: [], recoverableFromTrash: false });
+    expect(report.error).toMatch(/JSON/);
+  });
+});

@@ -1,0 +1,193 @@
+import fs from 'node:fs/promises';
+import { existsNoFollow, pathExists, writeFileAtomic } from '../core/fsAsync.js';
+import { errorMessage } from '../core/http.js';
+import type { PlatformPaths } from '../core/platformPaths.js';
+import type { TrashOutcome } from './restoreEngine.js';
+import { formatBytes } from '../core/scanner.js';
+import { dataDir } from '../core/settingsStore.js';
+
+/** What a restore point records of an item: at least where it was and how large it was. */
+export interface RestorePointItem {
+  readonly path: string;
+  readonly sizeBytes: number;
+}
+
+/** The record of one cleanup, stored as "{snapshotId}.json"; it holds no copy of the data. */
+export interface RestorePoint {
+  readonly snapshotId: string;
+  readonly timestamp: string;
+  readonly itemCount: number;
+  readonly totalSizeBytes: number;
+  readonly formattedSize: string;
+  readonly items: readonly RestorePointItem[];
+  readonly note?: string;
+  readonly restoreFolderPath?: string;
+}
+
+export interface RestoreFailure {
+  readonly path: string;
+  readonly reason: string;
+}
+
+export interface RestoreReport {
+  readonly success: boolean;
+  readonly restoredPaths: string[];
+  readonly alreadyInPlace: string[];
+  readonly failed: RestoreFailure[];
+  readonly recoverableFromTrash: boolean;
+  readonly error?: string;
+}
+
+/** What the restore of a restore point needs from the engine. */
+export interface SnapshotRestoreDeps {
+  readonly paths: PlatformPaths;
+  readonly restoreFromTrash: (paths: readonly string[], destination?: string) => Promise<TrashOutcome[]>;
+}
+
+export function snapshotDir(paths: PlatformPaths): string {
+  return paths.join(dataDir(paths), 'snapshots');
+}
+
+async function ensureSnapshotDir(paths: PlatformPaths): Promise<string> {
+  const dir = snapshotDir(paths);
+  await fs.mkdir(dir, { recursive: true });
+  return dir;
+}
+
+/** "snapshot_" and the UTC time with milliseconds, ":" and "." replaced so that it is a file name. */
+export function snapshotIdFromTime(time: Date): string {
+  return `snapshot_${time.toISOString().replace(/[:.]/g, '-')}`;
+}
+
+const MAX_SAME_MILLISECOND = 999;
+
+/**
+ * A free id for the given time. A second restore point in the same millisecond gets "-001",
+ * "-002", …: fixed width, so text order stays creation order and stays below the next millisecond.
+ */
+async function freeSnapshotId(paths: PlatformPaths, dir: string, time: Date): Promise<{ id: string; file: string }> {
+  const base = snapshotIdFromTime(time);
+  for (let n = 0; n <= MAX_SAME_MILLISECOND; n++) {
+    const id = n === 0 ? base : `${base}-${String(n).padStart(3, '0')}`;
+    const file = paths.join(dir, `${id}.json`);
+    if (!(await pathExists(file))) return { id, file };
+  }
+  throw new Error(`Too many restore points created at ${time.toISOString()}`);
+}
+
+// Restore points are made one at a time, so an id found free is still free at the rename and ids
+// follow the order of the calls.
+let writing: Promise<unknown> = Promise.resolve();
+
+/**
+ * Writes a new restore point (temporary file, then rename, so a reader never sees half of one)
+ * and gives its record. A failure to write propagates.
+ */
+export function createSnapshot(
+  paths: PlatformPaths,
+  items: readonly RestorePointItem[],
+  note?: string,
+  restoreFolder?: string,
+  now: () => number = Date.now,
+): Promise<RestorePoint> {
+  const run = writing.then(() => writeSnapshot(paths, items, note, restoreFolder, now));
+  writing = run.catch(() => undefined);
+  return run;
+}
+
+async function writeSnapshot(
+  paths: PlatformPaths,
+  items: readonly RestorePointItem[],
+  note: string | undefined,
+  restoreFolder: string | undefined,
+  now: () => number,
+): Promise<RestorePoint> {
+  const dir = await ensureSnapshotDir(paths);
+  const time = new Date(now());
+  const { id, file } = await freeSnapshotId(paths, dir, time);
+  const totalSizeBytes = items.reduce((sum, item) => sum + (Number(item.sizeBytes) || 0), 0);
+  const record: RestorePoint = {
+    snapshotId: id,
+    timestamp: time.toLocaleString(),
+    itemCount: items.length,
+    totalSizeBytes,
+    formattedSize: formatBytes(totalSizeBytes),
+    items: [...items],
+    ...(note !== undefined ? { note } : {}),
+    ...(restoreFolder !== undefined ? { restoreFolderPath: restoreFolder } : {}),
+  };
+  await writeFileAtomic(file, JSON.stringify(record, null, 2));
+  return record;
+}
+
+/** Every readable restore point, newest first. Damaged, foreign and temporary files are skipped. */
+export async function listSnapshots(paths: PlatformPaths): Promise<RestorePoint[]> {
+  const dir = await ensureSnapshotDir(paths);
+  const names = (await fs.readdir(dir)).filter((name) => name.endsWith('.json'));
+  const records: RestorePoint[] = [];
+  for (const name of names) {
+    try {
+      const parsed: unknown = JSON.parse(await fs.readFile(paths.join(dir, name), 'utf8'));
+      if (parsed && typeof parsed === 'object' && typeof (parsed as RestorePoint).snapshotId === 'string') {
+        records.push(parsed as RestorePoint);
+      }
+    } catch {
+      // unreadable or not JSON: not a restore point
+    }
+  }
+  return records.sort((a, b) => (a.snapshotId < b.snapshotId ? 1 : a.snapshotId > b.snapshotId ? -1 : 0));
+}
+
+/** The id names a file inside the snapshots folder and nothing else. */
+function isPlainFileName(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..' && !/[\\/\0]/.test(id);
+}
+
+function emptyReport(error: string): RestoreReport {
+  return { success: false, restoredPaths: [], alreadyInPlace: [], failed: [], recoverableFromTrash: false, error };
+}
+
+function storedItemPaths(parsed: unknown): string[] {
+  const items = parsed && typeof parsed === 'object' ? (parsed as { items?: unknown }).items : undefined;
+  if (!Array.isArray(items)) throw new Error('Restore point has no item list');
+  return items.map((item: unknown) => {
+    const p = item && typeof item === 'object' ? (item as { path?: unknown }).path : undefined;
+    if (typeof p !== 'string' || p === '') throw new Error('Restore point holds an item without a path');
+    return p;
+  });
+}
+
+/**
+ * Puts a restore point's items back from the system trash, to their old places or into
+ * `destination`. Items already present count as in place and are left alone; the file is kept,
+ * so a restore can be repeated.
+ */
+export async function restoreSnapshot(deps: SnapshotRestoreDeps, snapshotId: string, destination?: string): Promise<RestoreReport> {
+  try {
+    const dir = await ensureSnapshotDir(deps.paths);
+    const file = deps.paths.join(dir, `${snapshotId}.json`);
+    if (!isPlainFileName(snapshotId) || !(await pathExists(file))) return emptyReport('Restore point not found');
+    const itemPaths = storedItemPaths(JSON.parse(await fs.readFile(file, 'utf8')));
+    const alreadyInPlace: string[] = [];
+    const toRestore: string[] = [];
+    for (const p of itemPaths) {
+      if (await existsNoFollow(p)) alreadyInPlace.push(p);
+      else toRestore.push(p);
+    }
+    const outcomes = toRestore.length > 0 ? await deps.restoreFromTrash(toRestore, destination) : [];
+    const restoredPaths = outcomes.filter((o) => o.restored).map((o) => o.path);
+    const failed = outcomes.filter((o) => !o.restored).map((o) => ({ path: o.path, reason: o.reason || 'Unknown error' }));
+    if (failed.length === 0) return { success: true, restoredPaths, alreadyInPlace, failed, recoverableFromTrash: false };
+    const trashName = deps.paths.isMacOS ? 'Trash' : 'Recycle Bin';
+    return {
+      success: false,
+      restoredPaths,
+      alreadyInPlace,
+      failed,
+      recoverableFromTrash: true,
+      error: `${failed.length} item(s) could not be restored automatically — they may have been emptied from the ${trashName}.`,
+    };
+  } catch (err) {
+    return emptyReport(errorMessage(err));
+  }
+}

@@ -1,0 +1,120 @@
+import fs from 'node:fs/promises';
+import { errorMessage } from '../core/http.js';
+import { existsNoFollow } from '../core/fsAsync.js';
+
+/** Moves one file or folder, with everything in it, to the system trash. */
+export type MoveToTrash = (target: string) => Promise<void>;
+
+/** The system facility: takes a list of paths and moves them to the trash. */
+export type TrashFacility = (paths: string[]) => Promise<unknown>;
+
+export interface TrashRemovalResult {
+  readonly success: boolean;
+  readonly movedToTrash: string[];
+  readonly skipped: string[];
+  readonly errors: string[];
+}
+
+export interface PermanentRemovalResult {
+  readonly success: boolean;
+  readonly deletedPaths: string[];
+  readonly skipped: string[];
+  readonly errors: string[];
+}
+
+async function loadTrashPackage(): Promise<TrashFacility> {
+  const { default: trash } = await import('trash');
+  // Paths are taken literally: a folder named like a glob pattern must never widen to its neighbours.
+  return (paths) => trash(paths, { glob: false });
+}
+
+/**
+ * The bridge to the system's move-to-trash facility, loaded on the first move and kept. A failed
+ * load fails that move only; the next move tries to load it again.
+ */
+export function createTrashBridge(load: () => Promise<TrashFacility> = loadTrashPackage): MoveToTrash {
+  let facility: TrashFacility | null = null;
+  return async (target) => {
+    if (!facility) {
+      try {
+        facility = await load();
+      } catch (err) {
+        throw new Error(`The system trash is unavailable: ${errorMessage(err)}`);
+      }
+    }
+    await facility([target]);
+  };
+}
+
+/**
+ * Removes each path with `remove`, one after the other: a path that is already gone is skipped, a
+ * failure is recorded with `failureText` and the others go on.
+ */
+async function removeEach(
+  paths: readonly string[],
+  remove: (target: string) => Promise<void>,
+  failureText: string,
+): Promise<{ removed: string[]; skipped: string[]; errors: string[] }> {
+  const removed: string[] = [];
+  const skipped: string[] = [];
+  const errors: string[] = [];
+  for (const target of paths) {
+    if (!(await existsNoFollow(target))) {
+      skipped.push(target);
+      continue;
+    }
+    try {
+      await remove(target);
+      removed.push(target);
+    } catch (err) {
+      errors.push(`${failureText} ${target}: ${errorMessage(err)}`);
+    }
+  }
+  return { removed, skipped, errors };
+}
+
+/** Moves each path to the trash, one after the other; a missing path is skipped, a failure recorded. */
+export async function deleteItemsSafely(paths: readonly string[], moveToTrash: MoveToTrash): Promise<TrashRemovalResult> {
+  const { removed, skipped, errors } = await removeEach(paths, moveToTrash, 'Failed to delete');
+  return { success: errors.length === 0, movedToTrash: removed, skipped, errors };
+}
+
+// Windows reports an item held open by another program as busy, not empty or not permitted;
+// those often clear within a moment.
+const RETRYABLE_CODES = new Set(['EBUSY', 'ENOTEMPTY', 'EPERM', 'EACCES', 'EMFILE', 'ENFILE']);
+export const REMOVAL_RETRY_DELAYS_MS: readonly number[] = [100, 200];
+
+export interface RemovalDeps {
+  /** Removes a file or a folder with all its contents; fails when the path is gone. */
+  readonly remove?: (target: string) => Promise<void>;
+  readonly wait?: (ms: number) => Promise<void>;
+}
+
+const removeForGood = (target: string) => fs.rm(target, { recursive: true, force: false });
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function removeWithRetry(target: string, deps: RemovalDeps): Promise<void> {
+  const remove = deps.remove ?? removeForGood;
+  const wait = deps.wait ?? sleep;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await remove(target);
+      return;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      const delay = REMOVAL_RETRY_DELAYS_MS[attempt];
+      if (delay === undefined || !code || !RETRYABLE_CODES.has(code)) throw err;
+      await wait(delay);
+    }
+  }
+}
+
+/** Deletes each path for good, one after the other; a missing path is skipped, a failure recorded. */
+export async function deleteItemsPermanently(paths: readonly string[], deps: RemovalDeps = {}): Promise<PermanentRemovalResult> {
+  const { removed, skipped, errors } = await removeEach(
+    paths,
+    (target) => removeWithRetry(target, deps),
+    'Failed to permanently delete',
+  );
+  return { success: errors.length === 0, deletedPaths: removed, skipped, errors };
+}

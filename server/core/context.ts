@@ -1,0 +1,29 @@
+import type { Host } from './host.js';
+import type { CleanupItem } from './cleanupItem.js';
+import type { PlatformPaths } from './platformPaths.js';
+import type { ResultCache } from './resultCache.js';
+import type { MoveToTrash } from '../cleaning/trashBridge.js';
+
+/** Log lines go to standard output and standard error; tests pass their own to read them. */
+export interface Logger {
+  info(line: string): void;
+  error(line: string): void;
+}
+
+export const consoleLogger: Logger = {
+  info: (line) => process.stdout.write(line + '\n'),
+  error: (line) => process.stderr.write(line + '\n'),
+};
+
+/** What every route and engine operation gets: the host record, its paths, and the engine's shared state. */
+export interface EngineContext {
+  readonly host: Host;
+  readonly paths: PlatformPaths;
+  readonly log: Logger;
+  /** The latest AI cache scan (60 s, shared while running); cleaners drop it after changing the disk. */
+  readonly scanCache: ResultCache<CleanupItem[]>;
+  /** The engine's clock in milliseconds (the caches' ages, reply time stamps); tests pass a fake one. */
+  readonly now: () => number;
+  /** The system trash; every cleaner that keeps items recoverable moves them through it. */
+  readonly moveToTrash: MoveToTrash;
+}

@@ -1,0 +1,85 @@
+import type { CleanupItem } from './cleanupItem.js';
+import { platformPathKey } from './platformPaths.js';
+import type { AIProcess } from '../software/processInspector.js';
+import { calculateNonOverlappingSize, formatBytes } from './scanner.js';
+
+/** The dashboard figures that the scan reply carries; JSON keys in this order. */
+export interface DashboardMetrics {
+  readonly totalAICacheBytes: number;
+  readonly totalAICacheFormatted: string;
+  readonly totalAIProjectsBytes: number;
+  readonly totalAIProjectsFormatted: string;
+  readonly reclaimableBytes: number;
+  readonly reclaimableFormatted: string;
+  readonly totalAIRAMBytes: number;
+  readonly totalAIRAMMb: number;
+  readonly totalAIRAMFormatted: string;
+  readonly itemCount: number;
+  readonly zombieProcessCount: number;
+  readonly activeProcessCount: number;
+  readonly hygieneScore: number;
+  readonly lastScanTimestamp: string;
+}
+
+/**
+ * "scan" is the scan reply's record; "metrics" is the metrics endpoint's, whose project total is
+ * the cache total and whose hygiene score carries no idle-process penalty.
+ */
+export type MetricsMode = 'scan' | 'metrics';
+
+const GIB = 1073741824;
+const MIB = 1048576;
+
+/** 100 less 2 points per GiB of reclaimable content (at most 50) and 10 per idle process, never below 10. */
+export function hygieneScore(reclaimableBytes: number, zombieProcessCount: number): number {
+  const sizePenalty = Math.min(50, Math.floor((reclaimableBytes / GIB) * 2));
+  return Math.max(10, 100 - sizePenalty - zombieProcessCount * 10);
+}
+
+/** The items with every item dropped whose path key equals that of an earlier one. */
+export function dropDuplicatePaths(items: readonly CleanupItem[], isWindows: boolean): CleanupItem[] {
+  const seen = new Set<string>();
+  return items.filter((item) => {
+    const key = platformPathKey(item.path, isWindows);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+export function buildDashboardMetrics(
+  items: readonly CleanupItem[],
+  processes: readonly AIProcess[],
+  options: { readonly isWindows: boolean; readonly mode: MetricsMode; readonly now: number },
+): DashboardMetrics {
+  const totalAICacheBytes = calculateNonOverlappingSize(items, options.isWindows);
+  let totalAIProjectsBytes = totalAICacheBytes;
+  if (options.mode === 'scan') {
+    const projectBytes = items
+      .filter((item) => item.name.includes('Project') || item.name.includes('Workspace'))
+      .reduce((sum, item) => sum + item.sizeBytes, 0);
+    if (projectBytes !== 0) totalAIProjectsBytes = projectBytes;
+  }
+  // A plain sum: nested GREEN items are counted again here.
+  const reclaimableBytes = items
+    .filter((item) => item.tier === 'GREEN' && item.canDelete)
+    .reduce((sum, item) => sum + item.sizeBytes, 0);
+  const totalAIRAMMb = processes.reduce((sum, proc) => sum + proc.memoryMb, 0);
+  const zombieProcessCount = processes.filter((proc) => proc.isZombie).length;
+  return {
+    totalAICacheBytes,
+    totalAICacheFormatted: formatBytes(totalAICacheBytes),
+    totalAIProjectsBytes,
+    totalAIProjectsFormatted: formatBytes(totalAIProjectsBytes),
+    reclaimableBytes,
+    reclaimableFormatted: formatBytes(reclaimableBytes),
+    totalAIRAMBytes: totalAIRAMMb * MIB,
+    totalAIRAMMb,
+    totalAIRAMFormatted: `${totalAIRAMMb} MB`,
+    itemCount: items.length,
+    zombieProcessCount,
+    activeProcessCount: processes.length,
+    hygieneScore: hygieneScore(reclaimableBytes, options.mode === 'scan' ? zombieProcessCount : 0),
+    lastScanTimestamp: new Date(options.now).toISOString(),
+  };
+}

@@ -1,0 +1,100 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeHost } from './host.js';
+import { makeTempDir, type TempDir } from '../testing/fixtures.js';
+import { startTestEngine, type TestEngine } from '../testing/engine.js';
+
+describe('settings over HTTP', () => {
+  let home: TempDir;
+  let site: TempDir;
+  let engine: TestEngine | null = null;
+  const configFile = () => path.join(home.path, '.vantiro', 'config.json');
+  const start = async (platform: string) => {
+    engine = await startTestEngine({ host: makeHost(platform, home.path), staticDir: site.path });
+    return engine;
+  };
+  const getConfig = async () => (await engine!.request('/api/config')).json();
+  const save = async (body: unknown) => engine!.request('/api/config', { method: 'POST', json: body });
+
+  beforeEach(async () => {
+    home = await makeTempDir();
+    site = await makeTempDir();
+  });
+  afterEach(async () => {
+    await engine?.close();
+    engine = null;
+    await home.cleanup();
+    await site.cleanup();
+  });
+
+  it.each([
+    ['darwin', 'macOS', 'Trash', 'Finder'],
+    ['win32', 'Windows', 'Recycle Bin', 'File Explorer'],
+    ['linux', 'Linux', 'Recycle Bin', 'File Explorer'],
+  ])('gives the defaults and the platform words on %s', async (platform, platformName, trashName, fileManagerName) => {
+    await start(platform);
+    const config = await getConfig();
+    expect(config).toMatchObject({
+      cacheThresholdGb: 20,
+      restorePointPolicy: 'PROMPT',
+      platform,
+      platformName,
+      trashName,
+      fileManagerName,
+    });
+    expect(config.customRestorePath).toMatch(/Desktop[\\/]Restored_AI_Files$/);
+  });
+
+  it('keeps the current value for invalid input and writes exactly the three keys', async () => {
+    await start('darwin');
+    await fs.mkdir(path.dirname(configFile()), { recursive: true });
+    await fs.writeFile(configFile(), JSON.stringify({ cacheThresholdGb: 12, restorePointPolicy: 'NEVER', theme: 'dark' }));
+
+    const cases: [unknown, Record<string, unknown>][] = [
+      [{ restorePointPolicy: 'always' }, { restorePointPolicy: 'NEVER' }],
+      [{ cacheThresholdGb: '30' }, { cacheThresholdGb: 12 }],
+      [{ cacheThresholdGb: -1.5 }, { cacheThresholdGb: -1.5 }],
+      [{ cacheThresholdGb: 0, restorePointPolicy: 'ALWAYS' }, { cacheThresholdGb: 0, restorePointPolicy: 'ALWAYS' }],
+      [{ customRestorePath: '' }, { customRestorePath: '', restorePointPolicy: 'ALWAYS' }],
+      [{ customRestorePath: 42 }, { customRestorePath: '' }],
+    ];
+    for (const [body, expected] of cases) {
+      const res = await save(body);
+      expect(res.status).toBe(200);
+      const reply = await res.json();
+      expect(reply.success).toBe(true);
+      expect(reply.config, JSON.stringify(body)).toMatchObject(expected);
+    }
+    const stored = JSON.parse(await fs.readFile(configFile(), 'utf8'));
+    expect(Object.keys(stored)).toEqual(['cacheThresholdGb', 'restorePointPolicy', 'customRestorePath']);
+    expect(await fs.readFile(configFile(), 'utf8')).toBe(JSON.stringify(stored, null, 2));
+    // no temporary files stay behind
+    expect(await fs.readdir(path.dirname(configFile()))).toEqual(['config.json']);
+  });
+
+  it('passes unknown and unvalidated stored values through on reading', async () => {
+    await fs.mkdir(path.dirname(configFile()), { recursive: true });
+    await fs.writeFile(configFile(), JSON.stringify({ restorePointPolicy: 'SOMETIMES', extra: [1] }));
+    await start('darwin');
+    expect(await getConfig()).toMatchObject({ restorePointPolicy: 'SOMETIMES', extra: [1], cacheThresholdGb: 20 });
+  });
+
+  it.each(['{not json', '[1,2]', '"text"', 'null', ''])('reads a damaged file %j as defaults and replaces it on save', async (content) => {
+    await fs.mkdir(path.dirname(configFile()), { recursive: true });
+    await fs.writeFile(configFile(), content);
+    await start('linux');
+    expect(await getConfig()).toMatchObject({ cacheThresholdGb: 20, restorePointPolicy: 'PROMPT' });
+    await save({ cacheThresholdGb: 8 });
+    expect(JSON.parse(await fs.readFile(configFile(), 'utf8'))).toMatchObject({ cacheThresholdGb: 8, restorePointPolicy: 'PROMPT' });
+  });
+
+  it('answers 500 with the failure when the settings folder cannot be created', async () => {
+    // a file where the folder should be
+    await fs.writeFile(path.join(home.path, '.vantiro'), 'in the way');
+    await start('darwin');
+    const res = await save({ cacheThresholdGb: 5 });
+    expect(res.status).toBe(500);
+    expect((await res.json()).error).toMatch(/EEXIST|ENOTDIR/);
+  });
+});
