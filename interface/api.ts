@@ -6,174 +6,42 @@ export const ENGINE_BASE = 'http://127.0.0.1:3333';
 /** The scan load and the release check name the host "localhost"; the engine accepts both. */
 export const ENGINE_BASE_BY_NAME = 'http://localhost:3333';
 
-export type Tier = 'GREEN' | 'YELLOW' | 'RED';
-export type RecoveryCost = 'LOW' | 'MEDIUM' | 'HIGH';
-export type CleanupMethod = 'RESTORE_POINT' | 'TRASH' | 'PERMANENT';
-export type RestorePointPolicy = 'PROMPT' | 'ALWAYS' | 'NEVER';
-
-/** A scan finding, as every scanner of the engine sends it. */
-export interface CleanupItem {
-  readonly id: string;
-  readonly name: string;
-  readonly category: string;
-  readonly path: string;
-  readonly sizeBytes: number;
-  readonly formattedSize: string;
-  readonly tier: Tier;
-  readonly canDelete: boolean;
-  readonly impactDescription: string;
-  readonly lastModified: string;
-  readonly safeReason: string;
-  readonly artifactType?: string;
-  readonly requiresNetwork?: boolean;
-  readonly recoveryCost?: RecoveryCost;
-  readonly recommendationScore?: number;
-  readonly isRunnableProject?: boolean;
-  readonly artifactKind?: string;
-  readonly restorationCommand?: string;
-  readonly ecosystem?: string;
-}
-
-export interface DashboardMetrics {
-  readonly totalAICacheBytes: number;
-  readonly totalAICacheFormatted: string;
-  readonly totalAIProjectsBytes: number;
-  readonly totalAIProjectsFormatted: string;
-  readonly reclaimableBytes: number;
-  readonly reclaimableFormatted: string;
-  readonly totalAIRAMBytes: number;
-  readonly totalAIRAMMb: number;
-  readonly totalAIRAMFormatted: string;
-  readonly itemCount: number;
-  readonly zombieProcessCount: number;
-  readonly activeProcessCount: number;
-  readonly hygieneScore: number;
-  readonly lastScanTimestamp: string;
-}
-
-export interface AIProcess {
-  readonly pid: number;
-  readonly ppid: number;
-  readonly name: string;
-  readonly tool: string;
-  readonly cpuPercent: number;
-  readonly memoryMb: number;
-  readonly formattedMemory: string;
-  readonly isZombie: boolean;
-  readonly command: string;
-}
-
-export interface ScanReply {
-  readonly metrics: DashboardMetrics;
-  readonly items: readonly CleanupItem[];
-  readonly processes: readonly AIProcess[];
-}
-
-/** A restore point ("snapshot" in the API): the record of one cleanup, not a copy of the data. */
-export interface RestorePoint {
-  readonly snapshotId: string;
-  readonly timestamp: string;
-  readonly itemCount: number;
-  readonly totalSizeBytes: number;
-  readonly formattedSize: string;
-  readonly items?: readonly { readonly path: string; readonly sizeBytes: number }[];
-  readonly note?: string;
-  readonly restoreFolderPath?: string;
-}
-
-export interface SnapshotsReply {
-  readonly snapshots: readonly RestorePoint[];
-}
-
-export interface RestoreReply {
-  readonly success: boolean;
-  readonly restoredPaths: readonly string[];
-  readonly restoredCount: number;
-  readonly alreadyInPlace: readonly string[];
-  readonly alreadyInPlaceCount: number;
-  readonly failed: readonly { readonly path: string; readonly reason: string }[];
-  readonly failedCount: number;
-  readonly recoverableFromTrash: boolean;
-}
-
-export interface CleanRequest {
-  readonly itemIds: readonly string[];
-  readonly targetPaths: readonly string[];
-  readonly cleanupMethod: CleanupMethod;
-}
-
-export interface CleanReply {
-  readonly success: boolean;
-  readonly requestedCount: number;
-  readonly cleanedCount: number;
-  readonly failedCount: number;
-  readonly skippedCount: number;
-  readonly cleanupMethod: CleanupMethod;
-  readonly movedPaths: readonly string[];
-  readonly permanentlyDeletedPaths: readonly string[];
-  readonly skippedPaths: readonly string[];
-  readonly unresolvedIds: readonly string[];
-  readonly errors: readonly string[];
-  readonly reclaimedBytes: number;
-  readonly reclaimedFormatted: string;
-  readonly snapshotId?: string;
-}
-
-export interface StorageCapacity {
-  readonly totalBytes: number;
-  readonly availableBytes: number;
-  readonly usedBytes: number;
-  readonly totalFormatted: string;
-  readonly availableFormatted: string;
-  readonly usedFormatted: string;
-  readonly usedPercent: number;
-}
-
-export interface UpdateInfo {
-  readonly updateAvailable: boolean;
-  readonly currentVersion: string;
-  readonly latestVersion?: string;
-  readonly releaseNotes?: string;
-  readonly downloadUrl?: string;
-  readonly publishedAt?: string;
-  readonly assets?: readonly { readonly name: string; readonly downloadUrl: string; readonly sizeBytes: number }[];
-  readonly message?: string;
-  readonly error?: string;
-}
-
-/** The three stored settings. */
-export interface SettingsRecord {
-  readonly cacheThresholdGb: number;
-  readonly restorePointPolicy: RestorePointPolicy | string;
-  readonly customRestorePath: string;
-}
-
-/** The settings read: the record plus the engine's platform words. */
-export interface SavedSettings extends SettingsRecord {
-  readonly platform?: string;
-  readonly platformName?: string;
-  readonly trashName?: string;
-  readonly fileManagerName?: string;
-}
-
-export interface LaunchReply {
-  readonly launched: boolean;
-  readonly script: string;
-  readonly portHint: number;
-  readonly message: string;
-  readonly url?: string;
-}
-
-export interface InstallReply {
-  readonly success: boolean;
-  readonly message: string;
-  readonly releasesUrl?: string;
-}
-
-export interface KillReply {
-  readonly success: boolean;
-  readonly pid: number;
-}
+export type {
+  AIProcess,
+  CleanReply,
+  CleanRequest,
+  CleanupItem,
+  CleanupMethod,
+  DashboardMetrics,
+  InstallReply,
+  KillReply,
+  LaunchReply,
+  RecoveryCost,
+  RestorePoint,
+  RestorePointPolicy,
+  RestoreReply,
+  SavedSettings,
+  ScanReply,
+  SettingsRecord,
+  SnapshotsReply,
+  StorageCapacity,
+  Tier,
+  UpdateCheckReply,
+} from '../server/contract/index.js';
+import type {
+  CleanReply,
+  CleanRequest,
+  InstallReply,
+  KillReply,
+  LaunchReply,
+  RestoreReply,
+  SavedSettings,
+  ScanReply,
+  SettingsRecord,
+  SnapshotsReply,
+  StorageCapacity,
+  UpdateCheckReply,
+} from '../server/contract/index.js';
 
 /**
  * One engine reply. `body` is the parsed JSON object with every field optional (the interface reads
@@ -200,7 +68,7 @@ export interface EngineApi {
   scan(): Promise<EngineReply<ScanReply>>;
   snapshots(): Promise<EngineReply<SnapshotsReply>>;
   storageCapacity(): Promise<EngineReply<{ storage: StorageCapacity }>>;
-  checkUpdate(): Promise<EngineReply<UpdateInfo>>;
+  checkUpdate(): Promise<EngineReply<UpdateCheckReply>>;
   getConfig(): Promise<EngineReply<SavedSettings>>;
   saveConfig(settings: SettingsRecord): Promise<EngineReply<{ success: boolean; config: SettingsRecord }>>;
   clean(request: CleanRequest): Promise<EngineReply<CleanReply>>;

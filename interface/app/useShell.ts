@@ -9,7 +9,7 @@ import {
   type RestorePoint,
   type SavedSettings,
   type StorageCapacity,
-  type UpdateInfo,
+  type UpdateCheckReply,
 } from '../api';
 import { fileManagerWord, trashWord } from '../elements/platform';
 import { useTimedMessage } from '../elements/useTimedMessage';
@@ -38,7 +38,7 @@ export interface Shell {
   readonly cleaning: boolean;
   readonly activeTab: TabId;
   readonly toast: { ok: boolean; text: string } | null;
-  readonly updateInfo: UpdateInfo | null;
+  readonly updateInfo: UpdateCheckReply | null;
   readonly navOpen: boolean;
   readonly itemsToClean: readonly CleanableItem[];
   readonly dialogOpen: boolean;
@@ -73,7 +73,7 @@ export function useShell(firstTab: TabId): Shell {
   const [cleaning, setCleaning] = useState(false);
   const [activeTab, setActiveTab] = useState<TabId>(firstTab);
   const [toast, showToastRaw] = useTimedMessage<{ ok: boolean; text: string }>(TOAST_MS);
-  const [updateInfo, setUpdateInfo] = useState<UpdateInfo | null>(null);
+  const [updateInfo, setUpdateInfo] = useState<UpdateCheckReply | null>(null);
   const [navOpen, setNavOpen] = useState(false);
   const [itemsToClean, setItemsToClean] = useState<readonly CleanableItem[]>([]);
   const [cleanupSource, setCleanupSource] = useState<CleanupSource>('CACHE');
@@ -121,7 +121,7 @@ export function useShell(firstTab: TabId): Shell {
   const checkForUpdates = useCallback(async () => {
     try {
       const reply = await api.checkUpdate();
-      if (reply.ok && reply.body) setUpdateInfo(reply.body as UpdateInfo);
+      if (reply.ok && reply.body) setUpdateInfo(reply.body as UpdateCheckReply);
       else console.warn('Update check skipped offline');
     } catch {
       console.warn('Update check skipped offline');

@@ -45,6 +45,10 @@ export function item(fields: Partial<CleanupItem> = {}): CleanupItem {
     impactDescription: 'Impact',
     lastModified: '2020-01-01',
     safeReason: 'Safe',
+    artifactType: 'cache',
+    requiresNetwork: false,
+    recoveryCost: 'LOW',
+    recommendationScore: 80,
     ...fields,
   };
 }

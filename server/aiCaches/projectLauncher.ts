@@ -4,19 +4,14 @@ import type { EngineContext } from '../core/context.js';
 import { statSafe } from '../core/fsAsync.js';
 import { hostPath, type Host } from '../core/host.js';
 import { HttpError } from '../core/http.js';
+import type { LaunchReply } from '../contract/index.js';
+export type { LaunchReply };
 
 export const NOT_DETECTED_MESSAGE =
   'Refused: only projects detected by a scan can be launched. Run a scan and start the project from its row in the Drive Footprint tab.';
 const WINDOWS_TERMINAL_TITLE = 'AI Project Dev Server';
 
-export type DevScript = 'dev' | 'start';
-
-export interface LaunchReply {
-  readonly launched: true;
-  readonly script: DevScript;
-  readonly portHint: number;
-  readonly message: string;
-}
+export type DevScript = LaunchReply['script'];
 
 /** How the new terminal window is started: program, arguments and working folder. */
 export interface TerminalLaunch {

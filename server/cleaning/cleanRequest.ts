@@ -2,9 +2,10 @@ import type { PlatformPaths } from '../core/platformPaths.js';
 import { formatBytes } from '../core/scanner.js';
 import { createSnapshot, type RestorePointItem } from './snapshotManager.js';
 import { deleteItemsPermanently, deleteItemsSafely, type MoveToTrash } from './trashBridge.js';
+import type { CleanReply, CleanupMethod } from '../contract/index.js';
+export type { CleanReply, CleanupMethod };
 
-export const CLEANUP_METHODS = ['RESTORE_POINT', 'TRASH', 'PERMANENT'] as const;
-export type CleanupMethod = (typeof CLEANUP_METHODS)[number];
+export const CLEANUP_METHODS: readonly CleanupMethod[] = ['RESTORE_POINT', 'TRASH', 'PERMANENT'];
 
 export function isCleanupMethod(value: unknown): value is CleanupMethod {
   return typeof value === 'string' && (CLEANUP_METHODS as readonly string[]).includes(value);
@@ -30,24 +31,6 @@ export function resolveTargets<T extends { readonly id: string }>(
   const targets = items.filter((item) => wanted.has(item.id));
   const found = new Set(targets.map((item) => item.id));
   return { targets, unresolvedIds: itemIds.filter((id) => !found.has(id)) };
-}
-
-/** The reply of every clean request. */
-export interface CleanReply {
-  readonly success: boolean;
-  readonly requestedCount: number;
-  readonly cleanedCount: number;
-  readonly failedCount: number;
-  readonly skippedCount: number;
-  readonly cleanupMethod: CleanupMethod;
-  readonly movedPaths: string[];
-  readonly permanentlyDeletedPaths: string[];
-  readonly skippedPaths: string[];
-  readonly unresolvedIds: string[];
-  readonly errors: string[];
-  readonly reclaimedBytes: number;
-  readonly reclaimedFormatted: string;
-  readonly snapshotId?: string;
 }
 
 export interface CleanupDeps {

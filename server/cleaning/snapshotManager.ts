@@ -5,29 +5,8 @@ import type { PlatformPaths } from '../core/platformPaths.js';
 import type { TrashOutcome } from './restoreEngine.js';
 import { formatBytes } from '../core/scanner.js';
 import { dataDir } from '../core/settingsStore.js';
-
-/** What a restore point records of an item: at least where it was and how large it was. */
-export interface RestorePointItem {
-  readonly path: string;
-  readonly sizeBytes: number;
-}
-
-/** The record of one cleanup, stored as "{snapshotId}.json"; it holds no copy of the data. */
-export interface RestorePoint {
-  readonly snapshotId: string;
-  readonly timestamp: string;
-  readonly itemCount: number;
-  readonly totalSizeBytes: number;
-  readonly formattedSize: string;
-  readonly items: readonly RestorePointItem[];
-  readonly note?: string;
-  readonly restoreFolderPath?: string;
-}
-
-export interface RestoreFailure {
-  readonly path: string;
-  readonly reason: string;
-}
+import type { RestoreFailure, RestorePoint, RestorePointItem } from '../contract/index.js';
+export type { RestoreFailure, RestorePoint, RestorePointItem };
 
 export interface RestoreReport {
   readonly success: boolean;

@@ -2,6 +2,8 @@ import { startDetached, type DetachedOptions } from './commandRunner.js';
 import { pathExists, statSafe } from './fsAsync.js';
 import { hostPath, type Host } from './host.js';
 import { RELEASES_URL } from './releaseCheck.js';
+import type { InstallReply } from '../contract/index.js';
+export type { InstallReply };
 
 export type StartDetached = (host: Host, program: string, args: readonly string[], options?: DetachedOptions) => Promise<boolean>;
 
@@ -24,12 +26,6 @@ export const PACKAGING_OUTPUT_FOLDER = 'release';
 
 export function installerPath(host: Host, appVersion: string): string {
   return hostPath(host).join(host.cwd, PACKAGING_OUTPUT_FOLDER, `Tolvane-Setup-${appVersion}.exe`);
-}
-
-export interface InstallReply {
-  readonly success: boolean;
-  readonly message: string;
-  readonly releasesUrl?: string;
 }
 
 export interface InstallerDeps {

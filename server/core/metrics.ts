@@ -1,25 +1,8 @@
 import type { CleanupItem } from './cleanupItem.js';
 import { platformPathKey } from './platformPaths.js';
-import type { AIProcess } from '../software/processInspector.js';
 import { calculateNonOverlappingSize, formatBytes } from './scanner.js';
-
-/** The dashboard figures that the scan reply carries; JSON keys in this order. */
-export interface DashboardMetrics {
-  readonly totalAICacheBytes: number;
-  readonly totalAICacheFormatted: string;
-  readonly totalAIProjectsBytes: number;
-  readonly totalAIProjectsFormatted: string;
-  readonly reclaimableBytes: number;
-  readonly reclaimableFormatted: string;
-  readonly totalAIRAMBytes: number;
-  readonly totalAIRAMMb: number;
-  readonly totalAIRAMFormatted: string;
-  readonly itemCount: number;
-  readonly zombieProcessCount: number;
-  readonly activeProcessCount: number;
-  readonly hygieneScore: number;
-  readonly lastScanTimestamp: string;
-}
+import type { AIProcess, DashboardMetrics } from '../contract/index.js';
+export type { DashboardMetrics };
 
 /**
  * "scan" is the scan reply's record; "metrics" is the metrics endpoint's, whose project total is

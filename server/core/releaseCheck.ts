@@ -1,5 +1,7 @@
 import type { Host } from './host.js';
 import { errorMessage } from './http.js';
+import type { ReleaseAsset, UpdateCheckReply } from '../contract/index.js';
+export type { ReleaseAsset, UpdateCheckReply };
 
 /** The repository whose latest release the check asks for. */
 export const RELEASE_REPOSITORY = { owner: 'tolvane', name: 'tolvane' } as const;
@@ -9,24 +11,6 @@ export const DEFAULT_RELEASE_API = 'https://api.github.com';
 export const RELEASE_API_ENV = 'TOLVANE_RELEASE_API';
 const USER_AGENT = 'Morvast-App';
 const DEFAULT_NOTES = 'New features and security updates published on GitHub.';
-
-export interface ReleaseAsset {
-  readonly name: string;
-  readonly downloadUrl: string;
-  readonly sizeBytes: number;
-}
-
-export interface UpdateCheckReply {
-  readonly updateAvailable: boolean;
-  readonly currentVersion: string;
-  readonly latestVersion?: string;
-  readonly releaseNotes?: string;
-  readonly downloadUrl?: string;
-  readonly publishedAt?: string;
-  readonly assets?: ReleaseAsset[];
-  readonly message?: string;
-  readonly error?: string;
-}
 
 function versionParts(version: string): number[] {
   return version

@@ -1,8 +1,9 @@
 import fs from 'node:fs/promises';
 import { writeFileAtomic } from './fsAsync.js';
 import type { PlatformPaths } from './platformPaths.js';
+import type { RestorePointPolicy } from '../contract/index.js';
+export type { RestorePointPolicy };
 
-export type RestorePointPolicy = 'PROMPT' | 'ALWAYS' | 'NEVER';
 export const RESTORE_POINT_POLICIES: readonly RestorePointPolicy[] = ['PROMPT', 'ALWAYS', 'NEVER'];
 
 /** The stored settings. Keys beyond the three that a file holds are passed through on reading. */

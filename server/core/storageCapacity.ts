@@ -1,15 +1,7 @@
 import fs from 'node:fs/promises';
 import { formatBytes } from './scanner.js';
-
-export interface StorageCapacity {
-  readonly totalBytes: number;
-  readonly availableBytes: number;
-  readonly usedBytes: number;
-  readonly totalFormatted: string;
-  readonly availableFormatted: string;
-  readonly usedFormatted: string;
-  readonly usedPercent: number;
-}
+import type { StorageCapacity } from '../contract/index.js';
+export type { StorageCapacity };
 
 /** The file-system figures the record is computed from. */
 export interface FileSystemBlocks {

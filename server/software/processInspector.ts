@@ -3,21 +3,8 @@ import { runCommand } from '../core/commandRunner.js';
 import type { Logger } from '../core/context.js';
 import type { Host } from '../core/host.js';
 import { errorMessage } from '../core/http.js';
-
-/** One running process that belongs to an AI tool or the runtime carrying it; JSON keys in this order. */
-export interface AIProcess {
-  readonly pid: number;
-  /** Always 0 on Windows, whose listing gives no parent. */
-  readonly ppid: number;
-  readonly name: string;
-  readonly tool: string;
-  readonly cpuPercent: number;
-  readonly memoryMb: number;
-  readonly formattedMemory: string;
-  /** Holds much memory while doing next to nothing; the interface calls these "Idle". */
-  readonly isZombie: boolean;
-  readonly command: string;
-}
+import type { AIProcess } from '../contract/index.js';
+export type { AIProcess };
 
 /** CPU percentage and resident bytes of live Windows processes, by pid. */
 export interface ProcessSampler {

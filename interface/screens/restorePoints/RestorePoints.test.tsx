@@ -13,6 +13,7 @@ const point = (id: string, itemCount = 3): RestorePoint => ({
   timestamp: '23/12/2026, 10:05:07',
   itemCount,
   totalSizeBytes: 2048,
+  items: [],
   formattedSize: '2 KB',
 });
 

@@ -1,6 +1,6 @@
 import { BellRing, Globe, HardDriveDownload, Info, RefreshCw, Save, ShieldCheck } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureText, messageOf, type RestorePointPolicy, type SettingsRecord, type UpdateInfo } from '../../api';
+import { failureText, messageOf, type RestorePointPolicy, type SettingsRecord, type UpdateCheckReply } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useLocalisation, type LanguagePreference } from '../../i18n';
 import { useText } from '../../app/text';
@@ -18,7 +18,7 @@ export const INTERFACE_VERSION = 'v1.1.0';
 type SettingKey = keyof SettingsRecord;
 
 export interface SettingsProps {
-  updateInfo: UpdateInfo | null;
+  updateInfo: UpdateCheckReply | null;
   onCheckForUpdates: () => Promise<void>;
 }
 

@@ -1,0 +1,2 @@
+// Records of the project-artifact scans (the items themselves are cleanup items).
+export {};

@@ -1,0 +1,71 @@
+// Records of cleaning and recovery: the clean request and reply, restore points and restores.
+
+export type CleanupMethod = 'RESTORE_POINT' | 'TRASH' | 'PERMANENT';
+
+/** What every clean route takes; only the ids are acted on, the paths are never read. */
+export interface CleanRequest {
+  readonly itemIds: readonly string[];
+  readonly targetPaths?: readonly string[];
+  readonly cleanupMethod?: CleanupMethod;
+  readonly createRestorePoint?: boolean;
+  readonly customRestoreFolder?: string;
+}
+
+/** The reply of every clean request. */
+export interface CleanReply {
+  readonly success: boolean;
+  readonly requestedCount: number;
+  readonly cleanedCount: number;
+  readonly failedCount: number;
+  readonly skippedCount: number;
+  readonly cleanupMethod: CleanupMethod;
+  readonly movedPaths: readonly string[];
+  readonly permanentlyDeletedPaths: readonly string[];
+  readonly skippedPaths: readonly string[];
+  readonly unresolvedIds: readonly string[];
+  readonly errors: readonly string[];
+  readonly reclaimedBytes: number;
+  readonly reclaimedFormatted: string;
+  readonly snapshotId?: string;
+}
+
+/** What a restore point records of an item: at least where it was and how large it was. */
+export interface RestorePointItem {
+  readonly path: string;
+  readonly sizeBytes: number;
+}
+
+/** The record of one cleanup ("snapshot" in the API); it holds no copy of the data. */
+export interface RestorePoint {
+  readonly snapshotId: string;
+  readonly timestamp: string;
+  readonly itemCount: number;
+  readonly totalSizeBytes: number;
+  readonly formattedSize: string;
+  readonly items: readonly RestorePointItem[];
+  readonly note?: string;
+  readonly restoreFolderPath?: string;
+}
+
+/** GET /api/snapshots. */
+export interface SnapshotsReply {
+  readonly snapshots: readonly RestorePoint[];
+}
+
+export interface RestoreFailure {
+  readonly path: string;
+  readonly reason: string;
+}
+
+/** POST /api/snapshots/restore. */
+export interface RestoreReply {
+  readonly success: boolean;
+  readonly restoredPaths: readonly string[];
+  readonly restoredCount: number;
+  readonly alreadyInPlace: readonly string[];
+  readonly alreadyInPlaceCount: number;
+  readonly failed: readonly RestoreFailure[];
+  readonly failedCount: number;
+  readonly recoverableFromTrash: boolean;
+  readonly error?: string;
+}

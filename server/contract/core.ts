@@ -1,0 +1,123 @@
+// Records of the engine core and the AI cache scan, as they travel in JSON.
+import type { AIProcess } from './software.js';
+
+/** Risk tier of a cleanup item: GREEN rebuilds itself, YELLOW is the user's data, RED is protected. */
+export type Tier = 'GREEN' | 'YELLOW' | 'RED';
+export type RecoveryCost = 'LOW' | 'MEDIUM' | 'HIGH';
+
+/** The record every scanner returns and every cleaner takes; JSON keys exactly as named here. */
+export interface CleanupItem {
+  readonly id: string;
+  readonly name: string;
+  readonly category: string;
+  readonly path: string;
+  readonly sizeBytes: number;
+  readonly formattedSize: string;
+  readonly tier: Tier;
+  readonly canDelete: boolean;
+  readonly impactDescription: string;
+  readonly lastModified: string;
+  readonly safeReason: string;
+  readonly artifactType: string;
+  readonly requiresNetwork: boolean;
+  readonly recoveryCost: RecoveryCost;
+  readonly recommendationScore: number;
+  readonly isRunnableProject?: boolean;
+  /** Project-artifact items only: short kind, the command that recreates it, the project's ecosystem. */
+  readonly artifactKind?: string;
+  readonly restorationCommand?: string;
+  readonly ecosystem?: string;
+}
+
+/** The dashboard figures that the scan reply carries; JSON keys in this order. */
+export interface DashboardMetrics {
+  readonly totalAICacheBytes: number;
+  readonly totalAICacheFormatted: string;
+  readonly totalAIProjectsBytes: number;
+  readonly totalAIProjectsFormatted: string;
+  readonly reclaimableBytes: number;
+  readonly reclaimableFormatted: string;
+  readonly totalAIRAMBytes: number;
+  readonly totalAIRAMMb: number;
+  readonly totalAIRAMFormatted: string;
+  readonly itemCount: number;
+  readonly zombieProcessCount: number;
+  readonly activeProcessCount: number;
+  readonly hygieneScore: number;
+  readonly lastScanTimestamp: string;
+}
+
+/** GET /api/scan. */
+export interface ScanReply {
+  readonly metrics: DashboardMetrics;
+  readonly items: readonly CleanupItem[];
+  readonly processes: readonly AIProcess[];
+}
+
+/** GET /api/storage-capacity answers `{ storage }`. */
+export interface StorageCapacity {
+  readonly totalBytes: number;
+  readonly availableBytes: number;
+  readonly usedBytes: number;
+  readonly totalFormatted: string;
+  readonly availableFormatted: string;
+  readonly usedFormatted: string;
+  readonly usedPercent: number;
+}
+
+export interface ReleaseAsset {
+  readonly name: string;
+  readonly downloadUrl: string;
+  readonly sizeBytes: number;
+}
+
+/** GET /api/check-update. */
+export interface UpdateCheckReply {
+  readonly updateAvailable: boolean;
+  readonly currentVersion: string;
+  readonly latestVersion?: string;
+  readonly releaseNotes?: string;
+  readonly downloadUrl?: string;
+  readonly publishedAt?: string;
+  readonly assets?: readonly ReleaseAsset[];
+  readonly message?: string;
+  readonly error?: string;
+}
+
+export type RestorePointPolicy = 'PROMPT' | 'ALWAYS' | 'NEVER';
+
+/** The three stored settings (POST /api/config sends them, its reply carries them as `config`). */
+export interface SettingsRecord {
+  readonly cacheThresholdGb: number;
+  /** One of the policies; a hand-edited file may hold anything, which reads as "ask". */
+  readonly restorePointPolicy: RestorePointPolicy | string;
+  readonly customRestorePath: string;
+}
+
+/** The words the interface uses for the running system. */
+export interface PlatformWords {
+  readonly platform: string;
+  readonly platformName: string;
+  readonly trashName: string;
+  readonly fileManagerName: string;
+}
+
+/** GET /api/config: the settings and the platform words. */
+export type SavedSettings = SettingsRecord & PlatformWords;
+
+/** POST /api/launch-project. */
+export interface LaunchReply {
+  readonly launched: true;
+  readonly script: 'dev' | 'start';
+  readonly portHint: number;
+  readonly message: string;
+  /** An address the interface opens in a new window when present. */
+  readonly url?: string;
+}
+
+/** POST /api/install-native. */
+export interface InstallReply {
+  readonly success: boolean;
+  readonly message: string;
+  readonly releasesUrl?: string;
+}

@@ -1,0 +1,2 @@
+// Records of the local model stores and Docker's disk usage.
+export {};
