@@ -1,4 +1,5 @@
 // npm run bench: speed and size figures of the engine and the interface. Warm runs, medians.
+// BENCH_ONLY=name,name runs only the named sections; BENCH_RUNS sets the number of runs.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { benchInterfaceWeight } from './interfaceWeight.js';
@@ -7,9 +8,23 @@ import { benchSizeWalk } from './sizeWalk.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
-// Weigh what the current sources build to.
+/** Each section prints its own figures; a new benchmark joins by one line here. */
+const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Promise<void> | void]> = [
+  ['interface', () => benchInterfaceWeight(path.resolve(import.meta.dirname, '..', 'dist'))],
+  ['sizeWalk', benchSizeWalk],
+  ['fullScan', benchFullScan],
+];
+
+const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
+const unknown = only?.filter((name) => !SECTIONS.some(([known]) => known === name)) ?? [];
+if (unknown.length > 0) {
+  console.error(`Unknown bench section(s): ${unknown.join(', ')}. Known: ${SECTIONS.map(([name]) => name).join(', ')}`);
+  process.exit(2);
+}
+
+// Weigh and run what the current sources build to.
 execFileSync('npm', ['run', 'build'], { stdio: 'ignore' });
-benchInterfaceWeight(path.resolve(import.meta.dirname, '..', 'dist'));
-await benchSizeWalk(RUNS);
-await benchFullScan(RUNS);
+for (const [name, run] of SECTIONS) {
+  if (!only || only.includes(name)) await run(RUNS);
+}
 process.exit(0);

@@ -42,6 +42,10 @@ import type {
   StorageCapacity,
   UpdateCheckReply,
 } from '../server/contract/index.js';
+import { artifactCalls, type ArtifactCalls } from './apiCalls/artifacts';
+import { exportCalls, type ExportCalls } from './apiCalls/export';
+import { modelsDockerCalls, type ModelsDockerCalls } from './apiCalls/modelsDocker';
+import { softwareCalls, type SoftwareCalls } from './apiCalls/software';
 
 /**
  * One engine reply. `body` is the parsed JSON object with every field optional (the interface reads
@@ -64,7 +68,19 @@ export function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-export interface EngineApi {
+/** How one request is sent: its JSON body, the engine address, and a signal that abandons it. */
+export interface RequestOptions {
+  readonly body?: object;
+  readonly base?: string;
+  /** Aborting it abandons the request, and the engine stops the work behind it. */
+  readonly signal?: AbortSignal;
+}
+
+/** Sends one request to the engine; the call groups of each subsystem build their methods on it. */
+export type EngineRequest = <T>(method: 'GET' | 'POST', path: string, options?: RequestOptions) => Promise<EngineReply<T>>;
+
+/** Calls of the engine core, the AI cache scan, cleaning and recovery, and the process list. */
+export interface CoreCalls {
   scan(): Promise<EngineReply<ScanReply>>;
   snapshots(): Promise<EngineReply<SnapshotsReply>>;
   storageCapacity(): Promise<EngineReply<{ storage: StorageCapacity }>>;
@@ -78,29 +94,34 @@ export interface EngineApi {
   openFolder(folderPath: string): Promise<EngineReply<{ success: boolean }>>;
   launchProject(folderPath: string): Promise<EngineReply<LaunchReply>>;
   installNative(): Promise<EngineReply<InstallReply>>;
-  /** For screens whose endpoints have no method here yet. */
-  request<T>(method: 'GET' | 'POST', path: string, body?: object, base?: string): Promise<EngineReply<T>>;
 }
+
+export type EngineApi = CoreCalls &
+  ArtifactCalls &
+  SoftwareCalls &
+  ModelsDockerCalls &
+  ExportCalls & {
+    /** For endpoints that have no method yet. */
+    request: EngineRequest;
+  };
 
 type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 /**
- * Builds the engine client. A request that cannot be sent rejects with the transport's message;
- * a success reply that is not JSON rejects too; a failure reply that is not JSON gives body null.
+ * Builds the engine client. A request that cannot be sent rejects with the transport's message
+ * (an abandoned one with the AbortError); a success reply that is not JSON rejects too; a failure
+ * reply that is not JSON gives body null.
  */
 export function createEngineApi(fetchImpl: FetchLike = (url, init) => fetch(url, init)): EngineApi {
-  async function request<T>(
+  const request: EngineRequest = async <T,>(
     method: 'GET' | 'POST',
     path: string,
-    body?: object,
-    base: string = ENGINE_BASE,
-  ): Promise<EngineReply<T>> {
+    { body, base = ENGINE_BASE, signal }: RequestOptions = {},
+  ): Promise<EngineReply<T>> => {
     const init: RequestInit =
-      method === 'GET'
-        ? { method }
-        : body === undefined
-          ? { method }
-          : { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+      method === 'GET' || body === undefined
+        ? { method, signal }
+        : { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal };
     const response = await fetchImpl(`${base}${path}`, init);
     let parsed: unknown = null;
     try {
@@ -111,9 +132,9 @@ export function createEngineApi(fetchImpl: FetchLike = (url, init) => fetch(url,
     const record = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : null;
     if (response.ok && record === null) throw new Error('The engine sent a reply that is not a JSON object.');
     return { ok: response.ok, status: response.status, body: record as EngineReply<T>['body'] };
-  }
-  const get = <T,>(path: string, base?: string) => request<T>('GET', path, undefined, base);
-  const post = <T,>(path: string, body?: object) => request<T>('POST', path, body);
+  };
+  const get = <T,>(path: string, base?: string) => request<T>('GET', path, { base });
+  const post = <T,>(path: string, body?: object) => request<T>('POST', path, { body });
   return {
     scan: () => get('/api/scan', ENGINE_BASE_BY_NAME),
     snapshots: () => get('/api/snapshots'),
@@ -129,6 +150,10 @@ export function createEngineApi(fetchImpl: FetchLike = (url, init) => fetch(url,
     openFolder: (folderPath) => post('/api/open-folder', { folderPath }),
     launchProject: (folderPath) => post('/api/launch-project', { folderPath }),
     installNative: () => post('/api/install-native'),
+    ...artifactCalls(request),
+    ...softwareCalls(request),
+    ...modelsDockerCalls(request),
+    ...exportCalls(request),
     request,
   };
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeHost } from './core/host.js';
-import { hostNameOf, portFromEnv } from './index.js';
+import { createServer, hostNameOf, portFromEnv } from './index.js';
 import { makeTempDir, type TempDir } from './testing/fixtures.js';
 import { startTestEngine, type TestEngine } from './testing/engine.js';
 
@@ -207,5 +207,19 @@ describe('engine process', () => {
       await engine.exited;
       await home.cleanup();
     }
+  });
+});
+
+describe('per-engine state', () => {
+  it('starts empty for every engine, so one engine never sees another one scans', () => {
+    const host = makeHost('darwin', '/nonexistent-home');
+    const first = createServer({ host, staticDir: '/nonexistent' }).ctx;
+    const second = createServer({ host, staticDir: '/nonexistent' }).ctx;
+    first.state.modelTargets.set('ollama-model-x', { source: 'Ollama', name: 'x' });
+    first.state.artifactScans.nodeModules = { rootPath: '/r', items: new Map() };
+    expect(second.state.modelTargets.size).toBe(0);
+    expect(second.state.artifactScans).toEqual({ nodeModules: undefined, pythonArtifacts: undefined, projectArtifacts: undefined });
+    expect(second.state.exportProgress).toMatchObject({ active: false, startedAt: 0 });
+    expect(second.softwareCache).not.toBe(first.softwareCache);
   });
 });

@@ -1,21 +1,23 @@
 import http from 'node:http';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import cors from 'cors';
-import { consoleLogger, type EngineContext, type Logger } from './core/context.js';
-import { jsonRoute, type RouteHandler } from './core/http.js';
-import type { Host } from './core/host.js';
-import { createPlatformPaths } from './core/platformPaths.js';
-import { cleanRoute } from './cleaning/cleanRoutes.js';
-import { configRoutes } from './core/configRoutes.js';
-import { launchRoutes } from './aiCaches/launchRoutes.js';
-import { processRoutes } from './software/processRoutes.js';
-import { scanRoutes } from './aiCaches/scanRoutes.js';
-import { hostRoutes } from './core/hostRoutes.js';
-import { snapshotRoutes } from './cleaning/snapshotRoutes.js';
-import { createTrashBridge, type MoveToTrash } from './cleaning/trashBridge.js';
-import type { CleanupItem } from './core/cleanupItem.js';
-import { createResultCache } from './core/resultCache.js';
+import type { DetectedSoftware } from './contract/index.js';
+import { aiCacheRoutes } from './aiCaches/routes.js';
 import { scanAICaches } from './aiCaches/aiCacheCatalogue.js';
+import { artifactRoutes } from './artifacts/routes.js';
+import { cleaningRoutes } from './cleaning/routes.js';
+import { createTrashBridge } from './cleaning/trashBridge.js';
+import type { CleanupItem } from './core/cleanupItem.js';
+import { consoleLogger, type EngineContext, type Logger, type MoveToTrash } from './core/context.js';
+import { createEngineState } from './core/engineState.js';
+import type { Host } from './core/host.js';
+import { jsonRoute } from './core/http.js';
+import { createPlatformPaths } from './core/platformPaths.js';
+import { createResultCache } from './core/resultCache.js';
+import { coreRoutes } from './core/routes.js';
+import { exportRoutes } from './export/routes.js';
+import { modelsDockerRoutes } from './modelsDocker/routes.js';
+import { softwareRoutes } from './software/routes.js';
 
 export const APP_VERSION = '1.1.0';
 export const DEFAULT_PORT = 3333;
@@ -40,6 +42,8 @@ export interface EngineDeps {
   readonly log?: Logger;
   /** Produces the AI cache scan; tests may pass their own. */
   readonly scanItems?: (ctx: EngineContext) => Promise<CleanupItem[]>;
+  /** Produces the software detection; tests may pass their own. */
+  readonly detectSoftware?: (ctx: EngineContext) => Promise<DetectedSoftware[]>;
   /** The engine's clock in milliseconds; tests pass a fake one to age the caches. */
   readonly now?: () => number;
   /** The move to the system trash; tests pass one that never reaches the real trash. */
@@ -57,17 +61,18 @@ export function hostNameOf(hostHeader: string | undefined): string {
   return colon >= 0 ? value.slice(0, colon) : value;
 }
 
-type Method = 'get' | 'post';
-
 /** Builds the engine's HTTP application: guard, body parser, routes, static files. Does not listen. */
 export function createServer(deps: EngineDeps): { app: express.Express; ctx: EngineContext } {
   const scanItems = deps.scanItems ?? scanAICaches;
+  const detectSoftware = deps.detectSoftware ?? (async () => []);
   const now = deps.now ?? Date.now;
   const ctx: EngineContext = {
     host: deps.host,
     paths: createPlatformPaths(deps.host),
     log: deps.log ?? consoleLogger,
     scanCache: createResultCache(() => scanItems(ctx), now),
+    softwareCache: createResultCache(() => detectSoftware(ctx), now),
+    state: createEngineState(),
     now,
     moveToTrash: deps.moveToTrash ?? createTrashBridge(),
   };
@@ -91,28 +96,17 @@ export function createServer(deps: EngineDeps): { app: express.Express; ctx: Eng
   );
   app.use(express.json({ limit: JSON_BODY_LIMIT }));
 
-  const scan = scanRoutes(ctx);
-  const config = configRoutes(ctx);
-  const processes = processRoutes(ctx);
-  const launch = launchRoutes(ctx);
-  const snapshots = snapshotRoutes(ctx);
-  const hostApi = hostRoutes(ctx, APP_VERSION);
-  const routes: readonly [Method, string, RouteHandler][] = [
-    ['get', '/api/scan', scan.scan],
-    ['post', '/api/clean', cleanRoute(ctx)],
-    ['get', '/api/metrics', scan.metrics],
-    ['get', '/api/storage-capacity', hostApi.storageCapacity],
-    ['get', '/api/config', config.get],
-    ['post', '/api/config', config.post],
-    ['post', '/api/open-folder', hostApi.openFolder],
-    ['post', '/api/processes/kill', processes.kill],
-    ['get', '/api/snapshots', snapshots.list],
-    ['post', '/api/snapshots/restore', snapshots.restore],
-    ['get', '/api/check-update', hostApi.checkUpdate],
-    ['post', '/api/launch-project', launch.launch],
-    ['post', '/api/install-native', hostApi.installNative],
+  // Each subsystem owns its routes; the frame only mounts them.
+  const tables = [
+    aiCacheRoutes(ctx),
+    cleaningRoutes(ctx),
+    artifactRoutes(ctx),
+    modelsDockerRoutes(ctx),
+    coreRoutes(ctx, APP_VERSION),
+    softwareRoutes(ctx),
+    exportRoutes(ctx),
   ];
-  for (const [method, path, handler] of routes) app[method](path, jsonRoute(handler));
+  for (const table of tables) for (const { method, path, handler } of table) app[method](path, jsonRoute(handler));
 
   app.use(express.static(deps.staticDir, { index: 'index.html' }));
   app.use((_req: Request, res: Response) => {

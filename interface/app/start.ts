@@ -1,9 +1,5 @@
 // Steps that run before the interface is drawn.
-
-interface DesktopBridge {
-  readonly isDesktop?: boolean;
-  getNativeAppearance?(): Promise<{ platform?: string; highContrast?: boolean; accentColor?: string | null } | undefined>;
-}
+import { desktopBridge } from './desktopBridge';
 
 /** Dark appearance only; drops the old theme choice; adopts the desktop shell's platform, contrast and accent. */
 export function prepareDocument(win: Window = window): void {
@@ -15,8 +11,8 @@ export function prepareDocument(win: Window = window): void {
   } catch {
     // Storage may be unavailable; nothing depends on the removal.
   }
-  const bridge = (win as unknown as { tolvaneDesktop?: DesktopBridge }).tolvaneDesktop;
-  if (!bridge || bridge.isDesktop !== true) return;
+  const bridge = desktopBridge(win);
+  if (!bridge) return;
   root.dataset.desktop = 'true';
   try {
     bridge

@@ -2,8 +2,8 @@ import fs from 'node:fs/promises';
 import { errorMessage } from '../core/http.js';
 import { existsNoFollow } from '../core/fsAsync.js';
 
-/** Moves one file or folder, with everything in it, to the system trash. */
-export type MoveToTrash = (target: string) => Promise<void>;
+import type { MoveToTrash } from '../core/context.js';
+export type { MoveToTrash };
 
 /** The system facility: takes a list of paths and moves them to the trash. */
 export type TrashFacility = (paths: string[]) => Promise<unknown>;

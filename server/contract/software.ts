@@ -1,4 +1,5 @@
 // Records of AI software and processes.
+import type { CleanupItem } from './core.js';
 
 /** One running process that belongs to an AI tool or the runtime carrying it; JSON keys in this order. */
 export interface AIProcess {
@@ -19,4 +20,28 @@ export interface AIProcess {
 export interface KillReply {
   readonly success: boolean;
   readonly pid: number;
+}
+
+export type SoftwareStatus = 'ACTIVE IN RAM' | 'INSTALLED ON DISK' | 'LAYING ON DISK (RESIDUAL)' | 'NOT INSTALLED';
+
+/** One existing location of a detected tool: a cleanup item without the governance fields. */
+export type DetectedLocation = Omit<CleanupItem, 'artifactType' | 'requiresNetwork' | 'recoveryCost' | 'recommendationScore'>;
+
+/** An AI application or tool and what of it is on disk and in memory (GET /api/software). */
+export interface DetectedSoftware {
+  readonly id: string;
+  readonly name: string;
+  readonly category: string;
+  readonly status: SoftwareStatus;
+  readonly detectionPaths: readonly string[];
+  readonly executableName?: string;
+  readonly description: string;
+  readonly canUninstall: boolean;
+  readonly totalDiskSizeBytes: number;
+  readonly formattedDiskSize: string;
+  readonly detectedCaches: readonly DetectedLocation[];
+  readonly version?: string;
+  readonly pid?: number;
+  readonly ramMb?: number;
+  readonly cpuPercent?: number;
 }

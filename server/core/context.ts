@@ -1,8 +1,9 @@
-import type { Host } from './host.js';
+import type { DetectedSoftware } from '../contract/index.js';
 import type { CleanupItem } from './cleanupItem.js';
+import type { EngineState } from './engineState.js';
+import type { Host } from './host.js';
 import type { PlatformPaths } from './platformPaths.js';
 import type { ResultCache } from './resultCache.js';
-import type { MoveToTrash } from '../cleaning/trashBridge.js';
 
 /** Log lines go to standard output and standard error; tests pass their own to read them. */
 export interface Logger {
@@ -15,6 +16,9 @@ export const consoleLogger: Logger = {
   error: (line) => process.stderr.write(line + '\n'),
 };
 
+/** Moves one file or folder, with everything in it, to the system trash. */
+export type MoveToTrash = (target: string) => Promise<void>;
+
 /** What every route and engine operation gets: the host record, its paths, and the engine's shared state. */
 export interface EngineContext {
   readonly host: Host;
@@ -22,6 +26,10 @@ export interface EngineContext {
   readonly log: Logger;
   /** The latest AI cache scan (60 s, shared while running); cleaners drop it after changing the disk. */
   readonly scanCache: ResultCache<CleanupItem[]>;
+  /** The latest software detection (60 s, shared while running); it only expires. */
+  readonly softwareCache: ResultCache<DetectedSoftware[]>;
+  /** Per-engine memory of the artifact scans, model registries and export progress. */
+  readonly state: EngineState;
   /** The engine's clock in milliseconds (the caches' ages, reply time stamps); tests pass a fake one. */
   readonly now: () => number;
   /** The system trash; every cleaner that keeps items recoverable moves them through it. */

@@ -23,6 +23,15 @@ export interface RouteRequest {
 
 export type RouteHandler = (req: RouteRequest) => Promise<object> | object;
 
+/** One endpoint: method, exact path and handler. Each subsystem owns a table of these; the frame mounts them. */
+export interface Route {
+  readonly method: 'get' | 'post';
+  readonly path: string;
+  readonly handler: RouteHandler;
+}
+
+export type RouteTable = readonly Route[];
+
 /** Wraps a handler so that every failure becomes the engine error reply `{ error }`. */
 export function jsonRoute(handler: RouteHandler) {
   return async (req: Request, res: Response): Promise<void> => {

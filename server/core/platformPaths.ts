@@ -14,6 +14,8 @@ export interface PlatformPaths {
   readonly applicationsDirs: readonly string[];
   readonly cursorDataDir: string;
   readonly claudeDataDir: string;
+  /** The user's Desktop folder (restored files and converted transcripts go below it). */
+  readonly desktopDir: string;
   /** Folders searched for projects on macOS, in order. */
   readonly macProjectRoots: readonly string[];
   /** Path joining by the host system's rules. */
@@ -46,6 +48,7 @@ export function createPlatformPaths(host: Host): PlatformPaths {
     applicationsDirs,
     cursorDataDir: p.join(appSupportDir, 'Cursor'),
     claudeDataDir: p.join(appSupportDir, 'Claude'),
+    desktopDir: p.join(home, 'Desktop'),
     macProjectRoots: isMacOS
       ? ['Developer', 'Projects', 'Code', 'src', p.join('Documents', 'GitHub')].map((d) => p.join(home, d))
       : [],

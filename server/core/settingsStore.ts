@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { writeFileAtomic } from './fsAsync.js';
 import type { PlatformPaths } from './platformPaths.js';
-import type { RestorePointPolicy } from '../contract/index.js';
+import type { PlatformWords, RestorePointPolicy } from '../contract/index.js';
 export type { RestorePointPolicy };
 
 export const RESTORE_POINT_POLICIES: readonly RestorePointPolicy[] = ['PROMPT', 'ALWAYS', 'NEVER'];
@@ -27,7 +27,7 @@ export function defaultConfig(paths: PlatformPaths): LocalConfig {
   return {
     cacheThresholdGb: 20,
     restorePointPolicy: 'PROMPT',
-    customRestorePath: paths.join(paths.homeDir, 'Desktop', 'Restored_AI_Files'),
+    customRestorePath: paths.join(paths.desktopDir, 'Restored_AI_Files'),
   };
 }
 
@@ -57,4 +57,15 @@ export async function saveLocalConfig(paths: PlatformPaths, input: Record<string
   };
   await writeFileAtomic(configFilePath(paths), JSON.stringify(next, null, 2));
   return next;
+}
+
+/** The words the interface uses for the running system, served with the settings. */
+export function platformWords(platform: string): PlatformWords {
+  const isMacOS = platform === 'darwin';
+  return {
+    platform,
+    platformName: isMacOS ? 'macOS' : platform === 'win32' ? 'Windows' : 'Linux',
+    trashName: isMacOS ? 'Trash' : 'Recycle Bin',
+    fileManagerName: isMacOS ? 'Finder' : 'File Explorer',
+  };
 }

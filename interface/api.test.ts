@@ -1,0 +1,49 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ENGINE_BASE, createEngineApi } from './api';
+
+const json = (body: unknown, status = 200) =>
+  new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+describe('engine client', () => {
+  it('sends JSON bodies to the engine address and reads the reply', async () => {
+    const fetchImpl = vi.fn(async () => json({ success: true, pid: 42 }));
+    const reply = await createEngineApi(fetchImpl).killProcess(42);
+    expect(reply).toEqual({ ok: true, status: 200, body: { success: true, pid: 42 } });
+    const [url, init] = fetchImpl.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe(`${ENGINE_BASE}/api/processes/kill`);
+    expect(init.method).toBe('POST');
+    expect(init.body).toBe('{"pid":42}');
+    expect(new Headers(init.headers).get('content-type')).toBe('application/json');
+  });
+
+  it.each([
+    ['a failure reply that is not JSON gives body null', () => new Response('Not Found', { status: 404 }), { ok: false, status: 404, body: null }],
+    ['a failure reply keeps its error', () => json({ error: 'snapshotId required' }, 400), { ok: false, status: 400, body: { error: 'snapshotId required' } }],
+  ])('%s', async (_name, respond, expected) => {
+    await expect(createEngineApi(async () => respond()).snapshots()).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['a success reply that is not JSON', () => new Response('<html>', { status: 200 })],
+    ['a success reply that is a bare list', () => json([1, 2])],
+  ])('rejects %s', async (_name, respond) => {
+    await expect(createEngineApi(async () => respond()).snapshots()).rejects.toThrow();
+  });
+
+  it('passes the abort signal on, so leaving a request abandons it', async () => {
+    const fetchImpl = vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    const controller = new AbortController();
+    const pending = createEngineApi(fetchImpl).request('POST', '/api/project-artifacts/scan', {
+      body: { rootPath: '~/repos' },
+      signal: controller.signal,
+    });
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    expect(fetchImpl.mock.calls[0][1].signal).toBe(controller.signal);
+  });
+});

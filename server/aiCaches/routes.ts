@@ -1,0 +1,34 @@
+// AI cache scanning: the scan and its metrics, and the launch of a discovered project.
+// Imports the core, and the software subsystem only for the process list the scan reply carries.
+import type { EngineContext } from '../core/context.js';
+import type { RouteTable } from '../core/http.js';
+import { buildDashboardMetrics, dropDuplicatePaths } from '../core/metrics.js';
+import { scanAIProcesses } from '../software/processInspector.js';
+import { launchProject } from './projectLauncher.js';
+
+export function aiCacheRoutes(ctx: EngineContext): RouteTable {
+  const isWindows = ctx.paths.isWindows;
+  return [
+    {
+      method: 'get',
+      path: '/api/scan',
+      handler: async ({ query }) => {
+        const scanned = await ctx.scanCache.get(query.refresh === '1');
+        const items = dropDuplicatePaths(scanned, isWindows);
+        const processes = await scanAIProcesses(ctx.host, ctx.log);
+        const metrics = buildDashboardMetrics(items, processes, { isWindows, mode: 'scan', now: ctx.now() });
+        return { metrics, items, processes };
+      },
+    },
+    {
+      method: 'get',
+      path: '/api/metrics',
+      handler: async () => {
+        const items = await ctx.scanCache.get();
+        const processes = await scanAIProcesses(ctx.host, ctx.log);
+        return { metrics: buildDashboardMetrics(items, processes, { isWindows, mode: 'metrics', now: ctx.now() }) };
+      },
+    },
+    { method: 'post', path: '/api/launch-project', handler: ({ body }) => launchProject(ctx, body.folderPath) },
+  ];
+}

@@ -1,0 +1,32 @@
+// Engine core routes: settings and the host utility endpoints.
+// The core imports only itself and the contract; every subsystem may import the core.
+import type { EngineContext } from './context.js';
+import { launchInstaller, openFolder } from './hostActions.js';
+import { HttpError, type RouteTable } from './http.js';
+import { checkForUpdate } from './releaseCheck.js';
+import { getLocalConfig, platformWords, saveLocalConfig } from './settingsStore.js';
+import { getStorageCapacity } from './storageCapacity.js';
+
+export function coreRoutes(ctx: EngineContext, appVersion: string): RouteTable {
+  return [
+    { method: 'get', path: '/api/storage-capacity', handler: async () => ({ storage: await getStorageCapacity(ctx.host.homeDir) }) },
+    {
+      method: 'get',
+      path: '/api/config',
+      handler: async () => ({ ...(await getLocalConfig(ctx.paths)), ...platformWords(ctx.host.platform) }),
+    },
+    { method: 'post', path: '/api/config', handler: async ({ body }) => ({ success: true, config: await saveLocalConfig(ctx.paths, body) }) },
+    {
+      method: 'post',
+      path: '/api/open-folder',
+      handler: async ({ body }) => {
+        const folderPath = body.folderPath;
+        if (typeof folderPath !== 'string' || folderPath === '') throw new HttpError(400, 'folderPath is required');
+        await openFolder(ctx.host, folderPath);
+        return { success: true };
+      },
+    },
+    { method: 'get', path: '/api/check-update', handler: () => checkForUpdate(ctx.host, appVersion) },
+    { method: 'post', path: '/api/install-native', handler: () => launchInstaller(ctx.host, appVersion) },
+  ];
+}

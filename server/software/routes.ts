@@ -1,0 +1,18 @@
+// AI software and processes. Imports the core; the cleaning subsystem only through its clean flow.
+import type { EngineContext } from '../core/context.js';
+import { HttpError, type RouteTable } from '../core/http.js';
+import { isValidPid, killProcess } from './processInspector.js';
+
+export function softwareRoutes(ctx: EngineContext): RouteTable {
+  return [
+    {
+      method: 'post',
+      path: '/api/processes/kill',
+      handler: async ({ body }) => {
+        const { pid } = body;
+        if (!isValidPid(pid)) throw new HttpError(400, 'Valid PID required');
+        return { success: await killProcess(ctx.host, ctx.log, pid), pid };
+      },
+    },
+  ];
+}
