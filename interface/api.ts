@@ -6,28 +6,7 @@ export const ENGINE_BASE = 'http://127.0.0.1:3333';
 /** The scan load and the release check name the host "localhost"; the engine accepts both. */
 export const ENGINE_BASE_BY_NAME = 'http://localhost:3333';
 
-export type {
-  AIProcess,
-  CleanReply,
-  CleanRequest,
-  CleanupItem,
-  CleanupMethod,
-  DashboardMetrics,
-  InstallReply,
-  KillReply,
-  LaunchReply,
-  RecoveryCost,
-  RestorePoint,
-  RestorePointPolicy,
-  RestoreReply,
-  SavedSettings,
-  ScanReply,
-  SettingsRecord,
-  SnapshotsReply,
-  StorageCapacity,
-  Tier,
-  UpdateCheckReply,
-} from '../server/contract/index.js';
+export type * from '../server/contract/index.js';
 import type {
   CleanReply,
   CleanRequest,
