@@ -10,6 +10,7 @@ import { createTrashBridge } from './cleaning/trashBridge.js';
 import type { CleanupItem } from './core/cleanupItem.js';
 import { consoleLogger, type EngineContext, type Logger, type MoveToTrash } from './core/context.js';
 import { createEngineState } from './core/engineState.js';
+import { createExclusiveQueue } from './core/exclusive.js';
 import type { Host } from './core/host.js';
 import { jsonRoute } from './core/http.js';
 import { createPlatformPaths } from './core/platformPaths.js';
@@ -75,6 +76,7 @@ export function createServer(deps: EngineDeps): { app: express.Express; ctx: Eng
     state: createEngineState(),
     now,
     moveToTrash: deps.moveToTrash ?? createTrashBridge(),
+    exclusive: createExclusiveQueue(),
   };
   const app = express();
   app.disable('x-powered-by');

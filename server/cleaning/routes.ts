@@ -31,24 +31,26 @@ function cleanRoute(ctx: EngineContext): RouteHandler {
     if (cleanupMethod !== undefined && !isCleanupMethod(cleanupMethod)) {
       throw new HttpError(400, 'cleanupMethod must be RESTORE_POINT, TRASH, or PERMANENT.');
     }
-    const { targets, unresolvedIds } = resolveTargets(await ctx.scanCache.get(), itemIds as string[]);
-    if (targets.length === 0) throw new HttpError(400, 'No valid items found for cleaning.');
-    const config = await getLocalConfig(ctx.paths);
-    const makeRestorePoint = decideRestorePoint(cleanupMethod, config.restorePointPolicy, body.createRestorePoint);
-    try {
-      const reply = await performCleanup(ctx, targets, {
-        requestedCount: itemIds.length,
-        unresolvedIds,
-        method: cleanupMethod,
-        makeRestorePoint,
-        restoreFolder: nonEmptyText(body.customRestoreFolder) ?? nonEmptyText(config.customRestorePath),
-      });
-      ctx.log.info(`[Clean] Removed ${reply.cleanedCount} of ${targets.length} item(s), ${reply.reclaimedFormatted} reclaimed.`);
-      for (const line of reply.errors) ctx.log.error(`[Clean] ${line}`);
-      return reply;
-    } finally {
-      ctx.scanCache.drop();
-    }
+    return ctx.exclusive(async () => {
+      const { targets, unresolvedIds } = resolveTargets(await ctx.scanCache.get(), itemIds as string[]);
+      if (targets.length === 0) throw new HttpError(400, 'No valid items found for cleaning.');
+      const config = await getLocalConfig(ctx.paths);
+      const makeRestorePoint = decideRestorePoint(cleanupMethod, config.restorePointPolicy, body.createRestorePoint);
+      try {
+        const reply = await performCleanup(ctx, targets, {
+          requestedCount: itemIds.length,
+          unresolvedIds,
+          method: cleanupMethod,
+          makeRestorePoint,
+          restoreFolder: nonEmptyText(body.customRestoreFolder) ?? nonEmptyText(config.customRestorePath),
+        });
+        ctx.log.info(`[Clean] Removed ${reply.cleanedCount} of ${targets.length} item(s), ${reply.reclaimedFormatted} reclaimed.`);
+        for (const line of reply.errors) ctx.log.error(`[Clean] ${line}`);
+        return reply;
+      } finally {
+        ctx.scanCache.drop();
+      }
+    });
   };
 }
 
@@ -59,29 +61,31 @@ function snapshotRoutes(ctx: EngineContext): { list: RouteHandler; restore: Rout
       const snapshotId = nonEmptyText(body.snapshotId);
       if (!snapshotId) throw new HttpError(400, 'snapshotId required');
       const destination = nonEmptyText(body.customDestinationPath) ?? nonEmptyText(body.customTargetDir);
-      try {
-        const report = await restoreSnapshot(
-          { paths: ctx.paths, restoreFromTrash: (paths, dest) => restoreFromRecycleBin(ctx.host, paths, dest) },
-          snapshotId,
-          destination,
-        );
-        ctx.log.info(
-          `[Restore] ${snapshotId}: ${report.restoredPaths.length} restored, ${report.alreadyInPlace.length} already in place, ${report.failed.length} failed.`,
-        );
-        return {
-          success: report.success,
-          restoredPaths: report.restoredPaths,
-          restoredCount: report.restoredPaths.length,
-          alreadyInPlace: report.alreadyInPlace,
-          alreadyInPlaceCount: report.alreadyInPlace.length,
-          failed: report.failed,
-          failedCount: report.failed.length,
-          recoverableFromTrash: report.recoverableFromTrash,
-          ...(report.error !== undefined ? { error: report.error } : {}),
-        };
-      } finally {
-        ctx.scanCache.drop();
-      }
+      return ctx.exclusive(async () => {
+        try {
+          const report = await restoreSnapshot(
+            { paths: ctx.paths, restoreFromTrash: (paths, dest) => restoreFromRecycleBin(ctx.host, paths, dest) },
+            snapshotId,
+            destination,
+          );
+          ctx.log.info(
+            `[Restore] ${snapshotId}: ${report.restoredPaths.length} restored, ${report.alreadyInPlace.length} already in place, ${report.failed.length} failed.`,
+          );
+          return {
+            success: report.success,
+            restoredPaths: report.restoredPaths,
+            restoredCount: report.restoredPaths.length,
+            alreadyInPlace: report.alreadyInPlace,
+            alreadyInPlaceCount: report.alreadyInPlace.length,
+            failed: report.failed,
+            failedCount: report.failed.length,
+            recoverableFromTrash: report.recoverableFromTrash,
+            ...(report.error !== undefined ? { error: report.error } : {}),
+          };
+        } finally {
+          ctx.scanCache.drop();
+        }
+      });
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { DetectedSoftware } from '../contract/index.js';
 import type { CleanupItem } from './cleanupItem.js';
 import type { EngineState } from './engineState.js';
+import type { Exclusive } from './exclusive.js';
 import type { Host } from './host.js';
 import type { PlatformPaths } from './platformPaths.js';
 import type { ResultCache } from './resultCache.js';
@@ -34,4 +35,10 @@ export interface EngineContext {
   readonly now: () => number;
   /** The system trash; every cleaner that keeps items recoverable moves them through it. */
   readonly moveToTrash: MoveToTrash;
+  /**
+   * Runs an operation that changes the disk or the process list after every earlier one has ended.
+   * Every clean route, the purge, model removal and restores go through it, from reading the ids
+   * against their scan to the reply.
+   */
+  readonly exclusive: Exclusive;
 }
