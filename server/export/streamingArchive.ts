@@ -92,8 +92,8 @@ export async function createStreamingArchive(
   zipPath: string,
   entries: readonly ArchiveSource[],
   extraFiles: readonly ArchiveExtraFile[],
-  onProgress?: (progress: ArchiveProgress) => void,
-  options: ArchiveOptions = { isWindows: process.platform === 'win32' },
+  onProgress: ((progress: ArchiveProgress) => void) | undefined,
+  options: ArchiveOptions,
 ): Promise<ArchiveSummary> {
   await fs.mkdir(path.dirname(zipPath), { recursive: true });
   const partial = path.join(path.dirname(zipPath), `.${path.basename(zipPath)}.${randomBytes(4).toString('hex')}.partial`);

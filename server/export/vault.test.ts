@@ -281,6 +281,7 @@ describe('vault import', () => {
 
   it.each<[string, CraftedEntry[] | null, string]>([
     ['a missing file', null, 'Vault ZIP file not found at: {zip}'],
+    ['a file that is no ZIP', [], 'End of central directory record signature not found. Either not a zip file, or file is truncated.'],
     ['an archive without the vault manifest', [{ name: 'project_manifest.json', data: '{}' }, { name: 'code/a.txt', data: 'a' }], 'Invalid Vault package: Missing vault_manifest.json'],
     ['a name climbing out with ..', [{ name: 'ok.txt', data: 'ok' }, { name: '../evil.txt', data: 'x' }, MANIFEST], 'Zip-slip detected: entry "../evil.txt" escapes the target directory.'],
     ['a name climbing out further down', [{ name: 'a/../../evil.txt', data: 'x' }, MANIFEST], 'Zip-slip detected: entry "a/../../evil.txt" escapes the target directory.'],
@@ -295,7 +296,8 @@ describe('vault import', () => {
   ])('refuses %s and writes nothing', async (_name, entries, error) => {
     const env = await setup();
     const zipPath = path.join(env.home, 'v.zip');
-    if (entries) await writeCraftedZip(zipPath, entries);
+    if (entries?.length === 0) await fs.writeFile(zipPath, 'not a ZIP at all');
+    else if (entries) await writeCraftedZip(zipPath, entries);
     const target = path.join(env.home, 'into', 'restored');
     const { status, body } = await importVault(env, { vaultZipPath: zipPath, destinationFolder: target });
     expect(status).toBe(200);
@@ -310,6 +312,18 @@ describe('vault import', () => {
     await writeCraftedZip(zipPath, [...Array.from({ length: 100_000 }, (_, i) => ({ name: `f${i}` })), MANIFEST]);
     const { body } = await importVault(env, { vaultZipPath: zipPath, destinationFolder: path.join(env.home, 'r') });
     expect(body).toEqual({ success: false, totalFilesExtracted: 0, error: 'Vault contains too many entries (possible zip bomb).' });
+  });
+
+  it('reads ZIP64 end records and ZIP64 sizes and offsets', async () => {
+    const env = await setup();
+    const zipPath = path.join(env.home, 'v.zip');
+    const many = Array.from({ length: 70_000 }, (_, i) => ({ name: `d${i % 50}/f${i}` }));
+    await writeCraftedZip(zipPath, [{ name: 'wide.txt', data: 'wide', method: 'deflate', zip64: true }, ...many, MANIFEST]);
+    const target = path.join(env.home, 'r');
+    const { body } = await importVault(env, { vaultZipPath: zipPath, destinationFolder: target });
+    expect(body).toMatchObject({ success: true, totalFilesExtracted: 70_002 });
+    expect(await fs.readFile(path.join(target, 'wide.txt'), 'utf8')).toBe('wide');
+    expect((await fs.readdir(path.join(target, 'd7'))).length).toBe(1400);
   });
 
   it('stops a large entry that streams more bytes than it declares', async () => {

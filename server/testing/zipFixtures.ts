@@ -15,6 +15,8 @@ export interface CraftedEntry {
   readonly unixMode?: number;
   /** An Info-ZIP Unicode path field naming the entry, which readers prefer to the stored name. */
   readonly unicodePath?: string;
+  /** Sizes and offset given in a ZIP64 field of the central header, as for entries past 4 GiB. */
+  readonly zip64?: boolean;
 }
 
 /** Builds a ZIP byte by byte, so tests can hand the import archives no ZIP writer would make. */
@@ -49,6 +51,16 @@ export function craftZip(entries: readonly CraftedEntry[]): Buffer {
     local.writeUInt32LE(size, 22);
     local.writeUInt16LE(name.length, 26);
     local.writeUInt16LE(extra.length, 28);
+    let centralExtra = extra;
+    if (entry.zip64) {
+      const wide = Buffer.alloc(4 + 24);
+      wide.writeUInt16LE(0x0001, 0);
+      wide.writeUInt16LE(24, 2);
+      wide.writeBigUInt64LE(BigInt(size), 4);
+      wide.writeBigUInt64LE(BigInt(packed.length), 12);
+      wide.writeBigUInt64LE(BigInt(offset), 20);
+      centralExtra = Buffer.concat([extra, wide]);
+    }
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
     central.writeUInt16LE((3 << 8) | 20, 4);
@@ -56,14 +68,14 @@ export function craftZip(entries: readonly CraftedEntry[]): Buffer {
     central.writeUInt16LE(0x0800, 8);
     central.writeUInt16LE(deflate ? 8 : 0, 10);
     central.writeUInt32LE(crc >>> 0, 16);
-    central.writeUInt32LE(packed.length, 20);
-    central.writeUInt32LE(size, 24);
+    central.writeUInt32LE(entry.zip64 ? 0xffffffff : packed.length, 20);
+    central.writeUInt32LE(entry.zip64 ? 0xffffffff : size, 24);
     central.writeUInt16LE(name.length, 28);
-    central.writeUInt16LE(extra.length, 30);
+    central.writeUInt16LE(centralExtra.length, 30);
     central.writeUInt32LE(((entry.unixMode ?? 0o100644) << 16) >>> 0, 38);
-    central.writeUInt32LE(offset, 42);
+    central.writeUInt32LE(entry.zip64 ? 0xffffffff : offset, 42);
     locals.push(local, name, extra, packed);
-    centrals.push(central, name, extra);
+    centrals.push(central, name, centralExtra);
     offset += 30 + name.length + extra.length + packed.length;
   }
   const centralBytes = Buffer.concat(centrals);
