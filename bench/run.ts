@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { benchInterfaceWeight } from './interfaceWeight.js';
 import { benchFullScan } from './fullScan.js';
+import { benchReproducibleBuild } from './reproducibleBuild.js';
 import { benchSizeWalk } from './sizeWalk.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -11,6 +12,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /** Each section prints its own figures; a new benchmark joins by one line here. */
 const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Promise<void> | void]> = [
   ['interface', () => benchInterfaceWeight(path.resolve(import.meta.dirname, '..', 'dist'))],
+  ['reproducibleBuild', () => benchReproducibleBuild(path.resolve(import.meta.dirname, '..'))],
   ['sizeWalk', benchSizeWalk],
   ['fullScan', benchFullScan],
 ];
