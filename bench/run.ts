@@ -6,6 +6,7 @@ import { benchInterfaceWeight } from './interfaceWeight.js';
 import { benchFullScan } from './fullScan.js';
 import { benchReproducibleBuild } from './reproducibleBuild.js';
 import { benchSizeWalk } from './sizeWalk.js';
+import { benchSnapshotList } from './snapshotList.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -15,6 +16,7 @@ const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Pro
   ['reproducibleBuild', () => benchReproducibleBuild(path.resolve(import.meta.dirname, '..'))],
   ['sizeWalk', benchSizeWalk],
   ['fullScan', benchFullScan],
+  ['snapshotList', benchSnapshotList],
 ];
 
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
