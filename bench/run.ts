@@ -4,7 +4,9 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { benchInterfaceWeight } from './interfaceWeight.js';
 import { benchFullScan } from './fullScan.js';
+import { benchPermanentRemoval } from './permanentRemoval.js';
 import { benchReproducibleBuild } from './reproducibleBuild.js';
+import { benchScanTable } from './scanTable.js';
 import { benchSizeWalk } from './sizeWalk.js';
 import { benchSnapshotList } from './snapshotList.js';
 
@@ -16,7 +18,9 @@ const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Pro
   ['reproducibleBuild', () => benchReproducibleBuild(path.resolve(import.meta.dirname, '..'))],
   ['sizeWalk', benchSizeWalk],
   ['fullScan', benchFullScan],
+  ['scanTable', benchScanTable],
   ['snapshotList', benchSnapshotList],
+  ['permanentRemoval', benchPermanentRemoval],
 ];
 
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
