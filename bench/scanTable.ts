@@ -13,10 +13,11 @@ import { benchRoot, ensureTree } from './tree.js';
  * (with BENCH_3M=1) 3M files. Warm runs interleave the four tools with a rotating start; cold runs
  * (caches dropped before each) compare the engine with gdu.
  *
- * The home holds the catalogue folders and nothing else. The reference tools count each file once
- * (du and the C walker over the outermost folders, gdu over the home); the engine measures the
- * nested catalogue folders (Cursor's and Claude's caches) again inside their data folders, as the
- * catalogue does.
+ * The home holds the catalogue folders and nothing else. The C walker is given the same 18 folders
+ * as the engine measures (Cursor's and Claude's cache folders and their data folders, so those
+ * files twice, as the catalogue does); du is given them too but skips what it has already counted;
+ * gdu takes one folder, the home, and so counts each file once. The C walker over the outermost
+ * folders (each file once) is shown beside it.
  *
  * Each location's files come in parts of 300k, 700k and 2M files in total; a scale moves the parts
  * it needs into the home and the others out into a store beside it (renames, so each part is
@@ -139,22 +140,27 @@ async function benchScale(label: string, parts: number, runs: number, tools: { g
     const home = findTotals(HOME);
     const rootBytes = calculateNonOverlappingSize(items, false);
     if (home.bytes !== rootBytes) throw new Error(`the home holds ${home.bytes} bytes, its catalogue folders ${rootBytes}`);
+    const folders = items.map((i) => i.path);
     if (tools.walker) {
-      const lines = execFileSync(tools.walker, [String(C_THREADS), ...roots], { encoding: 'utf8' }).trim().split('\n');
-      const cBytes = lines.reduce((sum, line) => sum + Number(line.split(' ')[0]), 0);
-      if (cBytes !== rootBytes) throw new Error(`the C walker gives ${cBytes} bytes, find ${rootBytes}`);
+      const lines = execFileSync(tools.walker, [String(C_THREADS), ...folders], { encoding: 'utf8' }).trim().split('\n');
+      lines.forEach((line, i) => {
+        if (Number(line.split(' ')[0]) !== items[i].sizeBytes) throw new Error(`${items[i].id}: the C walker gives ${line}, the engine ${items[i].sizeBytes}`);
+      });
     }
     console.log(
       `scan table ${label}: ${items.length} items, ${home.files} files (${engineFiles} measured by the engine, nested folders again), ` +
-        `${home.bytes} bytes; every item equals find -type f over its folder, the C walker and the home agree`,
+        `${home.bytes} bytes; every item equals find -type f over its folder and the C walker's count, the home holds nothing else`,
     );
 
     const commands: Record<string, () => Promise<unknown> | unknown> = {
       engine: () => scan(engine),
-      du: () => execFileSync('du', ['-s', '-b', ...roots], { stdio: 'ignore' }),
+      du: () => execFileSync('du', ['-s', '-b', ...folders], { stdio: 'ignore' }),
     };
     if (tools.gdu) commands.gdu = () => execFileSync(tools.gdu!, ['-n', '-s', '-p', '-a', HOME], { stdio: 'ignore' });
-    if (tools.walker) commands.C = () => execFileSync(tools.walker!, [String(C_THREADS), ...roots], { stdio: 'ignore' });
+    if (tools.walker) {
+      commands.C = () => execFileSync(tools.walker!, [String(C_THREADS), ...folders], { stdio: 'ignore' });
+      commands.Conce = () => execFileSync(tools.walker!, [String(C_THREADS), ...roots], { stdio: 'ignore' });
+    }
     const names = Object.keys(commands);
 
     const warmTimes: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
@@ -228,6 +234,10 @@ export async function benchScanTable(runs: number): Promise<void> {
         `${c.engine !== undefined ? `${c.engine.toFixed(3)} s` : '—'} | ${c.gdu !== undefined ? `${c.gdu.toFixed(3)} s` : '—'} | ${ratio(c.engine, c.gdu)} | ${megabytes(row.peakGrowth)} |`,
     );
   }
-  const references = rows.map((r) => `${r.label}: du ${r.warm.du.toFixed(3)} s, gdu ${r.warm.gdu?.toFixed(3) ?? '—'} s, C ${r.warm.C?.toFixed(3) ?? '—'} s`);
+  const references = rows.map(
+    (r) =>
+      `${r.label}: du ${r.warm.du.toFixed(3)} s, gdu ${r.warm.gdu?.toFixed(3) ?? '—'} s, C ${r.warm.C?.toFixed(3) ?? '—'} s, ` +
+      `C over the outermost folders ${r.warm.Conce?.toFixed(3) ?? '—'} s (engine/that ${ratio(r.warm.engine, r.warm.Conce)})`,
+  );
   console.log(`scan table: reference medians warm — ${references.join('; ')}`);
 }

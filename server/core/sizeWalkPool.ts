@@ -17,10 +17,13 @@ import { SIZE_WALK_WORKER_SOURCE } from './sizeWalkWorker.js';
 
 /** Most threads the pool runs; each has one file-system call outstanding at a time. */
 export const MAX_WALK_WORKERS = 16;
-/** Most entries a thread handles in one task before it hands the rest back for sharing. */
-const TASK_BUDGET = 16384;
+/**
+ * Most entries a thread handles in one task before it hands the rest back, so that jobs running
+ * side by side take turns.
+ */
+const TASK_BUDGET = 65536;
 /** Idle threads end this long after the pool's last task. */
-export const WALK_POOL_IDLE_MS = 10_000;
+export const WALK_POOL_IDLE_MS = 15_000;
 /**
  * Young-generation limit of each thread's heap. A task makes short-lived garbage only (entries
  * and status records); a small nursery keeps each thread's resident memory at a few megabytes.
@@ -88,6 +91,7 @@ interface RemoveResult {
 }
 
 type TaskReply =
+  | { readonly id: number; readonly share: string[] }
   | { readonly id: number; readonly ok: true; readonly result: WalkResult | RemoveResult }
   | { readonly id: number; readonly ok: false; readonly error: { message: string; code?: string } };
 
@@ -109,7 +113,7 @@ class SizeWalkPool {
   private nextId = 1;
   private nextJob = 0;
   private idleTimer: NodeJS.Timeout | null = null;
-  /** Raised while threads stand idle and no job has queued work: busy threads then hand work back. */
+  /** Threads that stand idle while no job has queued work; a busy thread takes one and shares with it. */
   private readonly hunger = new Int32Array(new SharedArrayBuffer(4));
 
   constructor(
@@ -225,8 +229,8 @@ class SizeWalkPool {
         worker.worker.postMessage({ kind: 'remove', id: task.id, dirs, budget: TASK_BUDGET });
       }
     }
-    const starving = !this.jobs.some((job) => job.queue.length > 0) && this.busyCount() < this.size;
-    Atomics.store(this.hunger, 0, starving ? 1 : 0);
+    const starving = this.jobs.length > 0 && !this.jobs.some((job) => job.queue.length > 0);
+    Atomics.store(this.hunger, 0, starving ? this.size - this.busyCount() : 0);
     this.scheduleIdleEnd();
   }
 
@@ -249,6 +253,10 @@ class SizeWalkPool {
   }
 
   private complete(entry: PoolWorker, msg: TaskReply): void {
+    if ('share' in msg) {
+      this.shared(entry, msg.id, msg.share);
+      return;
+    }
     const task = entry.task;
     entry.task = null;
     entry.worker.unref();
@@ -260,6 +268,14 @@ class SizeWalkPool {
       else this.removed(job, msg.result as RemoveResult);
       this.settleIfIdle(job);
     }
+    this.dispatch();
+  }
+
+  /** Directories a busy walk thread gave away for an idle one. */
+  private shared(entry: PoolWorker, taskId: number, dirs: string[]): void {
+    const job = entry.task?.id === taskId ? entry.task.job : null;
+    if (!job || job.kind !== 'walk' || job.done || job.failure !== undefined) return;
+    for (const d of dirs) job.queue.push(d);
     this.dispatch();
   }
 

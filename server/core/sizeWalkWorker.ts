@@ -3,9 +3,10 @@
  * engine starts it the same way from its sources and from the build.
  *
  * A task is a batch of directories. The thread works through it with synchronous calls (one call
- * at a time per thread) and stops after `budget` entries, or earlier once the pool has raised the
- * shared hunger flag, which means threads stand idle with no queued work: it then hands the
- * directories it has not reached back, so the pool can spread them.
+ * at a time per thread) until it runs out or has handled `budget` entries, then hands back what it
+ * has not reached. The pool keeps a shared count of threads that stand idle with nothing queued; a
+ * busy thread that takes one from that count gives away half of the directories it has not reached:
+ * a walk posts them and goes on with its other half, a removal ends its task and hands back all.
  *
  * walk: sums the sizes of regular files; directories go on, links and other kinds count nothing;
  * whatever cannot be read counts as absent.
@@ -25,11 +26,17 @@ const hunger = new Int32Array(workerData.hunger);
 const windows = workerData.windows;
 const STAT = { throwIfNoEntry: false };
 const LIST = { withFileTypes: true };
-// Least work a task does before hunger can make it hand directories back.
+// Least work a removal task does before it hands its directories back to an idle thread.
 const MIN_ENTRIES = 64;
 
-const shouldYield = (seen, budget, pendingDirs) =>
-  seen >= budget || (seen >= MIN_ENTRIES && pendingDirs > 1 && Atomics.load(hunger, 0) !== 0);
+/** Takes one idle thread from the shared count; true when this thread should share work with it. */
+function claimIdleThread() {
+  for (;;) {
+    const idle = Atomics.load(hunger, 0);
+    if (idle <= 0) return false;
+    if (Atomics.compareExchange(hunger, 0, idle, idle - 1) === idle) return true;
+  }
+}
 
 function walk(task) {
   const frontier = task.dirs;
@@ -37,7 +44,11 @@ function walk(task) {
   let size = 0;
   let listed = 0;
   let seen = 0;
-  while (next < frontier.length && !shouldYield(seen, task.budget, frontier.length - next)) {
+  while (next < frontier.length && seen < task.budget) {
+    if (frontier.length - next > 1 && Atomics.load(hunger, 0) > 0 && claimIdleThread()) {
+      const give = Math.floor((frontier.length - next) / 2);
+      parentPort.postMessage({ id: task.id, share: frontier.splice(frontier.length - give, give) });
+    }
     const dir = frontier[next++];
     let entries;
     try {
@@ -112,7 +123,8 @@ function remove(task) {
     }
     completed.push(ref);
   };
-  while (todo.length > 0 && !shouldYield(seen, task.budget, todo.length)) {
+  while (todo.length > 0 && seen < task.budget) {
+    if (seen >= MIN_ENTRIES && todo.length > 1 && Atomics.load(hunger, 0) > 0 && claimIdleThread()) break;
     const item = todo.pop();
     let entries;
     try {
