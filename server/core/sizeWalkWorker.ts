@@ -38,18 +38,18 @@ function claimIdleThread() {
   }
 }
 
+// Depth first, so that a thread holds few folders at a time; it gives away the oldest ones, which
+// lie nearest the top and hold the most below them.
 function walk(task) {
-  const frontier = task.dirs;
-  let next = 0;
+  const stack = task.dirs;
   let size = 0;
   let listed = 0;
   let seen = 0;
-  while (next < frontier.length && seen < task.budget) {
-    if (frontier.length - next > 1 && Atomics.load(hunger, 0) > 0 && claimIdleThread()) {
-      const give = Math.floor((frontier.length - next) / 2);
-      parentPort.postMessage({ id: task.id, share: frontier.splice(frontier.length - give, give) });
+  while (stack.length > 0 && seen < task.budget) {
+    if (stack.length > 1 && Atomics.load(hunger, 0) > 0 && claimIdleThread()) {
+      parentPort.postMessage({ id: task.id, share: stack.splice(0, Math.floor(stack.length / 2)) });
     }
-    const dir = frontier[next++];
+    const dir = stack.pop();
     let entries;
     try {
       entries = fs.readdirSync(dir, LIST);
@@ -61,7 +61,7 @@ function walk(task) {
     const prefix = dir.endsWith(sep) ? dir : dir + sep;
     for (const entry of entries) {
       if (entry.isDirectory()) {
-        frontier.push(prefix + entry.name);
+        stack.push(prefix + entry.name);
       } else if (entry.isFile()) {
         // A status that cannot be read (vanished, no search permission, name too long) counts as absent.
         let st;
@@ -74,7 +74,7 @@ function walk(task) {
       }
     }
   }
-  return { size, listed, rest: next < frontier.length ? frontier.slice(next) : [] };
+  return { size, listed, rest: stack };
 }
 
 // Windows refuses to unlink a read-only file; make it writable and try once more.
