@@ -27,3 +27,26 @@ export function formatGbOrMb(bytes: number | null | undefined): string {
 export function gigabytesText(bytes: number): string {
   return `${(bytes / GIB).toFixed(2)} GB`;
 }
+
+/** A path in the form the inside-path test compares: lower case, "/" separators, no trailing separator. */
+function pathKey(path: string): string {
+  return path.replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
+}
+
+/**
+ * The bytes a set of locations takes on disk when a folder and a folder inside it are both listed:
+ * the inner one is already counted in the outer one's size, so it adds nothing.
+ */
+export function nonOverlappingBytes(items: readonly { readonly path: string; readonly sizeBytes: number }[]): number {
+  const keys = items.map((item) => pathKey(item.path));
+  let total = 0;
+  const seen = new Set<string>();
+  items.forEach((item, index) => {
+    const key = keys[index];
+    if (seen.has(key)) return;
+    seen.add(key);
+    const nested = keys.some((other) => other !== key && key.startsWith(`${other}/`));
+    if (!nested) total += Number(item.sizeBytes) || 0;
+  });
+  return total;
+}

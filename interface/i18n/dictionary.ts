@@ -1,3 +1,5 @@
+import { ENGINE_TEXT_ENTRIES } from './engineTexts';
+
 /**
  * English interface texts and their Simplified Chinese forms, in the order the
  * screens were catalogued. Keys are exact texts without surrounding white space;
@@ -325,5 +327,5 @@ export const DICTIONARY_ENTRIES: ReadonlyArray<readonly [english: string, chines
   ["Cursor Chromium UI Cache", "Cursor Chromium 界面缓存"],
 ];
 
-/** Lookup table built once from the entries above. */
-export const DICTIONARY: ReadonlyMap<string, string> = new Map(DICTIONARY_ENTRIES);
+/** Lookup table built once from the entries above and the engine's own texts. */
+export const DICTIONARY: ReadonlyMap<string, string> = new Map([...DICTIONARY_ENTRIES, ...ENGINE_TEXT_ENTRIES]);

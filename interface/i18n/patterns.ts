@@ -1,3 +1,5 @@
+import { ENGINE_PATTERN_ENTRIES } from './engineTexts';
+
 /** A sentence shape that the dictionary cannot list: counts, sizes, dates and names vary. */
 export interface PatternRule {
   /** Must match the whole text; its captured parts go into the template unchanged. */
@@ -28,9 +30,17 @@ export const PATTERN_RULES: readonly PatternRule[] = [
   { expression: /^(.+) is available\.$/, template: '发现新版本 {1}。' },
 ];
 
+/** Engine messages with a variable part, tried after the rules above. */
+export const ENGINE_PATTERN_RULES: readonly PatternRule[] = ENGINE_PATTERN_ENTRIES.map(([expression, template]) => ({
+  expression,
+  template,
+}));
+
+const ALL_RULES = [...PATTERN_RULES, ...ENGINE_PATTERN_RULES];
+
 /** Applies the first matching rule to `core`, or returns undefined when none matches. */
 export function applyPatternRules(core: string): string | undefined {
-  for (const rule of PATTERN_RULES) {
+  for (const rule of ALL_RULES) {
     const match = rule.expression.exec(core);
     if (!match) continue;
     // One pass with a function replacer: captured text containing "$" or "{2}" stays literal.
