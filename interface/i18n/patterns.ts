@@ -1,5 +1,3 @@
-import { ENGINE_PATTERN_ENTRIES } from './engineTexts';
-
 /** A sentence shape that the dictionary cannot list: counts, sizes, dates and names vary. */
 export interface PatternRule {
   /** Must match the whole text; its captured parts go into the template unchanged. */
@@ -28,6 +26,18 @@ export const PATTERN_RULES: readonly PatternRule[] = [
   { expression: /^(\d+) failed$/, template: '{1} 个失败' },
   { expression: /^Terminated process \(PID: (\d+)\)$/, template: '已结束进程（PID：{1}）' },
   { expression: /^(.+) is available\.$/, template: '发现新版本 {1}。' },
+];
+
+/** Engine texts with a variable part, and the shell's process messages; tried after the interface's own rules. */
+const ENGINE_PATTERN_ENTRIES: ReadonlyArray<readonly [expression: RegExp, chinese: string]> = [
+  [/^Destination already exists: (.+)$/, '目标位置已存在：{1}'],
+  [/^(\d+) item\(s\) could not be restored automatically — they may have been emptied from the Trash\.$/, '有 {1} 个项目无法自动恢复——它们可能已从废纸篓中清空。'],
+  [/^(\d+) item\(s\) could not be restored automatically — they may have been emptied from the Recycle Bin\.$/, '有 {1} 个项目无法自动恢复——它们可能已从回收站中清空。'],
+  [/^Project folder located under (.+)\. Contains AI project files, node_modules, or code transcripts\.$/, '位于 {1} 下的项目文件夹，包含 AI 项目文件、node_modules 或代码对话记录。'],
+  [/^Server returned (\d+)$/, '服务器返回 {1}'],
+  [/^Failed to terminate process (\d+)$/, '无法结束进程 {1}'],
+  [/^Error terminating process: (.+)$/, '结束进程时出错：{1}'],
+  [/^Update check failed \(GitHub API returned (\d+)\)\. Try again later\.$/, '检查更新失败（GitHub API 返回 {1}），请稍后再试。'],
 ];
 
 /** Engine messages with a variable part, tried after the rules above. */

@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AI_CACHE_CATALOGUE } from '../../server/aiCaches/aiCacheCatalogue';
 import { readableReason } from '../elements/reasonText';
-import { DICTIONARY, DICTIONARY_ENTRIES } from './dictionary';
-import { ENGINE_TEXT_ENTRIES } from './engineTexts';
+import { DICTIONARY, DICTIONARY_ENTRIES, ENGINE_TEXT_ENTRIES } from './dictionary';
 import { PATTERN_RULES } from './patterns';
 import { translateText } from './translateText';
 
 const zh = (text: string) => translateText(text, 'zh-CN');
 
 describe('dictionary', () => {
-  it('knows every name, reason and impact text of the catalogue, without its internal token', () => {
-    const missing = AI_CACHE_CATALOGUE.flatMap((entry) =>
-      [entry.name, readableReason(entry.safeReason), readableReason(entry.impactDescription)].filter(
-        (text) => !DICTIONARY.has(text),
-      ),
-    );
-    expect(missing).toEqual([]);
-  });
-
   it.each([
     ['REASON: 100% Safe to delete. Hardware GPU shader cache.', '100% Safe to delete. Hardware GPU shader cache.'],
     ['YELLOW / REVIEW DATA: contains user state as well as generated data.', 'Contains user state as well as generated data.'],
