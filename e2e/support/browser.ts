@@ -17,6 +17,9 @@ export function findChromium(): string {
   throw new Error('Chromium was not found on PATH; install it with "apt-get install -y chromium".');
 }
 
+const MAC_USER_AGENT =
+  'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
+
 /** A canned release check, so the engine never asks GitHub during a test. */
 const UPDATE_REPLY = { updateAvailable: false, currentVersion: 'v1.1.0', latestVersion: 'v1.1.0', assets: [] };
 
@@ -27,12 +30,26 @@ const UPDATE_REPLY = { updateAvailable: false, currentVersion: 'v1.1.0', latestV
  */
 export async function openInterface(
   engineport: number,
-  options: { apiDown?: boolean } = {},
+  options: {
+    apiDown?: boolean;
+    /** The browser's language; "zh-CN" makes the interface follow it into Chinese. */
+    locale?: string;
+    /** A Mac's user agent, for the Mac words (Trash, Finder). */
+    mac?: boolean;
+    /** Holds back the replies of these API paths, to show what a slow engine looks like. */
+    delayMs?: Readonly<Record<string, number>>;
+  } = {},
 ): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'en-US' });
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 860 },
+    locale: options.locale ?? 'en-US',
+    ...(options.mac ? { userAgent: MAC_USER_AGENT } : {}),
+  });
   await context.route(/^http:\/\/(127\.0\.0\.1|localhost):3333\//, async (route) => {
     const url = new URL(route.request().url());
+    const delay = options.delayMs?.[url.pathname];
+    if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
     if (options.apiDown && url.pathname.startsWith('/api/')) {
       await route.abort('connectionrefused');
       return;
@@ -56,4 +73,17 @@ export async function openInterface(
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), fullPage: false });
+}
+
+/** Screenshots of the current screen at the widths the interface is checked at. */
+export const WIDTHS = [1440, 1024, 800] as const;
+
+export async function screenshotWidths(page: Page, name: string): Promise<void> {
+  const size = page.viewportSize() ?? { width: 1280, height: 860 };
+  for (const width of WIDTHS) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.waitForTimeout(120);
+    await screenshot(page, `${name}-${width}`);
+  }
+  await page.setViewportSize(size);
 }

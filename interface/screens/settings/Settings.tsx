@@ -290,7 +290,10 @@ export function Settings(props: SettingsProps) {
               className="text-input data"
               type="text"
               value={destination}
-              placeholder={loaded ? 'Leave blank to use the original location' : t('Loading…', '正在读取…')}
+              // The placeholder changes after the read; attributes that change are not re-translated, so it is chosen here.
+              placeholder={
+                loaded ? t('Leave blank to use the original location', '留空则使用原始位置') : t('Loading…', '正在读取…')
+              }
               spellCheck={false}
               onChange={(event) => {
                 setDestination(event.target.value);
