@@ -168,32 +168,34 @@ export function RestorePoints(props: RestorePointsProps) {
         <>
           <fieldset className="restore-target">
             <legend className="field-label">{t('Restore to', '恢复到')}</legend>
-            <label className={`restore-choice${target === 'ORIGINAL' ? ' is-chosen' : ''}`}>
-              <input
-                type="radio"
-                name="restoreTarget"
-                value="ORIGINAL"
-                checked={target === 'ORIGINAL'}
-                onChange={() => setTarget('ORIGINAL')}
-              />
-              <span className="restore-choice-text">
-                <span className="restore-choice-label">{t('Original locations', '原来的位置')}</span>
-                <span className="muted">{t('Each item goes back to the folder it came from.', '每个项目都回到它原来所在的文件夹。')}</span>
-              </span>
-            </label>
-            <label className={`restore-choice${target === 'FOLDER' ? ' is-chosen' : ''}`}>
-              <input
-                type="radio"
-                name="restoreTarget"
-                value="FOLDER"
-                checked={target === 'FOLDER'}
-                onChange={() => setTarget('FOLDER')}
-              />
-              <span className="restore-choice-text">
-                <span className="restore-choice-label">{t('Into one folder', '放到一个文件夹中')}</span>
-                <span className="muted">{t('Every item lands in this folder under its own name.', '每个项目都以自己的名字放进这个文件夹。')}</span>
-              </span>
-            </label>
+            <div className="restore-choices">
+              <label className={`restore-choice${target === 'ORIGINAL' ? ' is-chosen' : ''}`}>
+                <input
+                  type="radio"
+                  name="restoreTarget"
+                  value="ORIGINAL"
+                  checked={target === 'ORIGINAL'}
+                  onChange={() => setTarget('ORIGINAL')}
+                />
+                <span className="restore-choice-text">
+                  <span className="restore-choice-label">{t('Original locations', '原来的位置')}</span>
+                  <span className="muted">{t('Each item goes back to the folder it came from.', '每个项目都回到它原来所在的文件夹。')}</span>
+                </span>
+              </label>
+              <label className={`restore-choice${target === 'FOLDER' ? ' is-chosen' : ''}`}>
+                <input
+                  type="radio"
+                  name="restoreTarget"
+                  value="FOLDER"
+                  checked={target === 'FOLDER'}
+                  onChange={() => setTarget('FOLDER')}
+                />
+                <span className="restore-choice-text">
+                  <span className="restore-choice-label">{t('Into one folder', '放到一个文件夹中')}</span>
+                  <span className="muted">{t('Every item lands in this folder under its own name.', '每个项目都以自己的名字放进这个文件夹。')}</span>
+                </span>
+              </label>
+            </div>
             {target === 'FOLDER' ? (
               <label className="field restore-folder">
                 <span className="field-label">Restore destination</span>
