@@ -98,7 +98,7 @@ export interface Shell {
   reloadRestorePoints(): Promise<void>;
   checkForUpdates(): Promise<UpdateCheckOutcome>;
   /** Settings the Settings screen saved; they take effect in the banner and the dialog at once. */
-  applySettings(settings: SettingsRecord): void;
+  applySettings(settings: Partial<SettingsRecord>): void;
   scanLoad(options?: { refresh?: boolean }): Promise<void>;
   showToast(text: string, ok?: boolean, options?: { sticky?: boolean; action?: ToastAction }): void;
   dismissToast(): void;
@@ -221,7 +221,7 @@ export function useShell(firstTab: TabId): Shell {
     }
   }, [api]);
 
-  const applySettings = useCallback((settings: SettingsRecord) => {
+  const applySettings = useCallback((settings: Partial<SettingsRecord>) => {
     setSavedSettings((current) => ({ ...(current ?? ({} as SavedSettings)), ...settings }));
   }, []);
 

@@ -479,6 +479,11 @@ export const ENGINE_TEXT_ENTRIES: ReadonlyArray<readonly [english: string, chine
   ['snapshotId required', '缺少还原点 ID'],
   ['No valid items found for cleaning.', '没有找到可清理的有效项目。'],
   ['Failed to fetch', '无法连接'],
+  ['On macOS, install Tolvane by opening the DMG and dragging the app into Applications.', '在 macOS 上，请打开 DMG 并把应用拖到“应用程序”文件夹来安装 Tolvane。'],
+  ['Native installation is not supported on this platform.', '此平台不支持原生安装。'],
+  ['Launched Windows Native Setup Installer.', '已启动 Windows 原生安装程序。'],
+  ['No package.json found in that folder — cannot detect a dev script.', '该文件夹中没有 package.json，无法识别开发脚本。'],
+  ['Refused: only projects detected by a scan can be launched. Run a scan and start the project from its row in the Drive Footprint tab.', '已拒绝：只能启动扫描发现的项目。请先扫描，再从列表中该项目所在的行启动。'],
   ['Unknown', '未知'],
 ];
 

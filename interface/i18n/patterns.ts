@@ -36,6 +36,14 @@ const ENGINE_PATTERN_ENTRIES: ReadonlyArray<readonly [expression: RegExp, chines
   [/^Project folder located under (.+)\. Contains AI project files, node_modules, or code transcripts\.$/, '位于 {1} 下的项目文件夹，包含 AI 项目文件、node_modules 或代码对话记录。'],
   [/^Server returned (\d+)$/, '服务器返回 {1}'],
   [/^Failed to terminate process (\d+)$/, '无法结束进程 {1}'],
+  [
+    /^Launched "npm run (.+)" for (.+) in a new terminal window\. Dev server starting on ~port (\d+)\.$/,
+    '已在新的终端窗口中为 {2} 运行“npm run {1}”，开发服务器将在端口 {3} 附近启动。',
+  ],
+  [
+    /^No native installer ships with this build and none is published for this release yet\. You can build one locally \(it lands in the "(.+)" folder\), or check the releases page for a future Setup download\.$/,
+    '此版本没有附带原生安装程序，当前发布也还没有提供。你可以在本地构建一个（位于“{1}”文件夹中），或到发布页面查看以后的安装包。',
+  ],
   [/^Error terminating process: (.+)$/, '结束进程时出错：{1}'],
   [/^Update check failed \(GitHub API returned (\d+)\)\. Try again later\.$/, '检查更新失败（GitHub API 返回 {1}），请稍后再试。'],
 ];

@@ -24,7 +24,7 @@ export interface SettingsProps {
   updateCheck?: UpdateCheckOutcome | null;
   onCheckForUpdates: () => Promise<UpdateCheckOutcome | void>;
   /** Settings the engine stored; the shell applies them at once. */
-  onSaved?: (settings: SettingsRecord) => void;
+  onSaved?: (settings: Partial<SettingsRecord>) => void;
 }
 
 /** The threshold as typed, or why it cannot be saved: the field takes a number of 1 GB or more. */
@@ -127,7 +127,8 @@ export function Settings(props: SettingsProps) {
         const reply = await api.saveConfig(body as SettingsRecord);
         if (reply.ok) {
           showSaveNote({ style: 'ok', text: 'Preferences saved.' });
-          onSaved?.({ ...record, ...(reply.body?.config ?? {}) });
+          // The engine answers with what it stored; without that, only what was sent is known.
+          onSaved?.(reply.body?.config ?? body);
         } else {
           showSaveNote({ style: 'error', text: `Could not save: ${failureText(reply)}` }, { sticky: true });
         }
@@ -189,7 +190,11 @@ export function Settings(props: SettingsProps) {
       if (!reply.ok) setInstallNote({ style: 'warn', text: failureText(reply) });
       else setInstallNote({ style: body.success === false ? 'warn' : 'ok', text: body.message ?? '' });
     } catch (err) {
-      setInstallNote({ style: 'warn', text: `Could not reach the local engine: ${messageOf(err)}` });
+      const message = messageOf(err);
+      setInstallNote({
+        style: 'warn',
+        text: zh ? `无法连接本地引擎：${translate(message)}` : `Could not reach the local engine: ${message}`,
+      });
     } finally {
       setInstalling(false);
     }

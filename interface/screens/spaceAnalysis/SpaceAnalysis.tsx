@@ -117,7 +117,9 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
           if (typeof url === 'string' && /^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener,noreferrer');
           showNote({
             style: 'ok',
-            text: reply.body?.message || t('Dev server starting in a new terminal window.', '开发服务器正在新的终端窗口中启动。'),
+            text: reply.body?.message
+              ? translate(reply.body.message)
+              : t('Dev server starting in a new terminal window.', '开发服务器正在新的终端窗口中启动。'),
           });
         }
       } catch (err) {
