@@ -199,6 +199,26 @@ describe('POST /api/clean', () => {
     expect(await env.snapshotFiles()).toEqual([]);
   });
 
+  it('removes the named items when other entries of itemIds are not texts', async () => {
+    const env = await setup({ 'Claude/': { 'a.bin': 1 }, 'Cursor/': { 'b.bin': 1 } });
+    const { status, body } = await env.post<CleanReply>('/api/clean', { itemIds: [7, 'cache-Cursor', null], cleanupMethod: 'TRASH' });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({
+      requestedCount: 3,
+      cleanedCount: 1,
+      skippedCount: 2,
+      unresolvedIds: ['7', 'null'],
+      movedPaths: [env.cache('Cursor')],
+    });
+  });
+
+  it('records an empty restore folder setting as it stands', async () => {
+    const env = await setup({ 'Claude/': { 'a.bin': 1 } });
+    expect((await env.post('/api/config', { customRestorePath: '' })).status).toBe(200);
+    const { body } = await env.post<CleanReply>('/api/clean', { itemIds: ['cache-Claude'], cleanupMethod: 'RESTORE_POINT' });
+    expect((await env.readSnapshot(body.snapshotId!)).restoreFolderPath).toBe('');
+  });
+
   it('skips a folder deleted by hand after the scan and leaves it out of the reclaimed bytes', async () => {
     const env = await setup({ 'Claude/': { 'a.bin': 1 }, 'Cursor/': { 'b.bin': 1 } });
     await env.engine.request('/api/scan');
@@ -289,7 +309,8 @@ describe('POST /api/clean', () => {
   it.each([
     [{}, 'itemIds must be an array of item ids.'],
     [{ itemIds: 'cache-Claude' }, 'itemIds must be an array of item ids.'],
-    [{ itemIds: [1, 2] }, 'itemIds must be an array of item ids.'],
+    [{ itemIds: { 0: 'cache-Claude' } }, 'itemIds must be an array of item ids.'],
+    [{ itemIds: [1, null, { id: 'cache-Claude' }] }, 'No valid items found for cleaning.'],
     [{ itemIds: ['cache-Claude'], cleanupMethod: 'trash' }, 'cleanupMethod must be RESTORE_POINT, TRASH, or PERMANENT.'],
     [{ itemIds: ['cache-Claude'], cleanupMethod: null }, 'cleanupMethod must be RESTORE_POINT, TRASH, or PERMANENT.'],
     [{ itemIds: [] }, 'No valid items found for cleaning.'],

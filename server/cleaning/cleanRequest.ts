@@ -22,15 +22,19 @@ export function decideRestorePoint(method: CleanupMethod | undefined, policy: st
   return createRestorePoint !== false;
 }
 
-/** The items named by the ids, in the scan's order, and the ids that named nothing, in request order. */
+/**
+ * The items named by the ids, in the scan's order, and the ids that named nothing, in request order.
+ * An entry that is not a text names nothing; it is reported as its JSON text.
+ */
 export function resolveTargets<T extends { readonly id: string }>(
   items: readonly T[],
-  itemIds: readonly string[],
+  itemIds: readonly unknown[],
 ): { targets: T[]; unresolvedIds: string[] } {
-  const wanted = new Set(itemIds);
+  const wanted = new Set(itemIds.filter((id): id is string => typeof id === 'string'));
   const targets = items.filter((item) => wanted.has(item.id));
   const found = new Set(targets.map((item) => item.id));
-  return { targets, unresolvedIds: itemIds.filter((id) => !found.has(id)) };
+  const unresolved = itemIds.filter((id) => typeof id !== 'string' || !found.has(id));
+  return { targets, unresolvedIds: unresolved.map((id) => (typeof id === 'string' ? id : String(JSON.stringify(id)))) };
 }
 
 export interface CleanupDeps {
