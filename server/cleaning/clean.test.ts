@@ -87,7 +87,8 @@ const exists = (p: string) => fs.lstat(p).then(() => true, () => false);
 
 describe('a cleanup and its restore through the HTTP API', () => {
   it('records the restore point, moves the items to the trash, and brings them back', async () => {
-    const env = await setup({ 'Claude/': { 'a.bin': 10 }, 'Cursor/': { 'b.bin': 20 }, 'Keep/': { 'c.bin': 5 } });
+    // File sizes match the scan's sizes: the macOS restore checks them.
+    const env = await setup({ 'Claude/': { 'a.bin': 1000 }, 'Cursor/': { 'b.bin': 2000 }, 'Keep/': { 'c.bin': 3000 } });
     const scan = (await (await env.engine.request('/api/scan')).json()) as { items: CleanupItem[] };
     expect(scan.items.map((i) => i.id)).toEqual(['cache-Claude', 'cache-Cursor', 'cache-Keep']);
 
@@ -154,7 +155,7 @@ describe('a cleanup and its restore through the HTTP API', () => {
   });
 
   it('restores into a destination folder, and reports items emptied from the trash', async () => {
-    const env = await setup({ 'Claude/': { 'a.bin': 1 }, 'Gemini/': { 'b.bin': 1 } });
+    const env = await setup({ 'Claude/': { 'a.bin': 1000 }, 'Gemini/': { 'b.bin': 2000 } });
     const { body } = await env.post<CleanReply>('/api/clean', { itemIds: ['cache-Claude', 'cache-Gemini'], cleanupMethod: 'RESTORE_POINT' });
     await fs.rm(path.join(env.trashDir, 'Gemini'), { recursive: true });
     const destination = path.join(env.home.path, 'Restored');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeHost } from '../core/host.js';
 import { createPlatformPaths, type PlatformPaths } from '../core/platformPaths.js';
-import type { TrashOutcome } from './restoreEngine.js';
+import type { TrashedItem, TrashOutcome } from './restoreEngine.js';
 import { createSnapshot, listSnapshots, restoreSnapshot, snapshotDir, snapshotIdFromTime } from './snapshotManager.js';
 import { makeTempDir, type TempDir } from '../testing/fixtures.js';
 
@@ -93,12 +93,12 @@ describe('listSnapshots', () => {
 describe('restoreSnapshot', () => {
   /** A trash step that records what it was asked and answers from a table. */
   function fakeTrash(answer: (p: string) => TrashOutcome) {
-    const calls: { paths: readonly string[]; destination?: string }[] = [];
+    const calls: { items: readonly TrashedItem[]; destination?: string }[] = [];
     return {
       calls,
-      restoreFromTrash: async (paths: readonly string[], destination?: string) => {
-        calls.push({ paths, destination });
-        return paths.map(answer);
+      restoreFromTrash: async (items: readonly TrashedItem[], destination?: string) => {
+        calls.push({ items, destination });
+        return items.map((item) => answer(item.path));
       },
     };
   }
@@ -107,10 +107,11 @@ describe('restoreSnapshot', () => {
     const paths = await macHome({ 'present/': {} });
     const present = path.join(home.path, 'present');
     const gone = [path.join(home.path, 'a'), path.join(home.path, 'b'), path.join(home.path, 'c')];
-    const { snapshotId } = await createSnapshot(paths, [present, ...gone].map((p) => ({ path: p, sizeBytes: 1 })));
+    const { snapshotId } = await createSnapshot(paths, [present, ...gone].map((p, i) => ({ path: p, sizeBytes: i })));
     const trash = fakeTrash((p) => (p.endsWith('c') ? { path: p, restored: false } : { path: `/dest/${path.basename(p)}`, restored: true }));
     const report = await restoreSnapshot({ paths, ...trash }, snapshotId, '/dest');
-    expect(trash.calls).toEqual([{ paths: gone, destination: '/dest' }]);
+    // Each with the size recorded for it, by which the macOS Trash tells same-named items apart.
+    expect(trash.calls).toEqual([{ items: gone.map((p, i) => ({ path: p, sizeBytes: i + 1 })), destination: '/dest' }]);
     expect(report).toEqual({
       success: false,
       restoredPaths: ['/dest/a', '/dest/b'],

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import { existsNoFollow, pathExists, writeFileAtomic } from '../core/fsAsync.js';
 import { errorMessage } from '../core/http.js';
 import type { PlatformPaths } from '../core/platformPaths.js';
-import type { TrashOutcome } from './restoreEngine.js';
+import type { TrashedItem, TrashOutcome } from './restoreEngine.js';
 import { formatBytes } from '../core/scanner.js';
 import { dataDir } from '../core/settingsStore.js';
 import type { RestoreFailure, RestorePoint, RestorePointItem } from '../contract/index.js';
@@ -20,7 +20,7 @@ export interface RestoreReport {
 /** What the restore of a restore point needs from the engine. */
 export interface SnapshotRestoreDeps {
   readonly paths: PlatformPaths;
-  readonly restoreFromTrash: (paths: readonly string[], destination?: string) => Promise<TrashOutcome[]>;
+  readonly restoreFromTrash: (items: readonly TrashedItem[], destination?: string) => Promise<TrashOutcome[]>;
 }
 
 export function snapshotDir(paths: PlatformPaths): string {
@@ -126,13 +126,13 @@ function emptyReport(error: string): RestoreReport {
   return { success: false, restoredPaths: [], alreadyInPlace: [], failed: [], recoverableFromTrash: false, error };
 }
 
-function storedItemPaths(parsed: unknown): string[] {
+function storedItems(parsed: unknown): TrashedItem[] {
   const items = parsed && typeof parsed === 'object' ? (parsed as { items?: unknown }).items : undefined;
   if (!Array.isArray(items)) throw new Error('Restore point has no item list');
   return items.map((item: unknown) => {
-    const p = item && typeof item === 'object' ? (item as { path?: unknown }).path : undefined;
+    const { path: p, sizeBytes } = (item && typeof item === 'object' ? item : {}) as { path?: unknown; sizeBytes?: unknown };
     if (typeof p !== 'string' || p === '') throw new Error('Restore point holds an item without a path');
-    return p;
+    return typeof sizeBytes === 'number' ? { path: p, sizeBytes } : { path: p };
   });
 }
 
@@ -146,12 +146,12 @@ export async function restoreSnapshot(deps: SnapshotRestoreDeps, snapshotId: str
     const dir = await ensureSnapshotDir(deps.paths);
     const file = deps.paths.join(dir, `${snapshotId}.json`);
     if (!isPlainFileName(snapshotId) || !(await pathExists(file))) return emptyReport('Restore point not found');
-    const itemPaths = storedItemPaths(JSON.parse(await fs.readFile(file, 'utf8')));
+    const items = storedItems(JSON.parse(await fs.readFile(file, 'utf8')));
     const alreadyInPlace: string[] = [];
-    const toRestore: string[] = [];
-    for (const p of itemPaths) {
-      if (await existsNoFollow(p)) alreadyInPlace.push(p);
-      else toRestore.push(p);
+    const toRestore: TrashedItem[] = [];
+    for (const item of items) {
+      if (await existsNoFollow(item.path)) alreadyInPlace.push(item.path);
+      else toRestore.push(item);
     }
     const outcomes = toRestore.length > 0 ? await deps.restoreFromTrash(toRestore, destination) : [];
     const restoredPaths = outcomes.filter((o) => o.restored).map((o) => o.path);
