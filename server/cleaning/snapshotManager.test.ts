@@ -4,7 +4,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeHost } from '../core/host.js';
 import { createPlatformPaths, type PlatformPaths } from '../core/platformPaths.js';
 import type { TrashedItem, TrashOutcome } from './restoreEngine.js';
-import { createSnapshot, listSnapshots, restoreSnapshot, snapshotDir, snapshotIdFromTime } from './snapshotManager.js';
+import {
+  NOT_RESTORABLE_REASON,
+  createSnapshot,
+  isRestorableTarget,
+  listSnapshots,
+  restoreSnapshot,
+  snapshotDir,
+  snapshotIdFromTime,
+} from './snapshotManager.js';
 import { makeTempDir, type TempDir } from '../testing/fixtures.js';
 
 let home: TempDir;
@@ -120,6 +128,37 @@ describe('restoreSnapshot', () => {
       recoverableFromTrash: true,
       error: '1 item(s) could not be restored automatically — they may have been emptied from the Trash.',
     });
+  });
+
+  it('restores only absolute, normalised paths and reports the others as not restorable', async () => {
+    const paths = await macHome({ 'escape/': {} });
+    const fine = path.join(home.path, 'gone');
+    const hostile = ['Library/Caches/x', `${home.path}/gone/../../escape`, `${home.path}/./gone`, `${home.path}//gone`, `${fine}\0x`];
+    const { snapshotId } = await createSnapshot(paths, [...hostile, fine].map((p) => ({ path: p, sizeBytes: 1 })));
+    const trash = fakeTrash((p) => ({ path: p, restored: true }));
+    const report = await restoreSnapshot({ paths, ...trash }, snapshotId);
+    expect(trash.calls.map((c) => c.items.map((i) => i.path))).toEqual([[fine]]);
+    expect(report).toMatchObject({ success: false, restoredPaths: [fine], alreadyInPlace: [], recoverableFromTrash: true });
+    expect(report.failed).toEqual(hostile.map((p) => ({ path: p, reason: NOT_RESTORABLE_REASON })));
+  });
+
+  it.each([
+    ['/Users/ann/Library/Caches/x', false, true],
+    ['/', false, true],
+    ['relative/x', false, false],
+    ['/a/../b', false, false],
+    ['/a/..', false, false],
+    ['/a/./b', false, false],
+    ['/a//b', false, false],
+    ['C:\\Users\\ann\\AppData', true, true],
+    ['\\\\server\\share\\cache', true, true],
+    ['C:Users\\ann', true, false],
+    ['\\Users\\ann', true, false],
+    ['C:/Users/ann', true, false],
+    ['C:\\Users\\..\\ann', true, false],
+    ['C:\\Users\\ann/..\\x', true, false],
+  ])('takes %j (Windows %s) as a restore target: %s', (target, isWindows, expected) => {
+    expect(isRestorableTarget(target, isWindows)).toBe(expected);
   });
 
   it('names the Recycle Bin in the summary off macOS', async () => {
