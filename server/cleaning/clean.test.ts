@@ -228,6 +228,19 @@ describe('POST /api/clean', () => {
     });
   });
 
+  it.each(['TRASH', 'PERMANENT'])('counts no reclaimed bytes for a location that is a symbolic link (%s)', async (cleanupMethod) => {
+    const outside = await makeTempDir({ 'models/': { 'weights.bin': 5000 } });
+    try {
+      const env = await setup({ 'Claude/': { 'a.bin': 1 }, Models: { link: path.join(outside.path, 'models') } });
+      const { body } = await env.post<CleanReply>('/api/clean', { itemIds: ['cache-Claude', 'cache-Models'], cleanupMethod });
+      expect(body).toMatchObject({ success: true, cleanedCount: 2, reclaimedBytes: 1000 });
+      expect(await exists(env.cache('Models'))).toBe(false);
+      expect(await fs.readdir(path.join(outside.path, 'models'))).toEqual(['weights.bin']);
+    } finally {
+      await outside.cleanup();
+    }
+  });
+
   it('records an empty restore folder setting as it stands', async () => {
     const env = await setup({ 'Claude/': { 'a.bin': 1 } });
     expect((await env.post('/api/config', { customRestorePath: '' })).status).toBe(200);

@@ -1,3 +1,4 @@
+import { isSymbolicLink } from '../core/fsAsync.js';
 import type { PlatformPaths } from '../core/platformPaths.js';
 import { formatBytes } from '../core/scanner.js';
 import { createSnapshot, type RestorePointItem } from './snapshotManager.js';
@@ -66,6 +67,9 @@ export async function performCleanup(
     ? await createSnapshot(deps.paths, targets, plan.note, plan.restoreFolder, deps.now)
     : undefined;
   const targetPaths = targets.map((t) => t.path);
+  // Removing a symbolic link removes only the link: what it points to stays, and nothing is freed.
+  const links = new Set<string>();
+  for (const target of targetPaths) if (await isSymbolicLink(target)) links.add(target);
   const permanent = plan.method === 'PERMANENT';
   let removedPaths: string[];
   let result: { success: boolean; skipped: string[]; errors: string[] };
@@ -79,7 +83,7 @@ export async function performCleanup(
     result = move;
   }
   const removed = new Set(removedPaths);
-  const reclaimedBytes = targets.filter((t) => removed.has(t.path)).reduce((sum, t) => sum + (Number(t.sizeBytes) || 0), 0);
+  const reclaimedBytes = targets.filter((t) => removed.has(t.path) && !links.has(t.path)).reduce((sum, t) => sum + (Number(t.sizeBytes) || 0), 0);
   return {
     success: result.success,
     requestedCount: plan.requestedCount,
