@@ -1,20 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../../scripts/chromium.mjs';
 
 export const SCREENSHOT_DIR = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'screenshots');
 
-/** Chromium from PATH (Debian's "chromium"), else the usual install path. */
-export function findChromium(): string {
-  const names = ['chromium', 'chromium-browser', 'google-chrome'];
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of names) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium was not found on PATH; install it with "apt-get install -y chromium".');
+/** The Chromium the test command found (or installed); see scripts/chromium.mjs. */
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error('Chromium was not found on PATH; "npm test" installs it or says what to install.');
+  return found;
 }
 
 /**
@@ -29,7 +24,7 @@ export async function openInterface(
   options: { apiDown?: boolean } = {},
 ): Promise<{ browser: Browser; context: BrowserContext; page: Page; url: string }> {
   const url = `http://127.0.0.1:${enginePort}/`;
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'en-US' });
   await context.route(/^http:\/\/(127\.0\.0\.1|localhost):3333\//, async (route) => {
     const request = route.request();
