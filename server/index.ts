@@ -12,7 +12,7 @@ import { consoleLogger, type EngineContext, type Logger, type MoveToTrash } from
 import { createEngineState } from './core/engineState.js';
 import { createExclusiveQueue } from './core/exclusive.js';
 import type { Host } from './core/host.js';
-import { jsonRoute } from './core/http.js';
+import { jsonRoute, type RouteTable } from './core/http.js';
 import { createPlatformPaths } from './core/platformPaths.js';
 import { createResultCache } from './core/resultCache.js';
 import { coreRoutes } from './core/routes.js';
@@ -131,17 +131,7 @@ export function createServer(deps: EngineDeps): { app: express.Express; ctx: Eng
   );
   app.use(express.json({ limit: JSON_BODY_LIMIT }));
 
-  // Each subsystem owns its routes; the frame only mounts them.
-  const tables = [
-    aiCacheRoutes(ctx),
-    cleaningRoutes(ctx),
-    artifactRoutes(ctx),
-    modelsDockerRoutes(ctx),
-    coreRoutes(ctx, APP_VERSION),
-    softwareRoutes(ctx),
-    exportRoutes(ctx),
-  ];
-  for (const table of tables) for (const { method, path, handler } of table) app[method](path, jsonRoute(handler));
+  for (const { method, path, handler } of engineRoutes(ctx)) app[method](path, jsonRoute(handler));
 
   app.use(express.static(deps.staticDir, { index: 'index.html' }));
   app.use((_req: Request, res: Response) => {
@@ -149,6 +139,19 @@ export function createServer(deps: EngineDeps): { app: express.Express; ctx: Eng
   });
   app.use(plainErrorPage);
   return { app, ctx };
+}
+
+/** Every route of the engine, in the order they are mounted. Each subsystem owns its table; the frame only mounts them. */
+export function engineRoutes(ctx: EngineContext): RouteTable {
+  return [
+    ...aiCacheRoutes(ctx),
+    ...cleaningRoutes(ctx),
+    ...artifactRoutes(ctx),
+    ...modelsDockerRoutes(ctx),
+    ...coreRoutes(ctx, APP_VERSION),
+    ...softwareRoutes(ctx),
+    ...exportRoutes(ctx),
+  ];
 }
 
 class OriginRefused extends Error {
