@@ -28,12 +28,13 @@ export interface RunningEngine {
  * Starts the built engine (dist/main.js) as a child process with the fixture home as its HOME.
  * The trash goes to $XDG_DATA_HOME/Trash inside that home, never the real one.
  */
-export async function startBuiltEngine(home: string): Promise<RunningEngine> {
+export async function startBuiltEngine(home: string, options: { readonly path?: string } = {}): Promise<RunningEngine> {
   const entry = path.join(ROOT, 'dist', 'main.js');
   if (!fs.existsSync(entry)) throw new Error('dist/main.js is missing: run "npm run build" first.');
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
+    // Tests that list or end processes put their fake ps and kill first on PATH.
+    PATH: options.path ?? process.env.PATH,
     HOME: home,
     XDG_DATA_HOME: path.join(home, '.local', 'share'),
     XDG_CACHE_HOME: path.join(home, '.cache'),
