@@ -81,7 +81,7 @@ function answerNextPrompt(accept: boolean): Promise<string> {
 describe('the AI workspace screens against the built engine', () => {
   it('lists the installed tools of the fixture home', async () => {
     await page.goto('http://127.0.0.1:3333/#software');
-    await page.getByRole('heading', { name: 'Installed AI tools' }).waitFor();
+    await page.getByRole('heading', { name: 'Installed AI tools', level: 1 }).waitFor();
     await page.getByText('6 found').waitFor();
     expect(await page.getByRole('article').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')))).toEqual([
       'Cursor',
@@ -127,7 +127,7 @@ describe('the AI workspace screens against the built engine', () => {
 
   it('lists the agents and crawlers', async () => {
     await sidebar().getByRole('button', { name: 'Agents & crawlers' }).click();
-    await page.getByRole('heading', { name: 'Agents & crawlers' }).waitFor();
+    await page.getByRole('heading', { name: 'Agents & crawlers', level: 1 }).waitFor();
     await page.getByText('3 found').waitFor();
     await card('Playwright & Puppeteer').getByText('Idle on disk').waitFor();
     await card('Playwright & Puppeteer').getByText('900 KB').waitFor();
@@ -137,7 +137,7 @@ describe('the AI workspace screens against the built engine', () => {
 
   it('groups the running processes; a stop answered no ends nothing', async () => {
     await sidebar().getByRole('button', { name: 'Running status' }).click();
-    await page.getByRole('heading', { name: 'AI runtime' }).waitFor();
+    await page.getByRole('heading', { name: 'AI runtime', level: 1 }).waitFor();
     await page.getByText('3 processes total').waitFor();
     await page.getByRole('button', { name: 'Release 400 MB idle memory' }).waitFor();
     await page.getByRole('button', { name: 'Details of MCP Server Process' }).click();
@@ -164,7 +164,7 @@ describe('the AI workspace screens against the built engine', () => {
     await page.evaluate(() => localStorage.setItem('tolvane_language', 'zh-CN'));
     await page.goto('http://127.0.0.1:3333/#software');
     await page.reload();
-    await page.getByRole('heading', { name: '已安装的 AI 工具' }).waitFor();
+    await page.getByRole('heading', { name: '已安装的 AI 工具', level: 1 }).waitFor();
     await page.getByText('发现 6 个').waitFor();
     await card('Claude').getByText('卸载残留').waitFor();
     await screenshot(page, 'software-06-installed-tools-zh');
@@ -173,11 +173,11 @@ describe('the AI workspace screens against the built engine', () => {
     await screenshot(page, 'software-07-purge-dialog-zh');
     await page.keyboard.press('Escape');
     await sidebar().getByRole('button', { name: '智能体与爬虫' }).click();
-    await page.getByRole('heading', { name: '智能体与爬虫' }).waitFor();
+    await page.getByRole('heading', { name: '智能体与爬虫', level: 1 }).waitFor();
     await card('Playwright & Puppeteer').getByText('闲置在磁盘上').waitFor();
     await screenshot(page, 'software-08-agents-zh');
     await sidebar().getByRole('button', { name: '运行状态' }).click();
-    await page.getByRole('heading', { name: 'AI 运行状态' }).waitFor();
+    await page.getByRole('heading', { name: 'AI 运行状态', level: 1 }).waitFor();
     await page.getByText('共 3 个进程').waitFor();
     await screenshot(page, 'software-09-running-status-zh');
   });
