@@ -141,6 +141,13 @@ describe('scanning the model stores', () => {
     expect(ctx.state.modelTargets.size).toBe(items.length);
   });
 
+  it('stops when its client goes away, leaving the registry of the last scan', async () => {
+    const before = [...ctx.state.modelTargets.keys()];
+    expect(before.length).toBeGreaterThan(0);
+    await expect(scanLocalModels(ctx, { signal: AbortSignal.abort() })).rejects.toMatchObject({ name: 'AbortError' });
+    expect([...ctx.state.modelTargets.keys()]).toEqual(before);
+  });
+
   it('lists the other stores when ollama is missing, fails, overflows or is too slow', async () => {
     const cases: [string, string | null][] = [
       ['missing', null],

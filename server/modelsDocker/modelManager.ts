@@ -6,7 +6,7 @@ import { existsNoFollow, readdirSafe, statSafe } from '../core/fsAsync.js';
 import { hostPath } from '../core/host.js';
 import { errorMessage } from '../core/http.js';
 import { digestId } from '../core/ids.js';
-import { formatBytes, getDirectorySize, mapLimit } from '../core/scanner.js';
+import { formatBytes, getDirectorySize, mapLimit, throwIfScanAborted } from '../core/scanner.js';
 import { parseSize } from './sizeText.js';
 import { runTool, type RunLimits } from './toolRun.js';
 
@@ -121,10 +121,16 @@ interface LooseModelFile {
 export const duplicateKey = (name: string, sizeBytes: number) => `${name.toLowerCase()}:${sizeBytes}`;
 
 /** The model files below one root, breadth first, one folder at a time; links are never followed. */
-async function findModelFiles(root: string, source: ModelSource, join: (...parts: string[]) => string): Promise<LooseModelFile[]> {
+async function findModelFiles(
+  root: string,
+  source: ModelSource,
+  join: (...parts: string[]) => string,
+  signal?: AbortSignal,
+): Promise<LooseModelFile[]> {
   const found: LooseModelFile[] = [];
   const queue = [root];
   for (let next = 0; next < queue.length; next++) {
+    throwIfScanAborted(signal);
     const dir = queue[next]!;
     const files: string[] = [];
     for (const entry of await readdirSafe(dir)) {
@@ -146,11 +152,15 @@ async function findModelFiles(root: string, source: ModelSource, join: (...parts
  * and byte size, across all roots, are flagged as possible duplicates. Fills `paths` with each
  * item's file so that the scan can register it for removal.
  */
-export async function scanLooseModelFiles(ctx: Pick<EngineContext, 'host'>, paths: Map<string, string>): Promise<LocalModelItem[]> {
+export async function scanLooseModelFiles(
+  ctx: Pick<EngineContext, 'host'>,
+  paths: Map<string, string>,
+  signal?: AbortSignal,
+): Promise<LocalModelItem[]> {
   const join = hostPath(ctx.host).join;
   const files: LooseModelFile[] = [];
   for (const [relative, source] of LOOSE_MODEL_ROOTS) {
-    files.push(...(await findModelFiles(join(ctx.host.homeDir, ...relative), source, join)));
+    files.push(...(await findModelFiles(join(ctx.host.homeDir, ...relative), source, join, signal)));
   }
   const groups = new Map<string, number>();
   for (const file of files) {
@@ -169,17 +179,24 @@ export async function scanLooseModelFiles(ctx: Pick<EngineContext, 'host'>, path
   });
 }
 
+export interface ModelScanOptions {
+  /** Raised when the client goes away: the walks stop and the registries are left as they were. */
+  readonly signal?: AbortSignal;
+  readonly limits?: OllamaLimits;
+}
+
 /**
  * Lists the models of all three stores at once, largest first, and replaces the model registries:
  * only ids of this scan can be removed afterwards.
  */
-export async function scanLocalModels(ctx: EngineContext, limits: OllamaLimits = OLLAMA_LIMITS): Promise<LocalModelItem[]> {
+export async function scanLocalModels(ctx: EngineContext, options: ModelScanOptions = {}): Promise<LocalModelItem[]> {
   const { localModelPaths, modelTargets } = ctx.state;
+  const { signal, limits = OLLAMA_LIMITS } = options;
   localModelPaths.clear();
   const [ollama, hub, loose] = await Promise.all([
     scanOllamaModels(ctx, limits.list),
-    scanHuggingFaceModels(ctx),
-    scanLooseModelFiles(ctx, localModelPaths),
+    scanHuggingFaceModels(ctx, signal),
+    scanLooseModelFiles(ctx, localModelPaths, signal),
   ]);
   // Array.prototype.sort is stable: equal sizes keep the stores' order.
   const items = [...ollama, ...hub, ...loose].sort((a, b) => b.sizeBytes - a.sizeBytes);

@@ -11,8 +11,8 @@ export function modelsDockerRoutes(ctx: EngineContext): RouteTable {
     {
       method: 'get',
       path: '/api/models/scan',
-      handler: async (): Promise<ModelScanReply> => {
-        const items = await scanLocalModels(ctx);
+      handler: async ({ signal }): Promise<ModelScanReply> => {
+        const items = await scanLocalModels(ctx, { signal });
         return { items, itemCount: items.length, totalBytes: items.reduce((sum, item) => sum + item.sizeBytes, 0) };
       },
     },
