@@ -27,7 +27,7 @@ export interface ModelScanReply {
 
 /** POST /api/models/remove with `{ id, acknowledgeRedownload: true }`. */
 export interface ModelRemoveReply {
-  readonly success: true;
+  readonly success: boolean;
   readonly message: string;
 }
 
@@ -48,13 +48,18 @@ export interface DockerUsageItem {
   readonly description: string;
 }
 
-/** GET /api/docker/usage, always status 200: the items, or why Docker could not be asked. */
-export type DockerUsageReply =
-  | { readonly available: true; readonly items: readonly DockerUsageItem[] }
-  | { readonly available: false; readonly error: string; readonly items: readonly [] };
+/**
+ * GET /api/docker/usage, always status 200: the items when Docker answered, else `available` false,
+ * the reason in `error` and no items.
+ */
+export interface DockerUsageReply {
+  readonly available: boolean;
+  readonly items: readonly DockerUsageItem[];
+  readonly error?: string;
+}
 
 /** POST /api/docker/clean with `{ action, acknowledgeDataLoss }`. */
 export interface DockerCleanReply {
-  readonly success: true;
+  readonly success: boolean;
   readonly output: string;
 }

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EngineReply, LocalModelItem, ModelRemoveReply } from '../../api';
+import type { EngineReply, LocalModelItem, ModelRemoveReply, ModelScanReply } from '../../api';
 import { fakeApi, reply } from '../../testing/fakeApi';
 import { renderWith } from '../../testing/render';
 import { LocalModels } from './LocalModels';
@@ -43,12 +43,12 @@ describe('local models screen', () => {
   afterEach(() => confirm.mockRestore());
 
   it('reads the stores, then lists the models in the engine order with duplicates marked', async () => {
-    let answer!: (r: EngineReply<never>) => void;
-    const api = setup({ scanModels: vi.fn(() => new Promise((resolve) => (answer = resolve))) });
+    let answer!: (r: EngineReply<ModelScanReply>) => void;
+    const api = setup({ scanModels: vi.fn(() => new Promise<EngineReply<ModelScanReply>>((resolve) => (answer = resolve))) });
     expect(screen.getByRole('heading', { name: 'Reading local models' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
     expect(screen.queryByRole('checkbox')).toBeNull();
-    await act(async () => answer((await reply({ items: MODELS })) as EngineReply<never>));
+    await act(async () => answer(await reply<ModelScanReply>({ items: MODELS })));
     const rows = screen.getAllByRole('row').slice(1);
     expect(rows.map((r) => within(r).getByText(/./, { selector: '.cell-name' }).textContent)).toEqual(['llama3:latest', 'Model.GGUF', 'model.gguf']);
     expect(within(row('llama3:latest')).getByText('2 weeks ago')).toBeTruthy();
