@@ -148,6 +148,20 @@ describe('scanning the model stores', () => {
     expect([...ctx.state.modelTargets.keys()]).toEqual(before);
   });
 
+  it('registers its loose files even when a scan started meanwhile empties the shared registry and fails', async () => {
+    const PATH = await writeFakePrograms(path.join(dir.path, 'bin-late'), { ollama: `sleep 0.4\nprintf '%s' '${OLLAMA_LISTING}'` });
+    const state = createEngineState();
+    const slow = { ...ctx, host: makeHost('darwin', ctx.host.homeDir, { env: { PATH } }), state };
+    const first = scanLocalModels(slow);
+    // Once the loose files are found, a second scan starts and is abandoned at once.
+    while (state.localModelPaths.size === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    await expect(scanLocalModels({ ...ctx, state }, { signal: AbortSignal.abort() })).rejects.toMatchObject({ name: 'AbortError' });
+    const items = await first;
+    const loose = items.filter((i) => i.source === 'LM Studio' || i.source === 'Jan');
+    expect(loose.length).toBe(5);
+    for (const item of loose) expect(state.modelTargets.get(item.id)?.path).toMatch(/\.(gguf|safetensors)$/i);
+  });
+
   it('lists the other stores when ollama is missing, fails, overflows or is too slow', async () => {
     const cases: [string, string | null][] = [
       ['missing', null],

@@ -172,10 +172,20 @@ export async function scanLooseModelFiles(
     paths.set(id, file.path);
     const key = duplicateKey(file.name, file.sizeBytes);
     const count = groups.get(key) ?? 1;
-    const base = { id, name: file.name, source: file.source, sizeBytes: file.sizeBytes, formattedSize: formatBytes(file.sizeBytes), lastModified: file.lastModified };
-    return count > 1
-      ? { ...base, detail: `Potential duplicate: ${count} files have the same name and byte size. Compare paths before removing.`, duplicateGroup: key }
-      : { ...base, detail: file.path };
+    const base = {
+      id,
+      name: file.name,
+      source: file.source,
+      sizeBytes: file.sizeBytes,
+      formattedSize: formatBytes(file.sizeBytes),
+      lastModified: file.lastModified,
+    };
+    if (count === 1) return { ...base, detail: file.path };
+    return {
+      ...base,
+      detail: `Potential duplicate: ${count} files have the same name and byte size. Compare paths before removing.`,
+      duplicateGroup: key,
+    };
   });
 }
 
@@ -193,17 +203,23 @@ export async function scanLocalModels(ctx: EngineContext, options: ModelScanOpti
   const { localModelPaths, modelTargets } = ctx.state;
   const { signal, limits = OLLAMA_LIMITS } = options;
   localModelPaths.clear();
+  // The scan keeps its own loose paths too: a scan that starts while this one runs empties the
+  // shared registry, and a later start that fails or is abandoned would never fill it again.
+  const loosePaths = new Map<string, string>();
   const [ollama, hub, loose] = await Promise.all([
     scanOllamaModels(ctx, limits.list),
     scanHuggingFaceModels(ctx, signal),
-    scanLooseModelFiles(ctx, localModelPaths, signal),
+    scanLooseModelFiles(ctx, loosePaths, signal).then((items) => {
+      for (const [id, file] of loosePaths) localModelPaths.set(id, file);
+      return items;
+    }),
   ]);
   // Array.prototype.sort is stable: equal sizes keep the stores' order.
   const items = [...ollama, ...hub, ...loose].sort((a, b) => b.sizeBytes - a.sizeBytes);
   const join = hostPath(ctx.host).join;
   const hubDir = huggingFaceHub(ctx);
   const targets = items.map((item): [string, ModelTarget] => {
-    const path = item.source === 'HuggingFace' ? join(hubDir, hubFolderName(item.name)) : localModelPaths.get(item.id);
+    const path = item.source === 'HuggingFace' ? join(hubDir, hubFolderName(item.name)) : loosePaths.get(item.id);
     return [item.id, path === undefined ? { source: item.source, name: item.name } : { source: item.source, name: item.name, path }];
   });
   modelTargets.clear();
