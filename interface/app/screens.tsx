@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { Dashboard } from '../screens/dashboard/Dashboard';
+import { Docker } from '../screens/docker/Docker';
+import { LocalModels } from '../screens/localModels/LocalModels';
 import { RestorePoints } from '../screens/restorePoints/RestorePoints';
 import { SafeCaches } from '../screens/safeCaches/SafeCaches';
 import { Settings } from '../screens/settings/Settings';
@@ -53,6 +55,8 @@ export const SCREENS: readonly ScreenEntry[] = [
       />
     ),
   },
+  { tab: 'DOCKER', render: () => <Docker /> },
+  { tab: 'MODELS', render: () => <LocalModels /> },
   {
     tab: 'HISTORY',
     render: (shell) => (
