@@ -54,7 +54,7 @@ beforeAll(async () => {
     ps: `cat '${path.join(bin.path, 'ps.txt')}'`,
     kill: `printf '%s\\n' "$@" >> '${killLog()}'`,
   });
-  engine = await startBuiltEngine(home.path, { path: PATH });
+  engine = await startBuiltEngine(home.path, { PATH });
   ({ browser, page } = await openInterface(engine.port));
 });
 

@@ -26,15 +26,15 @@ export interface RunningEngine {
 
 /**
  * Starts the built engine (dist/main.js) as a child process with the fixture home as its HOME.
- * The trash goes to $XDG_DATA_HOME/Trash inside that home, never the real one.
+ * The trash goes to $XDG_DATA_HOME/Trash inside that home, never the real one. `env` adds or
+ * replaces variables (a PATH with fake programs first).
  */
-export async function startBuiltEngine(home: string, options: { readonly path?: string } = {}): Promise<RunningEngine> {
+export async function startBuiltEngine(home: string, extraEnv: Readonly<Record<string, string>> = {}): Promise<RunningEngine> {
   const entry = path.join(ROOT, 'dist', 'main.js');
   if (!fs.existsSync(entry)) throw new Error('dist/main.js is missing: run "npm run build" first.');
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
-    // Tests that list or end processes put their fake ps and kill first on PATH.
-    PATH: options.path ?? process.env.PATH,
+    PATH: process.env.PATH,
     HOME: home,
     XDG_DATA_HOME: path.join(home, '.local', 'share'),
     XDG_CACHE_HOME: path.join(home, '.cache'),
@@ -44,6 +44,7 @@ export async function startBuiltEngine(home: string, options: { readonly path?: 
     PORT: String(port),
     // The browser answers the release check itself; should one slip through, it fails locally.
     TOLVANE_RELEASE_API: 'http://127.0.0.1:9',
+    ...extraEnv,
   };
   const child: ChildProcess = spawn(process.execPath, [entry], { cwd: home, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';

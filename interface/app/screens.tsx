@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { Agents } from '../screens/agents/Agents';
 import { Dashboard } from '../screens/dashboard/Dashboard';
+import { Docker } from '../screens/docker/Docker';
 import { InstalledTools } from '../screens/installedTools/InstalledTools';
+import { LocalModels } from '../screens/localModels/LocalModels';
 import { RestorePoints } from '../screens/restorePoints/RestorePoints';
 import { RunningStatus } from '../screens/runningStatus/RunningStatus';
 import { SafeCaches } from '../screens/safeCaches/SafeCaches';
@@ -56,6 +58,8 @@ export const SCREENS: readonly ScreenEntry[] = [
       />
     ),
   },
+  { tab: 'DOCKER', render: () => <Docker /> },
+  { tab: 'MODELS', render: () => <LocalModels /> },
   { tab: 'SOFTWARE', render: (shell) => <InstalledTools onEndProcess={shell.endProcess} /> },
   { tab: 'AUTOBOTS', render: (shell) => <Agents onEndProcess={shell.endProcess} /> },
   {
