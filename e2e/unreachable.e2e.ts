@@ -39,4 +39,14 @@ describe('with the engine unreachable', () => {
     await page.getByText(/^Could not save: /).waitFor();
     await screenshot(page, '21-settings-offline');
   });
+
+  it('shows the Docker screen as not running, with the failure under the details', async () => {
+    const sidebar = page.getByRole('navigation', { name: 'Main navigation' });
+    await sidebar.getByRole('button', { name: 'Clean Space' }).click();
+    await sidebar.getByRole('button', { name: 'Docker' }).click();
+    await page.getByRole('heading', { name: 'Docker Desktop is not running' }).waitFor();
+    await page.getByText('Technical details').click();
+    await page.getByText(/^Failed to fetch$/).waitFor();
+    await screenshot(page, '22-docker-offline');
+  });
 });

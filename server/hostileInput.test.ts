@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_DETECTED_MESSAGE } from './aiCaches/projectLauncher.js';
 import { makeHost } from './core/host.js';
+import { NOT_IN_LATEST_SCAN } from './modelsDocker/modelManager.js';
 import { createServer, engineRoutes } from './index.js';
 import { startTestEngine, type TestEngine } from './testing/engine.js';
 import { writeFakePrograms } from './testing/fakePrograms.js';
@@ -31,6 +32,17 @@ const CLEAN_REFUSALS = [
   [400, 'itemIds must be an array of item ids.'],
   [400, 'cleanupMethod must be RESTORE_POINT, TRASH, or PERMANENT.'],
   [400, 'No valid items found for cleaning.'],
+] as const;
+
+const MODEL_REFUSALS = [
+  [400, 'A scanned model id is required.'],
+  [400, 'Model removal requires explicit re-download acknowledgement.'],
+  [400, NOT_IN_LATEST_SCAN],
+] as const;
+
+const DOCKER_REFUSALS = [
+  [400, 'Unknown Docker cleanup action.'],
+  [400, 'Unused volume cleanup requires explicit data-loss acknowledgement.'],
 ] as const;
 
 const ROUTES: readonly RouteRow[] = [
@@ -95,6 +107,46 @@ const ROUTES: readonly RouteRow[] = [
   },
   { method: 'GET', path: '/api/check-update', fields: [] },
   { method: 'POST', path: '/api/install-native', fields: [], missing: { status: 200 } },
+  { method: 'GET', path: '/api/software', fields: ['refresh'] },
+  {
+    method: 'POST',
+    path: '/api/purge-software',
+    fields: ['softwareId', 'purgeMode', 'createRestorePoint'],
+    missing: { status: 400, error: 'Unknown software id: undefined' },
+    refusals: [[400, /^Unknown software id: /]],
+  },
+  { method: 'GET', path: '/api/models/scan', fields: [] },
+  {
+    method: 'POST',
+    path: '/api/models/remove',
+    fields: ['id', 'acknowledgeRedownload'],
+    missing: { status: 400, error: 'A scanned model id is required.' },
+    refusals: MODEL_REFUSALS,
+  },
+  {
+    method: 'POST',
+    path: '/api/models/remove',
+    fields: ['acknowledgeRedownload'],
+    base: { id: 'local-model-0000' },
+    missing: { status: 400, error: 'Model removal requires explicit re-download acknowledgement.' },
+    refusals: MODEL_REFUSALS,
+  },
+  { method: 'GET', path: '/api/docker/usage', fields: [] },
+  {
+    method: 'POST',
+    path: '/api/docker/clean',
+    fields: ['action', 'acknowledgeDataLoss'],
+    missing: { status: 400, error: 'Unknown Docker cleanup action.' },
+    refusals: DOCKER_REFUSALS,
+  },
+  {
+    method: 'POST',
+    path: '/api/docker/clean',
+    fields: ['acknowledgeDataLoss'],
+    base: { action: 'UNUSED_VOLUMES' },
+    missing: { status: 400, error: 'Unused volume cleanup requires explicit data-loss acknowledgement.' },
+    refusals: DOCKER_REFUSALS,
+  },
   {
     method: 'POST',
     path: '/api/processes/kill',

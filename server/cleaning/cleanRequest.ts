@@ -52,6 +52,11 @@ export interface CleanupPlan {
   readonly makeRestorePoint: boolean;
   readonly restoreFolder?: string;
   readonly note?: string;
+  /**
+   * What the restore point records when it must hold more than the targets (the software purge
+   * records the tool's locations as well as the caches it moves); the targets otherwise.
+   */
+  readonly restorePointItems?: readonly RestorePointItem[];
 }
 
 /**
@@ -64,7 +69,7 @@ export async function performCleanup(
   plan: CleanupPlan,
 ): Promise<CleanReply> {
   const snapshot = plan.makeRestorePoint
-    ? await createSnapshot(deps.paths, targets, plan.note, plan.restoreFolder, deps.now)
+    ? await createSnapshot(deps.paths, plan.restorePointItems ?? targets, plan.note, plan.restoreFolder, deps.now)
     : undefined;
   const targetPaths = targets.map((t) => t.path);
   // Removing a symbolic link removes only the link: what it points to stays, and nothing is freed.
@@ -83,7 +88,9 @@ export async function performCleanup(
     result = move;
   }
   const removed = new Set(removedPaths);
-  const reclaimedBytes = targets.filter((t) => removed.has(t.path) && !links.has(t.path)).reduce((sum, t) => sum + (Number(t.sizeBytes) || 0), 0);
+  const reclaimedBytes = targets
+    .filter((t) => removed.has(t.path) && !links.has(t.path))
+    .reduce((sum, t) => sum + (Number(t.sizeBytes) || 0), 0);
   return {
     success: result.success,
     requestedCount: plan.requestedCount,
