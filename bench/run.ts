@@ -4,7 +4,9 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { benchInterfaceWeight } from './interfaceWeight.js';
 import { benchFullScan } from './fullScan.js';
+import { benchModels } from './models.js';
 import { benchSizeWalk } from './sizeWalk.js';
+import { benchSoftware } from './software.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -13,6 +15,8 @@ const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Pro
   ['interface', () => benchInterfaceWeight(path.resolve(import.meta.dirname, '..', 'dist'))],
   ['sizeWalk', benchSizeWalk],
   ['fullScan', benchFullScan],
+  ['models', benchModels],
+  ['software', benchSoftware],
 ];
 
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);

@@ -25,7 +25,7 @@ afterAll(async () => {
 async function open(locale: string): Promise<Page> {
   const { browser, page } = await openInterface(engine.port, { apiDown: true, locale });
   browsers.push(browser);
-  await page.goto('http://127.0.0.1:3333/');
+  await page.goto(engine.url);
   return page;
 }
 
@@ -75,5 +75,16 @@ describe('with the engine unreachable', () => {
     await page.getByText(/^Could not save: /).waitFor();
     await page.getByText('Could not check', { exact: true }).waitFor();
     await screenshot(page, '21-settings-offline');
+  });
+
+  it('shows the Docker screen as not running, with the failure under the details', async () => {
+    const page = await open('en-US');
+    const sidebar = page.getByRole('navigation', { name: 'Main navigation' });
+    await sidebar.getByRole('button', { name: 'Clean Space' }).click();
+    await sidebar.getByRole('button', { name: 'Docker' }).click();
+    await page.getByRole('heading', { name: 'Docker Desktop is not running' }).waitFor();
+    await page.getByText('Technical details').click();
+    await page.getByText(/^Failed to fetch$/).waitFor();
+    await screenshot(page, '22-docker-offline');
   });
 });

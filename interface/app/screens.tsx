@@ -1,6 +1,11 @@
 import type { ReactNode } from 'react';
+import { Agents } from '../screens/agents/Agents';
 import { Dashboard } from '../screens/dashboard/Dashboard';
+import { Docker } from '../screens/docker/Docker';
+import { InstalledTools } from '../screens/installedTools/InstalledTools';
+import { LocalModels } from '../screens/localModels/LocalModels';
 import { RestorePoints } from '../screens/restorePoints/RestorePoints';
+import { RunningStatus } from '../screens/runningStatus/RunningStatus';
 import { SafeCaches } from '../screens/safeCaches/SafeCaches';
 import { Settings } from '../screens/settings/Settings';
 import { SpaceAnalysis } from '../screens/spaceAnalysis/SpaceAnalysis';
@@ -56,6 +61,14 @@ export const SCREENS: readonly ScreenEntry[] = [
         onOpenFolder={shell.openFolder}
       />
     ),
+  },
+  { tab: 'DOCKER', render: () => <Docker /> },
+  { tab: 'MODELS', render: () => <LocalModels /> },
+  { tab: 'SOFTWARE', render: (shell) => <InstalledTools onEndProcess={shell.endProcess} /> },
+  { tab: 'AUTOBOTS', render: (shell) => <Agents onEndProcess={shell.endProcess} /> },
+  {
+    tab: 'PROCESSES',
+    render: (shell) => <RunningStatus processes={shell.processes} onEndProcess={shell.endProcess} loading={shell.loading} />,
   },
   {
     tab: 'HISTORY',

@@ -34,10 +34,13 @@ function pathKey(path: string): string {
 }
 
 /**
- * The bytes a set of locations takes on disk when a folder and a folder inside it are both listed:
- * the inner one is already counted in the outer one's size, so it adds nothing.
+ * The bytes removing a set of locations frees. When a folder and a folder inside it are both
+ * listed, the inner one is already counted in the outer one's size, so it adds nothing; a symbolic
+ * link frees nothing, whatever its target measures.
  */
-export function nonOverlappingBytes(items: readonly { readonly path: string; readonly sizeBytes: number }[]): number {
+export function nonOverlappingBytes(
+  items: readonly { readonly path: string; readonly sizeBytes: number; readonly isSymbolicLink?: boolean }[],
+): number {
   const keys = items.map((item) => pathKey(item.path));
   let total = 0;
   const seen = new Set<string>();
@@ -45,8 +48,9 @@ export function nonOverlappingBytes(items: readonly { readonly path: string; rea
     const key = keys[index];
     if (seen.has(key)) return;
     seen.add(key);
-    const nested = keys.some((other) => other !== key && key.startsWith(`${other}/`));
-    if (!nested) total += Number(item.sizeBytes) || 0;
+    // Inside a listed link the item is reached through the link and freed on its own.
+    const nested = keys.some((other, j) => other !== key && key.startsWith(`${other}/`) && !items[j].isSymbolicLink);
+    if (!nested && !item.isSymbolicLink) total += Number(item.sizeBytes) || 0;
   });
   return total;
 }

@@ -36,6 +36,7 @@ const ENGINE_PATTERN_ENTRIES: ReadonlyArray<readonly [expression: RegExp, chines
   [/^Project folder located under (.+)\. Contains AI project files, node_modules, or code transcripts\.$/, '位于 {1} 下的项目文件夹，包含 AI 项目文件、node_modules 或代码对话记录。'],
   [/^Server returned (\d+)$/, '服务器返回 {1}'],
   [/^Failed to terminate process (\d+)$/, '无法结束进程 {1}'],
+  [/^Failed to terminate process (\d+): (.+)$/, '无法结束进程 {1}：{2}'],
   [
     /^Launched "npm run (.+)" for (.+) in a new terminal window\. Dev server starting on ~port (\d+)\.$/,
     '已在新的终端窗口中为 {2} 运行“npm run {1}”，开发服务器将在端口 {3} 附近启动。',

@@ -24,7 +24,8 @@ export function dashboardFigures(
   items: readonly CleanupItem[],
 ) {
   const safe = items.filter((item) => item.tier === 'GREEN' && item.canDelete === true);
-  // Counted as the cleanup dialog counts them: a folder inside another selected one adds nothing.
+  // Counted as the cleanup dialog counts them: a folder inside another selected one adds nothing,
+  // and a symbolic link frees nothing when it is removed.
   const safeBytes = nonOverlappingBytes(safe);
   const total = metrics?.totalAICacheBytes ?? 0;
   const reviewBytes = metrics ? Math.max(0, total - safeBytes) : 0;
