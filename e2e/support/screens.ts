@@ -70,8 +70,11 @@ export async function englishLeftovers(page: Page, userTexts: readonly string[])
   const found: string[] = [];
   for (const phrase of ENGLISH_PHRASES) {
     const pattern = new RegExp(`(?<![A-Za-z])${escape(phrase)}(?![A-Za-z])`);
-    if (pattern.test(all)) {
-      found.push(phrase);
+    const match = pattern.exec(all);
+    if (match) {
+      // With what surrounds it, so a failure says where the phrase stands.
+      const around = all.slice(Math.max(0, match.index - 30), match.index + phrase.length + 30).replace(/\s+/g, ' ');
+      found.push(`${phrase} (in "…${around.trim()}…")`);
       all = all.replace(new RegExp(`(?<![A-Za-z])${escape(phrase)}(?![A-Za-z])`, 'g'), ' ');
     }
   }

@@ -367,6 +367,25 @@ export const ENGINE_TEXT_ENTRIES: ReadonlyArray<readonly [english: string, chine
   ['Project Source', '项目源代码'],
   ['Other', '其他'],
 
+  // The process list's tool labels
+  ['Antigravity Subagent Worker', 'Antigravity 子智能体进程'],
+  ['Cursor AI Language Extension', 'Cursor AI 语言扩展'],
+  ['Claude Desktop Sidecar', 'Claude Desktop 辅助进程'],
+  ['Ollama Local LLM Engine', 'Ollama 本地大模型引擎'],
+  ['MCP Stdio Language Server', 'MCP Stdio 语言服务器'],
+  ['Python AI Crawler Engine', 'Python AI 爬虫引擎'],
+  ['VS Code Language Host', 'VS Code 语言宿主'],
+  ['AI Desktop Electron App', 'AI 桌面 Electron 应用'],
+  ['Ripgrep Vector Indexer', 'Ripgrep 向量索引器'],
+  ['Localhost Web Dev Server', '本机 Web 开发服务器'],
+  ['AI Extension / Sidecar', 'AI 扩展 / 辅助进程'],
+  ['Ollama Engine', 'Ollama 引擎'],
+  ['Cursor AI Editor', 'Cursor AI 编辑器'],
+  ['Codex Agent', 'Codex 智能体'],
+  ['MCP Server Process', 'MCP 服务器进程'],
+  ['Antigravity Worker', 'Antigravity 工作进程'],
+  ['AI Sidecar Process', 'AI 辅助进程'],
+
   // Why an item is safe, or why it needs review
   ['100% Safe to delete. Temporary UI resource cache. Automatically rebuilds on launch with zero data loss.', '可放心删除。临时界面资源缓存，启动时自动重建，不会丢失任何数据。'],
   ['100% Safe to delete. V8 engine bytecode cached to accelerate editor startup. Contains no code or settings.', '可放心删除。为加快编辑器启动而缓存的 V8 引擎字节码，不含代码或设置。'],
@@ -478,7 +497,6 @@ export const ENGINE_TEXT_ENTRIES: ReadonlyArray<readonly [english: string, chine
   ['Restore point holds an item without a path', '还原点中有一个项目缺少路径'],
   ['snapshotId required', '缺少还原点 ID'],
   ['No valid items found for cleaning.', '没有找到可清理的有效项目。'],
-  ['Failed to fetch', '无法连接'],
   ['On macOS, install Tolvane by opening the DMG and dragging the app into Applications.', '在 macOS 上，请打开 DMG 并把应用拖到“应用程序”文件夹来安装 Tolvane。'],
   ['Native installation is not supported on this platform.', '此平台不支持原生安装。'],
   ['Launched Windows Native Setup Installer.', '已启动 Windows 原生安装程序。'],
