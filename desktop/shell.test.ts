@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startShell } from './shell.js';
 import { ENGINE_EARLY_EXIT_MS } from './engineProcess.js';
 import { DEV_ADDRESS, ENGINE_ADDRESS, LOAD_RETRY_MS, WINDOW_TITLE } from './mainWindow.js';
-import { FakeFramework, nextTask, PAGE_TITLE, type FakeOptions } from './testing/fakeFramework.js';
+import { FakeFramework, nextTask, type FakeOptions } from './testing/fakeFramework.js';
 
 /** A shell that is ready, with the engine's process launched (real timers only). */
 async function started(options: FakeOptions = {}) {
@@ -309,9 +309,10 @@ describe('window', () => {
   });
 
   it('keeps its own title while the page sets and changes its document title', async () => {
+    // The fake's loaded page has set its title by now; the interface later sets its own.
     const { win } = await started();
-    await vi.waitFor(() => expect(win.loads).toHaveLength(1));
-    win.setPageTitle(PAGE_TITLE);
+    expect(win.loads).toEqual([ENGINE_ADDRESS]);
+    expect(win.title).toBe(WINDOW_TITLE);
     win.setPageTitle('Tolvane — Vantiro');
     expect(win.title).toBe(WINDOW_TITLE);
     expect(WINDOW_TITLE).toBe('Tolvane — Safety Optimizer');
