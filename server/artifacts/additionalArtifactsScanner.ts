@@ -6,12 +6,11 @@ import { formatBytes } from '../core/scanner.js';
 import {
   childPath,
   lastComponent,
-  measureHits,
   runArtifactScanner,
-  SIZE_CONCURRENCY,
   type ArtifactScanDeps,
   type ArtifactScanner,
   type ArtifactScanResult,
+  type Measured,
   type Visit,
   type WalkDir,
 } from './artifactWalk.js';
@@ -120,7 +119,7 @@ export const visitForAdditionalArtifacts: Visit<null, AdditionalArtifactHit> = (
 /** The cleanup item of a measured build output folder; always one to review. */
 export function additionalArtifactItem(
   hit: AdditionalArtifactHit,
-  measured: { sizeBytes: number; lastModified: string },
+  measured: Measured,
   deps: ArtifactScanDeps,
 ): CleanupItem {
   return withGovernanceMetadata(
@@ -150,8 +149,7 @@ export function additionalArtifactItem(
 export const ADDITIONAL_ARTIFACTS_SCANNER: ArtifactScanner<null, AdditionalArtifactHit> = {
   rootCarried: null,
   visit: visitForAdditionalArtifacts,
-  measure: (hits, deps, signal) =>
-    measureHits(hits, SIZE_CONCURRENCY, signal, (hit, measured) => additionalArtifactItem(hit, measured, deps)),
+  item: additionalArtifactItem,
 };
 
 /** The build output of Rust, Java, mobile, C/C++ and .NET projects below the requested folder, largest first. */

@@ -1,8 +1,10 @@
+import { setMaxListeners } from 'node:events';
 import path from 'node:path';
 import { utcDate, type CleanupItem } from '../core/cleanupItem.js';
-import { readdirSafe, statSafe, type DirEntry } from '../core/fsAsync.js';
+import { statSafe, type DirEntry } from '../core/fsAsync.js';
 import { hostPath } from '../core/host.js';
 import { getDirectorySize, mapLimit, throwIfScanAborted } from '../core/scanner.js';
+import { listDirectory } from './listingWorkers.js';
 import { openScanRoot, type ScanHost } from './scanRoot.js';
 
 /** Directory listings in flight during one artifact walk. */
@@ -33,11 +35,17 @@ export interface ArtifactScanDeps {
   readonly list?: (dir: string) => Promise<DirEntry[]>;
 }
 
-/** One artifact scanner: how it starts at the root, what it makes of a directory, how it measures its hits. */
-export interface ArtifactScanner<C, H> {
+/** The size and date of a measured hit. */
+export interface Measured {
+  readonly sizeBytes: number;
+  readonly lastModified: string;
+}
+
+/** One artifact scanner: how it starts at the root, what it makes of a directory, the item of a measured hit. */
+export interface ArtifactScanner<C, H extends { readonly path: string }> {
   readonly rootCarried: C;
   readonly visit: Visit<C, H>;
-  measure(hits: readonly H[], deps: ArtifactScanDeps, signal?: AbortSignal): Promise<CleanupItem[]>;
+  item(hit: H, measured: Measured, deps: ArtifactScanDeps): CleanupItem;
 }
 
 /** What every artifact scan answers: the resolved root and the items, largest first. */
@@ -48,64 +56,153 @@ export interface ArtifactScanResult {
 
 /**
  * Walks breadth-first, one level at a time, with at most `WALK_CONCURRENCY` listings in flight;
- * `visit` decides hits and descent. Hits come in the order their listings finish. The signal is
- * checked before every level and every listing; a raised one fails the walk.
+ * `visit` decides hits and descent, and each hit goes to `onHit` as its listing finishes. The signal
+ * is checked before every level and every listing; a raised one fails the walk.
  */
 export async function walkLevels<C, H>(
   root: WalkDir<C>,
   visit: Visit<C, H>,
+  onHit: (hit: H) => void,
   signal?: AbortSignal,
-  list: (dir: string) => Promise<DirEntry[]> = readdirSafe,
-): Promise<H[]> {
-  const hits: H[] = [];
+  list: (dir: string) => Promise<DirEntry[]> = listDirectory,
+): Promise<void> {
   let level: readonly WalkDir<C>[] = [root];
   while (level.length > 0) {
     throwIfScanAborted(signal);
     const children = await mapLimit(level, WALK_CONCURRENCY, async (dir) => {
       throwIfScanAborted(signal);
       const result = visit(dir, await list(dir.path));
-      for (const hit of result.hits) hits.push(hit);
+      for (const hit of result.hits) onHit(hit);
       return result.next;
     });
     level = children.flat();
   }
-  return hits;
+}
+
+/**
+ * Measures hits as the walk finds them, at most `limit` at a time, checking the signal before each:
+ * the folder's date ("Unknown" when unreadable) and its size through the shared size walk, then
+ * `build` makes the item. `done` gives the items once every added hit is measured; the first
+ * failure (only cancellation fails one) goes to `onFailure` at once, is `done`'s failure, and no
+ * measurement starts after it.
+ */
+export function measureAsFound<H extends { readonly path: string }>(
+  limit: number,
+  build: (hit: H, measured: Measured) => CleanupItem,
+  signal: AbortSignal | undefined,
+  onFailure: (error: unknown) => void,
+): { add(hit: H): void; done(): Promise<CleanupItem[]> } {
+  const waiting: H[] = [];
+  const items: CleanupItem[] = [];
+  let next = 0;
+  let running = 0;
+  let failure: { error: unknown } | null = null;
+  let finished: Promise<CleanupItem[]> | null = null;
+  let settle: (() => void) | null = null;
+  const measure = async (hit: H): Promise<CleanupItem> => {
+    throwIfScanAborted(signal);
+    const [lastModified, sizeBytes] = await Promise.all([modifiedDate(hit.path), getDirectorySize(hit.path, signal)]);
+    return build(hit, { sizeBytes, lastModified });
+  };
+  const pump = (): void => {
+    while (!failure && running < limit && next < waiting.length) {
+      const hit = waiting[next];
+      waiting[next++] = undefined as never; // measured hits are not kept
+      running++;
+      measure(hit)
+        .then(
+          (item) => {
+            items.push(item);
+          },
+          (error: unknown) => {
+            if (failure) return;
+            failure = { error };
+            onFailure(error);
+          },
+        )
+        .finally(() => {
+          running--;
+          pump();
+          if (running === 0) settle?.();
+        });
+    }
+  };
+  return {
+    add(hit) {
+      waiting.push(hit);
+      pump();
+    },
+    done() {
+      finished ??= new Promise<CleanupItem[]>((resolve, reject) => {
+        settle = () => {
+          if (failure) reject(failure.error);
+          else if (next >= waiting.length) resolve(items);
+        };
+        if (running === 0) settle();
+      });
+      return finished;
+    },
+  };
 }
 
 /** Runs one scanner below the requested folder. Fails with the root messages or the cancellation error. */
-export async function runArtifactScanner<C, H>(
+export async function runArtifactScanner<C, H extends { readonly path: string }>(
   scanner: ArtifactScanner<C, H>,
   requestedRoot: unknown,
   deps: ArtifactScanDeps,
   signal?: AbortSignal,
 ): Promise<ArtifactScanResult> {
-  const rootPath = await openScanRoot(requestedRoot, deps.host, signal);
-  const hits = await walkLevels({ path: rootPath, carried: scanner.rootCarried }, scanner.visit, signal, deps.list);
-  return { rootPath, items: largestFirst(await scanner.measure(hits, deps, signal)) };
+  const items = await runTogether([scanner as ArtifactScanner<unknown, H>], requestedRoot, deps, signal);
+  return { rootPath: items.rootPath, items: largestFirst(items.perScanner[0]) };
 }
 
 const ABSENT = Symbol('not walked by this scanner');
 
 /**
- * Walks one tree for several scanners at once: each directory is listed once and handed to every
- * scanner that would have walked into it, carrying each scanner's own state. Every scanner sees
- * the directories, levels and entries its own walk would see, so its hits are the same; the
- * listings are shared instead of repeated. Gives each scanner's hits, in scanner order.
+ * Runs several scanners over one tree: each directory is listed once and handed to every scanner
+ * that would have walked into it, carrying each scanner's own state, so every scanner sees the
+ * directories, levels and entries its own walk would see and finds the same hits. Hits are measured
+ * while the walk goes on, at most `SIZE_CONCURRENCY` per scanner at a time in all. Gives each
+ * scanner's items, in scanner order. Any failure stops the rest at their next check.
  */
-export async function walkJointly(
-  rootPath: string,
-  scanners: readonly ArtifactScanner<unknown, unknown>[],
-  deps: Pick<ArtifactScanDeps, 'list'>,
+export async function runTogether(
+  scanners: readonly ArtifactScanner<unknown, { readonly path: string }>[],
+  requestedRoot: unknown,
+  deps: ArtifactScanDeps,
   signal?: AbortSignal,
-): Promise<unknown[][]> {
-  const hits: unknown[][] = scanners.map(() => []);
+): Promise<{ rootPath: string; perScanner: CleanupItem[][] }> {
+  const rootPath = await openScanRoot(requestedRoot, deps.host, signal);
+  const stop = new AbortController();
+  // Every measurement under way listens to the signal: up to SIZE_CONCURRENCY per scanner.
+  setMaxListeners(Math.max(10, scanners.length * SIZE_CONCURRENCY * 2), stop.signal);
+  const onAbort = () => stop.abort(signal?.reason);
+  if (signal?.aborted) onAbort();
+  signal?.addEventListener('abort', onAbort, { once: true });
+  let firstFailure: { error: unknown } | null = null;
+  const fail = (error: unknown) => {
+    firstFailure ??= { error };
+    stop.abort(error);
+  };
+  // The scanners share their measurement bound: when one has most of the hits it may use all of it.
+  type Tagged = { readonly path: string; readonly scanner: number; readonly hit: { readonly path: string } };
+  const scannerOf = new Map<CleanupItem, number>();
+  const measurement = measureAsFound<Tagged>(
+    SIZE_CONCURRENCY * scanners.length,
+    (tagged, measured) => {
+      const item = scanners[tagged.scanner].item(tagged.hit, measured, deps);
+      scannerOf.set(item, tagged.scanner);
+      return item;
+    },
+    stop.signal,
+    fail,
+  );
   const visit: Visit<unknown[], never> = (dir, entries) => {
     const next = new Map<string, unknown[]>();
     scanners.forEach((scanner, i) => {
       const carried = dir.carried[i];
       if (carried === ABSENT) return;
       const result = scanner.visit({ path: dir.path, carried }, entries);
-      for (const hit of result.hits) hits[i].push(hit);
+      for (const hit of result.hits) measurement.add({ path: hit.path, scanner: i, hit });
       for (const child of result.next) {
         let slots = next.get(child.path);
         if (!slots) {
@@ -117,8 +214,20 @@ export async function walkJointly(
     });
     return { hits: [], next: [...next].map(([childPathText, carried]) => ({ path: childPathText, carried })) };
   };
-  await walkLevels({ path: rootPath, carried: scanners.map((s) => s.rootCarried) }, visit, signal, deps.list);
-  return hits;
+  try {
+    await walkLevels({ path: rootPath, carried: scanners.map((s) => s.rootCarried) }, visit, () => undefined, stop.signal, deps.list);
+    const items = await measurement.done();
+    const perScanner = scanners.map((): CleanupItem[] => []);
+    for (const item of items) perScanner[scannerOf.get(item) as number].push(item);
+    return { rootPath, perScanner };
+  } catch (err) {
+    fail(err);
+    // The measurements under way see the signal and end before the failure is reported.
+    await measurement.done().catch(() => undefined);
+    throw (firstFailure as { error: unknown } | null)?.error ?? err;
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+  }
 }
 
 /** A child path as the walk builds it: the parent, the system's separator, the name. */
@@ -131,29 +240,12 @@ export function largestFirst<T extends { readonly sizeBytes: number }>(items: re
   return [...items].sort((a, b) => b.sizeBytes - a.sizeBytes);
 }
 
-/**
- * Measures hits at most `limit` at a time, checking the signal before each: the folder's
- * modification date ("Unknown" when unreadable) and its size through the shared size walk.
- */
-export function measureHits<H extends { readonly path: string }>(
-  hits: readonly H[],
-  limit: number,
-  signal: AbortSignal | undefined,
-  build: (hit: H, measured: { sizeBytes: number; lastModified: string }) => CleanupItem,
-): Promise<CleanupItem[]> {
-  return mapLimit(hits, limit, async (hit) => {
-    throwIfScanAborted(signal);
-    const [lastModified, sizeBytes] = await Promise.all([modifiedDate(hit.path), getDirectorySize(hit.path, signal)]);
-    return build(hit, { sizeBytes, lastModified });
-  });
+/** The last component of a folder path by the host's rules, or the whole path when it has none ("/", "C:\\"). */
+export function lastComponent(folder: string, host: Pick<ScanHost, 'platform'>): string {
+  return hostPath(host).basename(folder) || folder;
 }
 
 async function modifiedDate(target: string): Promise<string> {
   const status = await statSafe(target);
   return status ? utcDate(status.mtime) : 'Unknown';
-}
-
-/** The last component of a folder path by the host's rules, or the whole path when it has none ("/", "C:\\"). */
-export function lastComponent(folder: string, host: Pick<ScanHost, 'platform'>): string {
-  return hostPath(host).basename(folder) || folder;
 }

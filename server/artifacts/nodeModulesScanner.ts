@@ -5,12 +5,11 @@ import { formatBytes } from '../core/scanner.js';
 import {
   childPath,
   lastComponent,
-  measureHits,
   runArtifactScanner,
-  SIZE_CONCURRENCY,
   type ArtifactScanDeps,
   type ArtifactScanner,
   type ArtifactScanResult,
+  type Measured,
   type Visit,
 } from './artifactWalk.js';
 
@@ -62,7 +61,7 @@ export const visitForNodeModules: Visit<null, NodeModulesHit> = (dir, entries) =
 /** The cleanup item of a measured `node_modules` folder. */
 export function nodeModulesItem(
   hit: NodeModulesHit,
-  measured: { sizeBytes: number; lastModified: string },
+  measured: Measured,
   deps: ArtifactScanDeps,
 ): CleanupItem {
   return withGovernanceMetadata(
@@ -92,8 +91,7 @@ export function nodeModulesItem(
 export const NODE_MODULES_SCANNER: ArtifactScanner<null, NodeModulesHit> = {
   rootCarried: null,
   visit: visitForNodeModules,
-  measure: (hits, deps, signal) =>
-    measureHits(hits, SIZE_CONCURRENCY, signal, (hit, measured) => nodeModulesItem(hit, measured, deps)),
+  item: nodeModulesItem,
 };
 
 /** The installed dependency folders of the JavaScript projects below the requested folder, largest first. */

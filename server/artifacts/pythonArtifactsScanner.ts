@@ -7,12 +7,11 @@ import { formatBytes } from '../core/scanner.js';
 import {
   childPath,
   lastComponent,
-  measureHits,
   runArtifactScanner,
-  SIZE_CONCURRENCY,
   type ArtifactScanDeps,
   type ArtifactScanner,
   type ArtifactScanResult,
+  type Measured,
   type Visit,
   type WalkDir,
 } from './artifactWalk.js';
@@ -188,7 +187,7 @@ const SAFE_REASON: Readonly<Record<'GREEN' | 'YELLOW', string>> = {
 /** The cleanup item of a measured Python artifact. */
 export function pythonArtifactItem(
   hit: PythonArtifactHit,
-  measured: { sizeBytes: number; lastModified: string },
+  measured: Measured,
   deps: ArtifactScanDeps,
 ): CleanupItem {
   const command = restorationCommand(hit);
@@ -217,8 +216,7 @@ export function pythonArtifactItem(
 export const PYTHON_ARTIFACTS_SCANNER: ArtifactScanner<PythonRoot | null, PythonArtifactHit> = {
   rootCarried: null,
   visit: visitForPythonArtifacts,
-  measure: (hits, deps, signal) =>
-    measureHits(hits, SIZE_CONCURRENCY, signal, (hit, measured) => pythonArtifactItem(hit, measured, deps)),
+  item: pythonArtifactItem,
 };
 
 /** The generated Python folders inside the Python projects below the requested folder, largest first. */
