@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Dashboard } from '../screens/dashboard/Dashboard';
+import { ProjectArtifacts } from '../screens/projectArtifacts/ProjectArtifacts';
 import { RestorePoints } from '../screens/restorePoints/RestorePoints';
 import { SafeCaches } from '../screens/safeCaches/SafeCaches';
 import { Settings } from '../screens/settings/Settings';
@@ -50,6 +51,18 @@ export const SCREENS: readonly ScreenEntry[] = [
         loading={shell.loading}
         onCleanSelected={shell.cleanSelected}
         onOpenFolder={shell.openFolder}
+      />
+    ),
+  },
+  {
+    tab: 'PROJECT_ARTIFACTS',
+    render: (shell) => (
+      <ProjectArtifacts
+        items={shell.projectArtifacts}
+        onItemsChange={shell.setProjectArtifacts}
+        onCleanArtifacts={shell.cleanArtifacts}
+        onOpenFolder={shell.openFolder}
+        cleaning={shell.cleaning}
       />
     ),
   },
