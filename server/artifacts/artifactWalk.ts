@@ -4,7 +4,7 @@ import { utcDate, type CleanupItem } from '../core/cleanupItem.js';
 import { statSafe, type DirEntry } from '../core/fsAsync.js';
 import { hostPath } from '../core/host.js';
 import { getDirectorySize, mapLimit, throwIfScanAborted } from '../core/scanner.js';
-import { listDirectory } from './listingWorkers.js';
+import { LISTING_WORKERS, listDirectories } from './listingWorkers.js';
 import { openScanRoot, type ScanHost } from './scanRoot.js';
 
 /** Directory listings in flight during one artifact walk. */
@@ -54,26 +54,49 @@ export interface ArtifactScanResult {
   readonly items: CleanupItem[];
 }
 
+/** Lists several directories; the entries of each, in order (unreadable ones come back empty). */
+export type ListDirectories = (dirs: readonly string[]) => Promise<DirEntry[][]>;
+
+/** Batches of a level's directories sent to the listing workers at once: two per worker keeps both busy. */
+const BATCHES_IN_FLIGHT = 2 * LISTING_WORKERS;
+const MAX_BATCH = 256;
+
+/** The lister of the walk: the listing workers, or the given one-directory lister with 12 in flight. */
+function directoryLister(list?: (dir: string) => Promise<DirEntry[]>): ListDirectories {
+  if (!list) return listDirectories;
+  return (dirs) => mapLimit(dirs, WALK_CONCURRENCY, list);
+}
+
 /**
- * Walks breadth-first, one level at a time, with at most `WALK_CONCURRENCY` listings in flight;
- * `visit` decides hits and descent, and each hit goes to `onHit` as its listing finishes. The signal
- * is checked before every level and every listing; a raised one fails the walk.
+ * Walks breadth-first, one level at a time; `visit` decides hits and descent, and each hit goes to
+ * `onHit` as its listing comes back. A level goes out in batches (a few hundred directories at most)
+ * of which a few are under way at once; the listers never have more than 12 listings open. The
+ * signal is checked before every level and every batch; a raised one fails the walk.
  */
 export async function walkLevels<C, H>(
   root: WalkDir<C>,
   visit: Visit<C, H>,
   onHit: (hit: H) => void,
   signal?: AbortSignal,
-  list: (dir: string) => Promise<DirEntry[]> = listDirectory,
+  list?: (dir: string) => Promise<DirEntry[]>,
 ): Promise<void> {
+  const listMany = directoryLister(list);
   let level: readonly WalkDir<C>[] = [root];
   while (level.length > 0) {
     throwIfScanAborted(signal);
-    const children = await mapLimit(level, WALK_CONCURRENCY, async (dir) => {
+    const size = Math.min(MAX_BATCH, Math.max(1, Math.ceil(level.length / BATCHES_IN_FLIGHT)));
+    const batches: WalkDir<C>[][] = [];
+    for (let i = 0; i < level.length; i += size) batches.push(level.slice(i, i + size));
+    const children = await mapLimit(batches, BATCHES_IN_FLIGHT, async (batch) => {
       throwIfScanAborted(signal);
-      const result = visit(dir, await list(dir.path));
-      for (const hit of result.hits) onHit(hit);
-      return result.next;
+      const listings = await listMany(batch.map((dir) => dir.path));
+      const next: WalkDir<C>[] = [];
+      batch.forEach((dir, i) => {
+        const result = visit(dir, listings[i]);
+        for (const hit of result.hits) onHit(hit);
+        for (const child of result.next) next.push(child);
+      });
+      return next;
     });
     level = children.flat();
   }
@@ -196,13 +219,14 @@ export async function runTogether(
     stop.signal,
     fail,
   );
-  const visit: Visit<unknown[], never> = (dir, entries) => {
+  const visit: Visit<unknown[], Tagged> = (dir, entries) => {
     const next = new Map<string, unknown[]>();
+    const hits: Tagged[] = [];
     scanners.forEach((scanner, i) => {
       const carried = dir.carried[i];
       if (carried === ABSENT) return;
       const result = scanner.visit({ path: dir.path, carried }, entries);
-      for (const hit of result.hits) measurement.add({ path: hit.path, scanner: i, hit });
+      for (const hit of result.hits) hits.push({ path: hit.path, scanner: i, hit });
       for (const child of result.next) {
         let slots = next.get(child.path);
         if (!slots) {
@@ -212,10 +236,11 @@ export async function runTogether(
         slots[i] = child.carried;
       }
     });
-    return { hits: [], next: [...next].map(([childPathText, carried]) => ({ path: childPathText, carried })) };
+    return { hits, next: [...next].map(([childPathText, carried]) => ({ path: childPathText, carried })) };
   };
   try {
-    await walkLevels({ path: rootPath, carried: scanners.map((s) => s.rootCarried) }, visit, () => undefined, stop.signal, deps.list);
+    const root = { path: rootPath, carried: scanners.map((s) => s.rootCarried) };
+    await walkLevels(root, visit, (hit) => measurement.add(hit), stop.signal, deps.list);
     const items = await measurement.done();
     const perScanner = scanners.map((): CleanupItem[] => []);
     for (const item of items) perScanner[scannerOf.get(item) as number].push(item);

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readdirSafe } from '../core/fsAsync.js';
 import { makeTempDir, type TempDir } from '../testing/fixtures.js';
-import { listDirectory } from './listingWorkers.js';
+import { listDirectories } from './listingWorkers.js';
 
 let dir: TempDir | undefined;
 afterEach(async () => {
@@ -10,8 +10,8 @@ afterEach(async () => {
   dir = undefined;
 });
 
-describe('listDirectory', () => {
-  it('lists what readdirSafe lists, kinds included, many directories at once', async () => {
+describe('listDirectories', () => {
+  it('lists what readdirSafe lists, kinds included, in the order asked', async () => {
     dir = await makeTempDir({
       'a/': { 'package.json': '{}', 'node_modules/': {}, 'link': { link: '/' }, 'dangling': { link: '/no/such/thing' } },
       'b c/': { 'ünïcode ñame/': {}, 'file with spaces.txt': 'x' },
@@ -20,7 +20,7 @@ describe('listDirectory', () => {
     });
     const targets = ['a', 'b c', 'empty', 'file.txt', 'missing', ''].map((rel) => path.join(dir!.path, rel));
     const sorted = (entries: { name: string }[]) => [...entries].sort((x, y) => (x.name < y.name ? -1 : 1));
-    const listed = await Promise.all(targets.map(listDirectory));
+    const listed = await listDirectories(targets);
     const expected = await Promise.all(targets.map(readdirSafe));
     expect(listed.map(sorted)).toEqual(expected.map(sorted));
     expect(sorted(listed[0])).toEqual([

@@ -7,7 +7,7 @@ import { readdirSafe, type DirEntry } from '../core/fsAsync.js';
  * trip and one object per entry, and while the size walk keeps its workers busy measuring the hits
  * that thread becomes the slow part of a scan. Two worker threads list instead: a batch of
  * directories goes out in one message and comes back as one text of names and one of kinds per
- * directory. Each worker lists one directory at a time.
+ * directory. Each worker lists one directory at a time, so no more than two listings are ever open.
  */
 
 const WORKER_SOURCE = String.raw`
@@ -35,14 +35,14 @@ parentPort.on('message', (task) => {
 
 export const LISTING_WORKERS = 2;
 
-interface Pending {
-  readonly dir: string;
-  readonly resolve: (entries: DirEntry[]) => void;
+interface Batch {
+  readonly dirs: readonly string[];
+  readonly resolve: (listings: DirEntry[][]) => void;
 }
 
 interface ListingWorker {
   readonly worker: Worker;
-  readonly batches: Map<number, readonly Pending[]>;
+  readonly batches: Map<number, Batch>;
 }
 
 const KIND: Readonly<Record<string, DirEntry['kind']>> = { d: 'directory', f: 'file', o: 'other' };
@@ -56,28 +56,19 @@ function decode(names: string, kinds: string): DirEntry[] {
 
 class ListingPool {
   private readonly workers: ListingWorker[] = [];
-  private batch: Pending[] = [];
   private nextId = 1;
 
   constructor(private readonly size: number) {}
 
-  list(dir: string): Promise<DirEntry[]> {
+  /** Hands the batch to the worker with the fewest batches under way, starting one while there are fewer than `size`. */
+  list(dirs: readonly string[]): Promise<DirEntry[][]> {
     return new Promise((resolve) => {
-      if (this.batch.length === 0) queueMicrotask(() => this.flush());
-      this.batch.push({ dir, resolve });
+      const target = this.pickWorker();
+      const id = this.nextId++;
+      target.batches.set(id, { dirs, resolve });
+      if (target.batches.size === 1) target.worker.ref();
+      target.worker.postMessage({ id, dirs });
     });
-  }
-
-  /** Sends the listings asked for in this turn to the worker with the fewest batches under way. */
-  private flush(): void {
-    const batch = this.batch;
-    this.batch = [];
-    if (batch.length === 0) return;
-    const target = this.pickWorker();
-    const id = this.nextId++;
-    target.batches.set(id, batch);
-    if (target.batches.size === 1) target.worker.ref();
-    target.worker.postMessage({ id, dirs: batch.map((p) => p.dir) });
   }
 
   private pickWorker(): ListingWorker {
@@ -95,9 +86,9 @@ class ListingPool {
       if (!batch) return;
       entry.batches.delete(msg.id);
       if (entry.batches.size === 0) entry.worker.unref();
-      batch.forEach((pending, i) => pending.resolve(decode(...msg.listings[i])));
+      batch.resolve(msg.listings.map(([names, kinds]) => decode(names, kinds)));
     });
-    // A worker that fails hands its listings back to the engine's own thread and is not used again.
+    // A worker that fails hands its batches back to the engine's own thread and is not used again.
     entry.worker.on('error', () => this.retire(entry));
     entry.worker.on('exit', () => this.retire(entry));
     this.workers.push(entry);
@@ -107,9 +98,7 @@ class ListingPool {
   private retire(entry: ListingWorker): void {
     const i = this.workers.indexOf(entry);
     if (i >= 0) this.workers.splice(i, 1);
-    for (const batch of entry.batches.values()) {
-      for (const pending of batch) void readdirSafe(pending.dir).then(pending.resolve);
-    }
+    for (const batch of entry.batches.values()) void Promise.all(batch.dirs.map((dir) => readdirSafe(dir))).then(batch.resolve);
     entry.batches.clear();
   }
 }
@@ -117,10 +106,11 @@ class ListingPool {
 let pool: ListingPool | null = null;
 
 /**
- * A directory's entries with their kinds, as `readdirSafe` gives them (links are "other", an
- * unreadable directory has none), listed on the artifact walk's worker threads.
+ * The entries of each directory with their kinds, as `readdirSafe` gives them (links are "other",
+ * an unreadable directory has none), listed on the artifact walk's worker threads one directory at
+ * a time.
  */
-export function listDirectory(dir: string): Promise<DirEntry[]> {
+export function listDirectories(dirs: readonly string[]): Promise<DirEntry[][]> {
   pool ??= new ListingPool(LISTING_WORKERS);
-  return pool.list(dir);
+  return pool.list(dirs);
 }

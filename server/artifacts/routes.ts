@@ -40,14 +40,14 @@ export function artifactRoutes(ctx: EngineContext, overrides: Pick<ArtifactScanD
 
 /**
  * A scan route: on success the route's cache is replaced whole and the reply carries the totals;
- * any failure answers 400 with its message and leaves the cache as it was. A scan whose client has
- * gone stores nothing.
+ * any failure answers 400 with its message and leaves the cache as it was. The combined scan, the
+ * one that stops with its client, stores nothing once its client has gone.
  */
 function scanRoute(
   ctx: EngineContext,
   route: ArtifactRoute,
   scan: (req: RouteRequest) => Promise<ArtifactScanResult>,
-  withEcosystems = false,
+  combined = false,
 ): RouteHandler {
   return async (req) => {
     let result: ArtifactScanResult;
@@ -56,13 +56,13 @@ function scanRoute(
     } catch (err) {
       throw new HttpError(400, err instanceof Error ? err.message : String(err));
     }
-    if (req.signal.aborted) throw new HttpError(400, 'Scan cancelled.');
+    if (combined && req.signal.aborted) throw new HttpError(400, 'Scan cancelled.');
     ctx.state.artifactScans[route] = { rootPath: result.rootPath, items: new Map(result.items.map((item) => [item.id, item])) };
     const reply: ArtifactScanReply = {
       rootPath: result.rootPath,
       items: result.items,
       ...artifactTotals(result.items, ctx.paths.isWindows),
     };
-    return withEcosystems ? ({ ...reply, ecosystems: ecosystemsOf(result.items) } satisfies ProjectArtifactsScanReply) : reply;
+    return combined ? ({ ...reply, ecosystems: ecosystemsOf(result.items) } satisfies ProjectArtifactsScanReply) : reply;
   };
 }
