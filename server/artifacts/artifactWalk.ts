@@ -55,7 +55,7 @@ export interface ArtifactScanResult {
 }
 
 /** Lists several directories; the entries of each, in order (unreadable ones come back empty). */
-export type ListDirectories = (dirs: readonly string[]) => Promise<DirEntry[][]>;
+type ListDirectories = (dirs: readonly string[]) => Promise<DirEntry[][]>;
 
 /** Batches of a level's directories sent to the listing workers at once: two per worker keeps both busy. */
 const BATCHES_IN_FLIGHT = 2 * LISTING_WORKERS;
@@ -73,7 +73,7 @@ function directoryLister(list?: (dir: string) => Promise<DirEntry[]>): ListDirec
  * of which a few are under way at once; the listers never have more than 12 listings open. The
  * signal is checked before every level and every batch; a raised one fails the walk.
  */
-export async function walkLevels<C, H>(
+async function walkLevels<C, H>(
   root: WalkDir<C>,
   visit: Visit<C, H>,
   onHit: (hit: H) => void,
@@ -109,7 +109,7 @@ export async function walkLevels<C, H>(
  * failure (only cancellation fails one) goes to `onFailure` at once, is `done`'s failure, and no
  * measurement starts after it.
  */
-export function measureAsFound<H extends { readonly path: string }>(
+function measureAsFound<H extends { readonly path: string }>(
   limit: number,
   build: (hit: H, measured: Measured) => CleanupItem,
   signal: AbortSignal | undefined,
@@ -175,8 +175,8 @@ export async function runArtifactScanner<C, H extends { readonly path: string }>
   deps: ArtifactScanDeps,
   signal?: AbortSignal,
 ): Promise<ArtifactScanResult> {
-  const items = await runTogether([scanner as ArtifactScanner<unknown, H>], requestedRoot, deps, signal);
-  return { rootPath: items.rootPath, items: largestFirst(items.perScanner[0]) };
+  const { rootPath, perScanner } = await runTogether([scanner as ArtifactScanner<unknown, H>], requestedRoot, deps, signal);
+  return { rootPath, items: largestFirst(perScanner[0]) };
 }
 
 const ABSENT = Symbol('not walked by this scanner');
@@ -247,7 +247,8 @@ export async function runTogether(
     return { rootPath, perScanner };
   } catch (err) {
     fail(err);
-    // The measurements under way see the signal and end before the failure is reported.
+    // The measurements under way see the signal and end before the failure is reported; a
+    // measurement that failed first stopped the walk, so its failure is the one to report.
     await measurement.done().catch(() => undefined);
     throw (firstFailure as { error: unknown } | null)?.error ?? err;
   } finally {
