@@ -5,7 +5,9 @@ import path from 'node:path';
 import { benchArtifacts } from './artifacts.js';
 import { benchInterfaceWeight } from './interfaceWeight.js';
 import { benchFullScan } from './fullScan.js';
+import { benchModels } from './models.js';
 import { benchSizeWalk } from './sizeWalk.js';
+import { benchSoftware } from './software.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -15,6 +17,8 @@ const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Pro
   ['sizeWalk', benchSizeWalk],
   ['fullScan', benchFullScan],
   ['artifacts', benchArtifacts],
+  ['models', benchModels],
+  ['software', benchSoftware],
 ];
 
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);

@@ -25,7 +25,7 @@ afterAll(async () => {
 
 describe('with the engine unreachable', () => {
   it('shows the banner and the empty figures, never a blank page', async () => {
-    await page.goto('http://127.0.0.1:3333/');
+    await page.goto(engine.url);
     await page.getByRole('alert').filter({ hasText: 'Could not reach the local engine' }).waitFor();
     await page.getByRole('button', { name: 'Try again' }).waitFor();
     for (const text of ['Reading', 'Not completed', '0 locations', '0 active processes']) {
@@ -38,5 +38,15 @@ describe('with the engine unreachable', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByText(/^Could not save: /).waitFor();
     await screenshot(page, '21-settings-offline');
+  });
+
+  it('shows the Docker screen as not running, with the failure under the details', async () => {
+    const sidebar = page.getByRole('navigation', { name: 'Main navigation' });
+    await sidebar.getByRole('button', { name: 'Clean Space' }).click();
+    await sidebar.getByRole('button', { name: 'Docker' }).click();
+    await page.getByRole('heading', { name: 'Docker Desktop is not running' }).waitFor();
+    await page.getByText('Technical details').click();
+    await page.getByText(/^Failed to fetch$/).waitFor();
+    await screenshot(page, '22-docker-offline');
   });
 });
