@@ -2,10 +2,12 @@
 // BENCH_ONLY=name,name runs only the named sections; BENCH_RUNS sets the number of runs.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+import { benchArtifacts } from './artifacts.js';
 import { benchInterfaceWeight } from './interfaceWeight.js';
 import { benchFullScan } from './fullScan.js';
 import { benchModels } from './models.js';
 import { benchSizeWalk } from './sizeWalk.js';
+import { benchSoftware } from './software.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -14,7 +16,9 @@ const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Pro
   ['interface', () => benchInterfaceWeight(path.resolve(import.meta.dirname, '..', 'dist'))],
   ['sizeWalk', benchSizeWalk],
   ['fullScan', benchFullScan],
+  ['artifacts', benchArtifacts],
   ['models', benchModels],
+  ['software', benchSoftware],
 ];
 
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
