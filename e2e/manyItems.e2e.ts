@@ -83,7 +83,7 @@ describe('space analysis with 240 locations', () => {
     // The bar stays in view at the foot of the window however far the list goes.
     await search.fill('');
     await page.locator('#main-content').evaluate((main) => main.scrollTo(0, main.scrollHeight / 2));
-    const bar = await page.locator('.selection-bar').boundingBox();
+    const bar = await page.locator('.space-selection').boundingBox();
     expect(bar && bar.y + bar.height).toBeLessThanOrEqual(860);
     await page.getByRole('button', { name: /^Reclaim / }).click();
     const dialog = page.getByRole('dialog', { name: 'Confirm cleanup' });

@@ -4,6 +4,7 @@ import { Dashboard } from '../screens/dashboard/Dashboard';
 import { Docker } from '../screens/docker/Docker';
 import { InstalledTools } from '../screens/installedTools/InstalledTools';
 import { LocalModels } from '../screens/localModels/LocalModels';
+import { ProjectArtifacts } from '../screens/projectArtifacts/ProjectArtifacts';
 import { RestorePoints } from '../screens/restorePoints/RestorePoints';
 import { RunningStatus } from '../screens/runningStatus/RunningStatus';
 import { SafeCaches } from '../screens/safeCaches/SafeCaches';
@@ -59,6 +60,18 @@ export const SCREENS: readonly ScreenEntry[] = [
         unavailable={shell.scanState === 'failed'}
         onCleanSelected={shell.cleanSelected}
         onOpenFolder={shell.openFolder}
+      />
+    ),
+  },
+  {
+    tab: 'PROJECT_ARTIFACTS',
+    render: (shell) => (
+      <ProjectArtifacts
+        items={shell.projectArtifacts}
+        onItemsChange={shell.setProjectArtifacts}
+        onCleanArtifacts={shell.cleanArtifacts}
+        onOpenFolder={shell.openFolder}
+        cleaning={shell.cleaning}
       />
     ),
   },

@@ -199,7 +199,7 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
         </Note>
       ) : null}
 
-      <div className="toolbar">
+      <div className="toolbar space-toolbar">
         <label className="search">
           <Search size={16} aria-hidden="true" className="search-icon" />
           <input
@@ -300,7 +300,7 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
         </div>
       )}
 
-      <div className="review-bar selection-bar" role="region" aria-label={t('Selection', '已选项目')}>
+      <div className="review-bar space-selection" role="region" aria-label={t('Selection', '已选项目')}>
         <div className="selection-tools">
           <button type="button" className="btn btn-quiet btn-small" title={SAFE_TOOLTIP} onClick={selectShownSafe}>
             {`Select ${shownSafe.length} safe`}
