@@ -31,6 +31,7 @@ export const PATTERN_RULES: readonly PatternRule[] = [
 /** Engine texts with a variable part, and the shell's process messages; tried after the interface's own rules. */
 const ENGINE_PATTERN_ENTRIES: ReadonlyArray<readonly [expression: RegExp, chinese: string]> = [
   [/^Destination already exists: (.+)$/, '目标位置已存在：{1}'],
+  [/^Scan folder does not exist or is not a directory: (.+)$/, '要扫描的文件夹不存在或不是文件夹：{1}'],
   [/^(\d+) item\(s\) could not be restored automatically — they may have been emptied from the Trash\.$/, '有 {1} 个项目无法自动恢复——它们可能已从废纸篓中清空。'],
   [/^(\d+) item\(s\) could not be restored automatically — they may have been emptied from the Recycle Bin\.$/, '有 {1} 个项目无法自动恢复——它们可能已从回收站中清空。'],
   [/^Project folder located under (.+)\. Contains AI project files, node_modules, or code transcripts\.$/, '位于 {1} 下的项目文件夹，包含 AI 项目文件、node_modules 或代码对话记录。'],

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { CleanupItem } from '../../api';
 import { canChooseFolder, chooseFolder } from '../../app/desktopBridge';
 import { useText } from '../../app/text';
+import { useLocalisation } from '../../i18n';
 import type { CleanableItem } from '../../app/useShell';
 import { ChoiceList } from '../../elements/ChoiceList';
 import { EmptyState } from '../../elements/EmptyState';
@@ -43,6 +44,8 @@ export interface ProjectArtifactsProps {
 /** Project artifacts: scan a folder for rebuildable build output, narrow the list, and clean a selection. */
 export function ProjectArtifacts(props: ProjectArtifactsProps) {
   const { t, zh, locale } = useText();
+  // The engine's scan failures are English; the dictionary knows them.
+  const { translate } = useLocalisation();
   const [location, setLocation] = useState(DEFAULT_LOCATION);
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
   const [filters, setFilters] = useState<ArtifactFilters>(START_FILTERS);
@@ -208,7 +211,7 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
       {scan.error ? (
         <Note style="error" role="alert">
           <div className="note-row">
-            <span data-i18n-ignore="">{scan.error}</span>
+            <span data-i18n-ignore="">{translate(scan.error)}</span>
             <button type="button" className="btn btn-quiet btn-small" disabled={scan.scanning} onClick={() => startScan(location)}>
               {t('Try again', '重试')}
             </button>
