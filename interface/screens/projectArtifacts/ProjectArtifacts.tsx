@@ -7,7 +7,7 @@ import { useLocalisation } from '../../i18n';
 import type { CleanableItem } from '../../app/useShell';
 import { ChoiceList } from '../../elements/ChoiceList';
 import { EmptyState } from '../../elements/EmptyState';
-import { formatSize } from '../../elements/format';
+import { formatSize, nonOverlappingBytes } from '../../elements/format';
 import { Note } from '../../elements/Note';
 import { ArtifactTable } from './ArtifactTable';
 import {
@@ -73,7 +73,8 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
   const recommended = useMemo(() => recommendedArtifacts(props.items), [props.items]);
   const ecosystems = useMemo(() => ecosystemChoices(props.items), [props.items]);
   const selected = useMemo(() => props.items.filter((item) => selection.has(item.id)), [props.items, selection]);
-  const selectedBytes = selected.reduce((sum, item) => sum + (item.sizeBytes || 0), 0);
+  // Counted as the cleanup dialog counts it: a folder inside another selected one adds nothing.
+  const selectedBytes = nonOverlappingBytes(selected);
   const hiddenSelected = useMemo(() => {
     const shown = new Set(filtered.map((item) => item.id));
     return selected.filter((item) => !shown.has(item.id)).length;
