@@ -2,13 +2,16 @@
 // BENCH_ONLY=name,name runs only the named sections; BENCH_RUNS sets the number of runs.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+import { benchArtifacts } from './artifacts.js';
 import { benchInterfaceWeight } from './interfaceWeight.js';
 import { benchFullScan } from './fullScan.js';
+import { benchModels } from './models.js';
 import { benchPermanentRemoval } from './permanentRemoval.js';
 import { benchReproducibleBuild } from './reproducibleBuild.js';
 import { benchScanTable } from './scanTable.js';
 import { benchSizeWalk } from './sizeWalk.js';
 import { benchSnapshotList } from './snapshotList.js';
+import { benchSoftware } from './software.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -18,6 +21,9 @@ const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Pro
   ['reproducibleBuild', () => benchReproducibleBuild(path.resolve(import.meta.dirname, '..'))],
   ['sizeWalk', benchSizeWalk],
   ['fullScan', benchFullScan],
+  ['artifacts', benchArtifacts],
+  ['models', benchModels],
+  ['software', benchSoftware],
   ['scanTable', benchScanTable],
   ['snapshotList', benchSnapshotList],
   ['permanentRemoval', benchPermanentRemoval],
