@@ -1,10 +1,31 @@
 // The one client of the engine's JSON API. Screens and the shell reach the engine only through an
 // `EngineApi`, which tests replace with a fake.
 
-/** Engine base address; fixed, the interface does not follow a changed engine port. */
-export const ENGINE_BASE = 'http://127.0.0.1:3333';
+/** What of the page's address decides which engine it talks to. */
+export interface PageAddress {
+  readonly protocol: string;
+  readonly hostname: string;
+  readonly port: string;
+}
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
+
+/**
+ * The engine a page addresses, by number and by the name "localhost": the engine that served the
+ * page (a built interface on a loopback HTTP origin, whatever PORT the engine took), else the
+ * default 127.0.0.1:3333, which is what the development server's pages talk to.
+ */
+export function engineBases(page: PageAddress | undefined, fromDevelopmentServer: boolean): { base: string; byName: string } {
+  const served = !fromDevelopmentServer && page?.protocol === 'http:' && LOOPBACK_NAMES.includes(page.hostname);
+  const port = served ? page.port || '80' : '3333';
+  return { base: `http://127.0.0.1:${port}`, byName: `http://localhost:${port}` };
+}
+
+const bases = engineBases(typeof location === 'undefined' ? undefined : location, import.meta.env.DEV);
+/** Engine base address: the engine that served this page. */
+export const ENGINE_BASE = bases.base;
 /** The scan load and the release check name the host "localhost"; the engine accepts both. */
-export const ENGINE_BASE_BY_NAME = 'http://localhost:3333';
+export const ENGINE_BASE_BY_NAME = bases.byName;
 
 export type * from '../server/contract/index.js';
 import type {
@@ -60,7 +81,8 @@ export type EngineRequest = <T>(method: 'GET' | 'POST', path: string, options?: 
 
 /** Calls of the engine core, the AI cache scan, cleaning and recovery, and the process list. */
 export interface CoreCalls {
-  scan(): Promise<EngineReply<ScanReply>>;
+  /** `refresh` asks for a new scan instead of the engine's cached one. */
+  scan(options?: { refresh?: boolean }): Promise<EngineReply<ScanReply>>;
   snapshots(): Promise<EngineReply<SnapshotsReply>>;
   storageCapacity(): Promise<EngineReply<{ storage: StorageCapacity }>>;
   checkUpdate(): Promise<EngineReply<UpdateCheckReply>>;
@@ -115,7 +137,7 @@ export function createEngineApi(fetchImpl: FetchLike = (url, init) => fetch(url,
   const get = <T,>(path: string, base?: string) => request<T>('GET', path, { base });
   const post = <T,>(path: string, body?: object) => request<T>('POST', path, { body });
   return {
-    scan: () => get('/api/scan', ENGINE_BASE_BY_NAME),
+    scan: (options) => get(options?.refresh ? '/api/scan?refresh=1' : '/api/scan', ENGINE_BASE_BY_NAME),
     snapshots: () => get('/api/snapshots'),
     storageCapacity: () => get('/api/storage-capacity'),
     checkUpdate: () => get('/api/check-update', ENGINE_BASE_BY_NAME),

@@ -1,6 +1,12 @@
 import type { ReactNode } from 'react';
+import { Agents } from '../screens/agents/Agents';
 import { Dashboard } from '../screens/dashboard/Dashboard';
+import { Docker } from '../screens/docker/Docker';
+import { InstalledTools } from '../screens/installedTools/InstalledTools';
+import { LocalModels } from '../screens/localModels/LocalModels';
+import { ProjectArtifacts } from '../screens/projectArtifacts/ProjectArtifacts';
 import { RestorePoints } from '../screens/restorePoints/RestorePoints';
+import { RunningStatus } from '../screens/runningStatus/RunningStatus';
 import { SafeCaches } from '../screens/safeCaches/SafeCaches';
 import { Settings } from '../screens/settings/Settings';
 import { SpaceAnalysis } from '../screens/spaceAnalysis/SpaceAnalysis';
@@ -22,7 +28,9 @@ export const SCREENS: readonly ScreenEntry[] = [
         metrics={shell.metrics}
         storage={shell.storage}
         items={shell.items}
-        loading={shell.loading}
+        loading={shell.scanState === 'loading'}
+        unavailable={shell.scanState === 'failed'}
+        scanning={shell.scanning}
         onRefresh={shell.refresh}
         onNavigate={shell.goTo}
         available={available}
@@ -35,7 +43,8 @@ export const SCREENS: readonly ScreenEntry[] = [
       <SafeCaches
         items={shell.items}
         cleaning={shell.cleaning}
-        loading={shell.loading}
+        loading={shell.scanState === 'loading'}
+        unavailable={shell.scanState === 'failed'}
         onCleanSelected={shell.cleanSelected}
         onOpenFolder={shell.openFolder}
       />
@@ -47,24 +56,55 @@ export const SCREENS: readonly ScreenEntry[] = [
       <SpaceAnalysis
         items={shell.items}
         cleaning={shell.cleaning}
-        loading={shell.loading}
+        loading={shell.scanState === 'loading'}
+        unavailable={shell.scanState === 'failed'}
         onCleanSelected={shell.cleanSelected}
         onOpenFolder={shell.openFolder}
       />
     ),
   },
   {
+    tab: 'PROJECT_ARTIFACTS',
+    render: (shell) => (
+      <ProjectArtifacts
+        items={shell.projectArtifacts}
+        onItemsChange={shell.setProjectArtifacts}
+        onCleanArtifacts={shell.cleanArtifacts}
+        onOpenFolder={shell.openFolder}
+        cleaning={shell.cleaning}
+      />
+    ),
+  },
+  { tab: 'DOCKER', render: () => <Docker /> },
+  { tab: 'MODELS', render: () => <LocalModels /> },
+  { tab: 'SOFTWARE', render: (shell) => <InstalledTools onEndProcess={shell.endProcess} /> },
+  { tab: 'AUTOBOTS', render: (shell) => <Agents onEndProcess={shell.endProcess} /> },
+  {
+    tab: 'PROCESSES',
+    render: (shell) => <RunningStatus processes={shell.processes} onEndProcess={shell.endProcess} loading={shell.loading} />,
+  },
+  {
     tab: 'HISTORY',
     render: (shell) => (
       <RestorePoints
         restorePoints={shell.restorePoints}
+        state={shell.restorePointsState}
         onRestore={shell.restore}
+        onRetry={() => void shell.reloadRestorePoints()}
         defaultDestination={shell.savedSettings?.customRestorePath}
+        highlighted={shell.highlightedRestorePoint}
       />
     ),
   },
   {
     tab: 'SETTINGS',
-    render: (shell) => <Settings updateInfo={shell.updateInfo} onCheckForUpdates={shell.checkForUpdates} />,
+    render: (shell) => (
+      <Settings
+        updateInfo={shell.updateInfo}
+        updateCheck={shell.updateCheck}
+        onCheckForUpdates={shell.checkForUpdates}
+        onSaved={shell.applySettings}
+      />
+    ),
   },
 ];

@@ -1,6 +1,6 @@
 import { utcDate, type CleanupItem, type Tier } from '../core/cleanupItem.js';
 import type { EngineContext } from '../core/context.js';
-import { statSafe } from '../core/fsAsync.js';
+import { isSymbolicLink, statSafe } from '../core/fsAsync.js';
 import { withGovernanceMetadata } from './governance.js';
 import { hostPath } from '../core/host.js';
 import { createPlatformPaths, platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
@@ -521,6 +521,7 @@ async function measureEntry(entry: CatalogueEntry, target: string): Promise<Clea
   const status = await statSafe(target);
   if (!status) return null;
   const sizeBytes = await getDirectorySize(target);
+  const link = await isSymbolicLink(target);
   return withGovernanceMetadata({
     id: entry.id,
     name: entry.name,
@@ -533,6 +534,7 @@ async function measureEntry(entry: CatalogueEntry, target: string): Promise<Clea
     impactDescription: entry.impactDescription,
     lastModified: utcDate(status.mtime),
     safeReason: entry.safeReason,
+    ...(link ? { isSymbolicLink: true as const } : {}),
   });
 }
 
@@ -544,9 +546,15 @@ async function measureEntry(entry: CatalogueEntry, target: string): Promise<Clea
 export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): Promise<CleanupItem[]> {
   const { host, paths } = ctx;
   const toolchain = resolveToolchainCachePaths(host.homeDir, host.env, host.platform);
-  const measured = await mapLimit(catalogueLocations(paths, toolchain), CATALOGUE_CONCURRENCY, ({ entry, path }) =>
-    measureEntry(entry, path),
-  );
+  // Two entries may name one folder (both npm entries outside Windows): the first is measured, the other dropped unwalked.
+  const locationKeys = new Set<string>();
+  const locations = catalogueLocations(paths, toolchain).filter(({ path }) => {
+    const key = platformPathKey(path, paths.isWindows);
+    if (locationKeys.has(key)) return false;
+    locationKeys.add(key);
+    return true;
+  });
+  const measured = await mapLimit(locations, CATALOGUE_CONCURRENCY, ({ entry, path }) => measureEntry(entry, path));
 
   const items: CleanupItem[] = [];
   const seenPaths = new Set<string>();

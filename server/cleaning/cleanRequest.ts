@@ -1,5 +1,6 @@
+import { isSymbolicLink } from '../core/fsAsync.js';
 import type { PlatformPaths } from '../core/platformPaths.js';
-import { formatBytes } from '../core/scanner.js';
+import { calculateNonOverlappingSize, formatBytes } from '../core/scanner.js';
 import { createSnapshot, type RestorePointItem } from './snapshotManager.js';
 import { deleteItemsPermanently, deleteItemsSafely, type MoveToTrash } from './trashBridge.js';
 import type { CleanReply, CleanupMethod } from '../contract/index.js';
@@ -22,15 +23,19 @@ export function decideRestorePoint(method: CleanupMethod | undefined, policy: st
   return createRestorePoint !== false;
 }
 
-/** The items named by the ids, in the scan's order, and the ids that named nothing, in request order. */
+/**
+ * The items named by the ids, in the scan's order, and the ids that named nothing, in request order.
+ * An entry that is not a text names nothing; it is reported as its JSON text.
+ */
 export function resolveTargets<T extends { readonly id: string }>(
   items: readonly T[],
-  itemIds: readonly string[],
+  itemIds: readonly unknown[],
 ): { targets: T[]; unresolvedIds: string[] } {
-  const wanted = new Set(itemIds);
+  const wanted = new Set(itemIds.filter((id): id is string => typeof id === 'string'));
   const targets = items.filter((item) => wanted.has(item.id));
   const found = new Set(targets.map((item) => item.id));
-  return { targets, unresolvedIds: itemIds.filter((id) => !found.has(id)) };
+  const unresolved = itemIds.filter((id) => typeof id !== 'string' || !found.has(id));
+  return { targets, unresolvedIds: unresolved.map((id) => (typeof id === 'string' ? id : String(JSON.stringify(id)))) };
 }
 
 export interface CleanupDeps {
@@ -47,6 +52,11 @@ export interface CleanupPlan {
   readonly makeRestorePoint: boolean;
   readonly restoreFolder?: string;
   readonly note?: string;
+  /**
+   * What the restore point records when it must hold more than the targets (the software purge
+   * records the tool's locations as well as the caches it moves); the targets otherwise.
+   */
+  readonly restorePointItems?: readonly RestorePointItem[];
 }
 
 /**
@@ -59,9 +69,12 @@ export async function performCleanup(
   plan: CleanupPlan,
 ): Promise<CleanReply> {
   const snapshot = plan.makeRestorePoint
-    ? await createSnapshot(deps.paths, targets, plan.note, plan.restoreFolder, deps.now)
+    ? await createSnapshot(deps.paths, plan.restorePointItems ?? targets, plan.note, plan.restoreFolder, deps.now)
     : undefined;
   const targetPaths = targets.map((t) => t.path);
+  // Removing a symbolic link removes only the link: what it points to stays, and nothing is freed.
+  const links = new Set<string>();
+  for (const target of targetPaths) if (await isSymbolicLink(target)) links.add(target);
   const permanent = plan.method === 'PERMANENT';
   let removedPaths: string[];
   let result: { success: boolean; skipped: string[]; errors: string[] };
@@ -74,8 +87,14 @@ export async function performCleanup(
     removedPaths = move.movedToTrash;
     result = move;
   }
+  // Once per removed path (a folder named by two items, or one id sent twice, is freed once), and a
+  // folder removed after one inside it was already removed frees only its own measured size.
   const removed = new Set(removedPaths);
-  const reclaimedBytes = targets.filter((t) => removed.has(t.path)).reduce((sum, t) => sum + (Number(t.sizeBytes) || 0), 0);
+  const freed = targets.filter((t) => removed.delete(t.path) && !links.has(t.path));
+  const reclaimedBytes = calculateNonOverlappingSize(
+    freed.map((t) => ({ path: t.path, sizeBytes: Number(t.sizeBytes) || 0 })),
+    deps.paths.isWindows,
+  );
   return {
     success: result.success,
     requestedCount: plan.requestedCount,

@@ -1,17 +1,32 @@
 // AI software and processes. Imports the core; the cleaning subsystem only through its clean flow.
 import type { EngineContext } from '../core/context.js';
 import { HttpError, type RouteTable } from '../core/http.js';
-import { isValidPid, killProcess } from './processInspector.js';
+import { endListedAIProcess, isValidPid, protectedPidReason } from './processInspector.js';
+import { getDetectedSoftware } from './softwareDetector.js';
+import { purgeSoftware } from './softwarePurge.js';
 
 export function softwareRoutes(ctx: EngineContext): RouteTable {
   return [
+    {
+      method: 'get',
+      path: '/api/software',
+      handler: async ({ query }) => ({ software: await getDetectedSoftware(ctx, query.refresh === '1') }),
+    },
+    {
+      method: 'post',
+      path: '/api/purge-software',
+      // Queued with the cleans and restores: the purge moves paths the AI cache scan also lists.
+      handler: ({ body }) => ctx.exclusive(() => purgeSoftware(ctx, body.softwareId, body.purgeMode)),
+    },
     {
       method: 'post',
       path: '/api/processes/kill',
       handler: async ({ body }) => {
         const { pid } = body;
         if (!isValidPid(pid)) throw new HttpError(400, 'Valid PID required');
-        return { success: await killProcess(ctx.host, ctx.log, pid), pid };
+        const refused = protectedPidReason(ctx.host, pid);
+        if (refused) throw new HttpError(400, refused);
+        return ctx.exclusive(async () => ({ success: await endListedAIProcess(ctx.host, ctx.log, pid), pid }));
       },
     },
   ];

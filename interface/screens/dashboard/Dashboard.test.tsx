@@ -9,7 +9,8 @@ import { Dashboard, dashboardFigures, type DashboardProps } from './Dashboard';
 const MB = 1024 * 1024;
 const metrics = (fields: Partial<DashboardMetrics> = {}) =>
   ({ totalAICacheBytes: 10 * MB, itemCount: 7, activeProcessCount: 2, lastScanTimestamp: '2026-12-23T09:05:07.123Z', ...fields }) as DashboardMetrics;
-const storage = (usedPercent: number) => ({ usedPercent, availableFormatted: '42 GB' }) as StorageCapacity;
+const storage = (usedPercent: number) =>
+  ({ usedPercent, availableBytes: 42 * 1024 ** 3, availableFormatted: '42.00 GB' }) as StorageCapacity;
 
 function setup(overrides: Partial<DashboardProps> = {}) {
   const props: DashboardProps = {
@@ -86,6 +87,11 @@ describe('dashboard', () => {
     [89.9, 'Storage looks good'],
   ])('disk status at %s%% used is %s', (used, status) => {
     expect(dashboardFigures(null, used === null ? null : storage(used), []).disk).toBe(status);
+  });
+
+  it('promises no space for a safe location that is a symbolic link', () => {
+    const figures = dashboardFigures(metrics(), null, [item({ id: 'a', sizeBytes: 2 * MB }), item({ id: 'b', sizeBytes: 3 * MB, isSymbolicLink: true })]);
+    expect(figures).toMatchObject({ safeCount: 2, safeBytes: 2 * MB });
   });
 
   it('never shows a negative review size', () => {
