@@ -1,53 +1,14 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { megabytes, sampleMemory, startEngineProcess, type EngineProcess } from './engineProcess.js';
 import { findFileBytes, median, seconds } from './measure.js';
 import { benchRoot } from './tree.js';
 import { ensureProject } from './vaultTree.js';
 
 /** Runs per measurement unless BENCH_RUNS says otherwise: one export takes tens of seconds. */
 const DEFAULT_RUNS = 3;
-
-interface Engine {
-  readonly url: string;
-  readonly pid: number;
-  readonly child: ChildProcess;
-  /** Resident memory once started and answering. */
-  readonly baseline: number;
-}
-
-/** The built engine in its own process, so its memory can be read apart from the bench's. */
-async function startEngine(home: string, cwd: string): Promise<Engine> {
-  const main = path.resolve(import.meta.dirname, '..', 'dist', 'main.js');
-  const child = spawn(process.execPath, [main], {
-    cwd,
-    env: { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: path.join(home, '.local', 'share'), PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the engine ended (${code}) before it listened: ${out}`)));
-  });
-  child.stdout!.resume();
-  await fetch(`${url}/api/export-progress`);
-  return { url, pid: child.pid!, child, baseline: rssBytes(child.pid!) };
-}
-
-/** Runs `work` on a fresh engine, so that its memory growth is measured from a clean start. */
-async function withEngine<T>(home: string, cwd: string, work: (engine: Engine) => Promise<T>): Promise<T> {
-  const engine = await startEngine(home, cwd);
-  try {
-    return await work(engine);
-  } finally {
-    engine.child.kill();
-  }
-}
 
 /** The fields of the export and import replies the bench reads. */
 interface Reply {
@@ -56,29 +17,27 @@ interface Reply {
   readonly manifest: { readonly totalFiles: number; readonly totalSizeBytes: number };
 }
 
-function rssBytes(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = /VmRSS:\s+(\d+) kB/.exec(status);
-  return kb ? Number(kb[1]) * 1024 : 0;
+/** Runs `work` on a fresh engine of its own, so its memory growth counts from a clean start. */
+async function withEngine<T>(home: string, work: (engine: EngineProcess, baseline: number) => Promise<T>): Promise<T> {
+  const engine = await startEngineProcess(home);
+  try {
+    await engine.request('/api/export-progress');
+    return await work(engine, engine.status().rss);
+  } finally {
+    await engine.close();
+  }
 }
 
-/** Wall time of one request, and how far the engine's resident memory rose above its start. */
-async function measure(engine: Engine, route: string, body: object): Promise<{ seconds: number; growth: number; reply: Reply }> {
-  let peak = rssBytes(engine.pid);
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, rssBytes(engine.pid));
-  }, 20);
+/** Wall time of one request, and how far the engine's resident memory rose above `baseline`. */
+async function measure(engine: EngineProcess, baseline: number, route: string, body: object): Promise<{ seconds: number; growth: number; reply: Reply }> {
+  const memory = sampleMemory(engine.pid);
   const start = process.hrtime.bigint();
-  try {
-    const res = await fetch(engine.url + route, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    const reply = (await res.json()) as Reply;
-    const elapsed = Number(process.hrtime.bigint() - start) / 1e9;
-    peak = Math.max(peak, rssBytes(engine.pid));
-    if (!reply.success) throw new Error(`${route} failed: ${reply.error}`);
-    return { seconds: elapsed, growth: peak - engine.baseline, reply };
-  } finally {
-    clearInterval(sampler);
-  }
+  const res = await engine.request(route, 'POST', body);
+  const elapsed = Number(process.hrtime.bigint() - start) / 1e9;
+  const peak = memory.stop();
+  const reply = res.json<Reply>();
+  if (!reply.success) throw new Error(`${route} failed: ${reply.error}`);
+  return { seconds: elapsed, growth: peak - baseline, reply };
 }
 
 function timed(command: string, args: string[], cwd?: string): number {
@@ -88,7 +47,7 @@ function timed(command: string, args: string[], cwd?: string): number {
 }
 
 const remove = (target: string) => execFileSync('rm', ['-rf', target]);
-const mb = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MB`;
+const mb = megabytes;
 
 /**
  * Vault export of a generated project (100,000 files, about 1 GB) against `zip -r -6`, its import
@@ -112,7 +71,7 @@ export async function benchVault(runs: number): Promise<void> {
   // Only the project: the fixture home holds no tool folders, and no tool is selected.
   const exportBody = { folderPath: project, outputZipPath: vaultZip, selectedSoftwareIds: ['none'] };
   // Each measured request runs on a fresh engine, so its memory growth counts from a clean start.
-  const onFresh = (route: string, body: object) => withEngine(home, root, (engine) => measure(engine, route, body));
+  const onFresh = (route: string, body: object) => withEngine(home, (engine, baseline) => measure(engine, baseline, route, body));
   try {
     // A first export warms the page cache and shows the ZIP is sound.
     const first = await onFresh('/api/export-vault', exportBody);
@@ -153,14 +112,14 @@ export async function benchVault(runs: number): Promise<void> {
     console.log(`vault: engine memory growth at most ${mb(exported.growth)} during an export, ${mb(restored.growth)} during an import, each on a fresh engine (goal < 150 MB)`);
 
     if (process.env.BENCH_VAULT_ZIP64 === '0') console.log('vault: ZIP over 4 GiB skipped (BENCH_VAULT_ZIP64=0)');
-    else await withEngine(home, root, (engine) => benchLargeZip(engine, root, out));
+    else await withEngine(home, (engine, baseline) => benchLargeZip(engine, baseline, root, out));
   } finally {
     remove(out);
   }
 }
 
 /** One file over 4 GiB and a few after it: sizes and offsets beyond 32 bits. The ZIP is removed afterwards. */
-async function benchLargeZip(engine: Engine, root: string, out: string): Promise<void> {
+async function benchLargeZip(engine: EngineProcess, baseline: number, root: string, out: string): Promise<void> {
   const big = path.join(root, 'large');
   const marker = `${big}.complete`;
   if (!fs.existsSync(marker)) {
@@ -177,7 +136,7 @@ async function benchLargeZip(engine: Engine, root: string, out: string): Promise
   }
   const zipPath = path.join(out, 'large.zip');
   try {
-    const run = await measure(engine, '/api/export-vault', { folderPath: big, outputZipPath: zipPath, selectedSoftwareIds: ['none'] });
+    const run = await measure(engine, baseline, '/api/export-vault', { folderPath: big, outputZipPath: zipPath, selectedSoftwareIds: ['none'] });
     const size = fs.statSync(zipPath).size;
     const start = process.hrtime.bigint();
     execFileSync('unzip', ['-tq', zipPath], { stdio: ['ignore', 'ignore', 'inherit'] });
@@ -185,7 +144,7 @@ async function benchLargeZip(engine: Engine, root: string, out: string): Promise
     console.log(`vault: a ${(size / 1024 ** 3).toFixed(2)} GiB ZIP (${run.reply.manifest.totalFiles} entries) written in ${seconds(run.seconds)}, engine memory growth ${mb(run.growth)}; unzip -t accepts it (${seconds(check)})`);
     // And the engine reads it back: an entry and offsets beyond 4 GiB.
     const restored = path.join(out, 'large-imported');
-    const back = await measure(engine, '/api/import-vault', { vaultZipPath: zipPath, destinationFolder: restored });
+    const back = await measure(engine, baseline, '/api/import-vault', { vaultZipPath: zipPath, destinationFolder: restored });
     const same = findFileBytes(path.join(restored, 'code')) === findFileBytes(big);
     remove(restored);
     if (!same) throw new Error('the large ZIP did not unpack to the bytes it was made of');

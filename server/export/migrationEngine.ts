@@ -1,5 +1,6 @@
 // Project vaults (a project folder plus AI tools' data in one ZIP, and back) and the single-project
 // export, with the path and size rules they share.
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type {
   AssetCategory,
@@ -23,6 +24,7 @@ import { MAX_VAULT_BYTES, MAX_VAULT_ENTRIES, VAULT_MANIFEST_NAME, unpackVault, t
 export type MigrationDeps = Pick<EngineContext, 'host' | 'paths' | 'now' | 'log' | 'state'>;
 
 export const TRAVERSAL_MESSAGE = 'Invalid path: Directory traversal detected.';
+export const ROOT_PROJECT_MESSAGE = 'Choose a project folder below the filesystem root.';
 
 /** Folders of a project that rebuild themselves or hold its history; left out at any depth. */
 export const EXCLUDED_PROJECT_FOLDERS: readonly string[] = [
@@ -146,6 +148,17 @@ export function secretScopes(deps: Pick<MigrationDeps, 'paths'>): string[] {
 
 const isFolder = async (target: string) => (await statSafe(target))?.isDirectory() === true;
 
+/**
+ * Whether a folder is a filesystem root ("/", "C:\\", a share root), or a link to one: packing or
+ * measuring it would take in the whole disk (and, on Linux, endless files such as /proc/kcore).
+ */
+export async function isFilesystemRoot(folder: string, host: Pick<Host, 'platform'>): Promise<boolean> {
+  const rules = hostPath(host);
+  if (rules.dirname(folder) === folder) return true;
+  const real = await fs.realpath(folder).catch(() => folder);
+  return rules.dirname(real) === real;
+}
+
 /** Writes a vault; every failure becomes a reply with `success` false and its message. */
 export async function exportProjectVault(deps: MigrationDeps, request: VaultExportRequest): Promise<VaultExportResult> {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -156,6 +169,8 @@ export async function exportProjectVault(deps: MigrationDeps, request: VaultExpo
     const folderGiven = text(request.folderPath);
     const projectDir = resolveClientPath(folderGiven, deps.host);
     if (folderGiven !== '' && !(await isFolder(projectDir))) throw new Error(`Folder not found: ${projectDir}`);
+    // The working folder stands in when none is given; an app started from the Finder has "/" as its own.
+    if (await isFilesystemRoot(projectDir, deps.host)) throw new Error(ROOT_PROJECT_MESSAGE);
     const zipPath =
       requestedZip.trim() !== ''
         ? resolveClientPath(requestedZip, deps.host)

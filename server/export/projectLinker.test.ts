@@ -166,6 +166,7 @@ describe('project linker', () => {
     ['darwin', { projectPath: 42 }, 400, 'projectPath is required'],
     ['darwin', { projectPath: 'Projects/app' }, 400, 'Enter a full path, e.g. /Users/you/Projects/my-app (got "Projects/app")'],
     ['win32', { projectPath: 'projects\\app' }, 400, 'Enter a full path, e.g. D:\\projects\\my-app (got "projects\\app")'],
+    ['darwin', { projectPath: '/' }, 400, 'Choose a project folder below the filesystem root.'],
   ])('on %s refuses %j', async (platform, json, status, error) => {
     const home = await temp();
     const { post } = await engineFor(home, [], platform);

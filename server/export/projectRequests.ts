@@ -12,7 +12,7 @@ import { hostPath } from '../core/host.js';
 import { HttpError, errorMessage, type JsonBody } from '../core/http.js';
 import { formatBytes, getDirectorySize } from '../core/scanner.js';
 import { beginExport, finishExport } from './exportProgress.js';
-import { exportSingleProject, type FoundSource } from './migrationEngine.js';
+import { ROOT_PROJECT_MESSAGE, exportSingleProject, isFilesystemRoot, type FoundSource } from './migrationEngine.js';
 import { UNLINKABLE_TOOLS, discoverProjects, findSourcesForProject, linkerPlaces, type FoundProject } from './projectLinker.js';
 
 /** Ids of the scan's project items: AI projects on secondary drives (Windows) and in the usual project folders (macOS). */
@@ -37,8 +37,8 @@ export async function listLinkedProjects(ctx: EngineContext): Promise<ProjectsRe
   return { projects: projects.map(linked), unlinkable: UNLINKABLE_TOOLS, defaultExportDir: ctx.paths.desktopDir };
 }
 
-/** The request's `projectPath`, resolved; refuses absent and relative paths with the routes' 400 messages. */
-function requireProjectPath(ctx: EngineContext, body: JsonBody): string {
+/** The request's `projectPath`, resolved; refuses absent and relative paths and filesystem roots with 400. */
+async function requireProjectPath(ctx: EngineContext, body: JsonBody): Promise<string> {
   const given = body.projectPath;
   if (typeof given !== 'string' || given === '') throw new HttpError(400, 'projectPath is required');
   const rules = hostPath(ctx.host);
@@ -46,12 +46,14 @@ function requireProjectPath(ctx: EngineContext, body: JsonBody): string {
     const example = ctx.paths.isMacOS ? '/Users/you/Projects/my-app' : 'D:\\projects\\my-app';
     throw new HttpError(400, `Enter a full path, e.g. ${example} (got "${given}")`);
   }
-  return rules.resolve(given);
+  const resolved = rules.resolve(given);
+  if (await isFilesystemRoot(resolved, ctx.host)) throw new HttpError(400, ROOT_PROJECT_MESSAGE);
+  return resolved;
 }
 
 /** POST /api/project-sources. */
 export async function lookUpProject(ctx: EngineContext, body: JsonBody): Promise<ProjectSourcesReply> {
-  const projectPath = requireProjectPath(ctx, body);
+  const projectPath = await requireProjectPath(ctx, body);
   const exists = (await statSafe(projectPath)) !== null;
   const projectBytes = exists ? await getDirectorySize(projectPath) : 0;
   const sources = await findSourcesForProject(linkerPlaces(ctx), projectPath);
@@ -72,7 +74,7 @@ export async function lookUpProject(ctx: EngineContext, body: JsonBody): Promise
  * finished. Failures of the export are replies; a refused output path fails the request.
  */
 export async function exportProject(ctx: EngineContext, body: JsonBody): Promise<ProjectExportResult> {
-  const projectPath = requireProjectPath(ctx, body);
+  const projectPath = await requireProjectPath(ctx, body);
   if (!(await statSafe(projectPath))?.isDirectory()) throw new HttpError(400, `Folder not found: ${projectPath}`);
   const includeCode = body.includeCode !== false;
   const sources = await findSourcesForProject(linkerPlaces(ctx), projectPath);

@@ -95,6 +95,8 @@ export async function createStreamingArchive(
   onProgress: ((progress: ArchiveProgress) => void) | undefined,
   options: ArchiveOptions,
 ): Promise<ArchiveSummary> {
+  // Found out now rather than when the finished file cannot take the folder's place.
+  if ((await statSafe(zipPath))?.isDirectory()) throw new Error(`The ZIP path is a folder: ${zipPath}`);
   await fs.mkdir(path.dirname(zipPath), { recursive: true });
   const partial = path.join(path.dirname(zipPath), `.${path.basename(zipPath)}.${randomBytes(4).toString('hex')}.partial`);
   const writer = await ZipFileWriter.create(partial);

@@ -211,6 +211,18 @@ describe('vault export', () => {
       (env: Env) => path.join(env.home, 'n.zip'),
     ],
     [
+      'the filesystem root',
+      (env: Env) => ({ folderPath: '/', outputZipPath: path.join(env.home, 'n.zip') }),
+      () => 'Choose a project folder below the filesystem root.',
+      (env: Env) => path.join(env.home, 'n.zip'),
+    ],
+    [
+      'a ZIP path that is a folder',
+      (env: Env) => ({ folderPath: env.project, outputZipPath: path.join(env.home, 'Desktop') }),
+      (env: Env) => `The ZIP path is a folder: ${path.join(env.home, 'Desktop')}`,
+      (env: Env) => path.join(env.home, 'Desktop'),
+    ],
+    [
       'a path with two dots in a name',
       (env: Env) => ({ folderPath: env.project, customZipPath: path.join(env.home, 'my..vault.zip') }),
       () => 'Invalid path: Directory traversal detected.',
