@@ -253,28 +253,31 @@ export function useShell(firstTab: TabId): Shell {
   }, []);
 
   // The control that handed the selection over gets the focus back after the cleanup, when it is
-  // still there; otherwise the screen's heading does, never the page body.
+  // still there; otherwise the screen's heading does, never the page body. It runs as an effect of
+  // the render that follows the reload, so the rows and buttons the rescan removed are gone by then
+  // (a control that is about to disappear must not keep the focus).
   const returnFocus = useRef<HTMLElement | null>(null);
   const rememberOpener = () => {
     returnFocus.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   };
-  const restoreFocus = useCallback(() => {
-    requestAnimationFrame(() => {
-      const active = document.activeElement;
-      if (active && active !== document.body && active.isConnected) return;
-      const opener = returnFocus.current;
-      returnFocus.current = null;
-      if (opener?.isConnected && !(opener as HTMLButtonElement).disabled) {
-        opener.focus();
-        return;
-      }
-      const heading = document.querySelector<HTMLElement>('#main-content h1');
-      if (heading) {
-        if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
-        heading.focus({ preventScroll: true });
-      }
-    });
-  }, []);
+  const [focusRequest, setFocusRequest] = useState(0);
+  const restoreFocus = useCallback(() => setFocusRequest((n) => n + 1), []);
+  useEffect(() => {
+    if (focusRequest === 0) return;
+    const active = document.activeElement;
+    const opener = returnFocus.current;
+    returnFocus.current = null;
+    if (active && active !== document.body && active.isConnected && active !== opener) return;
+    if (opener?.isConnected && !(opener as HTMLButtonElement).disabled) {
+      opener.focus();
+      return;
+    }
+    const heading = document.querySelector<HTMLElement>('#main-content h1');
+    if (heading) {
+      if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+      heading.focus({ preventScroll: true });
+    }
+  }, [focusRequest]);
 
   const itemsRef = useRef(items);
   itemsRef.current = items;
