@@ -12,6 +12,7 @@ import { benchScanTable } from './scanTable.js';
 import { benchSizeWalk } from './sizeWalk.js';
 import { benchSnapshotList } from './snapshotList.js';
 import { benchSoftware } from './software.js';
+import { benchVault } from './vault.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -27,6 +28,7 @@ const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Pro
   ['scanTable', benchScanTable],
   ['snapshotList', benchSnapshotList],
   ['permanentRemoval', benchPermanentRemoval],
+  ['vault', benchVault],
 ];
 
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);

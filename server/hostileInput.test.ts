@@ -191,6 +191,39 @@ const ROUTES: readonly RouteRow[] = [
     missing: { status: 400, error: 'Unused volume cleanup requires explicit data-loss acknowledgement.' },
     refusals: DOCKER_REFUSALS,
   },
+  { method: 'GET', path: '/api/export-progress', fields: [] },
+  {
+    method: 'POST',
+    path: '/api/export-vault',
+    // With every category off nothing is packed: the fields are read, and no ZIP is written.
+    fields: ['folderPath', 'outputZipPath', 'customZipPath', 'selectedSoftwareIds'],
+    base: { includedAssets: { sourceCode: false, chatTranscripts: false, vectorEmbeddings: false, mcpBindings: false, systemPrompts: false } },
+    missing: { status: 200 },
+  },
+  { method: 'POST', path: '/api/export-vault', fields: ['includedAssets'], base: { folderPath: 'no-such-folder' }, missing: { status: 200 } },
+  {
+    method: 'POST',
+    path: '/api/import-vault',
+    fields: ['vaultZipPath', 'destinationFolder'],
+    missing: { status: 400, error: 'vaultZipPath is required' },
+    refusals: [[400, 'vaultZipPath is required']],
+  },
+  { method: 'POST', path: '/api/import-vault', fields: ['destinationFolder'], base: { vaultZipPath: 'no-such.zip' }, missing: { status: 200 } },
+  { method: 'GET', path: '/api/projects', fields: [] },
+  ...['/api/project-sources', '/api/export-project'].map(
+    (route): RouteRow => ({
+      method: 'POST',
+      path: route,
+      fields: route === '/api/export-project' ? ['projectPath', 'outputZipPath', 'includeCode'] : ['projectPath'],
+      missing: { status: 400, error: 'projectPath is required' },
+      refusals: [
+        [400, 'projectPath is required'],
+        [400, /^Enter a full path, e\.g\. \/Users\/you\/Projects\/my-app \(got ".*"\)$/s],
+        [400, 'Choose a project folder below the filesystem root.'],
+        [400, /^Folder not found: /],
+      ],
+    }),
+  ),
   {
     method: 'POST',
     path: '/api/processes/kill',

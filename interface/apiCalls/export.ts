@@ -1,8 +1,37 @@
 // Calls of export, migration and transcripts. Built on the client's one request function.
-import type { EngineRequest } from '../api';
+import type {
+  EngineReply,
+  EngineRequest,
+  ExportProgressReply,
+  ProjectExportRequest,
+  ProjectExportResult,
+  ProjectSourcesReply,
+  ProjectsReply,
+  VaultExportRequest,
+  VaultExportResult,
+  VaultImportRequest,
+  VaultImportResult,
+} from '../api';
 
-export interface ExportCalls {}
+export interface ExportCalls {
+  // Vault, project linker and single-project export.
+  /** The progress of the latest single-project export; poll it while one runs. */
+  exportProgress(signal?: AbortSignal): Promise<EngineReply<ExportProgressReply>>;
+  exportVault(request: VaultExportRequest): Promise<EngineReply<VaultExportResult>>;
+  importVault(request: VaultImportRequest): Promise<EngineReply<VaultImportResult>>;
+  /** May wait for a whole AI cache scan when none is cached. */
+  projects(signal?: AbortSignal): Promise<EngineReply<ProjectsReply>>;
+  projectSources(projectPath: string): Promise<EngineReply<ProjectSourcesReply>>;
+  exportProject(request: ProjectExportRequest): Promise<EngineReply<ProjectExportResult>>;
+}
 
-export function exportCalls(_request: EngineRequest): ExportCalls {
-  return {};
+export function exportCalls(request: EngineRequest): ExportCalls {
+  return {
+    exportProgress: (signal) => request('GET', '/api/export-progress', { signal }),
+    exportVault: (body) => request('POST', '/api/export-vault', { body }),
+    importVault: (body) => request('POST', '/api/import-vault', { body }),
+    projects: (signal) => request('GET', '/api/projects', { signal }),
+    projectSources: (projectPath) => request('POST', '/api/project-sources', { body: { projectPath } }),
+    exportProject: (body) => request('POST', '/api/export-project', { body }),
+  };
 }
