@@ -5,6 +5,7 @@ import path from 'node:path';
 import { benchInterfaceWeight } from './interfaceWeight.js';
 import { benchFullScan } from './fullScan.js';
 import { benchSizeWalk } from './sizeWalk.js';
+import { benchTranscripts } from './transcripts.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -13,6 +14,7 @@ const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Pro
   ['interface', () => benchInterfaceWeight(path.resolve(import.meta.dirname, '..', 'dist'))],
   ['sizeWalk', benchSizeWalk],
   ['fullScan', benchFullScan],
+  ['transcripts', benchTranscripts],
 ];
 
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);

@@ -20,6 +20,8 @@ export function freePort(): Promise<number> {
 
 export interface RunningEngine {
   readonly port: number;
+  /** The engine's process id (the benchmarks read its memory from /proc). */
+  readonly pid: number;
   readonly output: () => string;
   stop(): Promise<void>;
 }
@@ -64,6 +66,7 @@ export async function startBuiltEngine(home: string): Promise<RunningEngine> {
   });
   return {
     port,
+    pid: child.pid ?? 0,
     output: () => output,
     stop: () =>
       new Promise<void>((resolve) => {
