@@ -39,4 +39,12 @@ describe('with the engine unreachable', () => {
     await page.getByText(/^Could not save: /).waitFor();
     await screenshot(page, '21-settings-offline');
   });
+
+  it('shows the transcripts screen’s engine note in place of the table', async () => {
+    await page.getByRole('button', { name: 'AI Workspace' }).click();
+    await page.getByRole('heading', { name: 'Transcripts & memory' }).waitFor();
+    await page.getByText('Can’t reach the local scan engine. Make sure Tolvane is running, then refresh.').waitFor();
+    await page.getByRole('button', { name: 'Refresh' }).waitFor();
+    await screenshot(page, '22-transcripts-offline');
+  });
 });

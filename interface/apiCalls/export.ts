@@ -1,8 +1,23 @@
 // Calls of export, migration and transcripts. Built on the client's one request function.
-import type { EngineRequest } from '../api';
+import type { ConvertTranscriptsReply, EngineReply, EngineRequest, MemoriesReply, TranscriptAppsReply } from '../api';
 
-export interface ExportCalls {}
+// Transcripts: the converter's sources, a conversion, and where tools keep history and memory.
+export interface TranscriptCalls {
+  transcriptApps(): Promise<EngineReply<TranscriptAppsReply>>;
+  convertTranscripts(sourceApp: string, targetApp: string): Promise<EngineReply<ConvertTranscriptsReply>>;
+  memories(): Promise<EngineReply<MemoriesReply>>;
+}
 
-export function exportCalls(_request: EngineRequest): ExportCalls {
-  return {};
+function transcriptCalls(request: EngineRequest): TranscriptCalls {
+  return {
+    transcriptApps: () => request('GET', '/api/transcript-apps'),
+    convertTranscripts: (sourceApp, targetApp) => request('POST', '/api/convert-transcripts', { body: { sourceApp, targetApp } }),
+    memories: () => request('GET', '/api/memories'),
+  };
+}
+
+export interface ExportCalls extends TranscriptCalls {}
+
+export function exportCalls(request: EngineRequest): ExportCalls {
+  return { ...transcriptCalls(request) };
 }

@@ -4,6 +4,7 @@ import { RestorePoints } from '../screens/restorePoints/RestorePoints';
 import { SafeCaches } from '../screens/safeCaches/SafeCaches';
 import { Settings } from '../screens/settings/Settings';
 import { SpaceAnalysis } from '../screens/spaceAnalysis/SpaceAnalysis';
+import { Transcripts } from '../screens/transcripts/Transcripts';
 import type { Shell } from './useShell';
 import type { TabId } from './tabs';
 
@@ -53,6 +54,7 @@ export const SCREENS: readonly ScreenEntry[] = [
       />
     ),
   },
+  { tab: 'MEMORY', render: () => <Transcripts /> },
   {
     tab: 'HISTORY',
     render: (shell) => (

@@ -22,6 +22,9 @@ export function fakeApi(overrides: Partial<EngineApi> = {}): EngineApi & { [K in
     openFolder: vi.fn(() => reply({ success: true })),
     launchProject: vi.fn(() => reply({ launched: true })),
     installNative: vi.fn(() => reply({ success: false, message: '' })),
+    transcriptApps: vi.fn(() => reply({ apps: [] })),
+    convertTranscripts: vi.fn(() => reply({ success: true, converted: 0, message: '' })),
+    memories: vi.fn(() => reply({ memories: [] })),
     request: vi.fn(() => reply({})),
     ...overrides,
   };
