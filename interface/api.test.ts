@@ -46,4 +46,18 @@ describe('engine client', () => {
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
     expect(fetchImpl.mock.calls[0][1].signal).toBe(controller.signal);
   });
+
+  it.each([
+    ['exportProgress', (api: ReturnType<typeof createEngineApi>) => api.exportProgress(), 'GET', '/api/export-progress', undefined],
+    ['exportVault', (api: ReturnType<typeof createEngineApi>) => api.exportVault({ folderPath: '/p' }), 'POST', '/api/export-vault', '{"folderPath":"/p"}'],
+    ['importVault', (api: ReturnType<typeof createEngineApi>) => api.importVault({ vaultZipPath: '/v.zip' }), 'POST', '/api/import-vault', '{"vaultZipPath":"/v.zip"}'],
+    ['projects', (api: ReturnType<typeof createEngineApi>) => api.projects(), 'GET', '/api/projects', undefined],
+    ['projectSources', (api: ReturnType<typeof createEngineApi>) => api.projectSources('/p'), 'POST', '/api/project-sources', '{"projectPath":"/p"}'],
+    ['exportProject', (api: ReturnType<typeof createEngineApi>) => api.exportProject({ projectPath: '/p', includeCode: false }), 'POST', '/api/export-project', '{"projectPath":"/p","includeCode":false}'],
+  ])('%s reaches its export route', async (_name, call, method, route, body) => {
+    const fetchImpl = vi.fn(async () => json({}));
+    await call(createEngineApi(fetchImpl));
+    const [url, init] = fetchImpl.mock.calls[0] as unknown as [string, RequestInit];
+    expect([url, init.method, init.body]).toEqual([`${ENGINE_BASE}${route}`, method, body]);
+  });
 });

@@ -1,5 +1,44 @@
 // Calls of export, migration and transcripts. Built on the client's one request function.
-import type { ConvertTranscriptsReply, EngineReply, EngineRequest, MemoriesReply, TranscriptAppsReply } from '../api';
+import type {
+  ConvertTranscriptsReply,
+  EngineReply,
+  EngineRequest,
+  ExportProgressReply,
+  MemoriesReply,
+  ProjectExportRequest,
+  ProjectExportResult,
+  ProjectSourcesReply,
+  ProjectsReply,
+  TranscriptAppsReply,
+  VaultExportRequest,
+  VaultExportResult,
+  VaultImportRequest,
+  VaultImportResult,
+} from '../api';
+
+export interface ExportCalls extends TranscriptCalls {
+  // Vault, project linker and single-project export.
+  /** The progress of the latest single-project export; poll it while one runs. */
+  exportProgress(signal?: AbortSignal): Promise<EngineReply<ExportProgressReply>>;
+  exportVault(request: VaultExportRequest): Promise<EngineReply<VaultExportResult>>;
+  importVault(request: VaultImportRequest): Promise<EngineReply<VaultImportResult>>;
+  /** May wait for a whole AI cache scan when none is cached. */
+  projects(signal?: AbortSignal): Promise<EngineReply<ProjectsReply>>;
+  projectSources(projectPath: string): Promise<EngineReply<ProjectSourcesReply>>;
+  exportProject(request: ProjectExportRequest): Promise<EngineReply<ProjectExportResult>>;
+}
+
+export function exportCalls(request: EngineRequest): ExportCalls {
+  return {
+    exportProgress: (signal) => request('GET', '/api/export-progress', { signal }),
+    exportVault: (body) => request('POST', '/api/export-vault', { body }),
+    importVault: (body) => request('POST', '/api/import-vault', { body }),
+    projects: (signal) => request('GET', '/api/projects', { signal }),
+    projectSources: (projectPath) => request('POST', '/api/project-sources', { body: { projectPath } }),
+    exportProject: (body) => request('POST', '/api/export-project', { body }),
+    ...transcriptCalls(request),
+  };
+}
 
 // Transcripts: the converter's sources, a conversion, and where tools keep history and memory.
 export interface TranscriptCalls {
@@ -14,10 +53,4 @@ function transcriptCalls(request: EngineRequest): TranscriptCalls {
     convertTranscripts: (sourceApp, targetApp) => request('POST', '/api/convert-transcripts', { body: { sourceApp, targetApp } }),
     memories: () => request('GET', '/api/memories'),
   };
-}
-
-export interface ExportCalls extends TranscriptCalls {}
-
-export function exportCalls(request: EngineRequest): ExportCalls {
-  return { ...transcriptCalls(request) };
 }

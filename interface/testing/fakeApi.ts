@@ -22,6 +22,42 @@ export function fakeApi(overrides: Partial<EngineApi> = {}): EngineApi & { [K in
     openFolder: vi.fn(() => reply({ success: true })),
     launchProject: vi.fn(() => reply({ launched: true })),
     installNative: vi.fn(() => reply({ success: false, message: '' })),
+    // Vault, project linker and single-project export: nothing exported yet, no linked history.
+    exportProgress: vi.fn(() =>
+      reply({ active: false, label: '', filesProcessed: 0, bytesProcessed: 0, filesTotal: 0, totalBytes: 0, startedAt: 0, elapsedMs: 0, percent: 0 }),
+    ),
+    exportVault: vi.fn(() =>
+      reply({ success: true, zipPath: '/home/me/Desktop/Tolvane_Vault_1.zip', secretsLeftOut: [], manifest: emptyVaultManifest() }),
+    ),
+    importVault: vi.fn(() =>
+      reply({ success: true, totalFilesExtracted: 0, message: 'Successfully imported & unpacked 0 files to /home/me/Desktop/Restored_Vault_1' }),
+    ),
+    projects: vi.fn(() => reply({ projects: [], unlinkable: UNLINKABLE, defaultExportDir: '/home/me/Desktop' })),
+    projectSources: vi.fn(() =>
+      reply({
+        projectPath: '/home/me/app',
+        exists: true,
+        projectBytes: 0,
+        projectFormatted: '0 B',
+        sources: [],
+        totalAiBytes: 0,
+        unlinkable: UNLINKABLE,
+        defaultExportDir: '/home/me/Desktop',
+      }),
+    ),
+    exportProject: vi.fn(() =>
+      reply({
+        success: true,
+        zipPath: '/home/me/Desktop/app_export_1.zip',
+        totalFiles: 1,
+        includedTools: [],
+        sizeBytes: 0,
+        formattedSize: '0 B',
+        warnings: [],
+        secretsLeftOut: [],
+      }),
+    ),
+    // Transcripts: no tool found, nothing stored.
     transcriptApps: vi.fn(() => reply({ apps: [] })),
     convertTranscripts: vi.fn(() => reply({ success: true, converted: 0, message: '' })),
     memories: vi.fn(() => reply({ memories: [] })),
@@ -29,6 +65,24 @@ export function fakeApi(overrides: Partial<EngineApi> = {}): EngineApi & { [K in
     ...overrides,
   };
   return api as never;
+}
+
+const UNLINKABLE = [
+  { tool: 'Antigravity', reason: 'its brain artifacts record no workspace path' },
+  { tool: 'Codex', reason: 'its session index records no working directory' },
+];
+
+function emptyVaultManifest() {
+  return {
+    version: '1.1.0',
+    exportedAt: '2025-01-01T00:00:00.000Z',
+    projectName: 'app',
+    totalFiles: 1,
+    totalSizeBytes: 0,
+    files: [],
+    description: 'Portable AI memory & project archive (.zip), written as a stream — no size limit.',
+    includedSoftware: [],
+  };
 }
 
 let counter = 0;
