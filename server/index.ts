@@ -19,6 +19,7 @@ import { coreRoutes } from './core/routes.js';
 import { exportRoutes } from './export/routes.js';
 import { modelsDockerRoutes } from './modelsDocker/routes.js';
 import { softwareRoutes } from './software/routes.js';
+import { detectSoftware as detectInstalledSoftware } from './software/softwareDetector.js';
 
 export const APP_VERSION = '1.1.0';
 export const DEFAULT_PORT = 3333;
@@ -43,7 +44,7 @@ export interface EngineDeps {
   readonly log?: Logger;
   /** Produces the AI cache scan; tests may pass their own. */
   readonly scanItems?: (ctx: EngineContext) => Promise<CleanupItem[]>;
-  /** Produces the software detection; tests may pass their own. */
+  /** Produces the software detection (the process list, then the detection); tests may pass their own. */
   readonly detectSoftware?: (ctx: EngineContext) => Promise<DetectedSoftware[]>;
   /** The engine's clock in milliseconds; tests pass a fake one to age the caches. */
   readonly now?: () => number;
@@ -65,7 +66,7 @@ export function hostNameOf(hostHeader: string | undefined): string {
 /** Builds the engine's HTTP application: guard, body parser, routes, static files. Does not listen. */
 export function createServer(deps: EngineDeps): { app: express.Express; ctx: EngineContext } {
   const scanItems = deps.scanItems ?? scanAICaches;
-  const detectSoftware = deps.detectSoftware ?? (async () => []);
+  const detectSoftware = deps.detectSoftware ?? detectInstalledSoftware;
   const now = deps.now ?? Date.now;
   const ctx: EngineContext = {
     host: deps.host,

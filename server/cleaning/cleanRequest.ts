@@ -47,6 +47,11 @@ export interface CleanupPlan {
   readonly makeRestorePoint: boolean;
   readonly restoreFolder?: string;
   readonly note?: string;
+  /**
+   * What the restore point records when it must hold more than the targets (the software purge
+   * records the tool's locations as well as the caches it moves); the targets otherwise.
+   */
+  readonly restorePointItems?: readonly RestorePointItem[];
 }
 
 /**
@@ -59,7 +64,7 @@ export async function performCleanup(
   plan: CleanupPlan,
 ): Promise<CleanReply> {
   const snapshot = plan.makeRestorePoint
-    ? await createSnapshot(deps.paths, targets, plan.note, plan.restoreFolder, deps.now)
+    ? await createSnapshot(deps.paths, plan.restorePointItems ?? targets, plan.note, plan.restoreFolder, deps.now)
     : undefined;
   const targetPaths = targets.map((t) => t.path);
   const permanent = plan.method === 'PERMANENT';

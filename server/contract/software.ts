@@ -45,3 +45,30 @@ export interface DetectedSoftware {
   readonly ramMb?: number;
   readonly cpuPercent?: number;
 }
+
+/** GET /api/software. */
+export interface SoftwareReply {
+  readonly software: readonly DetectedSoftware[];
+}
+
+/** "FULL_UNINSTALL" hands the removal to the system; anything else cleans caches only. */
+export type PurgeMode = 'CACHE_ONLY' | 'FULL_UNINSTALL';
+
+/** POST /api/purge-software. */
+export interface PurgeRequest {
+  readonly softwareId: string;
+  readonly purgeMode?: PurgeMode;
+  /** Sent as true; a restore point is recorded every time regardless. */
+  readonly createRestorePoint?: boolean;
+}
+
+/** POST /api/purge-software: the counts are present in the caches-only mode. */
+export interface PurgeReply {
+  readonly success: boolean;
+  readonly message: string;
+  readonly cleanedCount?: number;
+  readonly failedCount?: number;
+  readonly errors?: readonly string[];
+  readonly reclaimedBytes?: number;
+  readonly reclaimedFormatted?: string;
+}

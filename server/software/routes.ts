@@ -2,9 +2,22 @@
 import type { EngineContext } from '../core/context.js';
 import { HttpError, type RouteTable } from '../core/http.js';
 import { isValidPid, killProcess } from './processInspector.js';
+import { getDetectedSoftware } from './softwareDetector.js';
+import { purgeSoftware } from './softwarePurge.js';
 
 export function softwareRoutes(ctx: EngineContext): RouteTable {
   return [
+    {
+      method: 'get',
+      path: '/api/software',
+      handler: async ({ query }) => ({ software: await getDetectedSoftware(ctx, query.refresh === '1') }),
+    },
+    {
+      method: 'post',
+      path: '/api/purge-software',
+      // Queued with the cleans and restores: the purge moves paths the AI cache scan also lists.
+      handler: ({ body }) => ctx.exclusive(() => purgeSoftware(ctx, body.softwareId, body.purgeMode)),
+    },
     {
       method: 'post',
       path: '/api/processes/kill',

@@ -1,0 +1,131 @@
+import { readdirSafe } from '../core/fsAsync.js';
+import type { PlatformPaths } from '../core/platformPaths.js';
+
+/** How a folder name shows that an AI tool left it there. */
+export interface ToolSignature {
+  /** Tested against the normalised (lower-case) folder name. */
+  readonly pattern: RegExp;
+  readonly name: string;
+  readonly vendor: string;
+  readonly kind: string;
+}
+
+/** One recognised tool and the folders of it found in the search roots. */
+export interface DiscoveredTool {
+  readonly id: string;
+  readonly name: string;
+  readonly vendor: string;
+  readonly kind: string;
+  readonly paths: readonly string[];
+}
+
+const sig = (pattern: RegExp, name: string, vendor: string, kind: string): ToolSignature => ({ pattern, name, vendor, kind });
+
+/** In order: the first signature whose pattern matches wins. */
+export const TOOL_SIGNATURES: readonly ToolSignature[] = [
+  sig(/^(anthropic)?claude/, 'Claude', 'Anthropic', 'Assistant & agent CLI'),
+  sig(/^cursor/, 'Cursor', 'Anysphere', 'AI code editor'),
+  sig(/^antigravity/, 'Antigravity', 'Google', 'Agentic IDE'),
+  sig(/^gemini/, 'Gemini', 'Google', 'Assistant'),
+  sig(/^(chat)?glm|^zhipu|^bigmodel/, 'GLM', 'Zhipu AI', 'Model provider'),
+  sig(/^kimi|^moonshot/, 'Kimi', 'Moonshot AI', 'Assistant'),
+  sig(/^codex/, 'Codex', 'OpenAI', 'Agent CLI'),
+  sig(/^openai/, 'OpenAI tools', 'OpenAI', 'Model provider'),
+  sig(/^copilot|^github-copilot/, 'GitHub Copilot', 'GitHub', 'Code assistant'),
+  sig(/^ollama/, 'Ollama', 'Ollama', 'Local model runner'),
+  sig(/^lm-?studio/, 'LM Studio', 'LM Studio', 'Local model runner'),
+  sig(/^jan$/, 'Jan', 'Jan', 'Local model runner'),
+  sig(/^anythingllm/, 'AnythingLLM', 'Mintplex', 'RAG workspace'),
+  sig(/^continue/, 'Continue', 'Continue', 'Code assistant'),
+  sig(/^cline|^roo-?(cline|code)/, 'Cline', 'Cline', 'Coding agent'),
+  sig(/^windsurf/, 'Windsurf', 'Codeium', 'AI code editor'),
+  sig(/^trae/, 'Trae', 'ByteDance', 'AI code editor'),
+  sig(/^codegeex/, 'CodeGeeX', 'Zhipu AI', 'Code assistant'),
+  sig(/^aider/, 'Aider', 'Aider', 'Coding agent'),
+  sig(/^opendevin|^openhands/, 'OpenHands', 'OpenHands', 'Autonomous agent'),
+  sig(/^crawl4ai/, 'Crawl4AI', 'Crawl4AI', 'Crawler'),
+  sig(/^ms-playwright|^playwright/, 'Playwright browsers', 'Microsoft', 'Headless browsers'),
+  sig(/^puppeteer/, 'Puppeteer browsers', 'Google', 'Headless browsers'),
+  sig(/^huggingface/, 'Hugging Face cache', 'Hugging Face', 'Model weights'),
+  sig(/^torch$/, 'PyTorch cache', 'PyTorch', 'Model weights'),
+  sig(/^deepseek/, 'DeepSeek', 'DeepSeek', 'Model provider'),
+  sig(/^qwen/, 'Qwen', 'Alibaba', 'Model provider'),
+  sig(/^opencode/, 'OpenCode', 'OpenCode', 'Coding agent'),
+  sig(/^zed$/, 'Zed', 'Zed', 'AI code editor'),
+  sig(/^void$/, 'Void', 'Void', 'AI code editor'),
+  sig(/^(c)?agents?$/, 'Agent workspace', 'Unknown', 'Coding agent'),
+  sig(/^mcp/, 'MCP servers', 'Model Context Protocol', 'Tool servers'),
+];
+
+/** Whole normalised names never matched: our own folders and common folders of tools that are no AI tools. */
+export const EXCLUDE: ReadonlySet<string> = new Set([
+  'vantiro',
+  'tolvane',
+  'pellora',
+  'npm',
+  'cache',
+  'config',
+  'local',
+  'ssh',
+  'docker',
+  'bun',
+  'chocolatey',
+]);
+
+/** The folders whose first level is looked at, in order. */
+export function searchRoots(paths: PlatformPaths): string[] {
+  return [
+    paths.homeDir,
+    paths.appSupportDir,
+    paths.appCacheDir,
+    ...paths.applicationsDirs,
+    paths.join(paths.homeDir, '.cache'),
+    paths.join(paths.homeDir, '.config'),
+  ];
+}
+
+/** The comparison form of a folder name: one leading "." off, ".app" off on macOS, lower case, trimmed. */
+export function normalizeDirName(name: string, isMacOS: boolean): string {
+  let result = name.startsWith('.') ? name.slice(1) : name;
+  if (isMacOS) result = result.replace(/\.app$/i, '');
+  return result.toLowerCase().trim();
+}
+
+/** "tool-" and the name lower-cased, each run of other characters than a-z and 0-9 made one "-". */
+export function toolId(name: string): string {
+  return 'tool-' + name.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+}
+
+/** The first signature that fits a normalised folder name, or none. */
+export function matchSignature(normalised: string): ToolSignature | undefined {
+  if (normalised === '' || EXCLUDE.has(normalised)) return undefined;
+  return TOOL_SIGNATURES.find((signature) => signature.pattern.test(normalised));
+}
+
+// Letter case decides only between names that are otherwise equal ("GitHub Copilot" before "GLM").
+const byName = new Intl.Collator(undefined, { sensitivity: 'variant' });
+
+/**
+ * Recognises AI tools by the names of the folders directly below the search roots. Nothing is
+ * descended into or measured; a missing or unreadable root contributes nothing.
+ */
+export async function discoverAITools(paths: PlatformPaths): Promise<DiscoveredTool[]> {
+  const records = new Map<string, { id: string; name: string; vendor: string; kind: string; paths: string[] }>();
+  for (const root of searchRoots(paths)) {
+    for (const entry of await readdirSafe(root)) {
+      // A symbolic link reads as "other" here, so linked folders are not taken.
+      if (entry.kind !== 'directory') continue;
+      const signature = matchSignature(normalizeDirName(entry.name, paths.isMacOS));
+      if (!signature) continue;
+      const full = paths.join(root, entry.name);
+      const id = toolId(signature.name);
+      const record = records.get(id);
+      if (!record) {
+        records.set(id, { id, name: signature.name, vendor: signature.vendor, kind: signature.kind, paths: [full] });
+      } else if (!record.paths.includes(full)) {
+        record.paths.push(full);
+      }
+    }
+  }
+  return [...records.values()].sort((a, b) => byName.compare(a.name, b.name));
+}
