@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Dashboard } from '../screens/dashboard/Dashboard';
+import { ExportMigrate } from '../screens/exportMigrate/ExportMigrate';
 import { RestorePoints } from '../screens/restorePoints/RestorePoints';
 import { SafeCaches } from '../screens/safeCaches/SafeCaches';
 import { Settings } from '../screens/settings/Settings';
@@ -55,6 +56,7 @@ export const SCREENS: readonly ScreenEntry[] = [
     ),
   },
   { tab: 'MEMORY', render: () => <Transcripts /> },
+  { tab: 'MIGRATION', render: () => <ExportMigrate /> },
   {
     tab: 'HISTORY',
     render: (shell) => (
