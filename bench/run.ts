@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { benchInterfaceWeight } from './interfaceWeight.js';
 import { benchFullScan } from './fullScan.js';
+import { benchModels } from './models.js';
 import { benchSizeWalk } from './sizeWalk.js';
 import { benchTranscripts } from './transcripts.js';
 
@@ -14,6 +15,7 @@ const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Pro
   ['interface', () => benchInterfaceWeight(path.resolve(import.meta.dirname, '..', 'dist'))],
   ['sizeWalk', benchSizeWalk],
   ['fullScan', benchFullScan],
+  ['models', benchModels],
   ['transcripts', benchTranscripts],
 ];
 

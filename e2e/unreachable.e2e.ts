@@ -40,11 +40,21 @@ describe('with the engine unreachable', () => {
     await screenshot(page, '21-settings-offline');
   });
 
+  it('shows the Docker screen as not running, with the failure under the details', async () => {
+    const sidebar = page.getByRole('navigation', { name: 'Main navigation' });
+    await sidebar.getByRole('button', { name: 'Clean Space' }).click();
+    await sidebar.getByRole('button', { name: 'Docker' }).click();
+    await page.getByRole('heading', { name: 'Docker Desktop is not running' }).waitFor();
+    await page.getByText('Technical details').click();
+    await page.getByText(/^Failed to fetch$/).waitFor();
+    await screenshot(page, '22-docker-offline');
+  });
+
   it('shows the transcripts screen’s engine note in place of the table', async () => {
     await page.getByRole('button', { name: 'AI Workspace' }).click();
     await page.getByRole('heading', { name: 'Transcripts & memory' }).waitFor();
     await page.getByText('Can’t reach the local scan engine. Make sure Tolvane is running, then refresh.').waitFor();
     await page.getByRole('button', { name: 'Refresh' }).waitFor();
-    await screenshot(page, '22-transcripts-offline');
+    await screenshot(page, '23-transcripts-offline');
   });
 });

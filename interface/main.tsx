@@ -5,6 +5,7 @@ import '@fontsource/jetbrains-mono/600.css';
 import './styles/base.css';
 import './styles/shell.css';
 import './styles/screens.css';
+import './styles/modelsDocker.css';
 import { App } from './app/App';
 import { prepareDocument } from './app/start';
 

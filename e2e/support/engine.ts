@@ -28,9 +28,10 @@ export interface RunningEngine {
 
 /**
  * Starts the built engine (dist/main.js) as a child process with the fixture home as its HOME.
- * The trash goes to $XDG_DATA_HOME/Trash inside that home, never the real one.
+ * The trash goes to $XDG_DATA_HOME/Trash inside that home, never the real one. `env` adds or
+ * replaces variables (a PATH with fake programs first).
  */
-export async function startBuiltEngine(home: string): Promise<RunningEngine> {
+export async function startBuiltEngine(home: string, extraEnv: Readonly<Record<string, string>> = {}): Promise<RunningEngine> {
   const entry = path.join(ROOT, 'dist', 'main.js');
   if (!fs.existsSync(entry)) throw new Error('dist/main.js is missing: run "npm run build" first.');
   const port = await freePort();
@@ -45,6 +46,7 @@ export async function startBuiltEngine(home: string): Promise<RunningEngine> {
     PORT: String(port),
     // The browser answers the release check itself; should one slip through, it fails locally.
     TOLVANE_RELEASE_API: 'http://127.0.0.1:9',
+    ...extraEnv,
   };
   const child: ChildProcess = spawn(process.execPath, [entry], { cwd: home, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';

@@ -1,8 +1,30 @@
 // Calls of the local model stores and Docker. Built on the client's one request function.
-import type { EngineRequest } from '../api';
+import type {
+  DockerAction,
+  DockerCleanReply,
+  DockerUsageReply,
+  EngineReply,
+  EngineRequest,
+  ModelRemoveReply,
+  ModelScanReply,
+} from '../api';
 
-export interface ModelsDockerCalls {}
+export interface ModelsDockerCalls {
+  /** Lists the models of every store; abandoning it stops the hub measurement. */
+  scanModels(signal?: AbortSignal): Promise<EngineReply<ModelScanReply>>;
+  /** Removes one model of the latest scan by its id. */
+  removeModel(id: string, acknowledgeRedownload: boolean): Promise<EngineReply<ModelRemoveReply>>;
+  /** Docker's usage, or why Docker could not be asked (always status 200). */
+  dockerUsage(signal?: AbortSignal): Promise<EngineReply<DockerUsageReply>>;
+  /** Runs one kind's prune; the volume prune needs `acknowledgeDataLoss` true. */
+  cleanDocker(action: DockerAction, acknowledgeDataLoss: boolean): Promise<EngineReply<DockerCleanReply>>;
+}
 
-export function modelsDockerCalls(_request: EngineRequest): ModelsDockerCalls {
-  return {};
+export function modelsDockerCalls(request: EngineRequest): ModelsDockerCalls {
+  return {
+    scanModels: (signal) => request('GET', '/api/models/scan', { signal }),
+    removeModel: (id, acknowledgeRedownload) => request('POST', '/api/models/remove', { body: { id, acknowledgeRedownload } }),
+    dockerUsage: (signal) => request('GET', '/api/docker/usage', { signal }),
+    cleanDocker: (action, acknowledgeDataLoss) => request('POST', '/api/docker/clean', { body: { action, acknowledgeDataLoss } }),
+  };
 }

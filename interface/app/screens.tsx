@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { Dashboard } from '../screens/dashboard/Dashboard';
+import { Docker } from '../screens/docker/Docker';
+import { LocalModels } from '../screens/localModels/LocalModels';
 import { ExportMigrate } from '../screens/exportMigrate/ExportMigrate';
 import { RestorePoints } from '../screens/restorePoints/RestorePoints';
 import { SafeCaches } from '../screens/safeCaches/SafeCaches';
@@ -55,6 +57,8 @@ export const SCREENS: readonly ScreenEntry[] = [
       />
     ),
   },
+  { tab: 'DOCKER', render: () => <Docker /> },
+  { tab: 'MODELS', render: () => <LocalModels /> },
   { tab: 'MEMORY', render: () => <Transcripts /> },
   { tab: 'MIGRATION', render: () => <ExportMigrate /> },
   {

@@ -22,6 +22,10 @@ export function fakeApi(overrides: Partial<EngineApi> = {}): EngineApi & { [K in
     openFolder: vi.fn(() => reply({ success: true })),
     launchProject: vi.fn(() => reply({ launched: true })),
     installNative: vi.fn(() => reply({ success: false, message: '' })),
+    scanModels: vi.fn(() => reply({ items: [], itemCount: 0, totalBytes: 0 })),
+    removeModel: vi.fn(() => reply({ success: true, message: 'Removed.' })),
+    dockerUsage: vi.fn(() => reply({ available: true, items: [] })),
+    cleanDocker: vi.fn(() => reply({ success: true, output: '' })),
     // Vault, project linker and single-project export: nothing exported yet, no linked history.
     exportProgress: vi.fn(() =>
       reply({ active: false, label: '', filesProcessed: 0, bytesProcessed: 0, filesTotal: 0, totalBytes: 0, startedAt: 0, elapsedMs: 0, percent: 0 }),

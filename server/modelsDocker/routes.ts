@@ -1,8 +1,64 @@
 // Local models and Docker: model stores and Docker's disk usage, each through its own tools.
 // Imports the core only.
+import type { DockerCleanReply, ModelRemoveReply, ModelScanReply } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
-import type { RouteTable } from '../core/http.js';
+import { errorMessage, HttpError, type RouteTable } from '../core/http.js';
+import { cleanDocker, isDockerAction, scanDockerUsage } from './dockerManager.js';
+import { removeLocalModel, scanLocalModels } from './modelManager.js';
 
-export function modelsDockerRoutes(_ctx: EngineContext): RouteTable {
-  return [];
+export function modelsDockerRoutes(ctx: EngineContext): RouteTable {
+  return [
+    {
+      method: 'get',
+      path: '/api/models/scan',
+      handler: async ({ signal }): Promise<ModelScanReply> => {
+        const items = await scanLocalModels(ctx, { signal });
+        return { items, itemCount: items.length, totalBytes: items.reduce((sum, item) => sum + item.sizeBytes, 0) };
+      },
+    },
+    {
+      method: 'post',
+      path: '/api/models/remove',
+      // Only ids of the engine's own latest scan are removed; no path from the body is ever used.
+      handler: async ({ body }): Promise<ModelRemoveReply> => {
+        const { id, acknowledgeRedownload } = body;
+        if (typeof id !== 'string') throw new HttpError(400, 'A scanned model id is required.');
+        if (acknowledgeRedownload !== true) {
+          throw new HttpError(400, 'Model removal requires explicit re-download acknowledgement.');
+        }
+        return ctx.exclusive(async () => {
+          try {
+            const message = await removeLocalModel(ctx, id);
+            ctx.log.info(`[Models] ${message}`);
+            return { success: true, message };
+          } catch (err) {
+            ctx.log.error(`[Models] ${id}: ${errorMessage(err)}`);
+            throw err;
+          }
+        });
+      },
+    },
+    { method: 'get', path: '/api/docker/usage', handler: () => scanDockerUsage(ctx.host) },
+    {
+      method: 'post',
+      path: '/api/docker/clean',
+      handler: async ({ body }): Promise<DockerCleanReply> => {
+        const { action, acknowledgeDataLoss } = body;
+        if (!isDockerAction(action)) throw new HttpError(400, 'Unknown Docker cleanup action.');
+        if (action === 'UNUSED_VOLUMES' && acknowledgeDataLoss !== true) {
+          throw new HttpError(400, 'Unused volume cleanup requires explicit data-loss acknowledgement.');
+        }
+        return ctx.exclusive(async () => {
+          try {
+            const output = await cleanDocker(ctx.host, action);
+            ctx.log.info(`[Docker] ${action}: ${output.split('\n').at(-1)}`);
+            return { success: true, output };
+          } catch (err) {
+            ctx.log.error(`[Docker] ${action}: ${errorMessage(err)}`);
+            throw err;
+          }
+        });
+      },
+    },
+  ];
 }

@@ -1,0 +1,230 @@
+import { Container, LoaderCircle, RefreshCw, Trash2 } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { failureText, messageOf, type DockerUsageItem } from '../../api';
+import { useApi } from '../../app/ApiContext';
+import { useText } from '../../app/text';
+import { Checkbox } from '../../elements/Checkbox';
+import { EmptyState, ProgressBar } from '../../elements/EmptyState';
+import { Note } from '../../elements/Note';
+import { Badge } from '../../elements/TierBadge';
+import { canClean, kindText } from './dockerTexts';
+
+/** Docker storage: one card per kind of Docker storage, each pruned by Docker's own command. */
+export function Docker() {
+  const api = useApi();
+  const { t, zh } = useText();
+  const [items, setItems] = useState<readonly DockerUsageItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [available, setAvailable] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [cleaningId, setCleaningId] = useState<string | null>(null);
+  const [volumesAcknowledged, setVolumesAcknowledged] = useState(false);
+  const [success, setSuccess] = useState<string | null>(null);
+  const live = useRef(true);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      // The usage reply says itself whether Docker answered, whatever the status.
+      const reply = await api.dockerUsage();
+      if (!live.current) return;
+      const body = reply.body;
+      const isAvailable = body?.available === true;
+      setAvailable(isAvailable);
+      setItems(Array.isArray(body?.items) ? body.items : []);
+      if (!isAvailable) setError(typeof body?.error === 'string' && body.error !== '' ? body.error : 'Docker is not available.');
+    } catch (err) {
+      if (!live.current) return;
+      setAvailable(false);
+      setError(messageOf(err));
+    } finally {
+      if (live.current) setLoading(false);
+    }
+  }, [api]);
+
+  useEffect(() => {
+    live.current = true;
+    void load();
+    return () => {
+      live.current = false;
+    };
+  }, [load]);
+
+  const clean = async (item: DockerUsageItem) => {
+    if (item.tier !== 'GREEN' && !window.confirm(`Clean ${item.name}? ${item.description}`)) return;
+    setCleaningId(item.id);
+    setSuccess(null);
+    // A failed clean stays in view until the next clean or refresh.
+    setError(null);
+    try {
+      const reply = await api.cleanDocker(item.id, item.id === 'UNUSED_VOLUMES' && volumesAcknowledged);
+      if (!live.current) return;
+      if (!reply.ok) {
+        setError(failureText(reply));
+      } else {
+        const output = reply.body?.output;
+        setSuccess(typeof output === 'string' && output !== '' ? output : 'Docker cleanup completed.');
+        await load();
+      }
+    } catch (err) {
+      if (live.current) setError(messageOf(err));
+    } finally {
+      if (live.current) setCleaningId(null);
+    }
+  };
+
+  const refreshIcon = <RefreshCw size={16} aria-hidden="true" />;
+  return (
+    <div className="screen docker-screen">
+      <div className="screen-head">
+        <div>
+          <h1 className="screen-title">{t('Docker storage', 'Docker 存储')}</h1>
+          <p className="screen-lead">
+            {t(
+              "Uses Docker's own prune commands. Internal Docker Desktop files are never deleted directly.",
+              '使用 Docker 自带的清理（prune）命令，绝不会直接删除 Docker Desktop 的内部文件。',
+            )}
+          </p>
+        </div>
+        {loading ? null : (
+          <button type="button" className="btn btn-quiet" onClick={() => void load()}>
+            {refreshIcon}
+            <span>{t('Refresh', '刷新')}</span>
+          </button>
+        )}
+      </div>
+
+      {success !== null ? (
+        <Note style="ok" role="status" ignore>
+          {success}
+        </Note>
+      ) : null}
+
+      {loading ? (
+        <EmptyState
+          busy
+          icon={<LoaderCircle size={22} className="spin" />}
+          title={t('Reading Docker storage', '正在读取 Docker 存储')}
+          detail={t(
+            'Using Docker APIs to measure images, containers, volumes and build cache.',
+            '正在通过 Docker API 测量镜像、容器、卷和构建缓存。',
+          )}
+        >
+          <ProgressBar label={t('Reading Docker storage', '正在读取 Docker 存储')} />
+        </EmptyState>
+      ) : available ? (
+        <>
+          {error !== null ? (
+            <Note style="error" role="alert" ignore>
+              {error}
+            </Note>
+          ) : null}
+          <div className="docker-grid">
+            {items.map((item) => (
+              <DockerCard
+                key={item.id}
+                item={item}
+                cleaning={cleaningId === item.id}
+                enabled={canClean(item, cleaningId, volumesAcknowledged)}
+                volumesAcknowledged={volumesAcknowledged}
+                onVolumesAcknowledged={setVolumesAcknowledged}
+                onClean={() => void clean(item)}
+                zh={zh}
+              />
+            ))}
+          </div>
+        </>
+      ) : (
+        <EmptyState
+          icon={<Container size={22} />}
+          title={t('Docker Desktop is not running', 'Docker Desktop 未运行')}
+          detail={t(
+            'Start Docker Desktop, then refresh. This app only uses Docker cleanup commands and never edits internal files directly.',
+            '请先启动 Docker Desktop，然后刷新。本应用只使用 Docker 的清理命令，绝不会直接修改其内部文件。',
+          )}
+        >
+          <ol className="steps" aria-label={t('Recovery steps', '恢复步骤')}>
+            <li>{t('1. Start Docker Desktop', '1. 启动 Docker Desktop')}</li>
+            <li>{t('2. Wait for the engine', '2. 等待引擎就绪')}</li>
+            <li>{t('3. Refresh this page', '3. 刷新此页面')}</li>
+          </ol>
+          <button type="button" className="btn btn-primary" onClick={() => void load()}>
+            {refreshIcon}
+            <span>{t('Check again', '再次检查')}</span>
+          </button>
+          {error !== null ? (
+            <details className="technical-details">
+              <summary>{t('Technical details', '技术详情')}</summary>
+              <p className="data" data-i18n-ignore="">
+                {error}
+              </p>
+            </details>
+          ) : null}
+        </EmptyState>
+      )}
+    </div>
+  );
+}
+
+function DockerCard(props: {
+  item: DockerUsageItem;
+  cleaning: boolean;
+  enabled: boolean;
+  volumesAcknowledged: boolean;
+  onVolumesAcknowledged: (checked: boolean) => void;
+  onClean: () => void;
+  zh: boolean;
+}) {
+  const { t } = useText();
+  const { item } = props;
+  const text = kindText(item, props.zh);
+  const volumeText = t('I understand unused volumes may contain application data.', '我了解未使用的卷可能包含应用数据。');
+  return (
+    <article className="card docker-card" aria-labelledby={`docker-${item.id}`}>
+      <div className="docker-label">
+        <Container size={14} aria-hidden="true" />
+        <span>Docker</span>
+      </div>
+      <div className="docker-card-head">
+        <h2 className="card-title" id={`docker-${item.id}`}>
+          {text.name}
+        </h2>
+        {item.tier === 'GREEN' ? <Badge style="safe">{t('Safe', '安全')}</Badge> : <Badge style="review">{t('Review', '复核')}</Badge>}
+      </div>
+      <p className="muted">{text.description}</p>
+      <dl className="docker-well" data-i18n-ignore="">
+        <div>
+          <dt>{t('Total size', '总大小')}：</dt>
+          <dd>
+            <strong>{item.size}</strong>
+          </dd>
+        </div>
+        <div>
+          <dt>{t('Reclaimable', '可回收')}：</dt>
+          <dd>
+            <strong>{item.reclaimable}</strong>
+          </dd>
+        </div>
+        <div>
+          <dt>{t('Active', '使用中')}：</dt>
+          <dd>
+            {item.active} / {item.total}
+          </dd>
+        </div>
+      </dl>
+      {item.id === 'UNUSED_VOLUMES' ? (
+        <Note style="warn">
+          <label className="check-label">
+            <Checkbox label={volumeText} checked={props.volumesAcknowledged} onChange={props.onVolumesAcknowledged} />
+            <span aria-hidden="true">{volumeText}</span>
+          </label>
+        </Note>
+      ) : null}
+      <button type="button" className="btn btn-primary" disabled={!props.enabled} onClick={props.onClean}>
+        <Trash2 size={16} aria-hidden="true" />
+        <span data-i18n-ignore="">{props.cleaning ? t('Cleaning…', '正在清理…') : t(`Clean ${item.reclaimable}`, `清理 ${item.reclaimable}`)}</span>
+      </button>
+    </article>
+  );
+}

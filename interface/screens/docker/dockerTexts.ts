@@ -1,0 +1,26 @@
+// Pure rules of the Docker screen: when a card may be cleaned, and its Chinese wording.
+import type { DockerUsageItem } from '../../api';
+
+/** Chinese names and descriptions of the four kinds; the engine sends the English ones. */
+const KIND_ZH: Readonly<Record<string, { name: string; description: string }>> = {
+  BUILD_CACHE: { name: '构建缓存', description: '由 docker build 创建的缓存镜像层。' },
+  DANGLING_IMAGES: { name: '悬空镜像', description: '未被任何容器引用的无标签镜像层。' },
+  STOPPED_CONTAINERS: { name: '已停止的容器', description: '已停止的容器及其可写层。' },
+  UNUSED_VOLUMES: { name: '未使用的卷', description: '未被任何容器引用的卷；其中可能包含数据库或应用数据。' },
+};
+
+/** A card's heading and description in the screen's language; unknown kinds keep the engine's text. */
+export function kindText(item: Pick<DockerUsageItem, 'id' | 'name' | 'description'>, zh: boolean): { name: string; description: string } {
+  const chinese = zh ? KIND_ZH[item.id] : undefined;
+  return chinese ?? { name: item.name, description: item.description };
+}
+
+/**
+ * A card's clean button is enabled only while no clean runs, Docker reports space to reclaim
+ * (whatever the text says), and for the volumes once their tick box is ticked.
+ */
+export function canClean(item: Pick<DockerUsageItem, 'id' | 'reclaimableBytes'>, cleaningId: string | null, volumesAcknowledged: boolean): boolean {
+  if (cleaningId !== null) return false;
+  if (!(item.reclaimableBytes > 0)) return false;
+  return item.id !== 'UNUSED_VOLUMES' || volumesAcknowledged;
+}

@@ -1,0 +1,195 @@
+import { BrainCircuit, LoaderCircle, RefreshCw, Trash2 } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { failureText, messageOf, type LocalModelItem } from '../../api';
+import { useApi } from '../../app/ApiContext';
+import { useText } from '../../app/text';
+import { Checkbox } from '../../elements/Checkbox';
+import { EmptyState, ProgressBar } from '../../elements/EmptyState';
+import { Note } from '../../elements/Note';
+import { Badge } from '../../elements/TierBadge';
+import { modelAge, modelDetail } from './modelTexts';
+
+/** Local models: every model of the local model stores in one table, removed one at a time. */
+export function LocalModels() {
+  const api = useApi();
+  const { t, zh } = useText();
+  const [models, setModels] = useState<readonly LocalModelItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [removingId, setRemovingId] = useState<string | null>(null);
+  const [acknowledged, setAcknowledged] = useState(false);
+  // Leaving the screen abandons its scan; replies that arrive afterwards are dropped.
+  const scanControl = useRef<AbortController | null>(null);
+  const live = useRef(true);
+
+  const load = useCallback(async () => {
+    scanControl.current?.abort();
+    const control = new AbortController();
+    scanControl.current = control;
+    setLoading(true);
+    setError(null);
+    try {
+      const reply = await api.scanModels(control.signal);
+      if (control.signal.aborted) return;
+      if (!reply.ok) setError(failureText(reply));
+      else setModels(Array.isArray(reply.body?.items) ? reply.body.items : []);
+    } catch (err) {
+      if (!control.signal.aborted) setError(messageOf(err));
+    } finally {
+      if (!control.signal.aborted) setLoading(false);
+    }
+  }, [api]);
+
+  useEffect(() => {
+    live.current = true;
+    void load();
+    return () => {
+      live.current = false;
+      scanControl.current?.abort();
+    };
+  }, [load]);
+
+  const remove = async (model: LocalModelItem) => {
+    if (!window.confirm(`Remove ${model.name}? It must be downloaded again before future use.`)) return;
+    setRemovingId(model.id);
+    try {
+      const reply = await api.removeModel(model.id, acknowledged);
+      if (!live.current) return;
+      if (!reply.ok) setError(failureText(reply));
+      else setModels((current) => current.filter((m) => m.id !== model.id));
+    } catch (err) {
+      if (live.current) setError(messageOf(err));
+    } finally {
+      if (live.current) setRemovingId(null);
+    }
+  };
+
+  const refreshIcon = <RefreshCw size={16} aria-hidden="true" />;
+  const ackText = t(
+    'I understand removed models must be downloaded again and may require network access.',
+    '我了解移除的模型需要重新下载，并且可能需要联网。',
+  );
+  return (
+    <div className="screen models-screen">
+      <div className="screen-head">
+        <div>
+          <h1 className="screen-title">{t('Local models', '本地模型')}</h1>
+          <p className="screen-lead">
+            {t(
+              'Manage Ollama, HuggingFace, LM Studio, and Jan models one at a time, with potential duplicate detection.',
+              '逐个管理 Ollama、HuggingFace、LM Studio 和 Jan 的模型，并检测可能重复的文件。',
+            )}
+          </p>
+        </div>
+        {loading ? null : (
+          <button type="button" className="btn btn-quiet" onClick={() => void load()}>
+            {refreshIcon}
+            <span>{t('Refresh', '刷新')}</span>
+          </button>
+        )}
+      </div>
+
+      {error !== null ? (
+        <Note style="error" role="alert" ignore>
+          {error}
+        </Note>
+      ) : null}
+
+      {!loading && models.length > 0 ? (
+        <Note style="warn">
+          <label className="check-label">
+            <Checkbox label={ackText} checked={acknowledged} onChange={setAcknowledged} />
+            <span aria-hidden="true">{ackText}</span>
+          </label>
+        </Note>
+      ) : null}
+
+      {loading ? (
+        <EmptyState
+          busy
+          icon={<LoaderCircle size={22} className="spin" />}
+          title={t('Reading local models', '正在读取本地模型')}
+          detail={t(
+            'Checking Ollama, HuggingFace, LM Studio and Jan model stores.',
+            '正在检查 Ollama、HuggingFace、LM Studio 和 Jan 的模型存储。',
+          )}
+        >
+          <ProgressBar label={t('Reading local models', '正在读取本地模型')} />
+        </EmptyState>
+      ) : models.length === 0 ? (
+        <EmptyState
+          icon={<BrainCircuit size={22} />}
+          title={t('No manageable local models on this Mac yet', '这台 Mac 上还没有可管理的本地模型')}
+          detail={t(
+            'Ollama, HuggingFace, LM Studio and Jan are supported. Download a model, then return here to review size, duplicates and freshness.',
+            '支持 Ollama、HuggingFace、LM Studio 和 Jan。下载模型后回到这里，查看大小、重复文件和更新时间。',
+          )}
+        >
+          <ul className="chips" aria-label={t('Supported model sources', '支持的模型来源')}>
+            <li className="chip">Ollama</li>
+            <li className="chip">HuggingFace</li>
+            <li className="chip">LM Studio · Jan</li>
+          </ul>
+          <button type="button" className="btn btn-primary" onClick={() => void load()}>
+            {refreshIcon}
+            <span>{t('Scan again', '重新扫描')}</span>
+          </button>
+        </EmptyState>
+      ) : (
+        <div className="table-wrap">
+          <table className="table">
+            <thead>
+              <tr>
+                <th>{t('Model', '模型')}</th>
+                <th>{t('Source', '来源')}</th>
+                <th>{t('Last modified', '最后修改')}</th>
+                <th className="col-size">{t('Size', '大小')}</th>
+                <th>
+                  <span className="visually-hidden">{t('Actions', '操作')}</span>
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {models.map((model) => (
+                <tr key={model.id}>
+                  <td className="model-cell">
+                    <div className="model-name">
+                      <BrainCircuit size={16} aria-hidden="true" className="inline-icon" />
+                      <span className="cell-name" data-i18n-ignore="">
+                        {model.name}
+                      </span>
+                      {model.duplicateGroup !== undefined ? (
+                        <Badge style="review">{t('Possible duplicate', '可能重复')}</Badge>
+                      ) : null}
+                    </div>
+                    <div className="model-detail" data-i18n-ignore="">
+                      {modelDetail(model.detail, zh)}
+                    </div>
+                  </td>
+                  <td data-i18n-ignore="">{model.source}</td>
+                  <td className="cell-muted" data-i18n-ignore="">
+                    {modelAge(model.lastModified, zh)}
+                  </td>
+                  <td className="col-size data" data-i18n-ignore="">
+                    {model.formattedSize}
+                  </td>
+                  <td className="col-action">
+                    <button
+                      type="button"
+                      className="btn btn-quiet btn-small"
+                      disabled={!acknowledged || removingId !== null}
+                      onClick={() => void remove(model)}
+                    >
+                      <Trash2 size={14} aria-hidden="true" />
+                      <span>{removingId === model.id ? t('Removing…', '正在移除…') : t('Remove', '移除')}</span>
+                    </button>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+    </div>
+  );
+}

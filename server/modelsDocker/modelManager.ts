@@ -1,0 +1,252 @@
+import fs from 'node:fs/promises';
+import type { LocalModelItem, ModelSource } from '../contract/index.js';
+import type { EngineContext } from '../core/context.js';
+import type { ModelTarget } from '../core/engineState.js';
+import { existsNoFollow, readdirSafe, statSafe } from '../core/fsAsync.js';
+import { hostPath } from '../core/host.js';
+import { errorMessage } from '../core/http.js';
+import { digestId } from '../core/ids.js';
+import { formatBytes, getDirectorySize, mapLimit, throwIfScanAborted } from '../core/scanner.js';
+import { parseSize } from './sizeText.js';
+import { runTool, type RunLimits } from './toolRun.js';
+
+export const OLLAMA_LIST_LIMITS: RunLimits = { timeoutMs: 15_000, maxOutputBytes: 2 * 1024 * 1024 };
+export const OLLAMA_RM_LIMITS: RunLimits = { timeoutMs: 60_000, maxOutputBytes: 2 * 1024 * 1024 };
+/** Hub repositories measured at once; each measurement is itself parallel inside the size walk. */
+export const HUB_CONCURRENCY = 4;
+
+export const NOT_IN_LATEST_SCAN = 'Model was not returned by the latest scan. Scan again before removing it.';
+const NO_PATH = 'HuggingFace model path is unavailable.';
+const NOT_MOVED = 'Could not move the model cache to Trash.';
+const HUB_DETAIL = 'Complete local repository cache, including snapshots and its shared blobs.';
+
+/** Where loose model files of LM Studio and Jan live below the home folder, searched in this order. */
+export const LOOSE_MODEL_ROOTS: readonly (readonly [relative: readonly string[], source: ModelSource])[] = [
+  [['.cache', 'lm-studio', 'models'], 'LM Studio'],
+  [['Library', 'Application Support', 'LM Studio', 'models'], 'LM Studio'],
+  [['Library', 'Application Support', 'Jan', 'models'], 'Jan'],
+  [['.jan', 'models'], 'Jan'],
+];
+
+const MODEL_FILE = /\.(gguf|safetensors)$/i;
+const HUB_PREFIX = 'models--';
+
+/** The time limits of the `ollama` runs; tests shorten them. */
+export interface OllamaLimits {
+  readonly list: RunLimits;
+  readonly remove: RunLimits;
+}
+
+const OLLAMA_LIMITS: OllamaLimits = { list: OLLAMA_LIST_LIMITS, remove: OLLAMA_RM_LIMITS };
+
+const utcDate = (time: Date) => time.toISOString().slice(0, 10);
+
+/** The hub folder of the Hugging Face cache; no environment setting moves it. */
+export function huggingFaceHub(ctx: Pick<EngineContext, 'host'>): string {
+  return hostPath(ctx.host).join(ctx.host.homeDir, '.cache', 'huggingface', 'hub');
+}
+
+/**
+ * The models of an `ollama list` listing. Columns are separated by runs of two or more blanks,
+ * so "4.7 GB" stays one column; everything after the size is the age ("2 weeks ago").
+ */
+export function parseOllamaList(stdout: string): LocalModelItem[] {
+  const lines = stdout.split('\n').map((line) => line.replace(/\r$/, ''));
+  const items: LocalModelItem[] = [];
+  for (const line of lines.slice(1)) {
+    if (line.trim() === '') continue;
+    const columns = line.trim().split(/\s{2,}/);
+    if (columns.length < 3) continue;
+    const [name, digest, size, ...age] = columns as [string, string, string, ...string[]];
+    const ageText = age.join(' ');
+    items.push({
+      id: digestId('ollama-model-', name),
+      name,
+      source: 'Ollama',
+      sizeBytes: parseSize(size),
+      formattedSize: size,
+      lastModified: ageText === '' ? 'Unknown' : ageText,
+      detail: `Manifest ${digest}. Removed through ollama rm, never by editing Ollama storage directly.`,
+    });
+  }
+  return items;
+}
+
+/** Models Ollama lists; when `ollama` cannot be run, fails or is too slow the store is empty. */
+export async function scanOllamaModels(ctx: Pick<EngineContext, 'host'>, limits: RunLimits = OLLAMA_LIST_LIMITS): Promise<LocalModelItem[]> {
+  try {
+    return parseOllamaList(await runTool(ctx.host, 'ollama', ['list'], limits));
+  } catch {
+    return [];
+  }
+}
+
+/** The repository name of a hub folder: models--org--model gives org/model. */
+export const hubRepositoryName = (folder: string) => folder.slice(HUB_PREFIX.length).replaceAll('--', '/');
+/** The hub folder name of a repository name: the reverse of `hubRepositoryName`. */
+export const hubFolderName = (name: string) => HUB_PREFIX + name.replaceAll('/', '--');
+
+/**
+ * One item per model repository of the hub cache, each measured whole. Snapshot links point into
+ * the shared blobs; the size walk neither follows nor counts links, so blobs are counted once.
+ */
+export async function scanHuggingFaceModels(ctx: Pick<EngineContext, 'host'>, signal?: AbortSignal): Promise<LocalModelItem[]> {
+  const hub = huggingFaceHub(ctx);
+  const join = hostPath(ctx.host).join;
+  const folders = (await readdirSafe(hub)).filter((e) => e.kind === 'directory' && e.name.startsWith(HUB_PREFIX));
+  return mapLimit(folders, HUB_CONCURRENCY, async ({ name: folder }) => {
+    const full = join(hub, folder);
+    const [st, sizeBytes] = await Promise.all([statSafe(full), getDirectorySize(full, signal)]);
+    return {
+      id: digestId('hf-model-', full),
+      name: hubRepositoryName(folder),
+      source: 'HuggingFace' as const,
+      sizeBytes,
+      formattedSize: formatBytes(sizeBytes),
+      lastModified: st ? utcDate(st.mtime) : 'Unknown',
+      detail: HUB_DETAIL,
+    };
+  });
+}
+
+interface LooseModelFile {
+  readonly path: string;
+  readonly name: string;
+  readonly source: ModelSource;
+  readonly sizeBytes: number;
+  readonly lastModified: string;
+}
+
+/** The duplicate key of a loose model file: base name in lower case, ":" and the byte size. */
+export const duplicateKey = (name: string, sizeBytes: number) => `${name.toLowerCase()}:${sizeBytes}`;
+
+/** The model files below one root, breadth first, one folder at a time; links are never followed. */
+async function findModelFiles(
+  root: string,
+  source: ModelSource,
+  join: (...parts: string[]) => string,
+  signal?: AbortSignal,
+): Promise<LooseModelFile[]> {
+  const found: LooseModelFile[] = [];
+  const queue = [root];
+  for (let next = 0; next < queue.length; next++) {
+    throwIfScanAborted(signal);
+    const dir = queue[next]!;
+    const files: string[] = [];
+    for (const entry of await readdirSafe(dir)) {
+      if (entry.kind === 'directory') queue.push(join(dir, entry.name));
+      else if (entry.kind === 'file' && MODEL_FILE.test(entry.name)) files.push(entry.name);
+    }
+    const stats = await Promise.all(files.map((name) => fs.lstat(join(dir, name)).catch(() => null)));
+    files.forEach((name, i) => {
+      const st = stats[i];
+      if (!st || !st.isFile()) return;
+      found.push({ path: join(dir, name), name, source, sizeBytes: st.size, lastModified: utcDate(st.mtime) });
+    });
+  }
+  return found;
+}
+
+/**
+ * Loose .gguf and .safetensors files of LM Studio and Jan. Files that share base name (any case)
+ * and byte size, across all roots, are flagged as possible duplicates. Fills `paths` with each
+ * item's file so that the scan can register it for removal.
+ */
+export async function scanLooseModelFiles(
+  ctx: Pick<EngineContext, 'host'>,
+  paths: Map<string, string>,
+  signal?: AbortSignal,
+): Promise<LocalModelItem[]> {
+  const join = hostPath(ctx.host).join;
+  const files: LooseModelFile[] = [];
+  for (const [relative, source] of LOOSE_MODEL_ROOTS) {
+    files.push(...(await findModelFiles(join(ctx.host.homeDir, ...relative), source, join, signal)));
+  }
+  const groups = new Map<string, number>();
+  for (const file of files) {
+    const key = duplicateKey(file.name, file.sizeBytes);
+    groups.set(key, (groups.get(key) ?? 0) + 1);
+  }
+  return files.map((file) => {
+    const id = digestId('local-model-', file.path);
+    paths.set(id, file.path);
+    const key = duplicateKey(file.name, file.sizeBytes);
+    const count = groups.get(key) ?? 1;
+    const base = {
+      id,
+      name: file.name,
+      source: file.source,
+      sizeBytes: file.sizeBytes,
+      formattedSize: formatBytes(file.sizeBytes),
+      lastModified: file.lastModified,
+    };
+    if (count === 1) return { ...base, detail: file.path };
+    return {
+      ...base,
+      detail: `Potential duplicate: ${count} files have the same name and byte size. Compare paths before removing.`,
+      duplicateGroup: key,
+    };
+  });
+}
+
+export interface ModelScanOptions {
+  /** Raised when the client goes away: the walks stop and the registries are left as they were. */
+  readonly signal?: AbortSignal;
+  readonly limits?: OllamaLimits;
+}
+
+/**
+ * Lists the models of all three stores at once, largest first, and replaces the model registries:
+ * only ids of this scan can be removed afterwards.
+ */
+export async function scanLocalModels(ctx: EngineContext, options: ModelScanOptions = {}): Promise<LocalModelItem[]> {
+  const { localModelPaths, modelTargets } = ctx.state;
+  const { signal, limits = OLLAMA_LIMITS } = options;
+  localModelPaths.clear();
+  // The scan keeps its own loose paths too: a scan that starts while this one runs empties the
+  // shared registry, and a later start that fails or is abandoned would never fill it again.
+  const loosePaths = new Map<string, string>();
+  const [ollama, hub, loose] = await Promise.all([
+    scanOllamaModels(ctx, limits.list),
+    scanHuggingFaceModels(ctx, signal),
+    scanLooseModelFiles(ctx, loosePaths, signal).then((items) => {
+      for (const [id, file] of loosePaths) localModelPaths.set(id, file);
+      return items;
+    }),
+  ]);
+  // Array.prototype.sort is stable: equal sizes keep the stores' order.
+  const items = [...ollama, ...hub, ...loose].sort((a, b) => b.sizeBytes - a.sizeBytes);
+  const join = hostPath(ctx.host).join;
+  const hubDir = huggingFaceHub(ctx);
+  const targets = items.map((item): [string, ModelTarget] => {
+    const path = item.source === 'HuggingFace' ? join(hubDir, hubFolderName(item.name)) : loosePaths.get(item.id);
+    return [item.id, path === undefined ? { source: item.source, name: item.name } : { source: item.source, name: item.name, path }];
+  });
+  modelTargets.clear();
+  for (const [id, target] of targets) modelTargets.set(id, target);
+  return items;
+}
+
+/**
+ * Removes one model of the latest scan, named by its id: Ollama models through `ollama rm`, hub
+ * folders and loose files to the system trash. Gives the message to show; fails with the message of
+ * the failing step, and the id then stays registered so it can be tried again.
+ */
+export async function removeLocalModel(ctx: EngineContext, id: string, limits: OllamaLimits = OLLAMA_LIMITS): Promise<string> {
+  const target = ctx.state.modelTargets.get(id);
+  if (!target) throw new Error(NOT_IN_LATEST_SCAN);
+  if (target.source === 'Ollama') {
+    const output = (await runTool(ctx.host, 'ollama', ['rm', target.name], limits.remove)).trim();
+    ctx.state.modelTargets.delete(id);
+    return output === '' ? `Removed ${target.name}.` : output;
+  }
+  if (target.path === undefined) throw new Error(NO_PATH);
+  if (!(await existsNoFollow(target.path))) throw new Error(NOT_MOVED);
+  try {
+    await ctx.moveToTrash(target.path);
+  } catch (err) {
+    throw new Error(`Failed to delete ${target.path}: ${errorMessage(err)}`);
+  }
+  ctx.state.modelTargets.delete(id);
+  return `Moved ${target.name} to Trash.`;
+}
