@@ -6,6 +6,7 @@ import { benchInterfaceWeight } from './interfaceWeight.js';
 import { benchFullScan } from './fullScan.js';
 import { benchModels } from './models.js';
 import { benchSizeWalk } from './sizeWalk.js';
+import { benchSoftware } from './software.js';
 import { benchTranscripts } from './transcripts.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -16,6 +17,7 @@ const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Pro
   ['sizeWalk', benchSizeWalk],
   ['fullScan', benchFullScan],
   ['models', benchModels],
+  ['software', benchSoftware],
   ['transcripts', benchTranscripts],
 ];
 

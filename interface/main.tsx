@@ -6,6 +6,7 @@ import './styles/base.css';
 import './styles/shell.css';
 import './styles/screens.css';
 import './styles/modelsDocker.css';
+import './styles/software.css';
 import { App } from './app/App';
 import { prepareDocument } from './app/start';
 

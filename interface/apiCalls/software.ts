@@ -1,8 +1,15 @@
 // Calls of AI software detection and purge. Built on the client's one request function.
-import type { EngineRequest } from '../api';
+import type { EngineReply, EngineRequest, PurgeReply, PurgeRequest, SoftwareReply } from '../api';
 
-export interface SoftwareCalls {}
+export interface SoftwareCalls {
+  /** The detected AI software; the engine may answer from its 60-second software cache. */
+  software(): Promise<EngineReply<SoftwareReply>>;
+  purgeSoftware(request: PurgeRequest): Promise<EngineReply<PurgeReply>>;
+}
 
-export function softwareCalls(_request: EngineRequest): SoftwareCalls {
-  return {};
+export function softwareCalls(request: EngineRequest): SoftwareCalls {
+  return {
+    software: () => request('GET', '/api/software'),
+    purgeSoftware: (body) => request('POST', '/api/purge-software', { body }),
+  };
 }

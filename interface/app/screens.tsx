@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
+import { Agents } from '../screens/agents/Agents';
 import { Dashboard } from '../screens/dashboard/Dashboard';
 import { Docker } from '../screens/docker/Docker';
+import { InstalledTools } from '../screens/installedTools/InstalledTools';
 import { LocalModels } from '../screens/localModels/LocalModels';
 import { ExportMigrate } from '../screens/exportMigrate/ExportMigrate';
 import { RestorePoints } from '../screens/restorePoints/RestorePoints';
+import { RunningStatus } from '../screens/runningStatus/RunningStatus';
 import { SafeCaches } from '../screens/safeCaches/SafeCaches';
 import { Settings } from '../screens/settings/Settings';
 import { SpaceAnalysis } from '../screens/spaceAnalysis/SpaceAnalysis';
@@ -59,6 +62,12 @@ export const SCREENS: readonly ScreenEntry[] = [
   },
   { tab: 'DOCKER', render: () => <Docker /> },
   { tab: 'MODELS', render: () => <LocalModels /> },
+  { tab: 'SOFTWARE', render: (shell) => <InstalledTools onEndProcess={shell.endProcess} /> },
+  { tab: 'AUTOBOTS', render: (shell) => <Agents onEndProcess={shell.endProcess} /> },
+  {
+    tab: 'PROCESSES',
+    render: (shell) => <RunningStatus processes={shell.processes} onEndProcess={shell.endProcess} loading={shell.loading} />,
+  },
   { tab: 'MEMORY', render: () => <Transcripts /> },
   { tab: 'MIGRATION', render: () => <ExportMigrate /> },
   {

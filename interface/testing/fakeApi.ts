@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { CleanupItem, EngineApi, EngineReply } from '../api';
+import type { AIProcess, CleanupItem, DetectedSoftware, EngineApi, EngineReply } from '../api';
 
 /** A reply as the engine would send it. */
 export function reply<T>(body: Partial<T> & { error?: string }, status = 200): Promise<EngineReply<T>> {
@@ -26,6 +26,8 @@ export function fakeApi(overrides: Partial<EngineApi> = {}): EngineApi & { [K in
     removeModel: vi.fn(() => reply({ success: true, message: 'Removed.' })),
     dockerUsage: vi.fn(() => reply({ available: true, items: [] })),
     cleanDocker: vi.fn(() => reply({ success: true, output: '' })),
+    software: vi.fn(() => reply({ software: [] })),
+    purgeSoftware: vi.fn(() => reply({ success: true, message: '' })),
     // Vault, project linker and single-project export: nothing exported yet, no linked history.
     exportProgress: vi.fn(() =>
       reply({ active: false, label: '', filesProcessed: 0, bytesProcessed: 0, filesTotal: 0, totalBytes: 0, startedAt: 0, elapsedMs: 0, percent: 0 }),
@@ -110,6 +112,36 @@ export function item(fields: Partial<CleanupItem> = {}): CleanupItem {
     requiresNetwork: false,
     recoveryCost: 'LOW',
     recommendationScore: 80,
+    ...fields,
+  };
+}
+
+/** A detected tool with sensible defaults: left behind on disk, not running. */
+export function softwareRecord(fields: Partial<DetectedSoftware> & Pick<DetectedSoftware, 'id' | 'name'>): DetectedSoftware {
+  return {
+    category: 'AI code editor · Vendor',
+    status: 'LAYING ON DISK (RESIDUAL)',
+    detectionPaths: [`/Users/me/.${fields.id}`],
+    description: `${fields.name} description.`,
+    canUninstall: true,
+    totalDiskSizeBytes: 2048,
+    formattedDiskSize: '2 KB',
+    detectedCaches: [],
+    ...fields,
+  };
+}
+
+/** A process record with sensible defaults: active, small. */
+export function processRecord(fields: Partial<AIProcess> & Pick<AIProcess, 'pid'>): AIProcess {
+  return {
+    ppid: 1,
+    name: 'node',
+    tool: 'MCP Server Process',
+    cpuPercent: 1,
+    memoryMb: 100,
+    formattedMemory: `${fields.memoryMb ?? 100} MB`,
+    isZombie: false,
+    command: 'node server.js',
     ...fields,
   };
 }

@@ -40,7 +40,7 @@ const transcriptApp = (id: string, fields: Partial<TranscriptApp> = {}): Transcr
 function setup(overrides: Partial<EngineApi> = {}, tools: DetectedSoftware[] = [software('sw-claude', 'Claude'), software('sw-cursor', 'Cursor')]) {
   const api = fakeApi({
     projects: vi.fn(() => reply({ projects: [APP, SITE], unlinkable: [], defaultExportDir: '/Users/me/Desktop' })),
-    request: vi.fn((_method: string, path: string) => (path === '/api/software' ? reply({ software: tools }) : reply({}))),
+    software: vi.fn(() => reply({ software: tools })),
     ...overrides,
   });
   renderWith(<ExportMigrate />, api);
@@ -164,15 +164,15 @@ describe('workspace archive', () => {
 
   it('says when no tool is detected, and Rescan selects every tool again', async () => {
     let tools: DetectedSoftware[] = [];
-    const request = vi.fn((_m: string, path: string) => (path === '/api/software' ? reply({ software: tools }) : reply({})));
-    setup({ request: request as never });
+    const detect = vi.fn(() => reply({ software: tools }));
+    setup({ software: detect });
     await userEvent.click(screen.getByText('Create a complete workspace archive'));
     expect(await screen.findByText('No AI tools detected. You can still export a project folder below.')).toBeTruthy();
     tools = [software('sw-jan', 'Jan'), { ...software('sw-none', 'Gone'), status: 'NOT INSTALLED', totalDiskSizeBytes: 0 }];
     await userEvent.click(screen.getByRole('button', { name: 'Rescan' }));
     expect(await screen.findByText('Tools to include (1)')).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: 'Jan' }).getAttribute('aria-checked')).toBe('true');
-    expect(request).toHaveBeenCalledWith('GET', '/api/software');
+    expect(detect).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,6 +1,6 @@
 import { RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { messageOf, type DetectedSoftware, type SoftwareReply } from '../../api';
+import { messageOf, type DetectedSoftware } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import { isMac } from '../../elements/platform';
@@ -27,7 +27,7 @@ export function ExportMigrate() {
   const loadTools = useCallback(async () => {
     setToolsLoading(true);
     try {
-      const reply = await api.request<SoftwareReply>('GET', '/api/software');
+      const reply = await api.software();
       if (!live.current) return;
       if (reply.ok && reply.body) {
         const offered = toolsToOffer(Array.isArray(reply.body.software) ? reply.body.software : []);

@@ -58,7 +58,7 @@ export function ProjectExportPanel(props: { mac: boolean; onOpenFolder: (path: s
           console.error('Could not list projects:', reply.body?.error ?? `Server returned ${reply.status}`);
         }
       } catch (err) {
-        if (live.current) console.error('Could not list projects:', messageOf(err));
+        if (live.current && !signal?.aborted) console.error('Could not list projects:', messageOf(err));
       } finally {
         if (live.current) setFinding(false);
       }

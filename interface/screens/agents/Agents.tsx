@@ -1,0 +1,143 @@
+import { Bot, RefreshCw, Square } from 'lucide-react';
+import type { DetectedSoftware } from '../../api';
+import { useText } from '../../app/text';
+import { EmptyState, ProgressBar } from '../../elements/EmptyState';
+import { Note } from '../../elements/Note';
+import { confirmStop, stopQuestion } from '../../elements/stopQuestion';
+import { Badge } from '../../elements/TierBadge';
+import { familyColour } from '../../elements/toolFamily';
+import { toolDescription } from '../installedTools/toolTexts';
+import { useSoftwareList } from '../installedTools/useSoftwareList';
+import { keptAgents } from './agents';
+
+export interface AgentsProps {
+  /** The shell's end-process action; it shows the toast and updates the shell's process list. */
+  onEndProcess: (pid: number) => Promise<void>;
+}
+
+/** Agents & crawlers: autonomous agents, headless browsers and crawler engines, and whether they run. */
+export function Agents(props: AgentsProps) {
+  const { t, zh } = useText();
+  const { software, loading, error, load } = useSoftwareList();
+  const agents = keptAgents(software);
+
+  const stop = (record: DetectedSoftware, pid: number) => {
+    if (confirmStop(stopQuestion(record.name, pid, zh))) void props.onEndProcess(pid);
+  };
+
+  return (
+    <div className="screen">
+      <div className="screen-head">
+        <div>
+          <h1 className="screen-title">Agents & crawlers</h1>
+          <p className="screen-lead" data-i18n-ignore="">
+            {t(
+              'Autonomous agents, headless browsers and scraping engines installed on this machine. These tools often include large browser binaries.',
+              '安装在本机的自主智能体、无头浏览器和抓取引擎。这些工具通常附带体积很大的浏览器二进制文件。',
+            )}
+          </p>
+        </div>
+        <div className="screen-head-side">
+          {loading ? null : <Badge style="safe">{`${agents.length} found`}</Badge>}
+          <button type="button" className="btn btn-quiet" disabled={loading} onClick={() => void load()}>
+            <RefreshCw size={14} aria-hidden="true" className={loading ? 'spin' : undefined} />
+            <span>{loading ? 'Scanning' : 'Rescan'}</span>
+          </button>
+        </div>
+      </div>
+
+      {error ? (
+        <Note style="error" role="alert" ignore>
+          {t(`Could not scan for agents: ${error}`, `无法扫描智能体：${error}`)}
+        </Note>
+      ) : null}
+
+      {loading ? (
+        <EmptyState
+          busy
+          icon={<Bot size={22} />}
+          title={t('Detecting agents and crawlers', '正在检测智能体与爬虫')}
+          detail={t(
+            'Checking installation paths, browser binaries and runtime status.',
+            '正在检查安装路径、浏览器二进制文件和运行状态。',
+          )}
+        >
+          <ProgressBar label={t('Detecting agents and crawlers', '正在检测智能体与爬虫')} />
+        </EmptyState>
+      ) : agents.length === 0 && !error ? (
+        <EmptyState
+          icon={<Bot size={22} />}
+          title="No agents or crawlers found"
+          detail={t(
+            'Supported tools include OpenDevin, Crawl4AI, Playwright, Puppeteer and similar runtimes.',
+            '支持的工具包括 OpenDevin、Crawl4AI、Playwright、Puppeteer 及类似的运行时。',
+          )}
+        >
+          <button type="button" className="btn btn-primary" onClick={() => void load()}>
+            {t('Scan again', '再次扫描')}
+          </button>
+        </EmptyState>
+      ) : (
+        <div className="tool-grid">
+          {agents.map((record) => (
+            <AgentCard key={record.id} record={record} onStop={stop} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function AgentCard(props: { record: DetectedSoftware; onStop: (record: DetectedSoftware, pid: number) => void }) {
+  const { t, zh } = useText();
+  const { record } = props;
+  const colour = familyColour(record.name);
+  const running = record.status === 'ACTIVE IN RAM';
+  const pid = running && typeof record.pid === 'number' ? record.pid : undefined;
+  return (
+    <article className="tool-card" style={{ borderInlineStartColor: colour }} aria-label={record.name}>
+      <div className="tool-card-head">
+        <div className="tool-card-title">
+          <div className="location-name">
+            <span className="family-dot" style={{ background: colour }} aria-hidden="true" />
+            <h2 className="tool-name" data-i18n-ignore="">
+              {record.name}
+            </h2>
+          </div>
+          <div className="tool-category" data-i18n-ignore="">
+            {record.category}
+          </div>
+        </div>
+        <Badge style={running ? 'safe' : 'review'}>{running ? 'Running' : 'Idle on disk'}</Badge>
+      </div>
+      <p className="tool-description" data-i18n-ignore="">
+        {toolDescription(record, zh)}
+      </p>
+      <div className="tool-panel tool-panel-row">
+        {pid !== undefined ? (
+          <span className="data" data-i18n-ignore="">{`PID ${pid}`}</span>
+        ) : (
+          <span className="tool-figure-label">On disk</span>
+        )}
+        <span className="data" data-i18n-ignore="">
+          {running ? `${record.ramMb ?? 0} MB RAM` : record.formattedDiskSize}
+        </span>
+      </div>
+      <div className="tool-actions">
+        {pid !== undefined ? (
+          <button
+            type="button"
+            className="btn btn-quiet btn-small"
+            aria-label={t(`Stop process ${record.name}`, `停止进程 ${record.name}`)}
+            onClick={() => props.onStop(record, pid)}
+          >
+            <Square size={12} aria-hidden="true" />
+            <span>Stop process</span>
+          </button>
+        ) : (
+          <span className="muted">Not running</span>
+        )}
+      </div>
+    </article>
+  );
+}

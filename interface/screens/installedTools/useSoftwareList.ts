@@ -1,0 +1,52 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { messageOf, type DetectedSoftware } from '../../api';
+import { useApi } from '../../app/ApiContext';
+
+export interface SoftwareList {
+  readonly software: readonly DetectedSoftware[];
+  readonly loading: boolean;
+  /** The failure's message, for the screen to put into its own sentence. */
+  readonly error: string | null;
+  readonly load: () => Promise<void>;
+}
+
+/**
+ * The engine's software list, loaded when the screen is shown and on demand. Never forces a
+ * detection, so screens shown in turn share the engine's 60-second result.
+ */
+export function useSoftwareList(): SoftwareList {
+  const api = useApi();
+  const [software, setSoftware] = useState<readonly DetectedSoftware[]>([]);
+  // The first load starts as the screen is shown; starting with it avoids a flash of the empty state.
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const alive = useRef(true);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const reply = await api.software();
+      if (!reply.ok) throw new Error(`Server returned ${reply.status}`);
+      const list = reply.body?.software;
+      if (alive.current) setSoftware(Array.isArray(list) ? list : []);
+    } catch (err) {
+      if (alive.current) {
+        setError(messageOf(err));
+        setSoftware([]);
+      }
+    } finally {
+      if (alive.current) setLoading(false);
+    }
+  }, [api]);
+
+  useEffect(() => {
+    alive.current = true;
+    void load();
+    return () => {
+      alive.current = false;
+    };
+  }, [load]);
+
+  return { software, loading, error, load };
+}

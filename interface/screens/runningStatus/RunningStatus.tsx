@@ -1,0 +1,193 @@
+import { Activity, ChevronDown, ChevronRight, Cpu, Square } from 'lucide-react';
+import { Fragment, useState } from 'react';
+import type { AIProcess } from '../../api';
+import { useText } from '../../app/text';
+import { EmptyState, ProgressBar } from '../../elements/EmptyState';
+import { confirmStop, idleStopQuestion, stopQuestion } from '../../elements/stopQuestion';
+import { Badge } from '../../elements/TierBadge';
+import { filterCount, groupProcesses, idleProcesses, PROCESS_FILTERS, type ProcessFilter } from './processGroups';
+
+export interface RunningStatusProps {
+  /** The process list of the shell's last scan load. */
+  processes: readonly AIProcess[];
+  /** The shell's end-process action; a stopped process leaves `processes` on success. */
+  onEndProcess: (pid: number) => Promise<void>;
+  /** True only until the shell's first scan load has ended. */
+  loading: boolean;
+}
+
+/** Running status: the AI processes grouped by tool, with stops one by one and of all idle ones. */
+export function RunningStatus(props: RunningStatusProps) {
+  const { t, zh } = useText();
+  const [filter, setFilter] = useState<ProcessFilter>('ALL');
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const { processes } = props;
+  const groups = groupProcesses(processes, filter);
+  const idle = idleProcesses(processes);
+
+  const toggle = (tool: string) =>
+    setExpanded((current) => {
+      const next = new Set(current);
+      if (next.has(tool)) next.delete(tool);
+      else next.add(tool);
+      return next;
+    });
+
+  const stop = (process: AIProcess) => {
+    if (confirmStop(stopQuestion(process.name, process.pid, zh))) void props.onEndProcess(process.pid);
+  };
+  const releaseIdle = () => {
+    if (!confirmStop(idleStopQuestion(idle.processes.length, zh))) return;
+    // One right after the other, without waiting: each stop reports in its own toast.
+    for (const process of idle.processes) void props.onEndProcess(process.pid);
+  };
+
+  let body;
+  if (props.loading && processes.length === 0) {
+    body = (
+      <EmptyState
+        busy
+        icon={<Activity size={22} />}
+        title={t('Reading runtime status', '正在读取运行状态')}
+        detail={t('Aggregating live CPU, memory and process relationships.', '正在汇总实时的 CPU、内存和进程关系。')}
+      >
+        <ProgressBar label={t('Reading runtime status', '正在读取运行状态')} />
+      </EmptyState>
+    );
+  } else if (groups.length === 0) {
+    body = (
+      <EmptyState
+        icon={<Cpu size={22} />}
+        title={t('No matching processes', '没有匹配的进程')}
+        detail={
+          processes.length === 0
+            ? t('No background AI processes are running.', '没有正在运行的后台 AI 进程。')
+            : t('Try another filter.', '换一个筛选条件试试。')
+        }
+      />
+    );
+  } else {
+    body = (
+      <div className="table-wrap">
+        <table className="table runtime-table">
+          <thead>
+            <tr>
+              <th>{t('Application', '应用')}</th>
+              <th className="col-size">Processes</th>
+              <th className="col-size">Memory</th>
+              <th className="col-size">CPU</th>
+              <th>
+                <span className="visually-hidden">{t('Details', '详情')}</span>
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {groups.map((group) => {
+              const open = expanded.has(group.tool);
+              return (
+                <Fragment key={group.tool}>
+                  <tr className="runtime-group">
+                    <td>
+                      <div className="cell-name" data-i18n-ignore="">
+                        {group.tool}
+                      </div>
+                      <div className={`activity${group.idleCount > 0 ? '' : ' is-active'}`} data-i18n-ignore="">
+                        {group.idleCount > 0 ? t(`${group.idleCount} idle`, `${group.idleCount} 个空闲`) : t('Active', '活跃')}
+                      </div>
+                    </td>
+                    <td className="col-size data">{group.processes.length}</td>
+                    <td className="col-size data">{`${group.memoryMb} MB`}</td>
+                    <td className="col-size data">{`${group.cpuPercent.toFixed(1)}%`}</td>
+                    <td className="col-action">
+                      <button
+                        type="button"
+                        className="btn btn-quiet btn-small"
+                        aria-expanded={open}
+                        aria-label={t(`Details of ${group.tool}`, `${group.tool} 的详情`)}
+                        onClick={() => toggle(group.tool)}
+                      >
+                        {open ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}
+                        <span data-i18n-ignore="">{t('Details', '详情')}</span>
+                      </button>
+                    </td>
+                  </tr>
+                  {open
+                    ? group.processes.map((process) => (
+                        <tr key={process.pid} className="runtime-process">
+                          <td className="runtime-process-name data" data-i18n-ignore="">
+                            {`${process.name} · PID ${process.pid}`}
+                          </td>
+                          <td className="col-size">
+                            {process.isZombie ? <Badge style="review">Idle</Badge> : <Badge style="safe">Active</Badge>}
+                          </td>
+                          <td className="col-size data">{`${Math.round(process.memoryMb)} MB`}</td>
+                          <td className="col-size data">{`${process.cpuPercent}%`}</td>
+                          <td className="col-action">
+                            <button
+                              type="button"
+                              className="btn btn-quiet btn-small"
+                              aria-label={t(`Stop ${process.name} (PID ${process.pid})`, `停止 ${process.name}（PID ${process.pid}）`)}
+                              onClick={() => stop(process)}
+                            >
+                              <Square size={12} aria-hidden="true" />
+                              <span>Stop</span>
+                            </button>
+                          </td>
+                        </tr>
+                      ))
+                    : null}
+                </Fragment>
+              );
+            })}
+          </tbody>
+        </table>
+      </div>
+    );
+  }
+
+  return (
+    <div className="screen">
+      <div className="screen-head">
+        <div>
+          <h1 className="screen-title" data-i18n-ignore="">
+            {t('AI runtime', 'AI 运行状态')}
+          </h1>
+          <p className="screen-lead" data-i18n-ignore="">
+            {t(
+              'Background processes, language servers and agent workers are grouped by application. Expand an app to inspect individual processes.',
+              '后台进程、语言服务器和智能体工作进程按应用分组。展开一个应用即可查看其中的各个进程。',
+            )}
+          </p>
+        </div>
+        {idle.processes.length > 0 ? (
+          <button type="button" className="btn btn-primary" data-i18n-ignore="" onClick={releaseIdle}>
+            {t(`Release ${idle.memoryMb} MB idle memory`, `释放 ${idle.memoryMb} MB 空闲内存`)}
+          </button>
+        ) : null}
+      </div>
+
+      <div className="toolbar">
+        <div className="filter-group" role="group" aria-label={t('Filter processes', '筛选进程')}>
+          {PROCESS_FILTERS.map((option) => (
+            <button
+              key={option.id}
+              type="button"
+              className={`filter${filter === option.id ? ' is-pressed' : ''}`}
+              aria-pressed={filter === option.id}
+              data-i18n-ignore=""
+              onClick={() => setFilter(option.id)}
+            >
+              <span>{zh ? option.zh : option.en}</span>
+              <span className="filter-count">{filterCount(processes, option.id)}</span>
+            </button>
+          ))}
+        </div>
+        <span className="selection-count" data-i18n-ignore="">
+          {t(`${processes.length} processes total`, `共 ${processes.length} 个进程`)}
+        </span>
+      </div>
+
+      {body}
+    </div>
+  );
+}
