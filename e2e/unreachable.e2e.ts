@@ -51,7 +51,9 @@ describe('with the engine unreachable', () => {
   });
 
   it('shows the transcripts screen’s engine note in place of the table', async () => {
-    await page.getByRole('button', { name: 'AI Workspace' }).click();
+    const sidebar = page.getByRole('navigation', { name: 'Main navigation' });
+    await sidebar.getByRole('button', { name: 'AI Workspace' }).click();
+    await sidebar.getByRole('button', { name: 'Transcripts' }).click();
     await page.getByRole('heading', { name: 'Transcripts & memory' }).waitFor();
     await page.getByText('Can’t reach the local scan engine. Make sure Tolvane is running, then refresh.').waitFor();
     await page.getByRole('button', { name: 'Refresh' }).waitFor();
