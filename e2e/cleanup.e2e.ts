@@ -12,11 +12,14 @@ let home: TempDir;
 let engine: RunningEngine;
 let browser: Browser;
 let page: Page;
+/** Every address the page asked for. */
+const requested: string[] = [];
 
 beforeAll(async () => {
   home = await makeFixtureHome();
   engine = await startBuiltEngine(home.path);
   ({ browser, page } = await openInterface(engine.port));
+  page.on('request', (request) => requested.push(request.url()));
 });
 
 afterAll(async () => {
@@ -29,13 +32,22 @@ const sidebar = () => page.getByRole('navigation', { name: /^(Main navigation|ä¸
 
 describe('the interface against the built engine', () => {
   it('opens on the dashboard with the figures of the fixture', async () => {
-    await page.goto('http://127.0.0.1:3333/');
+    await page.goto(engine.url);
     const safe = formatSize(FIXTURE_FACTS.safeBytes);
     await page.getByRole('heading', { name: `${safe} can be safely reclaimed` }).waitFor();
     await page.getByText(`${FIXTURE_FACTS.locationCount} locations`).waitFor();
     await page.getByText(`${FIXTURE_FACTS.safeIds.length} items verified to rebuild automatically`).waitFor();
     expect(await page.getByRole('button', { name: 'Smart Care' }).getAttribute('aria-current')).toBe('page');
     await screenshot(page, '01-dashboard');
+  });
+
+  it('talks to the engine that served it, on its own port, and never to 3333', async () => {
+    // The engine runs on a free port, as after "PORT=4100 npm start".
+    expect(engine.port).not.toBe(3333);
+    const api = requested.filter((address) => new URL(address).pathname.startsWith('/api/'));
+    expect(api.some((address) => address.endsWith('/api/scan'))).toBe(true);
+    for (const address of api) expect(new URL(address).port, address).toBe(String(engine.port));
+    expect(requested.filter((address) => new URL(address).port === '3333')).toEqual([]);
   });
 
   it('leads from "Review safe cleanup" to the safe caches with every safe item selected', async () => {

@@ -53,7 +53,7 @@ const desktopEntries = () => fs.readdirSync(path.join(home.path, 'Desktop'));
 
 describe('the export & migrate screen', () => {
   it('opens from the sidebar with the project export open', async () => {
-    await page.goto('http://127.0.0.1:3333/');
+    await page.goto(engine.url);
     await sidebar().getByRole('button', { name: 'Recovery & Tools' }).click();
     await sidebar().getByRole('button', { name: 'Export & migrate' }).click();
     await page.getByRole('heading', { name: 'Export & migrate', level: 1 }).waitFor();

@@ -55,7 +55,7 @@ const trashed = () => fs.readdirSync(path.join(home.path, '.local', 'share', 'Tr
 
 describe('the local models and Docker screens against the built engine', () => {
   it('lists the models of every store, largest first, with the duplicates marked', async () => {
-    await page.goto('http://127.0.0.1:3333/');
+    await page.goto(engine.url);
     await sidebar().getByRole('button', { name: 'Clean Space' }).click();
     await sidebar().getByRole('button', { name: 'Local models' }).click();
     await page.getByRole('heading', { name: 'Local models', level: 1 }).waitFor();

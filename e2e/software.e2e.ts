@@ -80,7 +80,7 @@ function answerNextPrompt(accept: boolean): Promise<string> {
 
 describe('the AI workspace screens against the built engine', () => {
   it('lists the installed tools of the fixture home', async () => {
-    await page.goto('http://127.0.0.1:3333/#software');
+    await page.goto(`${engine.url}#software`);
     await page.getByRole('heading', { name: 'Installed AI tools', level: 1 }).waitFor();
     await page.getByText('6 found').waitFor();
     expect(await page.getByRole('article').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')))).toEqual([
@@ -162,7 +162,7 @@ describe('the AI workspace screens against the built engine', () => {
 
   it('shows the three screens in Chinese', async () => {
     await page.evaluate(() => localStorage.setItem('tolvane_language', 'zh-CN'));
-    await page.goto('http://127.0.0.1:3333/#software');
+    await page.goto(`${engine.url}#software`);
     await page.reload();
     await page.getByRole('heading', { name: '已安装的 AI 工具', level: 1 }).waitFor();
     await page.getByText('发现 6 个').waitFor();

@@ -39,7 +39,7 @@ const rows = () => page.locator('.memory-table tbody tr');
 
 describe('the transcripts screen', () => {
   it('lists the brain folders, Claude and Cursor with their sizes', async () => {
-    await page.goto('http://127.0.0.1:3333/#memory');
+    await page.goto(`${engine.url}#memory`);
     await page.getByRole('heading', { name: 'Transcripts & memory' }).waitFor();
     await page.getByText('Claude CLI & Agent Session History').waitFor();
     expect(await rows().count()).toBe(4);

@@ -25,7 +25,7 @@ afterAll(async () => {
 
 describe('with the engine unreachable', () => {
   it('shows the banner and the empty figures, never a blank page', async () => {
-    await page.goto('http://127.0.0.1:3333/');
+    await page.goto(engine.url);
     await page.getByRole('alert').filter({ hasText: 'Could not reach the local engine' }).waitFor();
     await page.getByRole('button', { name: 'Try again' }).waitFor();
     for (const text of ['Reading', 'Not completed', '0 locations', '0 active processes']) {

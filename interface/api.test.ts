@@ -1,8 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ENGINE_BASE, createEngineApi } from './api';
+import { ENGINE_BASE, createEngineApi, engineBases } from './api';
 
 const json = (body: unknown, status = 200) =>
   new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+describe('engine address', () => {
+  const page = (href: string) => new URL(href);
+  it.each([
+    ['the engine on its default port', 'http://127.0.0.1:3333/#dashboard', false, 'http://127.0.0.1:3333', 'http://localhost:3333'],
+    ['an engine started with PORT=4100', 'http://127.0.0.1:4100/', false, 'http://127.0.0.1:4100', 'http://localhost:4100'],
+    ['an engine reached by name', 'http://localhost:4100/', false, 'http://127.0.0.1:4100', 'http://localhost:4100'],
+    ['the development server', 'http://localhost:5173/', true, 'http://127.0.0.1:3333', 'http://localhost:3333'],
+    ['a page that no engine served', 'file:///tmp/index.html', false, 'http://127.0.0.1:3333', 'http://localhost:3333'],
+  ])('%s: %s', (_label, href, dev, base, byName) => {
+    expect(engineBases(page(href), dev)).toEqual({ base, byName });
+  });
+});
 
 describe('engine client', () => {
   it('sends JSON bodies to the engine address and reads the reply', async () => {

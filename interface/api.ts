@@ -1,10 +1,31 @@
 // The one client of the engine's JSON API. Screens and the shell reach the engine only through an
 // `EngineApi`, which tests replace with a fake.
 
-/** Engine base address; fixed, the interface does not follow a changed engine port. */
-export const ENGINE_BASE = 'http://127.0.0.1:3333';
+/** What of the page's address decides which engine it talks to. */
+export interface PageAddress {
+  readonly protocol: string;
+  readonly hostname: string;
+  readonly port: string;
+}
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
+
+/**
+ * The engine a page addresses, by number and by the name "localhost": the engine that served the
+ * page (a built interface on a loopback HTTP origin, whatever PORT the engine took), else the
+ * default 127.0.0.1:3333, which is what the development server's pages talk to.
+ */
+export function engineBases(page: PageAddress | undefined, fromDevelopmentServer: boolean): { base: string; byName: string } {
+  const served = !fromDevelopmentServer && page?.protocol === 'http:' && LOOPBACK_NAMES.includes(page.hostname);
+  const port = served ? page.port || '80' : '3333';
+  return { base: `http://127.0.0.1:${port}`, byName: `http://localhost:${port}` };
+}
+
+const bases = engineBases(typeof location === 'undefined' ? undefined : location, import.meta.env.DEV);
+/** Engine base address: the engine that served this page. */
+export const ENGINE_BASE = bases.base;
 /** The scan load and the release check name the host "localhost"; the engine accepts both. */
-export const ENGINE_BASE_BY_NAME = 'http://localhost:3333';
+export const ENGINE_BASE_BY_NAME = bases.byName;
 
 export type * from '../server/contract/index.js';
 import type {

@@ -1,7 +1,9 @@
 // Runs the end-to-end tests against the built engine; builds first when the build is missing.
 import fs from 'node:fs';
 import path from 'node:path';
+import { ensureChromium } from './chromium.mjs';
 import { build, root, run } from './lib.mjs';
 
+ensureChromium();
 if (!fs.existsSync(path.join(root, 'dist', 'main.js')) || !fs.existsSync(path.join(root, 'dist', 'index.html'))) build();
 run(process.execPath, [path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', 'vitest.e2e.config.ts']);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeHost } from './core/host.js';
-import { createServer, hostNameOf, portFromEnv } from './index.js';
+import { allowedOrigins, createServer, hostNameOf, isDevelopmentRun, portFromEnv } from './index.js';
 import { makeTempDir, type TempDir } from './testing/fixtures.js';
 import { startTestEngine, type TestEngine } from './testing/engine.js';
 
@@ -100,33 +100,67 @@ describe('engine frame over HTTP', () => {
     expect(config.cacheThresholdGb).toBe(20);
   });
 
-  it('serves allowed origins with the origin echoed back, and refuses others with 500', async () => {
-    const ok = await engine.request('/api/config', { headers: { origin: 'http://127.0.0.1:3333' } });
-    expect(ok.status).toBe(200);
-    expect(ok.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:3333');
-
-    for (const origin of ['null', 'http://evil.example', 'http://127.0.0.1:3334', 'http://localhost:5173.evil.example']) {
-      const res = await engine.request('/api/config', { headers: { origin } });
+  it("serves the engine's own origin on its actual port, and refuses every other origin with 500", async () => {
+    for (const origin of [`http://127.0.0.1:${engine.port}`, `http://localhost:${engine.port}`]) {
+      const ok = await engine.request('/api/config', { headers: { origin } });
+      expect(ok.status, origin).toBe(200);
+      expect(ok.headers.get('access-control-allow-origin')).toBe(origin);
+    }
+    const refused = [
+      '',
+      'null',
+      'http://evil.example',
+      // Whatever else runs on 3333 or a development server's port is not this engine.
+      'http://127.0.0.1:3333',
+      'http://localhost:5173',
+      'http://127.0.0.1:5173',
+      `http://127.0.0.1:${engine.port}.evil.example`,
+      `https://127.0.0.1:${engine.port}`,
+    ];
+    for (const origin of refused) {
+      const res = await rawRequest(engine.port, { host: `127.0.0.1:${engine.port}`, origin });
       expect(res.status, origin).toBe(500);
-      expect(await res.text()).toContain('Blocked by CORS security policy: External origins forbidden');
+      expect(res.body).toContain('Blocked by CORS security policy: External origins forbidden');
     }
   });
 
-  it('answers a preflight from the development server with 204 and then serves the POST', async () => {
-    const origin = 'http://localhost:5173';
-    const pre = await engine.request('/api/config', {
-      method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
-    });
-    expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
-    expect(pre.headers.get('access-control-allow-methods')).toBe('GET,HEAD,PUT,PATCH,POST,DELETE');
-    expect(pre.headers.get('access-control-allow-headers')).toBe('content-type');
+  it('marks every reply nosniff: JSON, refusals, static files and not found', async () => {
+    for (const [headers, urlPath, status] of [
+      [{ host: 'localhost' }, '/api/config', 200],
+      [{ host: 'evil.example' }, '/api/config', 403],
+      [{ host: 'localhost', origin: 'http://evil.example' }, '/api/config', 500],
+      [{ host: 'localhost' }, '/', 200],
+      [{ host: 'localhost' }, '/nothing-here', 404],
+    ] as const) {
+      const res = await rawRequest(engine.port, headers, 'GET', urlPath);
+      expect(res.status, urlPath).toBe(status);
+      expect(res.headers['x-content-type-options'], urlPath).toBe('nosniff');
+    }
+  });
 
-    const post = await engine.request('/api/config', { method: 'POST', headers: { origin }, json: { cacheThresholdGb: 25 } });
-    expect(post.status).toBe(200);
-    expect((await post.json()).config.cacheThresholdGb).toBe(25);
-    await engine.request('/api/config', { method: 'POST', json: { cacheThresholdGb: 20 } });
+  it('answers a request with two Host headers 400, whatever they say', async () => {
+    const res = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: engine.port, method: 'GET', path: '/api/config', setHost: false,
+          headers: [['Host', 'localhost'], ['Host', 'evil.example']] as unknown as http.OutgoingHttpHeaders },
+        (r) => {
+          let body = '';
+          r.setEncoding('utf8');
+          r.on('data', (c) => (body += c));
+          r.on('end', () => resolve({ status: r.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body)).toEqual({ error: 'Bad request: more than one Host header.' });
+  });
+
+  it.each(['/API/config', '/api/Config', '/api/config/', '/api//config'])('matches routes exactly: %s is no route', async (urlPath) => {
+    const res = await engine.request(urlPath);
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).not.toContain('json');
   });
 
   it('refuses a 2 MB body with 413 and malformed JSON with 400, before the route runs', async () => {
@@ -153,6 +187,54 @@ describe('engine frame over HTTP', () => {
     expect(await (await engine.request('/assets/app.js')).text()).toBe('let x;');
     expect((await engine.request('/api/unknown')).status).toBe(404);
     expect((await engine.request('/missing.png')).status).toBe(404);
+  });
+});
+
+describe('origins of a development run', () => {
+  it.each([
+    ['TOLVANE_RUN_MODE=development', true, { TOLVANE_RUN_MODE: 'development' }],
+    ['npm run dev:engine', true, { npm_lifecycle_event: 'dev:engine' }],
+    ['npm start', false, { npm_lifecycle_event: 'start' }],
+    ['TOLVANE_RUN_MODE=production', false, { TOLVANE_RUN_MODE: 'production' }],
+    ['no marker', false, {}],
+  ])('%s: a development run is %s', (_label, development, env) => {
+    expect(isDevelopmentRun(env)).toBe(development);
+  });
+
+  it('lists the development server only in a development run, and the own origin on the given port', () => {
+    expect(allowedOrigins(4100, false)).toEqual(['http://localhost:4100', 'http://127.0.0.1:4100']);
+    expect(allowedOrigins(3333, true)).toEqual([
+      'http://localhost:5173',
+      'http://127.0.0.1:5173',
+      'http://localhost:3333',
+      'http://127.0.0.1:3333',
+    ]);
+  });
+
+  it('answers a preflight from the development server with 204 and then serves the POST', async () => {
+    const home = await makeTempDir();
+    const engine = await startTestEngine({
+      host: makeHost('darwin', home.path, { env: { PATH: process.env.PATH, TOLVANE_RUN_MODE: 'development' } }),
+      staticDir: home.path,
+    });
+    try {
+      const origin = 'http://localhost:5173';
+      const pre = await engine.request('/api/config', {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+      expect(pre.status).toBe(204);
+      expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(pre.headers.get('access-control-allow-methods')).toBe('GET,HEAD,PUT,PATCH,POST,DELETE');
+      expect(pre.headers.get('access-control-allow-headers')).toBe('content-type');
+
+      const post = await engine.request('/api/config', { method: 'POST', headers: { origin }, json: { cacheThresholdGb: 25 } });
+      expect(post.status).toBe(200);
+      expect((await post.json()).config.cacheThresholdGb).toBe(25);
+    } finally {
+      await engine.close();
+      await home.cleanup();
+    }
   });
 });
 

@@ -12,7 +12,7 @@ import { consoleLogger, type EngineContext, type Logger, type MoveToTrash } from
 import { createEngineState } from './core/engineState.js';
 import { createExclusiveQueue } from './core/exclusive.js';
 import type { Host } from './core/host.js';
-import { jsonRoute } from './core/http.js';
+import { jsonRoute, type RouteTable } from './core/http.js';
 import { createPlatformPaths } from './core/platformPaths.js';
 import { createResultCache } from './core/resultCache.js';
 import { coreRoutes } from './core/routes.js';
@@ -25,17 +25,37 @@ export const APP_VERSION = '1.1.0';
 export const DEFAULT_PORT = 3333;
 export const LISTEN_ADDRESS = '127.0.0.1';
 export const ALLOWED_HOSTNAMES: readonly string[] = ['localhost', '127.0.0.1', '::1', '[::1]'];
-// Fixed: port 3333 stays allowed even when PORT moves the engine elsewhere.
-export const ALLOWED_ORIGINS: readonly string[] = [
-  'http://localhost:5173',
-  'http://127.0.0.1:5173',
-  'http://localhost:3333',
-  'http://127.0.0.1:3333',
-];
+/** The interface's development server; its pages may drive the engine only in a development run. */
+export const DEVELOPMENT_ORIGINS: readonly string[] = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 export const JSON_BODY_LIMIT = '1mb';
+/** The environment variable whose value "development" marks a development run. */
+export const RUN_MODE_ENV = 'TOLVANE_RUN_MODE';
 
 const HOST_REFUSED = 'Blocked: request was not addressed to localhost (possible DNS-rebinding attempt).';
+const DUPLICATE_HOST = 'Bad request: more than one Host header.';
 const ORIGIN_REFUSED = 'Blocked by CORS security policy: External origins forbidden';
+
+/** A development run: `npm run dev:engine`, or the run-mode variable set to "development". */
+export function isDevelopmentRun(env: Readonly<Record<string, string | undefined>>): boolean {
+  return env[RUN_MODE_ENV] === 'development' || env.npm_lifecycle_event === 'dev:engine';
+}
+
+/**
+ * The page origins whose requests are served: the engine's own, on the port it actually listens
+ * on, and the development server's only in a development run. Any other local server's page (a
+ * stray development server on 5173, another program on 3333) must not be able to clean or kill.
+ */
+export function allowedOrigins(enginePort: number, development: boolean): string[] {
+  const own = [`http://localhost:${enginePort}`, `http://127.0.0.1:${enginePort}`];
+  return development ? [...DEVELOPMENT_ORIGINS, ...own] : own;
+}
+
+/** How many Host headers a request carries (Node keeps only the first in `headers`). */
+function hostHeaderCount(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].toLowerCase() === 'host') count++;
+  return count;
+}
 
 export interface EngineDeps {
   readonly host: Host;
@@ -79,10 +99,20 @@ export function createServer(deps: EngineDeps): { app: express.Express; ctx: Eng
     moveToTrash: deps.moveToTrash ?? createTrashBridge(),
     exclusive: createExclusiveQueue(),
   };
+  const development = isDevelopmentRun(deps.host.env);
   const app = express();
   app.disable('x-powered-by');
+  // Routes are exact: "/API/scan" or "/api/scan/" is no route.
+  app.enable('case sensitive routing');
+  app.enable('strict routing');
 
   app.use((req: Request, res: Response, next: NextFunction) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    // Two Host headers could be read differently by the guard and by whatever reads them later.
+    if (hostHeaderCount(req.rawHeaders) > 1) {
+      res.status(400).json({ error: DUPLICATE_HOST });
+      return;
+    }
     if (!ALLOWED_HOSTNAMES.includes(hostNameOf(req.headers.host))) {
       res.status(403).json({ error: HOST_REFUSED });
       return;
@@ -90,26 +120,19 @@ export function createServer(deps: EngineDeps): { app: express.Express; ctx: Eng
     next();
   });
   app.use(
-    cors({
-      origin: (origin, callback) => {
-        if (!origin || ALLOWED_ORIGINS.includes(origin)) callback(null, true);
-        else callback(new OriginRefused());
-      },
+    cors((req, callback) => {
+      const origin = req.headers.origin;
+      // Only a request without the header passes unasked; an empty one is refused like a foreign one.
+      if (origin === undefined || allowedOrigins(req.socket.localPort ?? 0, development).includes(origin)) {
+        callback(null, { origin: origin !== undefined });
+      } else {
+        callback(new OriginRefused());
+      }
     }),
   );
   app.use(express.json({ limit: JSON_BODY_LIMIT }));
 
-  // Each subsystem owns its routes; the frame only mounts them.
-  const tables = [
-    aiCacheRoutes(ctx),
-    cleaningRoutes(ctx),
-    artifactRoutes(ctx),
-    modelsDockerRoutes(ctx),
-    coreRoutes(ctx, APP_VERSION),
-    softwareRoutes(ctx),
-    exportRoutes(ctx),
-  ];
-  for (const table of tables) for (const { method, path, handler } of table) app[method](path, jsonRoute(handler));
+  for (const { method, path, handler } of engineRoutes(ctx)) app[method](path, jsonRoute(handler));
 
   app.use(express.static(deps.staticDir, { index: 'index.html' }));
   app.use((_req: Request, res: Response) => {
@@ -117,6 +140,19 @@ export function createServer(deps: EngineDeps): { app: express.Express; ctx: Eng
   });
   app.use(plainErrorPage);
   return { app, ctx };
+}
+
+/** Every route of the engine, in the order they are mounted. Each subsystem owns its table; the frame only mounts them. */
+export function engineRoutes(ctx: EngineContext): RouteTable {
+  return [
+    ...aiCacheRoutes(ctx),
+    ...cleaningRoutes(ctx),
+    ...artifactRoutes(ctx),
+    ...modelsDockerRoutes(ctx),
+    ...coreRoutes(ctx, APP_VERSION),
+    ...softwareRoutes(ctx),
+    ...exportRoutes(ctx),
+  ];
 }
 
 class OriginRefused extends Error {

@@ -1,56 +1,48 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../../scripts/chromium.mjs';
 
 export const SCREENSHOT_DIR = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'screenshots');
 
-/** Chromium from PATH (Debian's "chromium"), else the usual install path. */
-export function findChromium(): string {
-  const names = ['chromium', 'chromium-browser', 'google-chrome'];
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of names) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium was not found on PATH; install it with "apt-get install -y chromium".');
+/** The Chromium the test command found (or installed); see scripts/chromium.mjs. */
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error('Chromium was not found on PATH; "npm test" installs it or says what to install.');
+  return found;
 }
 
-/** A canned release check, so the engine never asks GitHub during a test. */
-const UPDATE_REPLY = { updateAvailable: false, currentVersion: 'v1.1.0', latestVersion: 'v1.1.0', assets: [] };
-
 /**
- * The interface addresses the engine at its fixed 127.0.0.1:3333 (and localhost:3333). The test
- * engine runs on a free port, so every request to those addresses is forwarded to it; the page
- * keeps the engine's own origin, which the engine's origin allow-list accepts.
+ * Opens a browser for the engine on `enginePort`. The page loads from the engine's own origin and
+ * the interface addresses that engine by itself; nothing is forwarded. A test that still navigates
+ * to the default http://127.0.0.1:3333 is sent to the test engine, but any other request to 3333
+ * fails, so an interface that stopped following its own origin fails its tests.
+ * `apiDown` refuses every API request, as when the engine has gone away.
  */
 export async function openInterface(
-  engineport: number,
+  enginePort: number,
   options: { apiDown?: boolean } = {},
-): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+): Promise<{ browser: Browser; context: BrowserContext; page: Page; url: string }> {
+  const url = `http://127.0.0.1:${enginePort}/`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'en-US' });
   await context.route(/^http:\/\/(127\.0\.0\.1|localhost):3333\//, async (route) => {
-    const url = new URL(route.request().url());
-    if (options.apiDown && url.pathname.startsWith('/api/')) {
+    const request = route.request();
+    if (!request.isNavigationRequest()) {
       await route.abort('connectionrefused');
       return;
     }
-    if (url.pathname === '/api/check-update') {
-      await route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: { 'Access-Control-Allow-Origin': 'http://127.0.0.1:3333' },
-        body: JSON.stringify(UPDATE_REPLY),
-      });
-      return;
-    }
-    const response = await route.fetch({ url: `http://127.0.0.1:${engineport}${url.pathname}${url.search}` });
-    await route.fulfill({ response });
+    const target = new URL(request.url());
+    await route.fulfill({ status: 302, headers: { location: `${url.slice(0, -1)}${target.pathname}${target.search}${target.hash}` } });
   });
+  if (options.apiDown) {
+    await context.route(
+      (address) => address.port === String(enginePort) && address.pathname.startsWith('/api/'),
+      (route) => route.abort('connectionrefused'),
+    );
+  }
   const page = await context.newPage();
-  return { browser, context, page };
+  return { browser, context, page, url };
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -18,10 +19,32 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** A stand-in for GitHub's release API on 127.0.0.1: the latest release is the running version. */
+async function startReleaseApi(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    res.setHeader('content-type', 'application/json');
+    if (req.url !== '/repos/tolvane/tolvane/releases/latest') {
+      res.statusCode = 404;
+      res.end('{}');
+      return;
+    }
+    res.end(JSON.stringify({ tag_name: 'v1.1.0', body: '', html_url: 'https://github.com/tolvane/tolvane/releases/latest', assets: [] }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 export interface RunningEngine {
   readonly port: number;
   /** The engine's process id (the benchmarks read its memory from /proc). */
   readonly pid: number;
+  /** The engine's own address, where its page is served. */
+  readonly url: string;
   readonly output: () => string;
   stop(): Promise<void>;
 }
@@ -35,6 +58,7 @@ export async function startBuiltEngine(home: string, extraEnv: Readonly<Record<s
   const entry = path.join(ROOT, 'dist', 'main.js');
   if (!fs.existsSync(entry)) throw new Error('dist/main.js is missing: run "npm run build" first.');
   const port = await freePort();
+  const releaseApi = await startReleaseApi();
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: home,
@@ -44,37 +68,45 @@ export async function startBuiltEngine(home: string, extraEnv: Readonly<Record<s
     LANG: 'C.UTF-8',
     TZ: 'UTC',
     PORT: String(port),
-    // The browser answers the release check itself; should one slip through, it fails locally.
-    TOLVANE_RELEASE_API: 'http://127.0.0.1:9',
+    TOLVANE_RELEASE_API: releaseApi.url,
     ...extraEnv,
   };
   const child: ChildProcess = spawn(process.execPath, [entry], { cwd: home, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (chunk) => (output += String(chunk)));
   child.stderr?.on('data', (chunk) => (output += String(chunk)));
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The engine did not start:\n${output}`)), 20_000);
-    const check = () => {
-      if (output.includes('running at')) {
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`The engine did not start:\n${output}`)), 20_000);
+      const check = () => {
+        if (output.includes('running at')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      child.stdout?.on('data', check);
+      child.once('exit', (code) => {
         clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', check);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The engine ended with ${code}:\n${output}`));
+        reject(new Error(`The engine ended with ${code}:\n${output}`));
+      });
     });
-  });
+  } catch (err) {
+    if (child.exitCode === null) child.kill();
+    await releaseApi.close();
+    throw err;
+  }
   return {
     port,
     pid: child.pid ?? 0,
+    url: `http://127.0.0.1:${port}/`,
     output: () => output,
-    stop: () =>
-      new Promise<void>((resolve) => {
+    stop: async () => {
+      await releaseApi.close();
+      await new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.pid === undefined) return resolve();
         child.once('exit', () => resolve());
         process.kill(child.pid, 'SIGTERM');
-      }),
+      });
+    },
   };
 }

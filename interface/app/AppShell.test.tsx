@@ -145,12 +145,18 @@ describe('ending a process and drawing faults', () => {
   const proc = (pid: number) => ({ pid, name: 'node', memoryMb: 10 }) as AIProcess;
 
   it.each([
-    [{ success: true }, 'Terminated process (PID: 42)', '1 processes'],
-    [{ success: false }, 'Failed to terminate process 42', '2 processes'],
-  ])('a kill reply of %j shows "%s" and leaves %s', async (body, toast, left) => {
+    [{ success: true }, 200, 'Terminated process (PID: 42)', '1 processes'],
+    [{ success: false }, 200, 'Failed to terminate process 42', '2 processes'],
+    [
+      { error: "Tolvane's own engine process cannot be ended from here." },
+      400,
+      "Failed to terminate process 42: Tolvane's own engine process cannot be ended from here.",
+      '2 processes',
+    ],
+  ])('a kill reply of %j (%d) shows "%s" and leaves %s', async (body, status, toast, left) => {
     const api = fakeApi({
       scan: vi.fn(() => reply({ items: [], processes: [proc(42), proc(7)] })),
-      killProcess: vi.fn(() => reply(body)),
+      killProcess: vi.fn(() => reply(body, status)),
     });
     renderWith(<AppShell screens={[processScreen(42)]} />, api);
     await screen.findByText('2 processes');

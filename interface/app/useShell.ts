@@ -253,6 +253,9 @@ export function useShell(firstTab: TabId): Shell {
         if (reply.body?.success === true) {
           showToast(`Terminated process (PID: ${pid})`);
           setProcesses((current) => current.filter((p) => p.pid !== pid));
+        } else if (!reply.ok) {
+          // A refusal says why (the engine's own process, a pid out of range).
+          showToast(`Failed to terminate process ${pid}: ${failureText(reply)}`, false);
         } else {
           showToast(`Failed to terminate process ${pid}`, false);
         }

@@ -224,6 +224,10 @@ describe('scanAICaches on a "darwin" home', () => {
     expect(found.get('ollama-models-root')?.path).toBe(path.join(home.path, '.ollama'));
   });
 
+  it('marks a location that is a symbolic link, and only that one', () => {
+    expect(items.filter((i) => 'isSymbolicLink' in i).map((i) => [i.id, i.isSymbolicLink])).toEqual([['ollama-models-root', true]]);
+  });
+
   it('names ~/.npm/_cacache once, as npm-cache', () => {
     const npm = items.filter((i) => i.path === path.join(home.path, '.npm', '_cacache'));
     expect(npm.map((i) => i.id)).toEqual(['npm-cache']);

@@ -1,6 +1,6 @@
 import { utcDate, type CleanupItem, type Tier } from '../core/cleanupItem.js';
 import type { EngineContext } from '../core/context.js';
-import { statSafe } from '../core/fsAsync.js';
+import { isSymbolicLink, statSafe } from '../core/fsAsync.js';
 import { withGovernanceMetadata } from './governance.js';
 import { hostPath } from '../core/host.js';
 import { createPlatformPaths, platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
@@ -521,6 +521,7 @@ async function measureEntry(entry: CatalogueEntry, target: string): Promise<Clea
   const status = await statSafe(target);
   if (!status) return null;
   const sizeBytes = await getDirectorySize(target);
+  const link = await isSymbolicLink(target);
   return withGovernanceMetadata({
     id: entry.id,
     name: entry.name,
@@ -533,6 +534,7 @@ async function measureEntry(entry: CatalogueEntry, target: string): Promise<Clea
     impactDescription: entry.impactDescription,
     lastModified: utcDate(status.mtime),
     safeReason: entry.safeReason,
+    ...(link ? { isSymbolicLink: true as const } : {}),
   });
 }
 

@@ -12,11 +12,21 @@ import { testItem } from '../testing/items.js';
 
 const CACHES = 'Library/Caches';
 
+interface CleaningOptions {
+  readonly failTrashFor?: string;
+  /** Scans and trash moves that take a while, so that requests overlap them. */
+  readonly slow?: boolean;
+  /** Item sizes by folder name; otherwise 1000 times the folder's place in the scan. */
+  readonly sizes?: Readonly<Record<string, number>>;
+  /** Awaited by every scan after it listed the folders: a test holds a scan open with it. */
+  readonly scanHold?: { current?: Promise<void> };
+}
+
 /**
  * An engine on a temporary macOS home whose scan lists the folders in ~/Library/Caches, and whose
  * trash step does what the macOS Trash does: the item lands in ~/.Trash under its own name.
  */
-async function cleaningEngine(tree: FolderTree, options: { failTrashFor?: string } = {}) {
+async function cleaningEngine(tree: FolderTree, options: CleaningOptions = {}) {
   const home = await makeTempDir({ [`${CACHES}/`]: tree, '.Trash/': {} });
   const PATH = await writeFakePrograms(path.join(home.path, 'bin'), { ps: "echo '  PID  PPID  %CPU    RSS COMMAND'" });
   const trashDir = path.join(home.path, '.Trash');
@@ -28,10 +38,15 @@ async function cleaningEngine(tree: FolderTree, options: { failTrashFor?: string
     scanItems: async (): Promise<CleanupItem[]> => {
       scans++;
       const names = (await fs.readdir(cacheDir)).sort();
-      return names.map((name, i) => testItem({ id: `cache-${name}`, name, path: path.join(cacheDir, name), sizeBytes: (i + 1) * 1000 }));
+      if (options.slow) await new Promise((r) => setTimeout(r, 15));
+      await options.scanHold?.current;
+      return names.map((name, i) =>
+        testItem({ id: `cache-${name}`, name, path: path.join(cacheDir, name), sizeBytes: options.sizes?.[name] ?? (i + 1) * 1000 }),
+      );
     },
     moveToTrash: async (target) => {
       if (options.failTrashFor && target.endsWith(options.failTrashFor)) throw new Error('Operation not permitted');
+      if (options.slow) await new Promise((r) => setTimeout(r, 5));
       await fs.rename(target, path.join(trashDir, path.basename(target)));
     },
   });
@@ -55,7 +70,7 @@ async function cleaningEngine(tree: FolderTree, options: { failTrashFor?: string
 }
 
 let open: { engine: TestEngine; home: TempDir }[] = [];
-async function setup(tree: FolderTree, options?: { failTrashFor?: string }) {
+async function setup(tree: FolderTree, options?: CleaningOptions) {
   const env = await cleaningEngine(tree, options);
   open.push(env);
   return env;
@@ -72,7 +87,8 @@ const exists = (p: string) => fs.lstat(p).then(() => true, () => false);
 
 describe('a cleanup and its restore through the HTTP API', () => {
   it('records the restore point, moves the items to the trash, and brings them back', async () => {
-    const env = await setup({ 'Claude/': { 'a.bin': 10 }, 'Cursor/': { 'b.bin': 20 }, 'Keep/': { 'c.bin': 5 } });
+    // File sizes match the scan's sizes: the macOS restore checks them.
+    const env = await setup({ 'Claude/': { 'a.bin': 1000 }, 'Cursor/': { 'b.bin': 2000 }, 'Keep/': { 'c.bin': 3000 } });
     const scan = (await (await env.engine.request('/api/scan')).json()) as { items: CleanupItem[] };
     expect(scan.items.map((i) => i.id)).toEqual(['cache-Claude', 'cache-Cursor', 'cache-Keep']);
 
@@ -139,7 +155,7 @@ describe('a cleanup and its restore through the HTTP API', () => {
   });
 
   it('restores into a destination folder, and reports items emptied from the trash', async () => {
-    const env = await setup({ 'Claude/': { 'a.bin': 1 }, 'Gemini/': { 'b.bin': 1 } });
+    const env = await setup({ 'Claude/': { 'a.bin': 1000 }, 'Gemini/': { 'b.bin': 2000 } });
     const { body } = await env.post<CleanReply>('/api/clean', { itemIds: ['cache-Claude', 'cache-Gemini'], cleanupMethod: 'RESTORE_POINT' });
     await fs.rm(path.join(env.trashDir, 'Gemini'), { recursive: true });
     const destination = path.join(env.home.path, 'Restored');
@@ -197,6 +213,39 @@ describe('POST /api/clean', () => {
     });
     expect(body).not.toHaveProperty('snapshotId');
     expect(await env.snapshotFiles()).toEqual([]);
+  });
+
+  it('removes the named items when other entries of itemIds are not texts', async () => {
+    const env = await setup({ 'Claude/': { 'a.bin': 1 }, 'Cursor/': { 'b.bin': 1 } });
+    const { status, body } = await env.post<CleanReply>('/api/clean', { itemIds: [7, 'cache-Cursor', null], cleanupMethod: 'TRASH' });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({
+      requestedCount: 3,
+      cleanedCount: 1,
+      skippedCount: 2,
+      unresolvedIds: ['7', 'null'],
+      movedPaths: [env.cache('Cursor')],
+    });
+  });
+
+  it.each(['TRASH', 'PERMANENT'])('counts no reclaimed bytes for a location that is a symbolic link (%s)', async (cleanupMethod) => {
+    const outside = await makeTempDir({ 'models/': { 'weights.bin': 5000 } });
+    try {
+      const env = await setup({ 'Claude/': { 'a.bin': 1 }, Models: { link: path.join(outside.path, 'models') } });
+      const { body } = await env.post<CleanReply>('/api/clean', { itemIds: ['cache-Claude', 'cache-Models'], cleanupMethod });
+      expect(body).toMatchObject({ success: true, cleanedCount: 2, reclaimedBytes: 1000 });
+      expect(await exists(env.cache('Models'))).toBe(false);
+      expect(await fs.readdir(path.join(outside.path, 'models'))).toEqual(['weights.bin']);
+    } finally {
+      await outside.cleanup();
+    }
+  });
+
+  it('records an empty restore folder setting as it stands', async () => {
+    const env = await setup({ 'Claude/': { 'a.bin': 1 } });
+    expect((await env.post('/api/config', { customRestorePath: '' })).status).toBe(200);
+    const { body } = await env.post<CleanReply>('/api/clean', { itemIds: ['cache-Claude'], cleanupMethod: 'RESTORE_POINT' });
+    expect((await env.readSnapshot(body.snapshotId!)).restoreFolderPath).toBe('');
   });
 
   it('skips a folder deleted by hand after the scan and leaves it out of the reclaimed bytes', async () => {
@@ -289,7 +338,8 @@ describe('POST /api/clean', () => {
   it.each([
     [{}, 'itemIds must be an array of item ids.'],
     [{ itemIds: 'cache-Claude' }, 'itemIds must be an array of item ids.'],
-    [{ itemIds: [1, 2] }, 'itemIds must be an array of item ids.'],
+    [{ itemIds: { 0: 'cache-Claude' } }, 'itemIds must be an array of item ids.'],
+    [{ itemIds: [1, null, { id: 'cache-Claude' }] }, 'No valid items found for cleaning.'],
     [{ itemIds: ['cache-Claude'], cleanupMethod: 'trash' }, 'cleanupMethod must be RESTORE_POINT, TRASH, or PERMANENT.'],
     [{ itemIds: ['cache-Claude'], cleanupMethod: null }, 'cleanupMethod must be RESTORE_POINT, TRASH, or PERMANENT.'],
     [{ itemIds: [] }, 'No valid items found for cleaning.'],
@@ -298,5 +348,66 @@ describe('POST /api/clean', () => {
     const env = await setup({ 'Claude/': { 'a.bin': 1 } });
     expect(await env.post('/api/clean', json)).toEqual({ status: 400, body: { error } });
     expect(await exists(env.cache('Claude'))).toBe(true);
+  });
+});
+
+describe('overlapping clean requests', () => {
+  it('twenty at once, with scans between them, count every item once across all replies', async () => {
+    const names = ['Claude', 'Cursor', 'Gemini', 'Ollama'];
+    const sizes = { Claude: 1000, Cursor: 2000, Gemini: 3000, Ollama: 4000 };
+    const env = await setup(Object.fromEntries(names.map((n) => [`${n}/`, { 'data.bin': 10 }])), { slow: true, sizes });
+    const ids = names.map((n) => `cache-${n}`);
+    const methods = ['RESTORE_POINT', 'TRASH', 'PERMANENT', undefined] as const;
+    const requests = Array.from({ length: 20 }, (_, i) =>
+      env.post<CleanReply>('/api/clean', {
+        itemIds: [ids[i % 4], ids[(i + 1) % 4], ids[(i * 3) % 4]],
+        ...(methods[i % 4] ? { cleanupMethod: methods[i % 4] } : {}),
+      }),
+    );
+    // Scans forced while the cleans run must not hand a later clean what an earlier one removed.
+    const scans = Array.from({ length: 5 }, () => env.engine.request('/api/scan?refresh=1').then((r) => r.status));
+    const replies = await Promise.all(requests);
+    expect(await Promise.all(scans)).toEqual([200, 200, 200, 200, 200]);
+
+    const cleaned = replies.filter((r) => r.status === 200).map((r) => r.body);
+    for (const r of replies.filter((r) => r.status !== 200)) expect(r).toEqual({ status: 400, body: { error: 'No valid items found for cleaning.' } });
+    const removed = cleaned.flatMap((b) => [...b.movedPaths, ...b.permanentlyDeletedPaths]);
+    expect(removed.sort()).toEqual(names.map((n) => env.cache(n)));
+    expect(cleaned.reduce((sum, b) => sum + b.cleanedCount, 0)).toBe(4);
+    expect(cleaned.reduce((sum, b) => sum + b.reclaimedBytes, 0)).toBe(1000 + 2000 + 3000 + 4000);
+    expect(cleaned.flatMap((b) => b.errors)).toEqual([]);
+    for (const b of cleaned) expect(b.cleanedCount, JSON.stringify(b)).toBeGreaterThan(0);
+
+    // Every restore point records exactly what its own clean moved to the trash.
+    for (const b of cleaned.filter((b) => b.snapshotId)) {
+      const point = await env.readSnapshot(b.snapshotId!);
+      expect(point.items.map((i) => i.path)).toEqual(b.movedPaths);
+    }
+    expect((await env.snapshotFiles()).length).toBe(cleaned.filter((b) => b.snapshotId).length);
+    const trashed = await fs.readdir(env.trashDir);
+    expect(trashed.sort()).toEqual(cleaned.flatMap((b) => b.movedPaths).map((p) => path.basename(p)).sort());
+  });
+
+  it('a scan that listed the folders before a clean removed one never feeds a later clean or scan', async () => {
+    const scanHold: { current?: Promise<void> } = {};
+    const env = await setup({ 'Claude/': { 'a.bin': 1 }, 'Cursor/': { 'b.bin': 1 } }, { scanHold, sizes: { Claude: 100, Cursor: 200 } });
+    await env.engine.request('/api/scan');
+    let release = () => {};
+    scanHold.current = new Promise<void>((resolve) => (release = resolve));
+    const early = env.engine.request('/api/scan?refresh=1');
+    await expect.poll(() => env.scans()).toBe(2);
+
+    const first = await env.post<CleanReply>('/api/clean', { itemIds: ['cache-Claude'], cleanupMethod: 'TRASH' });
+    expect(first.body.movedPaths).toEqual([env.cache('Claude')]);
+    scanHold.current = undefined;
+    release();
+    // The scan asked for before the clean still answers with what it listed then.
+    expect((await (await early).json()).items.map((i: CleanupItem) => i.id)).toEqual(['cache-Claude', 'cache-Cursor']);
+
+    const scan = (await (await env.engine.request('/api/scan')).json()) as { items: CleanupItem[] };
+    expect(scan.items.map((i) => i.id)).toEqual(['cache-Cursor']);
+    const second = await env.post<CleanReply>('/api/clean', { itemIds: ['cache-Claude', 'cache-Cursor'], cleanupMethod: 'RESTORE_POINT' });
+    expect(second.body).toMatchObject({ cleanedCount: 1, unresolvedIds: ['cache-Claude'], skippedPaths: [], reclaimedBytes: 200 });
+    expect((await env.readSnapshot(second.body.snapshotId!)).items.map((i) => i.path)).toEqual([env.cache('Cursor')]);
   });
 });

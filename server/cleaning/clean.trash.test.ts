@@ -127,4 +127,26 @@ describe('cleanup methods and policies with the real trash package', () => {
     expect(body.movedPaths).toEqual([path.join(home.path, 'caches', 'Code [ab]')]);
     expect((await fs.readdir(path.join(home.path, 'caches'))).filter((n) => n.startsWith('Code'))).toEqual(['Code a', 'Code b']);
   });
+
+  it('twenty overlapping cleans leave one trash record per trashed folder and count each folder once', async () => {
+    const ids = ['overlap-a', 'overlap-b', 'overlap-c', 'overlap-d'];
+    for (const id of ids) {
+      await fs.mkdir(path.join(home.path, 'caches', id));
+      await fs.writeFile(path.join(home.path, 'caches', id, 'data.bin'), Buffer.alloc(1000));
+    }
+    const before = await trashedPaths();
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post('/api/clean', { itemIds: [ids[i % 4], ids[(i + 1) % 4], ids[(i + 2) % 4]], cleanupMethod: 'TRASH' })),
+    );
+    const cleaned = replies.filter((r) => r.status === 200).map((r) => r.body);
+    expect(cleaned.flatMap((b) => b.errors)).toEqual([]);
+    expect(cleaned.reduce((sum, b) => sum + b.cleanedCount, 0)).toBe(4);
+    expect(cleaned.reduce((sum, b) => sum + b.reclaimedBytes, 0)).toBe(4000);
+    const added = (await trashedPaths()).filter((p) => !before.includes(p));
+    expect(added).toEqual(ids.map((id) => path.join(home.path, 'caches', id)));
+    const files = await fs.readdir(path.join(trashDir(), 'files'));
+    const infos = await fs.readdir(path.join(trashDir(), 'info'));
+    expect(infos.map((name) => name.replace(/\.trashinfo$/, '')).sort()).toEqual(files.sort());
+  });
 });
+

@@ -22,4 +22,12 @@ describe('target resolution', () => {
     const items = [{ id: 'a' }, { id: 'b' }, { id: 'c' }];
     expect(resolveTargets(items, ['c', 'x', 'a', 'x', 'c'])).toEqual({ targets: [{ id: 'a' }, { id: 'c' }], unresolvedIds: ['x', 'x'] });
   });
+
+  it('counts entries that are not texts as unresolved ids, in their JSON form', () => {
+    const items = [{ id: 'a' }, { id: '1' }];
+    expect(resolveTargets(items, [1, 'a', null, { id: 'a' }, ['a'], true])).toEqual({
+      targets: [{ id: 'a' }],
+      unresolvedIds: ['1', 'null', '{"id":"a"}', '["a"]', 'true'],
+    });
+  });
 });

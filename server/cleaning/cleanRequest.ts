@@ -1,3 +1,4 @@
+import { isSymbolicLink } from '../core/fsAsync.js';
 import type { PlatformPaths } from '../core/platformPaths.js';
 import { formatBytes } from '../core/scanner.js';
 import { createSnapshot, type RestorePointItem } from './snapshotManager.js';
@@ -22,15 +23,19 @@ export function decideRestorePoint(method: CleanupMethod | undefined, policy: st
   return createRestorePoint !== false;
 }
 
-/** The items named by the ids, in the scan's order, and the ids that named nothing, in request order. */
+/**
+ * The items named by the ids, in the scan's order, and the ids that named nothing, in request order.
+ * An entry that is not a text names nothing; it is reported as its JSON text.
+ */
 export function resolveTargets<T extends { readonly id: string }>(
   items: readonly T[],
-  itemIds: readonly string[],
+  itemIds: readonly unknown[],
 ): { targets: T[]; unresolvedIds: string[] } {
-  const wanted = new Set(itemIds);
+  const wanted = new Set(itemIds.filter((id): id is string => typeof id === 'string'));
   const targets = items.filter((item) => wanted.has(item.id));
   const found = new Set(targets.map((item) => item.id));
-  return { targets, unresolvedIds: itemIds.filter((id) => !found.has(id)) };
+  const unresolved = itemIds.filter((id) => typeof id !== 'string' || !found.has(id));
+  return { targets, unresolvedIds: unresolved.map((id) => (typeof id === 'string' ? id : String(JSON.stringify(id)))) };
 }
 
 export interface CleanupDeps {
@@ -67,6 +72,9 @@ export async function performCleanup(
     ? await createSnapshot(deps.paths, plan.restorePointItems ?? targets, plan.note, plan.restoreFolder, deps.now)
     : undefined;
   const targetPaths = targets.map((t) => t.path);
+  // Removing a symbolic link removes only the link: what it points to stays, and nothing is freed.
+  const links = new Set<string>();
+  for (const target of targetPaths) if (await isSymbolicLink(target)) links.add(target);
   const permanent = plan.method === 'PERMANENT';
   let removedPaths: string[];
   let result: { success: boolean; skipped: string[]; errors: string[] };
@@ -80,7 +88,9 @@ export async function performCleanup(
     result = move;
   }
   const removed = new Set(removedPaths);
-  const reclaimedBytes = targets.filter((t) => removed.has(t.path)).reduce((sum, t) => sum + (Number(t.sizeBytes) || 0), 0);
+  const reclaimedBytes = targets
+    .filter((t) => removed.has(t.path) && !links.has(t.path))
+    .reduce((sum, t) => sum + (Number(t.sizeBytes) || 0), 0);
   return {
     success: result.success,
     requestedCount: plan.requestedCount,

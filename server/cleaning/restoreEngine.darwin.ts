@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage } from '../core/http.js';
-import type { TrashOutcome } from './restoreEngine.js';
+import { getDirectorySize } from '../core/scanner.js';
+import type { TrashedItem, TrashOutcome } from './restoreEngine.js';
 import { existsNoFollow } from '../core/fsAsync.js';
 
 /** The user's Trash folder on macOS, where a trashed item keeps its own name. */
@@ -9,36 +10,75 @@ export function macTrashFolder(homeDir: string): string {
   return path.posix.join(homeDir, '.Trash');
 }
 
+// What the Trash appends to a name it already holds: "GPUCache 2", or the time of the move
+// ("GPUCache 10.22.33 AM"), before the extension of a file.
+const COLLISION_SUFFIX = /^(\d+|\d{1,2}[.:-]\d{2}[.:-]\d{2}( ?[AP]M)?)$/i;
+
+/** Whether a Trash entry's name is `leaf` itself or `leaf` as the Trash renames it on a collision. */
+export function isTrashNameOf(entryName: string, leaf: string): boolean {
+  if (entryName === leaf) return true;
+  const ext = path.posix.extname(leaf);
+  const stems = ext && ext !== leaf ? [leaf, leaf.slice(0, -ext.length)] : [leaf];
+  return stems.some((stem) => {
+    const tail = stem === leaf ? '' : ext;
+    if (!entryName.startsWith(`${stem} `) || !entryName.endsWith(tail)) return false;
+    return COLLISION_SUFFIX.test(entryName.slice(stem.length + 1, entryName.length - tail.length));
+  });
+}
+
 /**
- * Moves each item back from `trashFolder`, found there by its final path component, to its old
- * place or into `destination`. Never replaces anything that exists at the target.
+ * Moves each item back from `trashFolder` to its old place or into `destination`. Two cleaned
+ * folders of one name (the GPUCache of two tools) lie there as "GPUCache" and "GPUCache 2", so the
+ * entry is chosen by name and the size recorded at cleanup: when none or more than one fits,
+ * nothing is restored for that item. Never replaces anything that exists at the target.
  */
 export async function restoreFromMacTrash(
-  paths: readonly string[],
+  items: readonly TrashedItem[],
   destination: string | undefined,
   trashFolder: string,
 ): Promise<TrashOutcome[]> {
   const outcomes: TrashOutcome[] = [];
-  for (const requested of paths) {
-    outcomes.push(await restoreOne(requested, destination, trashFolder));
+  for (const item of items) {
+    outcomes.push(await restoreOne(item, destination, trashFolder));
   }
   return outcomes;
 }
 
-async function restoreOne(requested: string, destination: string | undefined, trashFolder: string): Promise<TrashOutcome> {
+/** The Trash entries that may hold the item: its name, and of those the ones of its recorded size. */
+async function trashEntriesFor(leaf: string, recordedSize: number | undefined, trashFolder: string) {
+  const names = (await fs.readdir(trashFolder).catch((): string[] => [])).filter((name) => isTrashNameOf(name, leaf));
+  const fitting: string[] = [];
+  for (const name of names) {
+    const entry = path.posix.join(trashFolder, name);
+    if (recordedSize !== undefined && (await getDirectorySize(entry)) === recordedSize) fitting.push(entry);
+  }
+  return { named: names.length, fitting };
+}
+
+async function restoreOne(item: TrashedItem, destination: string | undefined, trashFolder: string): Promise<TrashOutcome> {
+  const requested = item.path;
   const original = path.posix.normalize(requested).replace(/\/+$/, '') || '/';
   const leaf = path.posix.basename(original);
-  const trashed = path.posix.join(trashFolder, leaf);
   const target = destination ? path.posix.join(path.posix.normalize(destination), leaf) : original;
-  if (!leaf || !(await existsNoFollow(trashed))) {
-    return { path: requested, restored: false, reason: 'Not found in the macOS Trash' };
+  const recordedSize = typeof item.sizeBytes === 'number' && Number.isFinite(item.sizeBytes) ? item.sizeBytes : undefined;
+  const { named, fitting } = leaf ? await trashEntriesFor(leaf, recordedSize, trashFolder) : { named: 0, fitting: [] };
+  if (named === 0) return { path: requested, restored: false, reason: 'Not found in the macOS Trash' };
+  if (fitting.length === 0) {
+    return { path: requested, restored: false, reason: `No item named ${leaf} in the macOS Trash has the recorded size` };
+  }
+  if (fitting.length > 1) {
+    return {
+      path: requested,
+      restored: false,
+      reason: `${fitting.length} items named ${leaf} in the macOS Trash have the recorded size; restore it from the Trash by hand`,
+    };
   }
   if (await existsNoFollow(target)) {
     return { path: requested, restored: false, reason: `Destination already exists: ${target}` };
   }
   try {
     await fs.mkdir(path.posix.dirname(target), { recursive: true });
-    await fs.rename(trashed, target);
+    await fs.rename(fitting[0]!, target);
     return { path: target, restored: true };
   } catch (err) {
     return { path: requested, restored: false, reason: errorMessage(err) };

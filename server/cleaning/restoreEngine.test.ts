@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeHost } from '../core/host.js';
 import { restoreFromRecycleBin, UNSUPPORTED_RESTORE_REASON } from './restoreEngine.js';
-import { restoreFromMacTrash } from './restoreEngine.darwin.js';
+import { isTrashNameOf, restoreFromMacTrash } from './restoreEngine.darwin.js';
 import { buildRestoreScript, encodedCommandArgs, parseRestoreOutput, powerShellLiteral } from './restoreEngine.win32.js';
 import { writeFakePrograms } from '../testing/fakePrograms.js';
 import { makeTempDir, type TempDir } from '../testing/fixtures.js';
@@ -21,11 +21,11 @@ describe('macOS restore from a trash folder', () => {
     const trash = path.join(dir.path, '.Trash');
     const original = path.join(claude(dir.path), 'Cache');
     const destination = path.join(dir.path, 'Restored');
-    const outcomes = await restoreFromMacTrash([original], undefined, trash);
+    const outcomes = await restoreFromMacTrash([{ path: original, sizeBytes: 3 }], undefined, trash);
     expect(outcomes).toEqual([{ path: original, restored: true }]);
     expect(await fs.readFile(path.join(original, 'a.bin'), 'utf8')).toBe('aaa');
 
-    const elsewhere = await restoreFromMacTrash([path.join(claude(dir.path), 'Logs')], destination, trash);
+    const elsewhere = await restoreFromMacTrash([{ path: path.join(claude(dir.path), 'Logs'), sizeBytes: 1 }], destination, trash);
     expect(elsewhere).toEqual([{ path: path.join(destination, 'Logs'), restored: true }]);
     expect(await fs.readdir(trash)).toEqual([]);
   });
@@ -38,7 +38,7 @@ describe('macOS restore from a trash folder', () => {
     const trash = path.join(dir.path, '.Trash');
     const recreated = path.join(claude(dir.path), 'Cache');
     const emptied = path.join(claude(dir.path), 'Code Cache');
-    const outcomes = await restoreFromMacTrash([recreated, emptied], undefined, trash);
+    const outcomes = await restoreFromMacTrash([{ path: recreated, sizeBytes: 1 }, { path: emptied, sizeBytes: 1 }], undefined, trash);
     expect(outcomes).toEqual([
       { path: recreated, restored: false, reason: `Destination already exists: ${recreated}` },
       { path: emptied, restored: false, reason: 'Not found in the macOS Trash' },
@@ -47,10 +47,64 @@ describe('macOS restore from a trash folder', () => {
     expect(await fs.readdir(recreated)).toEqual(['new.bin']);
   });
 
+  it('tells two trashed folders of one name apart by their recorded size', async () => {
+    // The GPUCache of two tools: the second one trashed was renamed by the Trash.
+    dir = await makeTempDir({ '.Trash/': { 'GPUCache/': { index: 10 }, 'GPUCache 2/': { index: 20 } } });
+    const trash = path.join(dir.path, '.Trash');
+    const cursor = path.join(dir.path, 'Cursor', 'GPUCache');
+    const claudeCache = path.join(dir.path, 'Claude', 'GPUCache');
+    expect(await restoreFromMacTrash([{ path: claudeCache, sizeBytes: 20 }], undefined, trash)).toEqual([{ path: claudeCache, restored: true }]);
+    expect(await fs.readFile(path.join(claudeCache, 'index'), 'utf8')).toBe('a'.repeat(20));
+    expect(await restoreFromMacTrash([{ path: cursor, sizeBytes: 10 }], undefined, trash)).toEqual([{ path: cursor, restored: true }]);
+    expect(await fs.readFile(path.join(cursor, 'index'), 'utf8')).toBe('a'.repeat(10));
+  });
+
+  it('restores nothing for an item when no entry of its name, or more than one, has its recorded size', async () => {
+    dir = await makeTempDir({
+      '.Trash/': {
+        'GPUCache/': { index: 10 },
+        'Code Cache/': { a: 5 },
+        'Code Cache 2/': { b: 5 },
+        'main.log': 7,
+      },
+    });
+    const trash = path.join(dir.path, '.Trash');
+    const gpu = path.join(dir.path, 'Claude', 'GPUCache');
+    const code = path.join(dir.path, 'Claude', 'Code Cache');
+    const log = path.join(dir.path, 'Claude', 'main.log');
+    expect(await restoreFromMacTrash([{ path: gpu, sizeBytes: 20 }, { path: code, sizeBytes: 5 }, { path: log }], undefined, trash)).toEqual([
+      { path: gpu, restored: false, reason: 'No item named GPUCache in the macOS Trash has the recorded size' },
+      {
+        path: code,
+        restored: false,
+        reason: '2 items named Code Cache in the macOS Trash have the recorded size; restore it from the Trash by hand',
+      },
+      { path: log, restored: false, reason: 'No item named main.log in the macOS Trash has the recorded size' },
+    ]);
+    expect((await fs.readdir(trash)).sort()).toEqual(['Code Cache', 'Code Cache 2', 'GPUCache', 'main.log']);
+    expect(await fs.readdir(dir.path)).toEqual(['.Trash']);
+  });
+
+  it.each([
+    ['GPUCache', 'GPUCache', true],
+    ['GPUCache 2', 'GPUCache', true],
+    ['GPUCache 13', 'GPUCache', true],
+    ['GPUCache 10.22.33 AM', 'GPUCache', true],
+    ['main 2.log', 'main.log', true],
+    ['main.log 2', 'main.log', true],
+    ['GPUCache2', 'GPUCache', false],
+    ['GPUCache copy', 'GPUCache', false],
+    ['GPUCache 2 3', 'GPUCache', false],
+    ['Code Cache', 'Cache', false],
+    ['.npm 2', '.npm', true],
+  ])('takes the Trash entry %j as one of %j: %s', (entry, leaf, expected) => {
+    expect(isTrashNameOf(entry, leaf)).toBe(expected);
+  });
+
   it('finds a trashed symbolic link without following it', async () => {
     dir = await makeTempDir({ '.Trash/': { models: { link: '/nonexistent/target' } } });
     const original = path.join(dir.path, 'cache', 'models');
-    const [outcome] = await restoreFromMacTrash([original], undefined, path.join(dir.path, '.Trash'));
+    const [outcome] = await restoreFromMacTrash([{ path: original, sizeBytes: 0 }], undefined, path.join(dir.path, '.Trash'));
     expect(outcome).toEqual({ path: original, restored: true });
     expect(await fs.readlink(original)).toBe('/nonexistent/target');
   });
@@ -61,7 +115,7 @@ describe('restore dispatch', () => {
     dir = await makeTempDir();
     const linux = makeHost('linux', dir.path);
     expect(await restoreFromRecycleBin(linux, [])).toEqual([]);
-    expect(await restoreFromRecycleBin(linux, ['/a', '/b'])).toEqual([
+    expect(await restoreFromRecycleBin(linux, [{ path: '/a' }, { path: '/b' }])).toEqual([
       { path: '/a', restored: false, reason: UNSUPPORTED_RESTORE_REASON },
       { path: '/b', restored: false, reason: UNSUPPORTED_RESTORE_REASON },
     ]);
@@ -70,7 +124,9 @@ describe('restore dispatch', () => {
   it('uses the home folder Trash on macOS', async () => {
     dir = await makeTempDir({ '.Trash/': { 'huggingface/': { 'm.bin': 1 } } });
     const original = path.join(dir.path, '.cache', 'huggingface');
-    expect(await restoreFromRecycleBin(makeHost('darwin', dir.path), [original])).toEqual([{ path: original, restored: true }]);
+    expect(await restoreFromRecycleBin(makeHost('darwin', dir.path), [{ path: original, sizeBytes: 1 }])).toEqual([
+      { path: original, restored: true },
+    ]);
   });
 });
 
@@ -166,7 +222,7 @@ process.stdout.write(fs.readFileSync(${JSON.stringify(reply)}, 'utf8'));`;
     const requested = "C:\\Users\\ann\\O'Brien\u2019s\\Cache";
     await fs.writeFile(reply, `{"path":${JSON.stringify(requested)},"restored":true,"reason":null}\r\n`);
 
-    expect(await restoreFromRecycleBin(host, [requested], 'D:\\Back')).toEqual([{ path: requested, restored: true }]);
+    expect(await restoreFromRecycleBin(host, [{ path: requested, sizeBytes: 1 }], 'D:\\Back')).toEqual([{ path: requested, restored: true }]);
     const seen = JSON.parse(await fs.readFile(record, 'utf8')) as { args: string[]; script: string };
     expect(seen.args.slice(0, 5)).toEqual(['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand']);
     expect(seen.args).toEqual(encodedCommandArgs(buildRestoreScript([requested], 'D:\\Back')));
@@ -177,13 +233,13 @@ process.stdout.write(fs.readFileSync(${JSON.stringify(reply)}, 'utf8'));`;
     dir = await makeTempDir();
     const PATH = await writeFakePrograms(path.join(dir.path, 'bin'), { 'powershell.exe': 'echo "not json"' });
     const host = makeHost('win32', 'C:\\Users\\ann', { env: { PATH } });
-    const outcomes = await restoreFromRecycleBin(host, ['C:\\a', 'C:\\b']);
+    const outcomes = await restoreFromRecycleBin(host, [{ path: 'C:\\a' }, { path: 'C:\\b' }]);
     expect(outcomes.map((o) => o.restored)).toEqual([false, false]);
     expect(outcomes[0]!.reason).toMatch(/JSON/);
     expect(outcomes[1]!.reason).toBe(outcomes[0]!.reason);
 
     await writeFakePrograms(path.join(dir.path, 'bin'), { 'powershell.exe': 'echo "Access is denied" >&2\nexit 1' });
-    const failed = await restoreFromRecycleBin(host, ['C:\\a']);
+    const failed = await restoreFromRecycleBin(host, [{ path: 'C:\\a' }]);
     expect(failed).toEqual([{ path: 'C:\\a', restored: false, reason: expect.stringContaining('Access is denied') }]);
   });
 });

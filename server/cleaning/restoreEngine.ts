@@ -10,6 +10,12 @@ export interface TrashOutcome {
   readonly reason?: string;
 }
 
+/** An item to bring back: the path it was removed from and the size recorded at cleanup. */
+export interface TrashedItem {
+  readonly path: string;
+  readonly sizeBytes?: number;
+}
+
 export const UNSUPPORTED_RESTORE_REASON = 'Automatic restore is currently implemented for macOS and Windows only';
 
 /**
@@ -18,16 +24,17 @@ export const UNSUPPORTED_RESTORE_REASON = 'Automatic restore is currently implem
  */
 export async function restoreFromRecycleBin(
   host: Host,
-  paths: readonly string[],
+  items: readonly TrashedItem[],
   destination?: string,
 ): Promise<TrashOutcome[]> {
-  if (paths.length === 0) return [];
+  if (items.length === 0) return [];
   switch (host.platform) {
     case 'darwin':
-      return restoreFromMacTrash(paths, destination, macTrashFolder(host.homeDir));
+      return restoreFromMacTrash(items, destination, macTrashFolder(host.homeDir));
     case 'win32':
-      return restoreFromWindowsRecycleBin(host, paths, destination);
+      // The Recycle Bin tells same-named items apart by the folder they were deleted from.
+      return restoreFromWindowsRecycleBin(host, items.map((item) => item.path), destination);
     default:
-      return paths.map((path) => ({ path, restored: false, reason: UNSUPPORTED_RESTORE_REASON }));
+      return items.map(({ path }) => ({ path, restored: false, reason: UNSUPPORTED_RESTORE_REASON }));
   }
 }

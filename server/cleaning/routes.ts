@@ -25,14 +25,12 @@ export function cleaningRoutes(ctx: EngineContext): RouteTable {
 function cleanRoute(ctx: EngineContext): RouteHandler {
   return async ({ body }) => {
     const { itemIds, cleanupMethod } = body;
-    if (!Array.isArray(itemIds) || !itemIds.every((id) => typeof id === 'string')) {
-      throw new HttpError(400, 'itemIds must be an array of item ids.');
-    }
+    if (!Array.isArray(itemIds)) throw new HttpError(400, 'itemIds must be an array of item ids.');
     if (cleanupMethod !== undefined && !isCleanupMethod(cleanupMethod)) {
       throw new HttpError(400, 'cleanupMethod must be RESTORE_POINT, TRASH, or PERMANENT.');
     }
     return ctx.exclusive(async () => {
-      const { targets, unresolvedIds } = resolveTargets(await ctx.scanCache.get(), itemIds as string[]);
+      const { targets, unresolvedIds } = resolveTargets(await ctx.scanCache.get(), itemIds);
       if (targets.length === 0) throw new HttpError(400, 'No valid items found for cleaning.');
       const config = await getLocalConfig(ctx.paths);
       const makeRestorePoint = decideRestorePoint(cleanupMethod, config.restorePointPolicy, body.createRestorePoint);
@@ -42,7 +40,10 @@ function cleanRoute(ctx: EngineContext): RouteHandler {
           unresolvedIds,
           method: cleanupMethod,
           makeRestorePoint,
-          restoreFolder: nonEmptyText(body.customRestoreFolder) ?? nonEmptyText(config.customRestorePath),
+          // The setting is recorded as it stands, "" included.
+          restoreFolder:
+            nonEmptyText(body.customRestoreFolder) ??
+            (typeof config.customRestorePath === 'string' ? config.customRestorePath : undefined),
         });
         ctx.log.info(`[Clean] Removed ${reply.cleanedCount} of ${targets.length} item(s), ${reply.reclaimedFormatted} reclaimed.`);
         for (const line of reply.errors) ctx.log.error(`[Clean] ${line}`);

@@ -3,8 +3,16 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeHost } from '../core/host.js';
 import { createPlatformPaths, type PlatformPaths } from '../core/platformPaths.js';
-import type { TrashOutcome } from './restoreEngine.js';
-import { createSnapshot, listSnapshots, restoreSnapshot, snapshotDir, snapshotIdFromTime } from './snapshotManager.js';
+import type { TrashedItem, TrashOutcome } from './restoreEngine.js';
+import {
+  NOT_RESTORABLE_REASON,
+  createSnapshot,
+  isRestorableTarget,
+  listSnapshots,
+  restoreSnapshot,
+  snapshotDir,
+  snapshotIdFromTime,
+} from './snapshotManager.js';
 import { makeTempDir, type TempDir } from '../testing/fixtures.js';
 
 let home: TempDir;
@@ -93,12 +101,12 @@ describe('listSnapshots', () => {
 describe('restoreSnapshot', () => {
   /** A trash step that records what it was asked and answers from a table. */
   function fakeTrash(answer: (p: string) => TrashOutcome) {
-    const calls: { paths: readonly string[]; destination?: string }[] = [];
+    const calls: { items: readonly TrashedItem[]; destination?: string }[] = [];
     return {
       calls,
-      restoreFromTrash: async (paths: readonly string[], destination?: string) => {
-        calls.push({ paths, destination });
-        return paths.map(answer);
+      restoreFromTrash: async (items: readonly TrashedItem[], destination?: string) => {
+        calls.push({ items, destination });
+        return items.map((item) => answer(item.path));
       },
     };
   }
@@ -107,10 +115,11 @@ describe('restoreSnapshot', () => {
     const paths = await macHome({ 'present/': {} });
     const present = path.join(home.path, 'present');
     const gone = [path.join(home.path, 'a'), path.join(home.path, 'b'), path.join(home.path, 'c')];
-    const { snapshotId } = await createSnapshot(paths, [present, ...gone].map((p) => ({ path: p, sizeBytes: 1 })));
+    const { snapshotId } = await createSnapshot(paths, [present, ...gone].map((p, i) => ({ path: p, sizeBytes: i })));
     const trash = fakeTrash((p) => (p.endsWith('c') ? { path: p, restored: false } : { path: `/dest/${path.basename(p)}`, restored: true }));
     const report = await restoreSnapshot({ paths, ...trash }, snapshotId, '/dest');
-    expect(trash.calls).toEqual([{ paths: gone, destination: '/dest' }]);
+    // Each with the size recorded for it, by which the macOS Trash tells same-named items apart.
+    expect(trash.calls).toEqual([{ items: gone.map((p, i) => ({ path: p, sizeBytes: i + 1 })), destination: '/dest' }]);
     expect(report).toEqual({
       success: false,
       restoredPaths: ['/dest/a', '/dest/b'],
@@ -119,6 +128,37 @@ describe('restoreSnapshot', () => {
       recoverableFromTrash: true,
       error: '1 item(s) could not be restored automatically — they may have been emptied from the Trash.',
     });
+  });
+
+  it('restores only absolute, normalised paths and reports the others as not restorable', async () => {
+    const paths = await macHome({ 'escape/': {} });
+    const fine = path.join(home.path, 'gone');
+    const hostile = ['Library/Caches/x', `${home.path}/gone/../../escape`, `${home.path}/./gone`, `${home.path}//gone`, `${fine}\0x`];
+    const { snapshotId } = await createSnapshot(paths, [...hostile, fine].map((p) => ({ path: p, sizeBytes: 1 })));
+    const trash = fakeTrash((p) => ({ path: p, restored: true }));
+    const report = await restoreSnapshot({ paths, ...trash }, snapshotId);
+    expect(trash.calls.map((c) => c.items.map((i) => i.path))).toEqual([[fine]]);
+    expect(report).toMatchObject({ success: false, restoredPaths: [fine], alreadyInPlace: [], recoverableFromTrash: true });
+    expect(report.failed).toEqual(hostile.map((p) => ({ path: p, reason: NOT_RESTORABLE_REASON })));
+  });
+
+  it.each([
+    ['/Users/ann/Library/Caches/x', false, true],
+    ['/', false, true],
+    ['relative/x', false, false],
+    ['/a/../b', false, false],
+    ['/a/..', false, false],
+    ['/a/./b', false, false],
+    ['/a//b', false, false],
+    ['C:\\Users\\ann\\AppData', true, true],
+    ['\\\\server\\share\\cache', true, true],
+    ['C:Users\\ann', true, false],
+    ['\\Users\\ann', true, false],
+    ['C:/Users/ann', true, false],
+    ['C:\\Users\\..\\ann', true, false],
+    ['C:\\Users\\ann/..\\x', true, false],
+  ])('takes %j (Windows %s) as a restore target: %s', (target, isWindows, expected) => {
+    expect(isRestorableTarget(target, isWindows)).toBe(expected);
   });
 
   it('names the Recycle Bin in the summary off macOS', async () => {

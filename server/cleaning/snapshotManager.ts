@@ -1,8 +1,9 @@
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import { existsNoFollow, pathExists, writeFileAtomic } from '../core/fsAsync.js';
 import { errorMessage } from '../core/http.js';
 import type { PlatformPaths } from '../core/platformPaths.js';
-import type { TrashOutcome } from './restoreEngine.js';
+import type { TrashedItem, TrashOutcome } from './restoreEngine.js';
 import { formatBytes } from '../core/scanner.js';
 import { dataDir } from '../core/settingsStore.js';
 import type { RestoreFailure, RestorePoint, RestorePointItem } from '../contract/index.js';
@@ -20,7 +21,7 @@ export interface RestoreReport {
 /** What the restore of a restore point needs from the engine. */
 export interface SnapshotRestoreDeps {
   readonly paths: PlatformPaths;
-  readonly restoreFromTrash: (paths: readonly string[], destination?: string) => Promise<TrashOutcome[]>;
+  readonly restoreFromTrash: (items: readonly TrashedItem[], destination?: string) => Promise<TrashOutcome[]>;
 }
 
 export function snapshotDir(paths: PlatformPaths): string {
@@ -122,17 +123,34 @@ function isPlainFileName(id: string): boolean {
   return id !== '' && id !== '.' && id !== '..' && !/[\\/\0]/.test(id);
 }
 
+export const NOT_RESTORABLE_REASON = 'Not restorable: the restore point names a path that is not absolute and normalised';
+
+/**
+ * Whether a stored item path may be written to by a restore: absolute, already in normal form and
+ * without ".." segments. A hand-edited restore point could otherwise make a restore write into the
+ * engine's working folder (a relative path) or climb out of the folder it names ("..").
+ */
+export function isRestorableTarget(target: string, isWindows: boolean): boolean {
+  if (target.includes('\0')) return false;
+  const p = isWindows ? path.win32 : path.posix;
+  // On Windows a path that starts with one separator is relative to the current drive: a drive
+  // letter or a share is required.
+  if (isWindows ? !/^([A-Za-z]:\\|\\\\[^\\]+\\[^\\]+)/.test(target) : !p.isAbsolute(target)) return false;
+  if (target.split(isWindows ? /[\\/]/ : '/').includes('..')) return false;
+  return p.normalize(target) === target;
+}
+
 function emptyReport(error: string): RestoreReport {
   return { success: false, restoredPaths: [], alreadyInPlace: [], failed: [], recoverableFromTrash: false, error };
 }
 
-function storedItemPaths(parsed: unknown): string[] {
+function storedItems(parsed: unknown): TrashedItem[] {
   const items = parsed && typeof parsed === 'object' ? (parsed as { items?: unknown }).items : undefined;
   if (!Array.isArray(items)) throw new Error('Restore point has no item list');
   return items.map((item: unknown) => {
-    const p = item && typeof item === 'object' ? (item as { path?: unknown }).path : undefined;
+    const { path: p, sizeBytes } = (item && typeof item === 'object' ? item : {}) as { path?: unknown; sizeBytes?: unknown };
     if (typeof p !== 'string' || p === '') throw new Error('Restore point holds an item without a path');
-    return p;
+    return typeof sizeBytes === 'number' ? { path: p, sizeBytes } : { path: p };
   });
 }
 
@@ -146,16 +164,21 @@ export async function restoreSnapshot(deps: SnapshotRestoreDeps, snapshotId: str
     const dir = await ensureSnapshotDir(deps.paths);
     const file = deps.paths.join(dir, `${snapshotId}.json`);
     if (!isPlainFileName(snapshotId) || !(await pathExists(file))) return emptyReport('Restore point not found');
-    const itemPaths = storedItemPaths(JSON.parse(await fs.readFile(file, 'utf8')));
+    const items = storedItems(JSON.parse(await fs.readFile(file, 'utf8')));
     const alreadyInPlace: string[] = [];
-    const toRestore: string[] = [];
-    for (const p of itemPaths) {
-      if (await existsNoFollow(p)) alreadyInPlace.push(p);
-      else toRestore.push(p);
+    const toRestore: TrashedItem[] = [];
+    const notRestorable: RestoreFailure[] = [];
+    for (const item of items) {
+      if (!isRestorableTarget(item.path, deps.paths.isWindows)) notRestorable.push({ path: item.path, reason: NOT_RESTORABLE_REASON });
+      else if (await existsNoFollow(item.path)) alreadyInPlace.push(item.path);
+      else toRestore.push(item);
     }
     const outcomes = toRestore.length > 0 ? await deps.restoreFromTrash(toRestore, destination) : [];
     const restoredPaths = outcomes.filter((o) => o.restored).map((o) => o.path);
-    const failed = outcomes.filter((o) => !o.restored).map((o) => ({ path: o.path, reason: o.reason || 'Unknown error' }));
+    const failed = [
+      ...notRestorable,
+      ...outcomes.filter((o) => !o.restored).map((o) => ({ path: o.path, reason: o.reason || 'Unknown error' })),
+    ];
     if (failed.length === 0) return { success: true, restoredPaths, alreadyInPlace, failed, recoverableFromTrash: false };
     const trashName = deps.paths.isMacOS ? 'Trash' : 'Recycle Bin';
     return {

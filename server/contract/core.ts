@@ -23,6 +23,11 @@ export interface CleanupItem {
   readonly recoveryCost: RecoveryCost;
   readonly recommendationScore: number;
   readonly isRunnableProject?: boolean;
+  /**
+   * Present (true) when the location itself is a symbolic link: it is measured through the link, but
+   * removing it removes only the link, so its size is never counted as space to free.
+   */
+  readonly isSymbolicLink?: true;
   /** Project-artifact items only: short kind, the command that recreates it, the project's ecosystem. */
   readonly artifactKind?: string;
   readonly restorationCommand?: string;

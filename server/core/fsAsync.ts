@@ -28,6 +28,15 @@ export async function existsNoFollow(target: string): Promise<boolean> {
   }
 }
 
+/** True when the path itself is a symbolic link; false for anything else or on any failure. */
+export async function isSymbolicLink(target: string): Promise<boolean> {
+  try {
+    return (await fs.lstat(target)).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
 /** The path's status with symbolic links followed, or null on any failure. */
 export async function statSafe(target: string): Promise<Stats | null> {
   try {

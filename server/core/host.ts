@@ -14,6 +14,9 @@ export interface Host {
   readonly cwd: string;
   /** Windows secondary drive roots searched for projects, in order. */
   readonly driveRoots: readonly DriveRoot[];
+  /** The engine's own process and the one that started it, which the engine never ends. */
+  readonly enginePid?: number;
+  readonly engineParentPid?: number;
 }
 
 /**
@@ -38,10 +41,15 @@ export function hostFromProcess(): Host {
     env: { ...process.env },
     cwd: process.cwd(),
     driveRoots: process.platform === 'win32' ? WINDOWS_DRIVE_ROOTS : [],
+    enginePid: process.pid,
+    engineParentPid: process.ppid,
   };
 }
 
-/** Builds a host record for tests: any platform word around a given home folder. */
+/**
+ * Builds a host record for tests: any platform word around a given home folder. Test engines run
+ * in the test's own process, so that process is the engine's.
+ */
 export function makeHost(platform: string, homeDir: string, extra: Partial<Omit<Host, 'platform' | 'homeDir'>> = {}): Host {
   return {
     platform,
@@ -49,6 +57,8 @@ export function makeHost(platform: string, homeDir: string, extra: Partial<Omit<
     env: extra.env ?? { PATH: process.env.PATH },
     cwd: extra.cwd ?? homeDir,
     driveRoots: extra.driveRoots ?? (platform === 'win32' ? WINDOWS_DRIVE_ROOTS : []),
+    enginePid: extra.enginePid ?? process.pid,
+    engineParentPid: extra.engineParentPid ?? process.ppid,
   };
 }
 

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { startDetached, type DetachedOptions } from './commandRunner.js';
 import { pathExists, statSafe } from './fsAsync.js';
 import { hostPath, type Host } from './host.js';
@@ -7,9 +8,25 @@ export type { InstallReply };
 
 export type StartDetached = (host: Host, program: string, args: readonly string[], options?: DetachedOptions) => Promise<boolean>;
 
+// Folders that macOS treats as one document or program: `open` on them starts an application
+// (the app itself, Installer, Xcode, Photos, …) instead of showing them in Finder.
+const MAC_PACKAGE_EXTENSIONS = new Set([
+  '.app', '.appex', '.bundle', '.component', '.framework', '.kext', '.mdimporter', '.plugin', '.prefpane',
+  '.qlgenerator', '.saver', '.xpc', '.wdgt', '.workflow', '.pkg', '.mpkg', '.xcarchive', '.xcodeproj',
+  '.xcworkspace', '.playground', '.docset', '.dsym', '.photoslibrary', '.musiclibrary', '.tvlibrary',
+  '.fcpbundle', '.logicx', '.band', '.rtfd', '.pages', '.numbers', '.key', '.scptd',
+]);
+
+/** Whether a macOS folder is a package: a known package extension, or a bundle's Contents/Info.plist. */
+export async function isMacPackage(folder: string): Promise<boolean> {
+  if (MAC_PACKAGE_EXTENSIONS.has(path.posix.extname(folder).toLowerCase())) return true;
+  return (await statSafe(path.posix.join(folder, 'Contents', 'Info.plist')))?.isFile() === true;
+}
+
 /**
  * Shows a folder (or the folder of a file) in the system file manager without waiting for it.
- * The path is made absolute first, so it can never read as an option of the file manager.
+ * The path is made absolute first, so it can never read as an option of the file manager. On
+ * macOS a package folder is revealed in its parent folder (`open -R`), never opened.
  */
 export async function openFolder(host: Host, folderPath: string, start: StartDetached = startDetached): Promise<void> {
   const p = hostPath(host);
@@ -18,7 +35,7 @@ export async function openFolder(host: Host, folderPath: string, start: StartDet
   const target = stats?.isFile() ? p.dirname(normalised) : normalised;
   // Whether the file manager started is not reported: the reply is success either way.
   if (host.platform === 'win32') await start(host, 'explorer.exe', [target]);
-  else if (host.platform === 'darwin') await start(host, 'open', [target]);
+  else if (host.platform === 'darwin') await start(host, 'open', (await isMacPackage(target)) ? ['-R', target] : [target]);
 }
 
 /** Where packaging puts the Windows installer, below the engine's working directory. */

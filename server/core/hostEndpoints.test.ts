@@ -183,6 +183,29 @@ describe('POST /api/open-folder', () => {
     expect((await opened()).sort()).toEqual([[claude], [claude], [path.join(dir.path, '-aTerminal')], [path.join(dir.path, 'gone')]].sort());
   });
 
+  it('reveals package folders in Finder instead of opening them, which would start the application', async () => {
+    const { opened } = await withFileManager('darwin', 'open');
+    const apps = path.join(dir.path, 'Applications');
+    await fs.mkdir(path.join(apps, 'Cursor.app', 'Contents', 'MacOS'), { recursive: true });
+    await fs.writeFile(path.join(apps, 'Cursor.app', 'Contents', 'MacOS', 'Cursor'), '');
+    // A bundle without a known extension, told by its Contents/Info.plist.
+    await fs.mkdir(path.join(apps, 'Helper', 'Contents'), { recursive: true });
+    await fs.writeFile(path.join(apps, 'Helper', 'Contents', 'Info.plist'), '<plist/>');
+    const cases: [string, string[]][] = [
+      [path.join(apps, 'Cursor.app'), ['-R', path.join(apps, 'Cursor.app')]],
+      [path.join(apps, 'Cursor.app') + '/', ['-R', path.join(apps, 'Cursor.app')]],
+      [path.join(apps, 'Missing.APP'), ['-R', path.join(apps, 'Missing.APP')]],
+      [path.join(apps, 'Setup.pkg'), ['-R', path.join(apps, 'Setup.pkg')]],
+      [path.join(apps, 'Helper'), ['-R', path.join(apps, 'Helper')]],
+      // Inside a bundle, a plain folder opens as any other.
+      [path.join(apps, 'Cursor.app', 'Contents', 'MacOS', 'Cursor'), [path.join(apps, 'Cursor.app', 'Contents', 'MacOS')]],
+      [path.join(dir.path, 'Caches', 'Claude'), [path.join(dir.path, 'Caches', 'Claude')]],
+    ];
+    for (const [folderPath] of cases) await call('/api/open-folder', { method: 'POST', json: { folderPath } });
+    await expect.poll(async () => (await opened()).length).toBe(cases.length);
+    expect((await opened()).sort()).toEqual(cases.map(([, args]) => args).sort());
+  });
+
   it('starts explorer.exe on Windows and nothing on other systems', async () => {
     const win = await withFileManager('win32', 'explorer.exe');
     await call('/api/open-folder', { method: 'POST', json: { folderPath: 'C:/Users/ann/AppData/Local/Cursor' } });

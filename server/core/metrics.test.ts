@@ -91,3 +91,14 @@ describe('dashboard metrics', () => {
     expect(dropDuplicatePaths(posix, false).map((i) => i.id)).toEqual(['a', 'b']);
   });
 });
+
+describe('reclaimable bytes of linked locations', () => {
+  it('leaves out a GREEN location that is a symbolic link: removing it frees nothing', () => {
+    const items = [
+      item({ id: 'models', path: '/h/.ollama', sizeBytes: 5 * GIB, isSymbolicLink: true }),
+      item({ id: 'npm', path: '/h/.npm/_cacache', sizeBytes: GIB }),
+    ];
+    const metrics = buildDashboardMetrics(items, [], { isWindows: false, mode: 'scan', now: 0 });
+    expect(metrics).toMatchObject({ reclaimableBytes: GIB, totalAICacheBytes: 6 * GIB, hygieneScore: 98 });
+  });
+});

@@ -43,9 +43,9 @@ export function buildDashboardMetrics(
       .reduce((sum, item) => sum + item.sizeBytes, 0);
     if (projectBytes !== 0) totalAIProjectsBytes = projectBytes;
   }
-  // A plain sum: nested GREEN items are counted again here.
+  // A plain sum: nested GREEN items are counted again here. Removing a linked location frees nothing.
   const reclaimableBytes = items
-    .filter((item) => item.tier === 'GREEN' && item.canDelete)
+    .filter((item) => item.tier === 'GREEN' && item.canDelete && !item.isSymbolicLink)
     .reduce((sum, item) => sum + item.sizeBytes, 0);
   const totalAIRAMMb = processes.reduce((sum, proc) => sum + proc.memoryMb, 0);
   const zombieProcessCount = processes.filter((proc) => proc.isZombie).length;

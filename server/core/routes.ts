@@ -15,7 +15,17 @@ export function coreRoutes(ctx: EngineContext, appVersion: string): RouteTable {
       path: '/api/config',
       handler: async () => ({ ...(await getLocalConfig(ctx.paths)), ...platformWords(ctx.host.platform) }),
     },
-    { method: 'post', path: '/api/config', handler: async ({ body }) => ({ success: true, config: await saveLocalConfig(ctx.paths, body) }) },
+    {
+      method: 'post',
+      path: '/api/config',
+      handler: async ({ body }) => {
+        // JSON's 1e999 parses as Infinity, which would be stored as null.
+        if (typeof body.cacheThresholdGb === 'number' && !Number.isFinite(body.cacheThresholdGb)) {
+          throw new HttpError(400, 'cacheThresholdGb must be a finite number.');
+        }
+        return { success: true, config: await saveLocalConfig(ctx.paths, body) };
+      },
+    },
     {
       method: 'post',
       path: '/api/open-folder',

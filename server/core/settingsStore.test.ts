@@ -73,6 +73,19 @@ describe('settings over HTTP', () => {
     expect(await fs.readdir(path.dirname(configFile()))).toEqual(['config.json']);
   });
 
+  it.each(['1e999', '-1e999'])('refuses a threshold of %s (not finite) with 400 and keeps the file', async (value) => {
+    await start('darwin');
+    await save({ cacheThresholdGb: 9 });
+    const res = await engine!.request('/api/config', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: `{"cacheThresholdGb": ${value}, "restorePointPolicy": "NEVER"}`,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: 'cacheThresholdGb must be a finite number.' });
+    expect(JSON.parse(await fs.readFile(configFile(), 'utf8'))).toMatchObject({ cacheThresholdGb: 9, restorePointPolicy: 'PROMPT' });
+  });
+
   it('passes unknown and unvalidated stored values through on reading', async () => {
     await fs.mkdir(path.dirname(configFile()), { recursive: true });
     await fs.writeFile(configFile(), JSON.stringify({ restorePointPolicy: 'SOMETIMES', extra: [1] }));

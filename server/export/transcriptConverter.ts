@@ -87,9 +87,12 @@ export async function listAvailableTranscriptApps(paths: PlatformPaths): Promise
   return apps;
 }
 
+/** Characters kept of each name in the output folder's name, so any text sent stays within a file name's limit. */
+const FOLDER_PART_LIMIT = 100;
+
 /** Runs of characters other than ASCII letters and digits become one "_". */
 function folderPart(text: string): string {
-  return text.replace(/[^A-Za-z0-9]+/g, '_');
+  return text.replace(/[^A-Za-z0-9]+/g, '_').slice(0, FOLDER_PART_LIMIT);
 }
 
 /** The file name of the conversation numbered `number`: "007_abc". */

@@ -166,6 +166,10 @@ describe('POST /api/convert-transcripts', () => {
     expect(second.outputDir).toBe(path.join(parent, `Codex_to_Codex_${NOW + 1}`));
     expect(first.files).toEqual(['001_t_1']);
     expect(first.message).toContain('into Codex format (.json + Markdown). Saved 2 files to');
+    // A target of any length still names a folder the file system accepts.
+    const long = (await call('/api/convert-transcripts', { sourceApp: 'Codex', targetApp: 'x'.repeat(10_000) })).body;
+    expect(path.basename(long.outputDir)).toBe(`Codex_to_${'x'.repeat(100)}_${NOW}`);
+    expect(long.files).toEqual(['001_t_1']);
     expect(JSON.parse(await fs.readFile(path.join(first.outputDir, '001_t_1.json'), 'utf8'))).toEqual({
       title: 'Refactor',
       source: 'codex',

@@ -230,7 +230,7 @@ describe('removing models over HTTP', () => {
 
   it('refuses, before any scan, an id that no scan returned', async () => {
     expect(await remove({ id: digestId('local-model-', path.join(home, '.jan/models/model.gguf')), acknowledgeRedownload: true })).toEqual([
-      500,
+      400,
       { error: NOT_IN_LATEST_SCAN },
     ]);
   });
@@ -248,7 +248,7 @@ describe('removing models over HTTP', () => {
     ] as const) {
       expect(await remove(json)).toEqual([400, { error }]);
     }
-    expect(await remove({ id: 'local-model-0000', acknowledgeRedownload: true })).toEqual([500, { error: NOT_IN_LATEST_SCAN }]);
+    expect(await remove({ id: 'local-model-0000', acknowledgeRedownload: true })).toEqual([400, { error: NOT_IN_LATEST_SCAN }]);
   });
 
   it('answers the scan with its count and the plain sum of sizes, fractions included', async () => {
@@ -268,7 +268,7 @@ describe('removing models over HTTP', () => {
       { success: true, message: 'Moved meta-llama/Llama-3.2-1B to Trash.' },
     ]);
     expect(trashed).toEqual([path.join(home, '.cache/lm-studio/models/weights.SafeTensors'), path.join(home, HUB, 'models--meta-llama--Llama-3.2-1B')]);
-    expect(await remove({ id: repo.id, acknowledgeRedownload: true })).toEqual([500, { error: NOT_IN_LATEST_SCAN }]);
+    expect(await remove({ id: repo.id, acknowledgeRedownload: true })).toEqual([400, { error: NOT_IN_LATEST_SCAN }]);
     // A later scan no longer lists them.
     const names = (await scan()).items.map((i) => i.name);
     expect(names).not.toContain('weights.SafeTensors');
@@ -310,7 +310,7 @@ describe('removing models over HTTP', () => {
     expect(await remove({ id: qwen.id, acknowledgeRedownload: true })).toEqual([200, { success: true, message: 'Removed qwen:0.5b.' }]);
     const rmCalls = (await fs.readFile(calls(), 'utf8')).split('\n').filter((l) => l.startsWith('[rm]'));
     expect(rmCalls).toEqual(['[rm][llama3:latest]', '[rm][llama3:latest]', '[rm][qwen:0.5b]']);
-    expect(await remove({ id: qwen.id, acknowledgeRedownload: true })).toEqual([500, { error: NOT_IN_LATEST_SCAN }]);
+    expect(await remove({ id: qwen.id, acknowledgeRedownload: true })).toEqual([400, { error: NOT_IN_LATEST_SCAN }]);
   });
 
   it('stops an ollama rm that runs past its time limit and keeps the id', async () => {

@@ -4,7 +4,7 @@ import type { EngineContext } from '../core/context.js';
 import type { ModelTarget } from '../core/engineState.js';
 import { existsNoFollow, readdirSafe, statSafe } from '../core/fsAsync.js';
 import { hostPath } from '../core/host.js';
-import { errorMessage } from '../core/http.js';
+import { errorMessage, HttpError } from '../core/http.js';
 import { digestId } from '../core/ids.js';
 import { formatBytes, getDirectorySize, mapLimit, throwIfScanAborted } from '../core/scanner.js';
 import { parseSize } from './sizeText.js';
@@ -234,7 +234,8 @@ export async function scanLocalModels(ctx: EngineContext, options: ModelScanOpti
  */
 export async function removeLocalModel(ctx: EngineContext, id: string, limits: OllamaLimits = OLLAMA_LIMITS): Promise<string> {
   const target = ctx.state.modelTargets.get(id);
-  if (!target) throw new Error(NOT_IN_LATEST_SCAN);
+  // An unknown id is a bad request, like every other id the engine did not produce itself.
+  if (!target) throw new HttpError(400, NOT_IN_LATEST_SCAN);
   if (target.source === 'Ollama') {
     const output = (await runTool(ctx.host, 'ollama', ['rm', target.name], limits.remove)).trim();
     ctx.state.modelTargets.delete(id);

@@ -290,9 +290,10 @@ describe('processes through the HTTP API on this machine', () => {
     expect(await kill.json()).toEqual({ success: true, pid: child.pid });
     expect(await exited).toBe('SIGKILL');
 
+    // Gone from the listing, so no kill is even tried.
     const again = await engine.request('/api/processes/kill', { method: 'POST', json: { pid: child.pid } });
     expect(await again.json()).toEqual({ success: false, pid: child.pid });
-    expect(engine.lines.error.some((l) => l.startsWith(`Failed to kill process ${child.pid}:`))).toBe(true);
+    expect(engine.lines.info).toContain(`[Backend] Not ending process ${child.pid}: it is not a running AI process.`);
   });
 
   it.each([
@@ -303,9 +304,87 @@ describe('processes through the HTTP API on this machine', () => {
     ['text', { pid: '123' }],
     ['null', { pid: null }],
     ['boolean', { pid: true }],
+    // Read as a signed 32-bit number by kill, this would be a negative pid (a process group).
+    ['2^31', { pid: 2147483648 }],
   ])('refuses a %s pid with 400', async (_label, body) => {
     const res = await engine.request('/api/processes/kill', { method: 'POST', json: body });
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: 'Valid PID required' });
+  });
+
+  it('refuses a pid that kill would narrow to 32 bits, which here would name a live child', async () => {
+    // A fix that fails ends only this test's own child.
+    const victim = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', 'mcp-fixture-victim'], { stdio: 'ignore' });
+    await new Promise((resolve, reject) => victim.once('spawn', resolve).once('error', reject));
+    try {
+      const res = await engine.request('/api/processes/kill', { method: 'POST', json: { pid: 4294967296 + victim.pid! } });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({ error: 'Valid PID required' });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(victim.exitCode === null && victim.signalCode === null).toBe(true);
+    } finally {
+      victim.kill('SIGKILL');
+    }
+  });
+});
+
+// Fake ps and kill: nothing here can reach a real process, whatever the engine does.
+describe('which processes the kill route may end', () => {
+  let home: TempDir;
+  let engine: TestEngine;
+  const ENGINE_PID = 5001;
+  const PARENT_PID = 5000;
+  const AI_PID = 5002;
+  const OTHER_PID = 5003;
+  const killLog = () => fs.readFile(path.join(home.path, 'kill.args'), 'utf8').catch(() => '');
+  beforeAll(async () => {
+    home = await makeTempDir();
+    const listing = [
+      '  PID  PPID  %CPU    RSS COMMAND',
+      `  ${PARENT_PID}     1   0.0   1000 /Applications/Tolvane.app/Contents/MacOS/Tolvane`,
+      `  ${ENGINE_PID}  ${PARENT_PID}   0.0   1000 node /Applications/Tolvane.app/server/main.js`,
+      `  ${AI_PID}     1   0.0   1000 /usr/local/bin/ollama serve`,
+      `  ${OTHER_PID}     1   0.0   1000 /usr/sbin/sshd -D`,
+    ].join('\n');
+    const PATH = await writeFakePrograms(path.join(home.path, 'bin'), {
+      ps: `cat <<'EOF'\n${listing}\nEOF`,
+      kill: `printf '%s\\n' "$@" >> '${path.join(home.path, 'kill.args')}'`,
+    });
+    engine = await startTestEngine({
+      host: makeHost('darwin', home.path, { env: { PATH }, enginePid: ENGINE_PID, engineParentPid: PARENT_PID }),
+      staticDir: home.path,
+    });
+  });
+  afterAll(async () => {
+    await engine.close();
+    await home.cleanup();
+  });
+  const kill = async (pid: number) => {
+    const res = await engine.request('/api/processes/kill', { method: 'POST', json: { pid } });
+    return { status: res.status, body: await res.json() };
+  };
+
+  it('ends a listed AI process with kill -9', async () => {
+    expect(await kill(AI_PID)).toEqual({ status: 200, body: { success: true, pid: AI_PID } });
+    expect(await killLog()).toBe(`-9\n${AI_PID}\n`);
+  });
+
+  it.each([
+    ['not an AI process', OTHER_PID],
+    ['not running', 4242],
+    ['the largest pid', 2147483647],
+  ])('answers success false for a pid that is %s, without a kill', async (_label, pid) => {
+    const before = await killLog();
+    expect(await kill(pid)).toEqual({ status: 200, body: { success: false, pid } });
+    expect(await killLog()).toBe(before);
+  });
+
+  it.each([
+    [ENGINE_PID, "Tolvane's own engine process cannot be ended from here."],
+    [PARENT_PID, "The process that started Tolvane's engine cannot be ended from here."],
+  ])('refuses %d, although the listing holds it, with 400', async (pid, error) => {
+    const before = await killLog();
+    expect(await kill(pid)).toEqual({ status: 400, body: { error } });
+    expect(await killLog()).toBe(before);
   });
 });

@@ -191,7 +191,37 @@ export async function killProcess(host: Host, log: Logger, pid: number): Promise
   }
 }
 
-/** Whether a request's pid is a JSON number holding a whole number above 0. */
+/**
+ * The largest pid a request may name. `kill` and the kernel read pids as signed 32-bit numbers:
+ * 4294967296 + n would end process n, and 4294967295 would become kill(-1), every process the user may signal.
+ */
+export const MAX_PID = 2147483647;
+
+/** Whether a request's pid is a JSON number holding a whole number from 1 to `MAX_PID`. */
 export function isValidPid(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value > 0;
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= MAX_PID;
+}
+
+/** Why a pid is refused before any listing: the engine's own process or the one that started it. */
+export function protectedPidReason(host: Pick<Host, 'enginePid' | 'engineParentPid'>, pid: number): string | undefined {
+  if (pid === host.enginePid) return "Tolvane's own engine process cannot be ended from here.";
+  if (pid === host.engineParentPid) return "The process that started Tolvane's engine cannot be ended from here.";
+  return undefined;
+}
+
+/**
+ * Ends a process only when a fresh AI process listing holds it, so the kill route can never reach an
+ * unrelated process; a pid that is not listed (or no longer running) gives false without a kill.
+ */
+export async function endListedAIProcess(
+  host: Host,
+  log: Logger,
+  pid: number,
+  listing: () => Promise<readonly AIProcess[]> = () => scanAIProcesses(host, log),
+): Promise<boolean> {
+  if (!(await listing()).some((proc) => proc.pid === pid)) {
+    log.info(`[Backend] Not ending process ${pid}: it is not a running AI process.`);
+    return false;
+  }
+  return killProcess(host, log, pid);
 }

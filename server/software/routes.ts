@@ -1,7 +1,7 @@
 // AI software and processes. Imports the core; the cleaning subsystem only through its clean flow.
 import type { EngineContext } from '../core/context.js';
 import { HttpError, type RouteTable } from '../core/http.js';
-import { isValidPid, killProcess } from './processInspector.js';
+import { endListedAIProcess, isValidPid, protectedPidReason } from './processInspector.js';
 import { getDetectedSoftware } from './softwareDetector.js';
 import { purgeSoftware } from './softwarePurge.js';
 
@@ -24,7 +24,9 @@ export function softwareRoutes(ctx: EngineContext): RouteTable {
       handler: async ({ body }) => {
         const { pid } = body;
         if (!isValidPid(pid)) throw new HttpError(400, 'Valid PID required');
-        return { success: await killProcess(ctx.host, ctx.log, pid), pid };
+        const refused = protectedPidReason(ctx.host, pid);
+        if (refused) throw new HttpError(400, refused);
+        return ctx.exclusive(async () => ({ success: await endListedAIProcess(ctx.host, ctx.log, pid), pid }));
       },
     },
   ];

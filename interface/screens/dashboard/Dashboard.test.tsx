@@ -88,6 +88,11 @@ describe('dashboard', () => {
     expect(dashboardFigures(null, used === null ? null : storage(used), []).disk).toBe(status);
   });
 
+  it('promises no space for a safe location that is a symbolic link', () => {
+    const figures = dashboardFigures(metrics(), null, [item({ id: 'a', sizeBytes: 2 * MB }), item({ id: 'b', sizeBytes: 3 * MB, isSymbolicLink: true })]);
+    expect(figures).toMatchObject({ safeCount: 2, safeBytes: 2 * MB });
+  });
+
   it('never shows a negative review size', () => {
     expect(dashboardFigures(metrics({ totalAICacheBytes: MB }), null, [item({ sizeBytes: 2 * MB })]).reviewBytes).toBe(0);
   });

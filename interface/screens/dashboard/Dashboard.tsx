@@ -22,7 +22,8 @@ export function dashboardFigures(
   items: readonly CleanupItem[],
 ) {
   const safe = items.filter((item) => item.tier === 'GREEN' && item.canDelete === true);
-  const safeBytes = safe.reduce((sum, item) => sum + (item.sizeBytes || 0), 0);
+  // Removing a location that is a symbolic link frees nothing, so its size is not promised.
+  const safeBytes = safe.reduce((sum, item) => sum + (item.isSymbolicLink ? 0 : item.sizeBytes || 0), 0);
   const total = metrics?.totalAICacheBytes ?? 0;
   const reviewBytes = metrics ? Math.max(0, total - safeBytes) : 0;
   const disk: 'Reading' | 'Space is tight' | 'Storage looks good' = !storage
