@@ -2,6 +2,7 @@
 // BENCH_ONLY=name,name runs only the named sections; BENCH_RUNS sets the number of runs.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+import { benchArtifacts } from './artifacts.js';
 import { benchInterfaceWeight } from './interfaceWeight.js';
 import { benchFullScan } from './fullScan.js';
 import { benchModels } from './models.js';
@@ -16,6 +17,7 @@ const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Pro
   ['interface', () => benchInterfaceWeight(path.resolve(import.meta.dirname, '..', 'dist'))],
   ['sizeWalk', benchSizeWalk],
   ['fullScan', benchFullScan],
+  ['artifacts', benchArtifacts],
   ['models', benchModels],
   ['software', benchSoftware],
   ['transcripts', benchTranscripts],

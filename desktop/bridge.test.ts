@@ -36,7 +36,7 @@ describe('chooseDirectory', () => {
     expect(initialFolderOf(given, home, platform)).toBe(expected);
   });
 
-  it('opens a folder-only picker modal to the main window and returns the first chosen path', async () => {
+  it('opens a folder-only picker modal to the main window, titled in its message too (a macOS sheet has no title bar), and returns the first chosen path', async () => {
     const { fw, bridge } = await pageBridge();
     fw.dialogAnswer = { canceled: false, filePaths: ['/Users/ada/Projects/app', '/Users/ada/other'] };
     expect(await bridge.chooseDirectory('~/Projects')).toBe('/Users/ada/Projects/app');
@@ -45,6 +45,7 @@ describe('chooseDirectory', () => {
         parent: fw.windows[0],
         options: {
           title: 'Choose a folder to scan',
+          message: 'Choose a folder to scan',
           buttonLabel: 'Choose Folder',
           defaultPath: '/Users/ada/Projects',
           properties: ['openDirectory', 'createDirectory'],

@@ -16,7 +16,10 @@ export function initialFolderOf(value: unknown, homeDir: string, platform: strin
   return trimmed === '' ? undefined : trimmed;
 }
 
-/** Opens the native folder picker, modal to the main window; undefined when cancelled. */
+/**
+ * Opens the native folder picker, modal to the main window; undefined when cancelled. On macOS the
+ * picker is a sheet without a title bar, so the title goes in as the dialog's message too.
+ */
 export async function chooseDirectory(
   fw: ShellFramework,
   parent: ShellWindow | null,
@@ -25,6 +28,7 @@ export async function chooseDirectory(
   const defaultPath = initialFolderOf(initialPath, fw.homeDir, fw.platform);
   const options: OpenDialogOptions = {
     title: FOLDER_PICKER_TITLE,
+    message: FOLDER_PICKER_TITLE,
     buttonLabel: FOLDER_PICKER_BUTTON,
     properties: ['openDirectory', 'createDirectory'],
     ...(defaultPath === undefined ? {} : { defaultPath }),

@@ -5,7 +5,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const electron = vi.hoisted(() => {
   const state = {
     windows: [] as unknown[],
-    forks: [] as { modulePath: string; args: string[]; options: Record<string, unknown>; stdout: import('node:stream').PassThrough }[],
+    forks: [] as {
+      modulePath: string;
+      args: string[];
+      options: Record<string, unknown>;
+      child: import('node:events').EventEmitter;
+      stdout: import('node:stream').PassThrough;
+    }[],
+    app: null as unknown as import('node:events').EventEmitter,
     dialogCalls: [] as unknown[][],
     handled: new Map<string, (event: unknown, ...args: unknown[]) => unknown>(),
     external: [] as string[],
@@ -33,8 +40,9 @@ vi.mock('electron', async () => {
     isDestroyed = () => false;
     loadURL = async () => undefined;
   }
+  state.app = Object.assign(new EventEmitter(), { getAppPath: () => '/src/tolvane/desktop', isPackaged: false });
   return {
-    app: { getAppPath: () => '/src/tolvane/desktop', isPackaged: false },
+    app: state.app,
     BrowserWindow,
     dialog: {
       showOpenDialog: async (...args: unknown[]) => {
@@ -50,7 +58,7 @@ vi.mock('electron', async () => {
     utilityProcess: {
       fork: (modulePath: string, args: string[], options: Record<string, unknown>) => {
         const child = Object.assign(new EventEmitter(), { stdout: new PassThrough(), stderr: new PassThrough(), kill: () => true });
-        state.forks.push({ modulePath, args, options, stdout: child.stdout });
+        state.forks.push({ modulePath, args, options, child, stdout: child.stdout });
         return child;
       },
     },
@@ -58,7 +66,7 @@ vi.mock('electron', async () => {
 });
 
 const { createElectronFramework } = await import('./electronFramework.js');
-const { mainWindowOptions } = await import('./mainWindow.js');
+const { isLoadFailureWarning, mainWindowOptions } = await import('./mainWindow.js');
 
 interface StubWindow extends EventEmitter {
   options: unknown;
@@ -81,7 +89,7 @@ describe('Electron adapter', () => {
     const failures: unknown[] = [];
     win.onLoadFailed((failure) => failures.push(failure));
     native.webContents.emit('did-fail-load', {}, -102, 'ERR_CONNECTION_REFUSED', 'http://127.0.0.1:3333/', true);
-    expect(failures).toEqual([{ errorCode: -102, url: 'http://127.0.0.1:3333/', isMainFrame: true }]);
+    expect(failures).toEqual([{ errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED', url: 'http://127.0.0.1:3333/', isMainFrame: true }]);
 
     win.onWillNavigate((url) => url.startsWith('http://127.0.0.1:3333'));
     const blocked = { url: 'https://example.com/', preventDefault: vi.fn() };
@@ -94,6 +102,12 @@ describe('Electron adapter', () => {
     win.setWindowOpenHandler(() => 'deny');
     expect(native.webContents.openHandler?.({ url: 'https://example.com/' })).toEqual({ action: 'deny' });
 
+    // The page's title never becomes the window's.
+    win.onPageTitleUpdated(() => false);
+    const titleEvent = { preventDefault: vi.fn() };
+    native.emit('page-title-updated', titleEvent, 'Tolvane — Vantiro', false);
+    expect(titleEvent.preventDefault).toHaveBeenCalled();
+
     let shown = 0;
     win.onReadyToShow(() => shown++);
     native.emit('ready-to-show');
@@ -101,10 +115,39 @@ describe('Electron adapter', () => {
     expect(shown).toBe(1);
   });
 
+  it('hands every application event to its listener, whatever the event passes', () => {
+    const fw = createElectronFramework();
+    const heard: string[] = [];
+    for (const event of ['second-instance', 'window-all-closed', 'activate', 'before-quit', 'will-quit'] as const) {
+      fw.on(event, () => heard.push(event));
+    }
+    electron.state.app.emit('activate', {}, true);
+    electron.state.app.emit('second-instance', {}, ['/Applications/Tolvane.app'], '/');
+    electron.state.app.emit('will-quit', {});
+    expect(heard).toEqual(['activate', 'second-instance', 'will-quit']);
+  });
+
+  it('keeps matching framework warnings from Node\'s printer and passes the others on', () => {
+    const saved = process.listeners('warning');
+    const printed: string[] = [];
+    process.removeAllListeners('warning');
+    process.on('warning', (warning) => printed.push(warning.message));
+    try {
+      createElectronFramework().dropWarnings(isLoadFailureWarning);
+      const warning = (message: string) => Object.assign(new Error(message), { name: 'electron' });
+      process.emit('warning', warning('Failed to load URL: http://127.0.0.1:3333/ with error: ERR_CONNECTION_REFUSED'));
+      process.emit('warning', warning('Something else'));
+      expect(printed).toEqual(['Something else']);
+    } finally {
+      process.removeAllListeners('warning');
+      for (const listener of saved) process.on('warning', listener);
+    }
+  });
+
   it('opens the picker on the native parent window', async () => {
     const fw = createElectronFramework();
     const win = fw.createWindow(mainWindowOptions('win32', '/p'));
-    const options = { title: 't', buttonLabel: 'b', properties: ['openDirectory'] as const };
+    const options = { title: 't', message: 't', buttonLabel: 'b', properties: ['openDirectory'] as const };
     await fw.showOpenDialog(win, options);
     await fw.showOpenDialog(null, options);
     expect(electron.state.dialogCalls[0][0]).toBe(electron.state.windows[0]);
@@ -116,6 +159,11 @@ describe('Electron adapter', () => {
     const child = fw.forkUtility('/src/tolvane/dist/main.js', { serviceName: 'TolvaneBackend', cwd: '/src/tolvane' });
     const fork = electron.state.forks[0];
     expect(fork).toMatchObject({ modulePath: '/src/tolvane/dist/main.js', options: { serviceName: 'TolvaneBackend', cwd: '/src/tolvane', stdio: 'pipe' } });
+
+    let spawned = 0;
+    child.onSpawn(() => spawned++);
+    fork.child.emit('spawn');
+    expect(spawned).toBe(1);
 
     const chunks: string[] = [];
     child.onStdout((chunk) => chunks.push(chunk));

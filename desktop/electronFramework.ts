@@ -14,7 +14,7 @@ import {
   systemPreferences,
   utilityProcess,
 } from 'electron';
-import type { ShellFramework, ShellLog, ShellWindow, UtilityChild, WindowOptions } from './framework.js';
+import type { AppEvent, ShellFramework, ShellLog, ShellWindow, UtilityChild, WindowOptions } from './framework.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -38,17 +38,59 @@ function wrapWindow(win: BrowserWindow): ShellWindow {
     onReadyToShow: (listener) => void win.once('ready-to-show', listener),
     onClosed: (listener) => void win.on('closed', listener),
     onLoadFailed: (listener) =>
-      void win.webContents.on('did-fail-load', (_event, errorCode, _description, url, isMainFrame) =>
-        listener({ errorCode, url, isMainFrame }),
+      void win.webContents.on('did-fail-load', (_event, errorCode, errorDescription, url, isMainFrame) =>
+        listener({ errorCode, errorDescription, url, isMainFrame }),
       ),
     onWillNavigate: (listener) =>
       void win.webContents.on('will-navigate', (event) => {
         if (!listener(event.url)) event.preventDefault();
       }),
     setWindowOpenHandler: (handler) => win.webContents.setWindowOpenHandler(({ url }) => ({ action: handler(url) })),
+    onPageTitleUpdated: (listener) =>
+      void win.on('page-title-updated', (event, title) => {
+        if (!listener(title)) event.preventDefault();
+      }),
   };
   nativeWindows.set(wrapped, win);
   return wrapped;
+}
+
+/** Each event on its own overload: the framework types every event's listener separately. */
+function onAppEvent(event: AppEvent, listener: () => void): void {
+  switch (event) {
+    case 'second-instance':
+      app.on(event, () => listener());
+      return;
+    case 'window-all-closed':
+      app.on(event, () => listener());
+      return;
+    case 'activate':
+      app.on(event, () => listener());
+      return;
+    case 'before-quit':
+      app.on(event, () => listener());
+      return;
+    case 'will-quit':
+      app.on(event, () => listener());
+      return;
+    default: {
+      const unknownEvent: never = event;
+      throw new Error(`Unknown application event: ${String(unknownEvent)}`);
+    }
+  }
+}
+
+/**
+ * The framework reports its own notices (a failed page load among them, "Failed to load URL: …")
+ * as process warnings, which Node's default listener prints. That listener is put behind the filter.
+ */
+function dropProcessWarnings(matches: (message: string) => boolean): void {
+  const printers = process.listeners('warning');
+  process.removeAllListeners('warning');
+  process.on('warning', (warning) => {
+    if (matches(warning.message)) return;
+    for (const print of printers) print(warning);
+  });
 }
 
 export function createElectronFramework(): ShellFramework {
@@ -64,8 +106,10 @@ export function createElectronFramework(): ShellFramework {
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
     quit: () => app.quit(),
     whenReady: () => app.whenReady(),
-    on: (event, listener) => void app.on(event, () => listener()),
+    on: onAppEvent,
     onUncaughtException: (listener) => void process.on('uncaughtException', listener),
+    onUnhandledRejection: (listener) => void process.on('unhandledRejection', listener),
+    dropWarnings: dropProcessWarnings,
 
     forceDarkTheme: () => {
       nativeTheme.themeSource = 'dark';
@@ -83,7 +127,6 @@ export function createElectronFramework(): ShellFramework {
           webPreferences: { ...options.webPreferences },
         }),
       ),
-    openWindowCount: () => BrowserWindow.getAllWindows().length,
     showOpenDialog: (parent, options) => {
       const native = parent && nativeWindows.get(parent);
       const plain = { ...options, properties: [...options.properties] };
@@ -95,6 +138,7 @@ export function createElectronFramework(): ShellFramework {
     forkUtility: (modulePath, options): UtilityChild => {
       const child = utilityProcess.fork(modulePath, [], { ...options, stdio: 'pipe' });
       return {
+        onSpawn: (listener) => void child.once('spawn', listener),
         onStdout: (listener) => void child.stdout?.setEncoding('utf8').on('data', listener),
         onStderr: (listener) => void child.stderr?.setEncoding('utf8').on('data', listener),
         onExit: (listener) => void child.on('exit', listener),

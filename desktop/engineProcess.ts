@@ -41,41 +41,68 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The engine as a background process of the shell, with its output piped to the shell's. */
+/**
+ * A background engine that ends with a failure this soon after it started is taken as one that
+ * could not run there (the module failed to load, say) rather than one that crashed at work.
+ */
+export const ENGINE_EARLY_EXIT_MS = 3000;
+
+/**
+ * The engine as a background process of the shell, with its output piped to the shell's. The
+ * framework launches the process after fork returns, so a failed launch is known only from an exit
+ * before spawn (or a failing exit right after it); either falls back to running the engine inside
+ * the shell, once.
+ */
 export function createEngineProcess(fw: ShellFramework, location: EngineLocation): EngineProcess {
   let child: UtilityChild | null = null;
+  let started = false;
+  let fellBack = false;
   const info = (line: string) => fw.log.out(line + '\n');
   const error = (line: string) => fw.log.err(line + '\n');
 
-  function runInsideShell(): void {
+  function runInsideShell(reason: string): void {
+    if (fellBack) return;
+    fellBack = true;
+    error(`${PREFIX}Could not run the engine in a background process; running it inside the shell instead: ${reason}`);
     fw.importModule(location.entry).catch((e: unknown) => error(`[Backend Load Error]: ${messageOf(e)}`));
   }
 
   return {
     start() {
+      if (started) return;
+      started = true;
       if (!fw.fileExists(location.entry)) {
         error(`${PREFIX}Engine entry file not found: ${location.entry}`);
         return;
       }
-      let started: UtilityChild;
+      let launched: UtilityChild;
       try {
-        started = fw.forkUtility(location.entry, {
+        launched = fw.forkUtility(location.entry, {
           serviceName: ENGINE_SERVICE_NAME,
           ...(location.cwd ? { cwd: location.cwd } : {}),
         });
       } catch (e) {
-        error(`${PREFIX}Could not start the engine in a background process; running it inside the shell instead: ${messageOf(e)}`);
-        runInsideShell();
+        runInsideShell(messageOf(e));
         return;
       }
-      child = started;
-      started.onStdout((chunk) => fw.log.out(PREFIX + chunk));
-      started.onStderr((chunk) => fw.log.err(PREFIX + chunk));
-      started.onExit((code) => {
-        info(`${PREFIX}Local Engine API exited with code ${code}.`);
-        if (child === started) child = null;
+      child = launched;
+      let spawnedAt: number | null = null;
+      launched.onSpawn(() => {
+        spawnedAt = Date.now();
+        info(`${PREFIX}Local Engine API started in a background process (${ENGINE_SERVICE_NAME}).`);
       });
-      info(`${PREFIX}Local Engine API started in a background process (${ENGINE_SERVICE_NAME}).`);
+      launched.onStdout((chunk) => fw.log.out(PREFIX + chunk));
+      launched.onStderr((chunk) => fw.log.err(PREFIX + chunk));
+      launched.onExit((code) => {
+        info(`${PREFIX}Local Engine API exited with code ${code}.`);
+        // stop() forgets the child before ending it: that exit is the shell's own doing.
+        if (child !== launched) return;
+        child = null;
+        if (spawnedAt === null) runInsideShell(`the process exited with code ${code} before it started`);
+        else if (code !== 0 && Date.now() - spawnedAt < ENGINE_EARLY_EXIT_MS) {
+          runInsideShell(`the process exited with code ${code} right after it started`);
+        }
+      });
     },
     stop() {
       const current = child;

@@ -36,6 +36,8 @@ export interface WindowOptions {
 
 export interface LoadFailure {
   readonly errorCode: number;
+  /** Chromium's name of the error, such as "ERR_CONNECTION_REFUSED". */
+  readonly errorDescription: string;
   readonly url: string;
   readonly isMainFrame: boolean;
 }
@@ -57,10 +59,19 @@ export interface ShellWindow {
   onWillNavigate(listener: (url: string) => boolean): void;
   /** The handler answers every request of the page to open a new window. */
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void;
+  /**
+   * The listener answers whether the window takes the page's new document title as its own; the
+   * framework otherwise follows the page's title whatever the window was created with.
+   */
+  onPageTitleUpdated(listener: (title: string) => boolean): void;
 }
 
-/** The engine's background process. */
+/**
+ * The engine's background process. It is launched after fork returns: `spawn` says it runs, and a
+ * launch that failed shows up only as an `exit` before any `spawn`.
+ */
 export interface UtilityChild {
+  onSpawn(listener: () => void): void;
   onStdout(listener: (chunk: string) => void): void;
   onStderr(listener: (chunk: string) => void): void;
   onExit(listener: (code: number) => void): void;
@@ -74,6 +85,8 @@ export interface ForkOptions {
 
 export interface OpenDialogOptions {
   readonly title: string;
+  /** Shown inside the dialog; a macOS sheet has no title bar, so this is where it shows its title. */
+  readonly message: string;
   readonly buttonLabel: string;
   readonly defaultPath?: string;
   readonly properties: readonly ('openDirectory' | 'createDirectory')[];
@@ -102,6 +115,10 @@ export interface ShellFramework {
   on(event: AppEvent, listener: () => void): void;
   /** Installs the last-resort handler of uncaught failures in the shell's process. */
   onUncaughtException(listener: (error: unknown) => void): void;
+  /** Installs the handler of promise rejections nobody handled (the framework turns off Node's own). */
+  onUnhandledRejection(listener: (reason: unknown) => void): void;
+  /** Keeps the framework's own warnings whose message the predicate matches out of the log. */
+  dropWarnings(matches: (message: string) => boolean): void;
 
   forceDarkTheme(): void;
   usesDarkColors(): boolean;
@@ -111,13 +128,15 @@ export interface ShellFramework {
   removeApplicationMenu(): void;
 
   createWindow(options: WindowOptions): ShellWindow;
-  openWindowCount(): number;
   showOpenDialog(parent: ShellWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult>;
   openExternal(url: string): void;
   /** Answers one IPC channel of the bridge. */
   handle(channel: string, handler: (...args: unknown[]) => unknown): void;
 
-  /** Starts a module as a background process with piped output; throws when it cannot be started. */
+  /**
+   * Starts a module as a background process with piped output. Returns at once; it throws only for
+   * what the framework rejects before launching (a launch that fails later exits before spawning).
+   */
   forkUtility(modulePath: string, options: ForkOptions): UtilityChild;
   fileExists(filePath: string): boolean;
   /** Loads a module into the shell's own process. */

@@ -70,21 +70,42 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+/** Framework warnings that only repeat, twice a second, what the window's own outage line says. */
+export function isLoadFailureWarning(message: string): boolean {
+  return message.startsWith('Failed to load URL');
+}
+
+export interface MainWindow {
+  readonly window: ShellWindow;
+  /**
+   * Restores the window when minimised, shows it and gives it focus. A window that has not been
+   * shown yet is left to show itself at its first paint.
+   */
+  bringToFront(): void;
+}
+
 /**
  * Creates the main window: hidden until its first paint (or its first failed load), then centred
- * (macOS) or maximised, kept on
- * the page's own origin, and in normal mode reloaded 500 ms after every failed load until the engine answers.
+ * (macOS) or maximised, kept on the page's own origin and its own title, and in normal mode
+ * reloaded 500 ms after every failed load until the engine answers. One "[Window] " line is logged
+ * per outage, not one per retry.
  */
-export function openMainWindow(fw: ShellFramework, mode: RunMode): ShellWindow {
+export function openMainWindow(fw: ShellFramework, mode: RunMode): MainWindow {
   const address = addressOf(mode);
   const pageOrigin = originOf(address);
   const win = fw.createWindow(mainWindowOptions(fw.platform, fw.preloadPath));
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
+  let outage = false;
 
   const load = () => {
     // Failures are handled by the load-failed event; the rejection carries nothing more.
-    win.loadURL(address).catch(() => undefined);
+    win.loadURL(address).then(
+      () => {
+        outage = false;
+      },
+      () => undefined,
+    );
   };
 
   let shown = false;
@@ -107,6 +128,11 @@ export function openMainWindow(fw: ShellFramework, mode: RunMode): ShellWindow {
     // A failed load paints nothing, so the first paint may never come while the address does not
     // answer; show the window on its dark background rather than leave it invisible.
     showOnce();
+    if (!outage) {
+      outage = true;
+      const retrying = mode === 'normal' ? `; retrying every ${LOAD_RETRY_MS} ms until it answers` : '';
+      fw.log.err(`[Window] ${address} did not answer (${failure.errorDescription})${retrying}.\n`);
+    }
     if (mode === 'normal') {
       if (retryTimer) clearTimeout(retryTimer);
       retryTimer = setTimeout(() => {
@@ -115,6 +141,9 @@ export function openMainWindow(fw: ShellFramework, mode: RunMode): ShellWindow {
       }, LOAD_RETRY_MS);
     }
   });
+  // The system shows the window's title in the title bar, taskbar and window switcher: it stays
+  // the product's, whatever the page calls itself.
+  win.onPageTitleUpdated(() => false);
   win.onWillNavigate((url) => {
     if (originOf(url) === pageOrigin) return true;
     if (isWebAddress(url)) fw.openExternal(url);
@@ -125,5 +154,14 @@ export function openMainWindow(fw: ShellFramework, mode: RunMode): ShellWindow {
     return 'deny';
   });
   load();
-  return win;
+
+  return {
+    window: win,
+    bringToFront() {
+      if (!shown || closed || win.isDestroyed()) return;
+      if (win.isMinimized()) win.restore();
+      win.show();
+      win.focus();
+    },
+  };
 }

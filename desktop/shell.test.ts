@@ -1,14 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startShell } from './shell.js';
-import { DEV_ADDRESS, ENGINE_ADDRESS, LOAD_RETRY_MS } from './mainWindow.js';
-import { FakeFramework, type FakeOptions } from './testing/fakeFramework.js';
+import { ENGINE_EARLY_EXIT_MS } from './engineProcess.js';
+import { DEV_ADDRESS, ENGINE_ADDRESS, LOAD_RETRY_MS, WINDOW_TITLE } from './mainWindow.js';
+import { FakeFramework, nextTask, type FakeOptions } from './testing/fakeFramework.js';
 
+/** A shell that is ready, with the engine's process launched (real timers only). */
 async function started(options: FakeOptions = {}) {
   const fw = new FakeFramework(options);
   const shell = startShell(fw);
   await fw.becomeReady();
+  await nextTask();
   return { fw, shell, win: fw.windows[0] };
 }
+
+const STARTED_LINE = /^\[Backend\] .*background process/;
 
 describe('single instance', () => {
   it('a second copy quits at once without a window or an engine', async () => {
@@ -20,17 +25,27 @@ describe('single instance', () => {
     expect(fw.children).toHaveLength(0);
   });
 
-  it('the running copy restores its minimised window and brings it to the front', async () => {
-    const { fw, win } = await started();
-    win.minimized = true;
-    fw.emit('second-instance');
-    expect(win.restoreCount).toBe(1);
-    expect(win.focusCount).toBe(1);
-    expect(fw.windows).toHaveLength(1);
+  it.each(['second-instance', 'activate'] as const)(
+    'on %s the running copy restores its minimised window, shows it and brings it to the front',
+    async (event) => {
+      const { fw, win } = await started({ platform: 'darwin' });
+      win.paint();
+      win.minimize();
+      fw.emit(event);
+      expect(win).toMatchObject({ minimized: false, shown: true, restoreCount: 1, focusCount: 1 });
+      expect(fw.windows).toHaveLength(1);
 
-    fw.emit('second-instance');
-    expect(win.restoreCount).toBe(1);
-    expect(win.focusCount).toBe(2);
+      fw.emit(event);
+      expect(win).toMatchObject({ restoreCount: 1, focusCount: 2 });
+    },
+  );
+
+  it('a relaunch before the first paint leaves the window to show itself, placed, when it paints', async () => {
+    const { fw, win } = await started({ platform: 'darwin' });
+    fw.emit('activate');
+    expect(win.shown).toBe(false);
+    win.paint();
+    expect(win).toMatchObject({ shown: true, centered: true });
   });
 
   it('on macOS with no window left, a second start opens one', async () => {
@@ -63,10 +78,16 @@ describe('start', () => {
     expect(fw.children[0].options).toEqual({ serviceName: 'TolvaneBackend' });
   });
 
-  it('logs uncaught failures and goes on', async () => {
+  it('logs uncaught failures and unhandled rejections on the same notice line and goes on', async () => {
     const { fw } = await started();
     fw.throwUncaught(new Error('socket hang up'));
-    expect(fw.stderr).toContain('[Main Process Background Notice]: socket hang up\n');
+    fw.rejectUnhandled(new Error('shell.openPath failed'));
+    fw.rejectUnhandled('plain reason');
+    expect(fw.stderr).toEqual([
+      '[Main Process Background Notice]: socket hang up\n',
+      '[Main Process Background Notice]: shell.openPath failed\n',
+      '[Main Process Background Notice]: plain reason\n',
+    ]);
     expect(fw.quitCount).toBe(0);
   });
 
@@ -95,22 +116,25 @@ describe('start', () => {
 });
 
 describe('engine process', () => {
-  it('pipes output and errors with the "[Backend] " prefix and logs the exit', async () => {
-    const { fw, shell } = await started();
+  it('logs the start once the process spawns, pipes output with the "[Backend] " prefix and logs the exit', async () => {
+    const { fw, shell } = await started({ engineLaunch: 'manual' });
     const child = fw.children[0];
-    expect(fw.stdout.some((line) => line.startsWith('[Backend] ') && line.includes('background process'))).toBe(true);
+    expect(fw.stdout.some((line) => STARTED_LINE.test(line))).toBe(false);
+    child.spawn();
+    expect(fw.stdout.filter((line) => STARTED_LINE.test(line))).toHaveLength(1);
 
     child.writeOut('Tolvane Local Engine API running at http://127.0.0.1:3333\n');
     child.writeErr('[Backend Engine Error]: boom\n');
     expect(fw.stdout).toContain('[Backend] Tolvane Local Engine API running at http://127.0.0.1:3333\n');
     expect(fw.stderr).toContain('[Backend] [Backend Engine Error]: boom\n');
 
-    child.exit(3);
-    expect(fw.stdout).toContain('[Backend] Local Engine API exited with code 3.\n');
+    child.exit(0);
+    expect(fw.stdout).toContain('[Backend] Local Engine API exited with code 0.\n');
     expect(shell?.engine.running()).toBe(false);
-    // Not restarted, and not killed after it has gone.
+    // Not restarted, not run inside the shell, and not killed after it has gone.
     fw.quit();
     expect(fw.children).toHaveLength(1);
+    expect(fw.imported).toHaveLength(0);
     expect(child.killed).toBe(false);
   });
 
@@ -121,18 +145,56 @@ describe('engine process', () => {
     expect(win.loads).toEqual([ENGINE_ADDRESS]);
   });
 
-  it('falls back to running the engine inside the shell when the background process cannot start', async () => {
-    const { fw } = await started({ forkFailure: new Error('utility process unavailable') });
-    const notice = fw.stderr.find((line) => line.startsWith('[Backend] '));
-    expect(notice).toMatch(/inside the shell/);
-    expect(notice).toContain('utility process unavailable');
+  it.each([
+    ['fork throws', { forkFailure: new Error('utility process unavailable') }, 'utility process unavailable'],
+    ['the process exits before it spawns', { engineLaunch: { exitCode: 1, afterSpawn: false } }, 'code 1 before it started'],
+    ['the process exits with code 0 before it spawns', { engineLaunch: { exitCode: 0, afterSpawn: false } }, 'code 0 before it started'],
+    ['the process fails right after it spawns', { engineLaunch: { exitCode: 1, afterSpawn: true } }, 'code 1 right after it started'],
+  ] as const)('when %s, the engine runs inside the shell instead, once', async (_case, options, reason) => {
+    const { fw, shell } = await started(options);
+    const notices = fw.stderr.filter((line) => line.startsWith('[Backend] ') && line.includes('inside the shell'));
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toContain(reason);
     expect(fw.imported).toEqual(['/src/tolvane/dist/main.js']);
+    expect(shell?.engine.running()).toBe(false);
     expect(fw.stderr.some((line) => line.startsWith('[Backend Load Error]'))).toBe(false);
+  });
+
+  it('no fallback when the engine ends cleanly at once (port taken), fails after a while, or is ended by quitting', async () => {
+    vi.useFakeTimers();
+    try {
+      const clean = new FakeFramework({ engineLaunch: { exitCode: 0, afterSpawn: true } });
+      startShell(clean);
+      await clean.becomeReady();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(clean.children[0].exited).toBe(true);
+
+      const late = new FakeFramework({ engineLaunch: 'spawn' });
+      startShell(late);
+      await late.becomeReady();
+      await vi.advanceTimersByTimeAsync(ENGINE_EARLY_EXIT_MS);
+      late.children[0].exit(1);
+
+      const quitting = new FakeFramework({ platform: 'win32', files: ['C:\\src\\tolvane\\dist\\main.js'] });
+      startShell(quitting);
+      await quitting.becomeReady();
+      await vi.advanceTimersByTimeAsync(0);
+      quitting.quit();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(quitting.children[0]).toMatchObject({ killed: true, exited: true });
+
+      for (const fw of [clean, late, quitting]) {
+        expect(fw.imported).toEqual([]);
+        expect(fw.stderr.some((line) => line.includes('inside the shell'))).toBe(false);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('logs "[Backend Load Error]:" when the in-shell engine fails to load too', async () => {
     const { fw } = await started({
-      forkFailure: new Error('utility process unavailable'),
+      engineLaunch: { exitCode: 1, afterSpawn: false },
       importFailure: new Error("Cannot find package 'express'"),
     });
     await vi.waitFor(() => expect(fw.stderr).toContain("[Backend Load Error]: Cannot find package 'express'\n"));
@@ -172,14 +234,37 @@ describe('loading the engine address', () => {
     startShell(fw);
     await fw.becomeReady();
     const win = fw.windows[0];
-    win.failLoad({ errorCode: -102, url: 'http://127.0.0.1:3333/frame', isMainFrame: false });
-    win.failLoad({ errorCode: -3, url: ENGINE_ADDRESS, isMainFrame: true });
+    win.failLoad({ errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED', url: 'http://127.0.0.1:3333/frame', isMainFrame: false });
+    win.failLoad({ errorCode: -3, errorDescription: 'ERR_ABORTED', url: ENGINE_ADDRESS, isMainFrame: true });
     await vi.advanceTimersByTimeAsync(2 * LOAD_RETRY_MS);
     expect(win.loads).toHaveLength(1);
 
-    win.failLoad({ errorCode: -102, url: ENGINE_ADDRESS, isMainFrame: true });
+    win.failLoad({ errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED', url: ENGINE_ADDRESS, isMainFrame: true });
     await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS);
     expect(win.loads).toHaveLength(2);
+  });
+
+  it('logs one "[Window]" line per outage instead of the framework\'s warning per failed load', async () => {
+    const fw = new FakeFramework();
+    fw.engineListening = false;
+    startShell(fw);
+    await fw.becomeReady();
+    await vi.advanceTimersByTimeAsync(4 * LOAD_RETRY_MS);
+    expect(fw.windows[0].loads).toHaveLength(5);
+    const outageLine = `[Window] ${ENGINE_ADDRESS} did not answer (ERR_CONNECTION_REFUSED); retrying every 500 ms until it answers.\n`;
+    expect(fw.stderr).toEqual([outageLine]);
+
+    // Answering ends the outage; the next one (a reload while the engine is down) gets its own line.
+    fw.engineListening = true;
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS);
+    fw.engineListening = false;
+    fw.windows[0].loadURL(ENGINE_ADDRESS).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(3 * LOAD_RETRY_MS);
+    expect(fw.stderr).toEqual([outageLine, outageLine]);
+
+    // Other warnings of the framework still reach the log.
+    fw.warn('Electron sandbox disabled');
+    expect(fw.stderr.at(-1)).toBe('(node:4242) electron: Electron sandbox disabled\n');
   });
 
   it('stops retrying once the window is closed', async () => {
@@ -221,6 +306,16 @@ describe('window', () => {
     await vi.waitFor(() => expect(win.shown).toBe(true));
     expect({ centered: win.centered, maximized: win.maximized }).toEqual(placed);
     fw.close(win);
+  });
+
+  it('keeps its own title while the page sets and changes its document title', async () => {
+    // The fake's loaded page has set its title by now; the interface later sets its own.
+    const { win } = await started();
+    expect(win.loads).toEqual([ENGINE_ADDRESS]);
+    expect(win.title).toBe(WINDOW_TITLE);
+    win.setPageTitle('Tolvane — Vantiro');
+    expect(win.title).toBe(WINDOW_TITLE);
+    expect(WINDOW_TITLE).toBe('Tolvane — Safety Optimizer');
   });
 
   it('has the fixed size, title and background, and an isolated sandboxed page', async () => {

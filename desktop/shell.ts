@@ -1,7 +1,7 @@
 import { bridgeHandlers, registerBridge } from './bridgeServices.js';
 import { createEngineProcess, engineLocation, type EngineProcess } from './engineProcess.js';
 import type { ShellFramework, ShellWindow } from './framework.js';
-import { openMainWindow, runModeOf, type RunMode } from './mainWindow.js';
+import { isLoadFailureWarning, openMainWindow, runModeOf, type MainWindow, type RunMode } from './mainWindow.js';
 
 export interface Shell {
   readonly mode: RunMode;
@@ -22,41 +22,47 @@ export function startShell(fw: ShellFramework): Shell | null {
     fw.quit();
     return null;
   }
-  // Uncaught failures are logged and the shell goes on, so the user never sees an error dialog.
-  fw.onUncaughtException((error) => fw.log.err(`[Main Process Background Notice]: ${messageOf(error)}\n`));
+  // Uncaught failures and unhandled rejections are logged and the shell goes on, so the user never
+  // sees an error dialog.
+  const notice = (error: unknown) => fw.log.err(`[Main Process Background Notice]: ${messageOf(error)}\n`);
+  fw.onUncaughtException(notice);
+  fw.onUnhandledRejection(notice);
+  // The window logs one line per outage of its address; the framework's line per failed load is noise.
+  fw.dropWarnings(isLoadFailureWarning);
 
   const mode = runModeOf(fw.env);
   const engine = createEngineProcess(fw, engineLocation(fw.appPath, fw.isPackaged, fw.platform));
   let ready = false;
-  let win: ShellWindow | null = null;
+  let main: MainWindow | null = null;
+  const win = (): ShellWindow | null => main?.window ?? null;
 
   const openWindow = () => {
     const created = openMainWindow(fw, mode);
-    win = created;
-    created.onClosed(() => {
-      if (win === created) win = null;
+    main = created;
+    created.window.onClosed(() => {
+      if (main === created) main = null;
     });
   };
 
-  fw.on('second-instance', () => {
-    if (win && !win.isDestroyed()) {
-      if (win.isMinimized()) win.restore();
-      win.focus();
-    } else if (ready) {
-      // macOS keeps running without a window; a second start should still bring one up.
-      openWindow();
-    }
-  });
+  /**
+   * A second start (second-instance) and, on macOS, a relaunch from Finder or the Dock (activate)
+   * bring the window back; the framework un-minimises it for neither. macOS keeps running without
+   * a window, so then a new one opens.
+   */
+  const bringBack = () => {
+    if (main && !main.window.isDestroyed()) main.bringToFront();
+    else if (ready) openWindow();
+  };
+
+  fw.on('second-instance', bringBack);
+  fw.on('activate', bringBack);
   fw.on('window-all-closed', () => {
     if (fw.platform !== 'darwin') fw.quit();
-  });
-  fw.on('activate', () => {
-    if (ready && fw.openWindowCount() === 0) openWindow();
   });
   fw.on('before-quit', () => engine.stop());
   fw.on('will-quit', () => engine.stop());
 
-  registerBridge(fw, bridgeHandlers(fw, () => win));
+  registerBridge(fw, bridgeHandlers(fw, win));
 
   fw.whenReady().then(
     () => {
@@ -66,8 +72,8 @@ export function startShell(fw: ShellFramework): Shell | null {
       if (mode === 'normal') engine.start();
       openWindow();
     },
-    (error: unknown) => fw.log.err(`[Main Process Background Notice]: ${messageOf(error)}\n`),
+    notice,
   );
 
-  return { mode, engine, mainWindow: () => win };
+  return { mode, engine, mainWindow: win };
 }

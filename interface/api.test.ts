@@ -51,13 +51,12 @@ describe('engine client', () => {
         }),
     );
     const controller = new AbortController();
-    const pending = createEngineApi(fetchImpl).request('POST', '/api/project-artifacts/scan', {
-      body: { rootPath: '~/repos' },
-      signal: controller.signal,
-    });
+    const pending = createEngineApi(fetchImpl).scanProjectArtifacts(' ~/repos ', controller.signal);
     controller.abort();
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
-    expect(fetchImpl.mock.calls[0][1].signal).toBe(controller.signal);
+    const [url, init] = fetchImpl.mock.calls[0];
+    expect(url).toBe('http://127.0.0.1:3333/api/project-artifacts/scan');
+    expect(init).toMatchObject({ method: 'POST', body: JSON.stringify({ rootPath: ' ~/repos ' }), signal: controller.signal });
   });
 
   it.each([

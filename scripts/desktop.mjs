@@ -4,7 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { build, ensureInstalled, npmCommand, root, run } from './lib.mjs';
+import { build, ensureDesktopInstalled, ensureInstalled, npmCommand, root, run } from './lib.mjs';
 
 const desktopDir = path.join(root, 'desktop');
 
@@ -14,9 +14,8 @@ function explainMissingElectron(reason) {
       '',
       "Tolvane's desktop app cannot start: Electron's binary could not be had.",
       `  ${reason}`,
-      "Electron downloads its binary when desktop/'s packages are installed, which needs network access",
-      'to Electron\'s downloads. On a machine that has it, run "npm --prefix desktop install" (or delete',
-      'desktop/node_modules/electron and run "npm run desktop" again).',
+      "Electron's binary is fetched from Electron's downloads, which needs network access to them;",
+      'on a machine that has it, run "npm run desktop" again.',
       'Meanwhile "npm start" runs the engine and opens the interface in a browser at http://127.0.0.1:3333.',
       '',
     ].join('\n'),
@@ -24,32 +23,31 @@ function explainMissingElectron(reason) {
   process.exit(1);
 }
 
-/** Installs desktop/'s packages when they are missing or older than its package files. */
-function ensureDesktopInstalled() {
-  const marker = path.join(desktopDir, 'node_modules', '.package-lock.json');
-  const lock = path.join(desktopDir, 'package-lock.json');
-  const manifest = fs.existsSync(lock) ? lock : path.join(desktopDir, 'package.json');
-  if (fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= fs.statSync(manifest).mtimeMs) return;
-  console.log('Installing the desktop packages (Electron and its packager)…');
-  const [cmd, args] = npmCommand([fs.existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund']);
-  const result = spawnSync(cmd, args, { cwd: desktopDir, stdio: 'inherit' });
-  if (result.error || result.status !== 0) {
-    explainMissingElectron(`Installing desktop/'s packages failed${result.error ? `: ${result.error.message}` : '.'}`);
+/** The Electron binary's path as the electron package reports it, or the reason there is none. */
+function findElectronBinary() {
+  try {
+    const binary = createRequire(path.join(desktopDir, 'package.json'))('electron');
+    if (typeof binary === 'string' && fs.existsSync(binary)) return { binary };
+    return { missing: `No Electron binary at ${String(binary)}.` };
+  } catch (error) {
+    return { missing: (error instanceof Error ? error.message : String(error)).split('\n')[0] };
   }
 }
 
-/** The Electron binary's path, as the electron package reports it; it throws when the binary is missing. */
+/**
+ * The test command installs desktop/'s packages without Electron's binary; the electron package's
+ * own install script fetches it when it is missing.
+ */
 function electronBinary() {
-  let binary;
-  try {
-    binary = createRequire(path.join(desktopDir, 'package.json'))('electron');
-  } catch (error) {
-    explainMissingElectron((error instanceof Error ? error.message : String(error)).split('\n')[0]);
-  }
-  if (typeof binary !== 'string' || !fs.existsSync(binary)) {
-    explainMissingElectron(`No Electron binary at ${String(binary)}.`);
-  }
-  return binary;
+  const found = findElectronBinary();
+  if (found.binary) return found.binary;
+  console.log("Fetching Electron's binary…");
+  const env = { ...process.env };
+  delete env.ELECTRON_SKIP_BINARY_DOWNLOAD;
+  const result = spawnSync(process.execPath, [path.join(desktopDir, 'node_modules', 'electron', 'install.js')], { cwd: desktopDir, stdio: 'inherit', env });
+  const again = findElectronBinary();
+  if (again.binary) return again.binary;
+  explainMissingElectron(result.error ? result.error.message : again.missing);
 }
 
 ensureInstalled();

@@ -33,6 +33,19 @@ export function ensureInstalled() {
   }
 }
 
+/**
+ * Installs desktop/'s packages (the shell's type check needs Electron's declarations) when they are
+ * missing or older than its lock file, without Electron's binary: `npm run desktop` fetches that.
+ */
+export function ensureDesktopInstalled() {
+  const dir = path.join(root, 'desktop');
+  const marker = path.join(dir, 'node_modules', '.package-lock.json');
+  const lock = path.join(dir, 'package-lock.json');
+  if (fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= fs.statSync(lock).mtimeMs) return;
+  console.log("Installing the desktop packages (without Electron's binary)…");
+  run(...npmCommand(['ci', '--no-audit', '--no-fund']), { cwd: dir, env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' } });
+}
+
 export function build() {
   run(...npmCommand(['run', 'build']));
 }

@@ -3,9 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureChromium } from './chromium.mjs';
-import { build, ensureInstalled, npmRun, root } from './lib.mjs';
+import { build, ensureDesktopInstalled, ensureInstalled, npmRun, root } from './lib.mjs';
 
 ensureInstalled();
+ensureDesktopInstalled();
 // Before any test runs, so a machine without Chromium learns what to install at once.
 if (fs.existsSync(path.join(root, 'e2e'))) ensureChromium();
 npmRun('typecheck');

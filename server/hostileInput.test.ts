@@ -7,6 +7,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_DETECTED_MESSAGE } from './aiCaches/projectLauncher.js';
 import { makeHost } from './core/host.js';
+import { ARTIFACT_CLEAN_ROUTES } from './artifacts/artifactClean.js';
+import { ROOT_IS_FILESYSTEM_ROOT, ROOT_NOT_TEXT } from './artifacts/scanRoot.js';
 import { NOT_IN_LATEST_SCAN } from './modelsDocker/modelManager.js';
 import { createServer, engineRoutes } from './index.js';
 import { startTestEngine, type TestEngine } from './testing/engine.js';
@@ -45,7 +47,49 @@ const DOCKER_REFUSALS = [
   [400, 'Unused volume cleanup requires explicit data-loss acknowledgement.'],
 ] as const;
 
+/** The scan and clean routes of one project-artifact family. */
+function artifactRows(family: string, route: (typeof ARTIFACT_CLEAN_ROUTES)[keyof typeof ARTIFACT_CLEAN_ROUTES]): RouteRow[] {
+  const cleanRefusals = [
+    [400, 'itemIds must be an array of item ids.'],
+    [400, 'cleanupMethod must be RESTORE_POINT, TRASH, or PERMANENT.'],
+    [409, route.noScanMessage],
+    [400, route.noItemsMessage],
+  ] as const;
+  return [
+    {
+      method: 'POST',
+      path: `/api/${family}/scan`,
+      fields: ['rootPath'],
+      // The home has no ~/repos.
+      missing: { status: 400 },
+      refusals: [
+        [400, ROOT_NOT_TEXT],
+        [400, /^Scan folder does not exist or is not a directory: /],
+        [400, ROOT_IS_FILESYSTEM_ROOT],
+      ],
+    },
+    {
+      method: 'POST',
+      path: `/api/${family}/clean`,
+      fields: ['itemIds', 'cleanupMethod', 'customRestoreFolder'],
+      missing: { status: 400, error: 'itemIds must be an array of item ids.' },
+      refusals: cleanRefusals,
+    },
+    {
+      method: 'POST',
+      path: `/api/${family}/clean`,
+      fields: ['customRestoreFolder', 'targetPaths'],
+      // 409 before a successful scan of the family, 400 after one (the scan rows may have made one).
+      base: { itemIds: ['no-such-item'], cleanupMethod: 'TRASH' },
+      refusals: cleanRefusals,
+    },
+  ];
+}
+
 const ROUTES: readonly RouteRow[] = [
+  ...artifactRows('node-modules', ARTIFACT_CLEAN_ROUTES.nodeModules),
+  ...artifactRows('python-artifacts', ARTIFACT_CLEAN_ROUTES.pythonArtifacts),
+  ...artifactRows('project-artifacts', ARTIFACT_CLEAN_ROUTES.projectArtifacts),
   { method: 'GET', path: '/api/scan', fields: ['refresh'] },
   { method: 'GET', path: '/api/metrics', fields: [] },
   {

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 // The engine's folders and which others each may import. Cross-subsystem imports go only through
-// the named modules: the clean flow, and the process list the scan reply carries.
+// the named modules: the clean flow, the process list the scan reply carries, and the governance
+// enrichment every scanner's items pass through.
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CORE = ['core', 'contract'];
 const ALLOWED: Record<string, readonly string[]> = {
@@ -12,7 +13,7 @@ const ALLOWED: Record<string, readonly string[]> = {
   core: CORE,
   aiCaches: [...CORE, 'aiCaches', 'software/processInspector'],
   cleaning: [...CORE, 'cleaning'],
-  artifacts: [...CORE, 'artifacts', 'cleaning/cleanRequest'],
+  artifacts: [...CORE, 'artifacts', 'cleaning/cleanRequest', 'aiCaches/governance'],
   software: [...CORE, 'software', 'cleaning/cleanRequest'],
   modelsDocker: [...CORE, 'modelsDocker'],
   export: [...CORE, 'export'],

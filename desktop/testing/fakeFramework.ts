@@ -1,5 +1,7 @@
 // A stand-in for the desktop framework: records what the shell asks of it and lets tests play the
-// system's part (a second start, closing windows, an engine that is not listening yet).
+// system's part (a second start, closing windows, an engine that is not listening yet). Where the
+// framework is asynchronous, so is this: fork returns before the process spawns or exits, a failed
+// load is reported after loadURL returns, and the page's title arrives once its load succeeds.
 import type {
   AppEvent,
   ForkOptions,
@@ -14,6 +16,11 @@ import type {
 
 /** Chromium's "connection refused", what a load gets while the engine is not listening. */
 export const CONNECTION_REFUSED = -102;
+/** The title of the page the engine serves, before the interface sets its own. */
+export const PAGE_TITLE = 'Tolvane — Clean Claude, Cursor & Ollama Cache | Free Up Disk Space';
+
+/** A macrotask later: when the framework's own events (spawn, exit) have arrived. */
+export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class FakeWindow implements ShellWindow {
   readonly loads: string[] = [];
@@ -24,28 +31,41 @@ export class FakeWindow implements ShellWindow {
   destroyed = false;
   focusCount = 0;
   restoreCount = 0;
+  /** The title the system shows for the window. */
+  title: string;
   private readonly readyListeners: (() => void)[] = [];
   private readonly closedListeners: (() => void)[] = [];
   private readonly failListeners: ((failure: LoadFailure) => void)[] = [];
   private readonly navigateListeners: ((url: string) => boolean)[] = [];
+  private readonly titleListeners: ((title: string) => boolean)[] = [];
   private openHandler: ((url: string) => 'allow' | 'deny') | null = null;
 
   constructor(
     readonly options: WindowOptions,
     private readonly answers: (url: string) => boolean,
-  ) {}
+    private readonly warn: (message: string) => void,
+  ) {
+    this.title = options.title;
+  }
 
   loadURL(url: string): Promise<void> {
     this.loads.push(url);
-    if (this.answers(url)) return Promise.resolve();
-    // The framework reports the failure as an event and by rejecting the load.
+    if (this.answers(url)) {
+      return Promise.resolve().then(() => this.setPageTitle(PAGE_TITLE));
+    }
+    // The framework reports the failure as an event, as a warning of its own, and by rejecting the load.
     return Promise.resolve().then(() => {
-      for (const listener of this.failListeners) listener({ errorCode: CONNECTION_REFUSED, url, isMainFrame: true });
+      this.failLoad({ errorCode: CONNECTION_REFUSED, errorDescription: 'ERR_CONNECTION_REFUSED', url, isMainFrame: true });
+      this.warn(`Failed to load URL: ${url} with error: ERR_CONNECTION_REFUSED`);
       throw new Error(`ERR_CONNECTION_REFUSED (${CONNECTION_REFUSED}) loading '${url}'`);
     });
   }
+  /** Like the framework, showing a minimised window leaves it minimised. */
   show() {
     this.shown = true;
+  }
+  minimize() {
+    this.minimized = true;
   }
   maximize() {
     this.maximized = true;
@@ -81,6 +101,14 @@ export class FakeWindow implements ShellWindow {
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny') {
     this.openHandler = handler;
   }
+  onPageTitleUpdated(listener: (title: string) => boolean) {
+    this.titleListeners.push(listener);
+  }
+
+  /** The page sets its document title; the window follows it unless a listener refuses. */
+  setPageTitle(title: string) {
+    if (this.titleListeners.every((listener) => listener(title))) this.title = title;
+  }
 
   /** The first paint is ready. */
   paint() {
@@ -105,9 +133,21 @@ export class FakeWindow implements ShellWindow {
   }
 }
 
+/**
+ * How the engine's background process launches after fork returned: it spawns, it exits before
+ * spawning (a failed launch), it spawns and exits at once, or it waits for the test.
+ */
+export type FakeLaunch = 'spawn' | 'manual' | { readonly exitCode: number; readonly afterSpawn: boolean };
+
+/** The exit code the framework reports for a process it ended. */
+export const KILLED_EXIT_CODE = 15;
+
 export class FakeChild implements UtilityChild {
   killed = false;
   killFails = false;
+  spawned = false;
+  exited = false;
+  private readonly spawnListeners: (() => void)[] = [];
   private readonly outListeners: ((chunk: string) => void)[] = [];
   private readonly errListeners: ((chunk: string) => void)[] = [];
   private readonly exitListeners: ((code: number) => void)[] = [];
@@ -117,6 +157,9 @@ export class FakeChild implements UtilityChild {
     readonly options: ForkOptions,
   ) {}
 
+  onSpawn(listener: () => void) {
+    this.spawnListeners.push(listener);
+  }
   onStdout(listener: (chunk: string) => void) {
     this.outListeners.push(listener);
   }
@@ -126,10 +169,18 @@ export class FakeChild implements UtilityChild {
   onExit(listener: (code: number) => void) {
     this.exitListeners.push(listener);
   }
+  /** Ending the process is asynchronous too: its exit follows. */
   kill(): boolean {
     if (this.killFails) throw new Error('kill EPERM');
+    if (this.exited) return false;
     this.killed = true;
+    setTimeout(() => this.exit(KILLED_EXIT_CODE), 0);
     return true;
+  }
+  spawn() {
+    if (this.spawned || this.exited) return;
+    this.spawned = true;
+    for (const listener of this.spawnListeners) listener();
   }
   writeOut(chunk: string) {
     for (const listener of this.outListeners) listener(chunk);
@@ -138,7 +189,18 @@ export class FakeChild implements UtilityChild {
     for (const listener of this.errListeners) listener(chunk);
   }
   exit(code: number) {
+    if (this.exited) return;
+    this.exited = true;
     for (const listener of this.exitListeners) listener(code);
+  }
+  /** Plays the framework's launch after fork has returned. */
+  launch(how: FakeLaunch) {
+    if (how === 'manual') return;
+    setTimeout(() => {
+      if (how === 'spawn') return this.spawn();
+      if (how.afterSpawn) this.spawn();
+      this.exit(how.exitCode);
+    }, 0);
   }
 }
 
@@ -151,7 +213,9 @@ export interface FakeOptions {
   /** Another copy holds the single-instance lock. */
   readonly lockHeldElsewhere?: boolean;
   readonly files?: readonly string[];
+  /** fork itself throws (the framework rejected the call before launching anything). */
   readonly forkFailure?: Error;
+  readonly engineLaunch?: FakeLaunch;
   readonly importFailure?: Error;
   readonly highContrast?: boolean;
   readonly accentColor?: string | (() => string);
@@ -184,6 +248,8 @@ export class FakeFramework implements ShellFramework {
 
   private readonly listeners = new Map<AppEvent, (() => void)[]>();
   private readonly uncaught: ((error: unknown) => void)[] = [];
+  private readonly unhandled: ((reason: unknown) => void)[] = [];
+  private readonly warningFilters: ((message: string) => boolean)[] = [];
   private readonly files: Set<string>;
   private resolveReady!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => (this.resolveReady = resolve));
@@ -215,6 +281,12 @@ export class FakeFramework implements ShellFramework {
   onUncaughtException(listener: (error: unknown) => void) {
     this.uncaught.push(listener);
   }
+  onUnhandledRejection(listener: (reason: unknown) => void) {
+    this.unhandled.push(listener);
+  }
+  dropWarnings(matches: (message: string) => boolean) {
+    this.warningFilters.push(matches);
+  }
   forceDarkTheme() {
     this.darkForced = true;
   }
@@ -232,7 +304,7 @@ export class FakeFramework implements ShellFramework {
     this.menuRemoved = true;
   }
   createWindow(options: WindowOptions) {
-    const win = new FakeWindow(options, () => this.engineListening);
+    const win = new FakeWindow(options, () => this.engineListening, (message) => this.warn(message));
     this.windows.push(win);
     return win;
   }
@@ -254,6 +326,7 @@ export class FakeFramework implements ShellFramework {
     if (this.opts.forkFailure) throw this.opts.forkFailure;
     const child = new FakeChild(modulePath, options);
     this.children.push(child);
+    child.launch(this.opts.engineLaunch ?? 'spawn');
     return child;
   }
   fileExists(filePath: string) {
@@ -276,6 +349,14 @@ export class FakeFramework implements ShellFramework {
   }
   throwUncaught(error: unknown) {
     for (const listener of this.uncaught) listener(error);
+  }
+  rejectUnhandled(reason: unknown) {
+    for (const listener of this.unhandled) listener(reason);
+  }
+  /** A warning of the framework's own, printed the way Node prints process warnings unless filtered. */
+  warn(message: string) {
+    if (this.warningFilters.some((matches) => matches(message))) return;
+    this.stderr.push(`(node:4242) electron: ${message}\n`);
   }
   /** Closes a window as the user would; the last one closing tells the app. */
   close(win: FakeWindow) {

@@ -50,13 +50,16 @@ export interface RunningEngine {
 }
 
 /**
- * Starts the built engine (dist/main.js) as a child process with the fixture home as its HOME.
- * The trash goes to $XDG_DATA_HOME/Trash inside that home, never the real one. `env` adds or
- * replaces variables (a PATH with fake programs first).
+ * Starts the built engine (dist/main.js, or another entry such as a packed app's) as a child
+ * process with the fixture home as its HOME. The trash goes to $XDG_DATA_HOME/Trash inside that
+ * home, never the real one. `env` adds or replaces variables (a PATH with fake programs first).
  */
-export async function startBuiltEngine(home: string, extraEnv: Readonly<Record<string, string>> = {}): Promise<RunningEngine> {
-  const entry = path.join(ROOT, 'dist', 'main.js');
-  if (!fs.existsSync(entry)) throw new Error('dist/main.js is missing: run "npm run build" first.');
+export async function startBuiltEngine(
+  home: string,
+  extraEnv: Readonly<Record<string, string>> = {},
+  entry = path.join(ROOT, 'dist', 'main.js'),
+): Promise<RunningEngine> {
+  if (!fs.existsSync(entry)) throw new Error(`${entry} is missing: run "npm run build" first.`);
   const port = await freePort();
   const releaseApi = await startReleaseApi();
   const env: NodeJS.ProcessEnv = {

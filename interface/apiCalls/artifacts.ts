@@ -1,8 +1,17 @@
 // Calls of the project-artifact scans. Built on the client's one request function.
-import type { EngineRequest } from '../api';
+import type { EngineReply, EngineRequest, ProjectArtifactsScanReply } from '../api';
 
-export interface ArtifactCalls {}
+export interface ArtifactCalls {
+  /**
+   * The combined scan of a folder (node_modules, Python artifacts, other build output), sent as
+   * typed. Aborting the signal closes the connection, and the engine stops its walks.
+   */
+  scanProjectArtifacts(rootPath: string, signal?: AbortSignal): Promise<EngineReply<ProjectArtifactsScanReply>>;
+}
 
-export function artifactCalls(_request: EngineRequest): ArtifactCalls {
-  return {};
+export function artifactCalls(request: EngineRequest): ArtifactCalls {
+  return {
+    scanProjectArtifacts: (rootPath, signal) =>
+      request<ProjectArtifactsScanReply>('POST', '/api/project-artifacts/scan', { body: { rootPath }, signal }),
+  };
 }

@@ -5,6 +5,7 @@ import { Docker } from '../screens/docker/Docker';
 import { InstalledTools } from '../screens/installedTools/InstalledTools';
 import { LocalModels } from '../screens/localModels/LocalModels';
 import { ExportMigrate } from '../screens/exportMigrate/ExportMigrate';
+import { ProjectArtifacts } from '../screens/projectArtifacts/ProjectArtifacts';
 import { RestorePoints } from '../screens/restorePoints/RestorePoints';
 import { RunningStatus } from '../screens/runningStatus/RunningStatus';
 import { SafeCaches } from '../screens/safeCaches/SafeCaches';
@@ -57,6 +58,18 @@ export const SCREENS: readonly ScreenEntry[] = [
         loading={shell.loading}
         onCleanSelected={shell.cleanSelected}
         onOpenFolder={shell.openFolder}
+      />
+    ),
+  },
+  {
+    tab: 'PROJECT_ARTIFACTS',
+    render: (shell) => (
+      <ProjectArtifacts
+        items={shell.projectArtifacts}
+        onItemsChange={shell.setProjectArtifacts}
+        onCleanArtifacts={shell.cleanArtifacts}
+        onOpenFolder={shell.openFolder}
+        cleaning={shell.cleaning}
       />
     ),
   },

@@ -22,6 +22,9 @@ export function fakeApi(overrides: Partial<EngineApi> = {}): EngineApi & { [K in
     openFolder: vi.fn(() => reply({ success: true })),
     launchProject: vi.fn(() => reply({ launched: true })),
     installNative: vi.fn(() => reply({ success: false, message: '' })),
+    scanProjectArtifacts: vi.fn(() =>
+      reply({ rootPath: '/home/me/repos', items: [], itemCount: 0, totalBytes: 0, totalFormatted: '0 B', ecosystems: [] }),
+    ),
     scanModels: vi.fn(() => reply({ items: [], itemCount: 0, totalBytes: 0 })),
     removeModel: vi.fn(() => reply({ success: true, message: 'Removed.' })),
     dockerUsage: vi.fn(() => reply({ available: true, items: [] })),

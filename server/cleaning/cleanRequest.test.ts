@@ -1,5 +1,10 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decideRestorePoint, resolveTargets, type CleanupMethod } from './cleanRequest.js';
+import { makeHost } from '../core/host.js';
+import { createPlatformPaths } from '../core/platformPaths.js';
+import { makeTempDir } from '../testing/fixtures.js';
+import { decideRestorePoint, performCleanup, resolveTargets, type CleanupMethod } from './cleanRequest.js';
 
 describe('restore point decision', () => {
   it.each<[CleanupMethod | undefined, string, unknown, boolean]>([
@@ -29,5 +34,35 @@ describe('target resolution', () => {
       targets: [{ id: 'a' }],
       unresolvedIds: ['1', 'null', '{"id":"a"}', '["a"]', 'true'],
     });
+  });
+});
+
+describe('reclaimed bytes', () => {
+  it('counts a folder once when two items name it', async () => {
+    const dir = await makeTempDir({ 'shared/': { 'a.bin': 10 }, 'other/': { 'b.bin': 5 } });
+    try {
+      const moved: string[] = [];
+      const shared = path.join(dir.path, 'shared');
+      const other = path.join(dir.path, 'other');
+      const reply = await performCleanup(
+        {
+          paths: createPlatformPaths(makeHost('linux', dir.path)),
+          moveToTrash: async (target) => {
+            moved.push(target);
+            await fs.rm(target, { recursive: true });
+          },
+        },
+        [
+          { path: shared, sizeBytes: 1000 },
+          { path: other, sizeBytes: 500 },
+          { path: shared, sizeBytes: 1000 },
+        ],
+        { requestedCount: 3, unresolvedIds: [], method: 'TRASH', makeRestorePoint: false },
+      );
+      expect(moved).toEqual([shared, other]);
+      expect(reply).toMatchObject({ cleanedCount: 2, skippedCount: 1, skippedPaths: [shared], reclaimedBytes: 1500 });
+    } finally {
+      await dir.cleanup();
+    }
   });
 });

@@ -87,10 +87,12 @@ export async function performCleanup(
     removedPaths = move.movedToTrash;
     result = move;
   }
+  // Once per removed path: a folder named by two items (or one id sent twice) is freed only once.
   const removed = new Set(removedPaths);
-  const reclaimedBytes = targets
-    .filter((t) => removed.has(t.path) && !links.has(t.path))
-    .reduce((sum, t) => sum + (Number(t.sizeBytes) || 0), 0);
+  const reclaimedBytes = targets.reduce(
+    (sum, t) => (removed.delete(t.path) && !links.has(t.path) ? sum + (Number(t.sizeBytes) || 0) : sum),
+    0,
+  );
   return {
     success: result.success,
     requestedCount: plan.requestedCount,

@@ -1,0 +1,132 @@
+import { FolderOpen } from 'lucide-react';
+import { memo } from 'react';
+import type { CleanupItem } from '../../api';
+import { useText } from '../../app/text';
+import { Checkbox } from '../../elements/Checkbox';
+import { PathButton } from '../../elements/PathButton';
+import { Badge } from '../../elements/TierBadge';
+
+export interface RowTexts {
+  readonly select: (name: string) => string;
+  readonly open: (name: string) => string;
+  readonly automatic: string;
+  readonly network: string;
+  readonly safe: string;
+  readonly review: string;
+}
+
+/** The artifacts table: the rows shown of the filtered list, selected rows highlighted. */
+export function ArtifactTable(props: {
+  rows: readonly CleanupItem[];
+  selection: ReadonlySet<string>;
+  onToggle: (id: string, checked: boolean) => void;
+  onOpenFolder: (path: string) => void;
+}) {
+  const { t, zh } = useText();
+  const texts: RowTexts = {
+    select: (name) => (zh ? `选择 ${name}` : `Select ${name}`),
+    open: (name) => (zh ? `打开 ${name}` : `Open ${name}`),
+    automatic: t('Recreated automatically', '会自动重新生成'),
+    network: t('Needs network', '需要联网'),
+    safe: t('Safe', '安全'),
+    review: t('Review', '需复核'),
+  };
+  return (
+    <div className="table-wrap">
+      <table className="table artifact-table">
+        <thead>
+          <tr>
+            <th className="col-check">
+              <span className="visually-hidden">{t('Selected', '已选择')}</span>
+            </th>
+            <th>{t('Project / artifact', '项目 / 产物')}</th>
+            <th>{t('Ecosystem', '生态')}</th>
+            <th>{t('Kind & recovery', '类型与恢复')}</th>
+            <th>{t('Candidate', '推荐度')}</th>
+            <th>{t('Risk', '风险')}</th>
+            <th className="col-size">{t('Size', '大小')}</th>
+            <th>
+              <span className="visually-hidden">{t('Open', '打开')}</span>
+            </th>
+          </tr>
+        </thead>
+        <tbody>
+          {props.rows.map((item) => (
+            <ArtifactRow
+              key={item.id}
+              item={item}
+              selected={props.selection.has(item.id)}
+              onToggle={props.onToggle}
+              onOpenFolder={props.onOpenFolder}
+              texts={texts}
+              zh={zh}
+            />
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+const ArtifactRow = memo(
+  function ArtifactRow(props: {
+    item: CleanupItem;
+    selected: boolean;
+    onToggle: (id: string, checked: boolean) => void;
+    onOpenFolder: (path: string) => void;
+    texts: RowTexts;
+    zh: boolean;
+  }) {
+    const { item, texts } = props;
+    return (
+      <tr className={props.selected ? 'is-selected' : undefined}>
+        <td className="col-check" data-i18n-ignore="">
+          <Checkbox label={texts.select(item.name)} checked={props.selected} onChange={(checked) => props.onToggle(item.id, checked)} />
+        </td>
+        <td className="cell-sub">
+          <div className="cell-name" data-i18n-ignore="">
+            {item.name}
+          </div>
+          <PathButton path={item.path} onOpen={props.onOpenFolder} />
+        </td>
+        <td className="cell-muted" data-i18n-ignore="">
+          {item.ecosystem || '—'}
+        </td>
+        <td className="artifact-kind">
+          <div data-i18n-ignore="">{item.artifactKind}</div>
+          {item.restorationCommand ? (
+            <code className="data artifact-command" data-i18n-ignore="">
+              {item.restorationCommand}
+            </code>
+          ) : (
+            <div className="muted artifact-command">{texts.automatic}</div>
+          )}
+        </td>
+        <td className="cell-muted">
+          <div className="data">{`${item.recommendationScore ?? 0}/100`}</div>
+          {item.requiresNetwork ? <div className="artifact-network">{texts.network}</div> : null}
+        </td>
+        <td>
+          {item.tier === 'GREEN' ? <Badge style="safe">{texts.safe}</Badge> : <Badge style="review">{texts.review}</Badge>}
+        </td>
+        <td className="col-size data" data-i18n-ignore="">
+          {item.formattedSize}
+        </td>
+        <td className="col-action">
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={texts.open(item.name)}
+            title={texts.open(item.name)}
+            data-i18n-ignore=""
+            onClick={() => props.onOpenFolder(item.path)}
+          >
+            <FolderOpen size={16} aria-hidden="true" />
+          </button>
+        </td>
+      </tr>
+    );
+  },
+  // The texts are rebuilt on every draw; a row only changes with its item, its selection or the locale.
+  (a, b) => a.item === b.item && a.selected === b.selected && a.zh === b.zh && a.onToggle === b.onToggle && a.onOpenFolder === b.onOpenFolder,
+);

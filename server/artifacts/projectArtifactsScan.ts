@@ -1,0 +1,42 @@
+import type { CleanupItem } from '../core/cleanupItem.js';
+import { platformPathKey } from '../core/platformPaths.js';
+import { formatBytes } from '../core/scanner.js';
+import { ADDITIONAL_ARTIFACTS_SCANNER } from './additionalArtifactsScanner.js';
+import { largestFirst, runTogether, type ArtifactScanDeps, type ArtifactScanner, type ArtifactScanResult } from './artifactWalk.js';
+import { NODE_MODULES_SCANNER } from './nodeModulesScanner.js';
+import { PYTHON_ARTIFACTS_SCANNER } from './pythonArtifactsScanner.js';
+
+/** The three scanners of the combined scan, in the order their items are merged. */
+const COMBINED_SCANNERS = [NODE_MODULES_SCANNER, PYTHON_ARTIFACTS_SCANNER, ADDITIONAL_ARTIFACTS_SCANNER] as readonly ArtifactScanner<
+  unknown,
+  { readonly path: string }
+>[];
+
+/**
+ * The node_modules, Python and additional scans of one folder together, under one signal: the tree
+ * is walked once for all three and each measures its own hits. The merged list is node_modules
+ * items, then Python, then additional, sorted largest first with ties in that order. A folder two
+ * scanners both report appears twice, under two ids.
+ */
+export async function scanProjectArtifacts(requestedRoot: unknown, deps: ArtifactScanDeps, signal?: AbortSignal): Promise<ArtifactScanResult> {
+  const { rootPath, perScanner } = await runTogether(COMBINED_SCANNERS, requestedRoot, deps, signal);
+  return { rootPath, items: largestFirst(perScanner.map(largestFirst).flat()) };
+}
+
+/** The reply figures of a list of artifact items; a folder listed under two ids counts once in `totalBytes`. */
+export function artifactTotals(items: readonly CleanupItem[], isWindows: boolean): { itemCount: number; totalBytes: number; totalFormatted: string } {
+  const seen = new Set<string>();
+  let totalBytes = 0;
+  for (const item of items) {
+    const key = platformPathKey(item.path, isWindows);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    totalBytes += item.sizeBytes;
+  }
+  return { itemCount: items.length, totalBytes, totalFormatted: formatBytes(totalBytes) };
+}
+
+/** The distinct non-empty ecosystems of the items, in order of first appearance. */
+export function ecosystemsOf(items: readonly CleanupItem[]): string[] {
+  return [...new Set(items.map((item) => item.ecosystem ?? '').filter((name) => name !== ''))];
+}
