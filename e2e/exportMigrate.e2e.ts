@@ -101,7 +101,7 @@ describe('the export & migrate screen', () => {
     await project.getByRole('button', { name: 'Export this project' }).click();
     await project.getByRole('button', { name: /^(Starting…|Archiving [\d,]+ files)$/ }).waitFor();
     await screenshot(page, '43-export-progress');
-    const note = project.getByRole('status');
+    const note = project.locator('.result-note .note');
     await note.waitFor({ timeout: 60_000 });
     expect(await note.textContent()).toMatch(/ saved to .+app_export\.zip — includes Claude history$/);
     expect(desktopEntries()).toContain('app_export.zip');
@@ -114,7 +114,7 @@ describe('the export & migrate screen', () => {
     await archive.locator('summary').click();
     await archive.getByRole('textbox', { name: 'Project folder (optional)' }).fill(projectPath);
     await archive.getByRole('button', { name: 'Create archive' }).click();
-    const note = archive.getByRole('status');
+    const note = archive.locator('.result-note .note');
     await note.waitFor({ timeout: 60_000 });
     expect(await note.textContent()).toMatch(/^Packaged \d+ files\.$/);
     const vault = desktopEntries().find((name) => /^Tolvane_Vault_\d+\.zip$/.test(name));
@@ -126,7 +126,7 @@ describe('the export & migrate screen', () => {
     await restore.getByRole('textbox', { name: 'Archive file' }).fill(path.join(home.path, 'Desktop', vault!));
     await restore.getByRole('textbox', { name: 'Unpack into (optional)' }).fill(target);
     await restore.getByRole('button', { name: 'Unpack archive' }).click();
-    const restored = restore.getByRole('status');
+    const restored = restore.locator('.result-note .note');
     await restored.waitFor({ timeout: 60_000 });
     expect(await restored.textContent()).toMatch(/^Successfully imported & unpacked \d+ files to /);
     expect(fs.existsSync(path.join(target, 'code', 'package.json'))).toBe(true);
