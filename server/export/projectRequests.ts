@@ -1,0 +1,91 @@
+// The project linker's requests: list linked projects, look up one folder, export one project.
+import type {
+  HistorySource,
+  LinkedProject,
+  ProjectExportResult,
+  ProjectSourcesReply,
+  ProjectsReply,
+} from '../contract/index.js';
+import type { EngineContext } from '../core/context.js';
+import { statSafe } from '../core/fsAsync.js';
+import { hostPath } from '../core/host.js';
+import { HttpError, errorMessage, type JsonBody } from '../core/http.js';
+import { formatBytes, getDirectorySize } from '../core/scanner.js';
+import { beginExport, finishExport } from './exportProgress.js';
+import { exportSingleProject, type FoundSource } from './migrationEngine.js';
+import { UNLINKABLE_TOOLS, discoverProjects, findSourcesForProject, linkerPlaces, type FoundProject } from './projectLinker.js';
+
+/** Ids of the scan's project items: AI projects on secondary drives (Windows) and in the usual project folders (macOS). */
+const PROJECT_ITEM_PREFIXES = ['secondary-', 'mac-project-'];
+
+const withSize = (source: FoundSource): HistorySource => ({ ...source, formattedSize: formatBytes(source.sizeBytes) });
+
+const linked = (project: FoundProject): LinkedProject => ({
+  projectPath: project.projectPath,
+  name: project.name,
+  exists: project.exists,
+  sources: project.sources.map(withSize),
+  totalAiBytes: project.totalAiBytes,
+  totalAiFormatted: formatBytes(project.totalAiBytes),
+});
+
+/** GET /api/projects; may wait for a whole AI cache scan when none is cached. */
+export async function listLinkedProjects(ctx: EngineContext): Promise<ProjectsReply> {
+  const items = await ctx.scanCache.get();
+  const candidates = items.filter((item) => PROJECT_ITEM_PREFIXES.some((prefix) => item.id.startsWith(prefix))).map((item) => item.path);
+  const projects = await discoverProjects(linkerPlaces(ctx), candidates);
+  return { projects: projects.map(linked), unlinkable: UNLINKABLE_TOOLS, defaultExportDir: ctx.paths.desktopDir };
+}
+
+/** The request's `projectPath`, resolved; refuses absent and relative paths with the routes' 400 messages. */
+function requireProjectPath(ctx: EngineContext, body: JsonBody): string {
+  const given = body.projectPath;
+  if (typeof given !== 'string' || given === '') throw new HttpError(400, 'projectPath is required');
+  const rules = hostPath(ctx.host);
+  if (!rules.isAbsolute(given)) {
+    const example = ctx.paths.isMacOS ? '/Users/you/Projects/my-app' : 'D:\\projects\\my-app';
+    throw new HttpError(400, `Enter a full path, e.g. ${example} (got "${given}")`);
+  }
+  return rules.resolve(given);
+}
+
+/** POST /api/project-sources. */
+export async function lookUpProject(ctx: EngineContext, body: JsonBody): Promise<ProjectSourcesReply> {
+  const projectPath = requireProjectPath(ctx, body);
+  const exists = (await statSafe(projectPath)) !== null;
+  const projectBytes = exists ? await getDirectorySize(projectPath) : 0;
+  const sources = await findSourcesForProject(linkerPlaces(ctx), projectPath);
+  return {
+    projectPath,
+    exists,
+    projectBytes,
+    projectFormatted: formatBytes(projectBytes),
+    sources: sources.map(withSize),
+    totalAiBytes: sources.reduce((sum, s) => sum + s.sizeBytes, 0),
+    unlinkable: UNLINKABLE_TOOLS,
+    defaultExportDir: ctx.paths.desktopDir,
+  };
+}
+
+/**
+ * POST /api/export-project: measures, then drives the export progress record from active to
+ * finished. Failures of the export are replies; a refused output path fails the request.
+ */
+export async function exportProject(ctx: EngineContext, body: JsonBody): Promise<ProjectExportResult> {
+  const projectPath = requireProjectPath(ctx, body);
+  if (!(await statSafe(projectPath))?.isDirectory()) throw new HttpError(400, `Folder not found: ${projectPath}`);
+  const includeCode = body.includeCode !== false;
+  const sources = await findSourcesForProject(linkerPlaces(ctx), projectPath);
+  const codeBytes = includeCode ? await getDirectorySize(projectPath) : 0;
+  const totalBytes = codeBytes + sources.reduce((sum, s) => sum + s.sizeBytes, 0);
+  beginExport(ctx, `Archiving ${hostPath(ctx.host).basename(projectPath)}`, totalBytes);
+  try {
+    const outputZipPath = typeof body.outputZipPath === 'string' ? body.outputZipPath : undefined;
+    const result = await exportSingleProject(ctx, { projectPath, sources, outputZipPath, includeCode });
+    finishExport(ctx, result.success ? undefined : result.error);
+    return result;
+  } catch (err) {
+    finishExport(ctx, errorMessage(err));
+    throw err;
+  }
+}
