@@ -50,6 +50,20 @@ describe('the interface against the built engine', () => {
     expect(requested.filter((address) => new URL(address).port === '3333')).toEqual([]);
   });
 
+  it('"Scan again" runs a new scan, not the cached one, and picks up a new file', async () => {
+    const footprint = page.locator('.figure').filter({ hasText: 'AI footprint' }).locator('.figure-value');
+    const before = await footprint.textContent();
+    fs.writeFileSync(path.join(home.path, '.ollama', 'models', 'blob-2'), Buffer.alloc(3 * 1024 * 1024));
+    await page.getByRole('button', { name: 'Scan again' }).click();
+    await page.getByRole('button', { name: 'Scan again' }).waitFor();
+    await page.waitForFunction(
+      (old) => document.querySelector('.figure-value.data')?.textContent !== old,
+      before,
+    );
+    expect(await footprint.textContent()).not.toBe(before);
+    fs.rmSync(path.join(home.path, '.ollama', 'models', 'blob-2'));
+  });
+
   it('leads from "Review safe cleanup" to the safe caches with every safe item selected', async () => {
     await page.getByRole('button', { name: 'Review safe cleanup' }).click();
     await page.getByRole('heading', { name: 'Safe cleanup' }).waitFor();
@@ -75,22 +89,28 @@ describe('the interface against the built engine', () => {
     await dialog.getByRole('button', { name: `Move ${n} to Recycle Bin` }).click();
     const toast = page.getByRole('status').filter({ hasText: 'Cleaned' });
     await toast.waitFor();
-    expect(await toast.textContent()).toMatch(new RegExp(`Cleaned ${n} of ${n} items • freed .+ • restore point created`));
+    expect(await toast.textContent()).toMatch(
+      new RegExp(`Cleaned ${n} of ${n} items • freed ${formatSize(FIXTURE_FACTS.safeBytes)} • restore point created`),
+    );
+    await toast.getByRole('button', { name: 'View restore point' }).waitFor();
     await screenshot(page, '04-cleanup-toast');
     // The folders went to the fixture's own trash.
     const trashed = fs.readdirSync(path.join(home.path, '.local', 'share', 'Trash', 'files'));
     expect(trashed.length).toBe(n);
     expect(fs.existsSync(path.join(home.path, '.npm', '_cacache'))).toBe(false);
-    // The rescan that follows shows no safe items any more.
+    // The rescan that follows shows no safe items any more, and the focus is on the screen's title.
     await page.getByText('No safe caches need attention').waitFor();
+    await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
   });
 
-  it('lists the new restore point', async () => {
-    await sidebar().getByRole('button', { name: 'Recovery & Tools' }).click();
+  it('lists the new restore point with its items, restoring to the original places by default', async () => {
+    await page.getByRole('button', { name: 'View restore point' }).click();
     await page.getByRole('heading', { name: 'Restore points', level: 1 }).waitFor();
     await page.getByText('1 recorded').waitFor();
     await page.getByText(/^snapshot_\d{4}-/).waitFor();
     await page.getByText(`${FIXTURE_FACTS.safeIds.length} items`, { exact: true }).waitFor();
+    await page.getByText('Cursor Chromium UI Cache').waitFor();
+    expect(await page.getByRole('radio', { name: /Original locations/ }).isChecked()).toBe(true);
     await screenshot(page, '05-restore-points');
   });
 
@@ -103,10 +123,12 @@ describe('the interface against the built engine', () => {
   it('switches to Chinese from the settings, and the choice survives a reload', async () => {
     await sidebar().getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
-    await page.getByText('Preferences saved.').waitFor();
+    // Opening writes nothing back: no "Preferences saved." without a change.
+    await page.waitForFunction(() => (document.querySelector('input[type="number"]') as HTMLInputElement | null)?.value === '20');
+    expect(await page.getByText('Preferences saved.').count()).toBe(0);
     await screenshot(page, '07-settings');
     await page.getByRole('combobox', { name: 'Display language' }).click();
-    await page.getByRole('option', { name: '中文' }).click();
+    await page.getByRole('option', { name: '简体中文' }).click();
     await sidebar().getByRole('button', { name: '智能体检' }).waitFor();
     await sidebar().getByRole('button', { name: '智能体检' }).click();
     await page.getByRole('heading', { name: '你的 AI 工作区状态良好' }).waitFor();
@@ -139,6 +161,16 @@ describe('the interface against the built engine', () => {
     await page.keyboard.press('Tab');
     await page.waitForTimeout(300);
     await screenshot(page, '12-narrow-open');
+    // Tab stays inside the open drawer, however often it is pressed.
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('#main-navigation'))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await sidebar().waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-controls'))).toBe('main-navigation');
+    await toggle.click();
+    await sidebar().waitFor();
     await page.getByRole('button', { name: /Close navigation|关闭导航/ }).click({ position: { x: 700, y: 400 } });
     await sidebar().waitFor({ state: 'hidden' });
     await page.setViewportSize({ width: 1280, height: 860 });

@@ -81,7 +81,8 @@ export type EngineRequest = <T>(method: 'GET' | 'POST', path: string, options?: 
 
 /** Calls of the engine core, the AI cache scan, cleaning and recovery, and the process list. */
 export interface CoreCalls {
-  scan(): Promise<EngineReply<ScanReply>>;
+  /** `refresh` asks for a new scan instead of the engine's cached one. */
+  scan(options?: { refresh?: boolean }): Promise<EngineReply<ScanReply>>;
   snapshots(): Promise<EngineReply<SnapshotsReply>>;
   storageCapacity(): Promise<EngineReply<{ storage: StorageCapacity }>>;
   checkUpdate(): Promise<EngineReply<UpdateCheckReply>>;
@@ -136,7 +137,7 @@ export function createEngineApi(fetchImpl: FetchLike = (url, init) => fetch(url,
   const get = <T,>(path: string, base?: string) => request<T>('GET', path, { base });
   const post = <T,>(path: string, body?: object) => request<T>('POST', path, { body });
   return {
-    scan: () => get('/api/scan', ENGINE_BASE_BY_NAME),
+    scan: (options) => get(options?.refresh ? '/api/scan?refresh=1' : '/api/scan', ENGINE_BASE_BY_NAME),
     snapshots: () => get('/api/snapshots'),
     storageCapacity: () => get('/api/storage-capacity'),
     checkUpdate: () => get('/api/check-update', ENGINE_BASE_BY_NAME),

@@ -12,6 +12,9 @@ export function chromiumPath(): string {
   return found;
 }
 
+const MAC_USER_AGENT =
+  'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
+
 /**
  * Opens a browser for the engine on `enginePort`. The page loads from the engine's own origin and
  * the interface addresses that engine by itself; nothing is forwarded. A test that still navigates
@@ -21,11 +24,23 @@ export function chromiumPath(): string {
  */
 export async function openInterface(
   enginePort: number,
-  options: { apiDown?: boolean } = {},
+  options: {
+    apiDown?: boolean;
+    /** The browser's language; "zh-CN" makes the interface follow it into Chinese. */
+    locale?: string;
+    /** A Mac's user agent, for the Mac words (Trash, Finder). */
+    mac?: boolean;
+    /** Holds back the replies of these API paths, to show what a slow engine looks like. */
+    delayMs?: Readonly<Record<string, number>>;
+  } = {},
 ): Promise<{ browser: Browser; context: BrowserContext; page: Page; url: string }> {
   const url = `http://127.0.0.1:${enginePort}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'en-US' });
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 860 },
+    locale: options.locale ?? 'en-US',
+    ...(options.mac ? { userAgent: MAC_USER_AGENT } : {}),
+  });
   await context.route(/^http:\/\/(127\.0\.0\.1|localhost):3333\//, async (route) => {
     const request = route.request();
     if (!request.isNavigationRequest()) {
@@ -41,6 +56,16 @@ export async function openInterface(
       (route) => route.abort('connectionrefused'),
     );
   }
+  const delays = options.delayMs;
+  if (delays) {
+    await context.route(
+      (address) => address.port === String(enginePort) && delays[address.pathname] !== undefined,
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, delays[new URL(route.request().url()).pathname]));
+        await route.fallback();
+      },
+    );
+  }
   const page = await context.newPage();
   return { browser, context, page, url };
 }
@@ -48,4 +73,17 @@ export async function openInterface(
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), fullPage: false });
+}
+
+/** Screenshots of the current screen at the widths the interface is checked at. */
+export const WIDTHS = [1440, 1024, 800] as const;
+
+export async function screenshotWidths(page: Page, name: string): Promise<void> {
+  const size = page.viewportSize() ?? { width: 1280, height: 860 };
+  for (const width of WIDTHS) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.waitForTimeout(120);
+    await screenshot(page, `${name}-${width}`);
+  }
+  await page.setViewportSize(size);
 }

@@ -5,7 +5,7 @@ import { useTimedMessage } from '../elements/useTimedMessage';
 import { fakeApi, item, reply } from '../testing/fakeApi';
 import { renderWith } from '../testing/render';
 import { AppShell } from './AppShell';
-import type { AIProcess } from '../api';
+import type { AIProcess, EngineReply, ScanReply } from '../api';
 import { FaultPanel } from './FaultPanel';
 import { LocalisationProvider } from '../i18n';
 import { SCREENS, type ScreenEntry } from './screens';
@@ -44,8 +44,12 @@ describe('app shell', () => {
     expect(banner.textContent).toContain(
       'Could not reach the local engine: Failed to fetch. Make sure the backend is running on port 3333.',
     );
-    for (const text of ['Reading', '—', '0 B', '0 locations', 'Not completed', '0 active processes']) {
+    // No figure reads as a finding: nothing says the workspace is healthy or the footprint 0 B.
+    for (const text of ['The figures could not be read', 'Not read', 'Not measured', 'Not completed']) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+    for (const text of ['Your AI workspace looks healthy', '0 B', '0 locations', '0 active processes']) {
+      expect(screen.queryByText(text)).toBeNull();
     }
     api.scan.mockImplementation(() => reply({ items: [], processes: [] }));
     await userEvent.click(within(banner).getByRole('button', { name: 'Try again' }));
@@ -57,7 +61,7 @@ describe('app shell', () => {
     const refused = () => reply({ error: 'Boom' }, 500);
     const api = fakeApi({ storageCapacity: vi.fn(refused), checkUpdate: vi.fn(refused), getConfig: vi.fn(refused) });
     renderWith(<AppShell />, api);
-    await waitFor(() => expect(warn).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(warn.mock.calls.length).toBeGreaterThanOrEqual(3));
     expect(warn.mock.calls).toEqual(
       expect.arrayContaining([
         ['Could not read disk capacity:', 'Boom'],
@@ -263,10 +267,142 @@ describe('project artifact cleanup', () => {
       targetPaths: ['/code/app/node_modules', '/code/web/node_modules'],
       cleanupMethod: 'RESTORE_POINT',
     });
-    await screen.findByText('Cleaned 1 of 2 items • freed 120 MB • 1 skipped (already gone) • restore point created');
+    // Freed is what the interface counts of the removed items, in its own size format.
+    await screen.findByText('Cleaned 1 of 2 items • freed 1 MB • 1 skipped (already gone) • restore point created');
     expect(screen.getByText('1 artifacts')).toBeTruthy();
     await waitFor(() => expect(api.snapshots).toHaveBeenCalledTimes(2));
     expect(api.scan).toHaveBeenCalledTimes(1);
     expect(api.clean).not.toHaveBeenCalled();
+  });
+});
+
+describe('truthful states and settings that take effect', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    window.location.hash = '';
+  });
+
+  it('reads the restore points on their own, while the scan still runs', async () => {
+    window.location.hash = '#history';
+    const point = { snapshotId: 'snapshot_2026-01-02T03-04-05-006Z', timestamp: '', itemCount: 1, totalSizeBytes: 1024, formattedSize: '1 KB', items: [] };
+    const api = fakeApi({
+      scan: vi.fn(() => new Promise<never>(() => undefined)),
+      snapshots: vi.fn(() => reply({ snapshots: [point] })),
+    });
+    renderWith(<AppShell />, api);
+    await screen.findByText('1 recorded');
+    expect(screen.queryByText('No restore points yet')).toBeNull();
+  });
+
+  it('"Scan again" asks for a new scan and waits for it', async () => {
+    let finish: () => void = () => undefined;
+    const api = fakeApi({
+      scan: vi.fn((options?: { refresh?: boolean }) =>
+        options?.refresh
+          ? new Promise<EngineReply<ScanReply>>(
+              (resolve) => (finish = () => resolve({ ok: true, status: 200, body: { items: [], processes: [] } })),
+            )
+          : reply<ScanReply>({ items: [], processes: [] }),
+      ),
+    });
+    renderWith(<AppShell />, api);
+    await userEvent.click(await screen.findByRole('button', { name: 'Scan again' }));
+    expect(api.scan).toHaveBeenLastCalledWith({ refresh: true });
+    const busy = screen.getByRole('button', { name: 'Scanning…' });
+    expect(busy.hasAttribute('disabled')).toBe(true);
+    await act(async () => finish());
+    expect(screen.getByRole('button', { name: 'Scan again' }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it('takes saved settings at once: the alert threshold and the dialog\'s method', async () => {
+    window.location.hash = '#settings';
+    const GIB = 1024 ** 3;
+    const api = fakeApi({
+      scan: vi.fn(() =>
+        reply({ items: [item({ id: 'a' })], processes: [], metrics: { totalAICacheBytes: 30 * GIB } as never }),
+      ),
+      getConfig: vi.fn(() => reply({ cacheThresholdGb: 50, restorePointPolicy: 'PROMPT', customRestorePath: '' })),
+      saveConfig: vi.fn(() => reply({ success: true })),
+    });
+    renderWith(<AppShell />, api);
+    const field = (await screen.findByRole('spinbutton')) as HTMLInputElement;
+    await waitFor(() => expect(field.value).toBe('50'));
+    expect(screen.queryByText(/AI storage is/)).toBeNull();
+    await userEvent.clear(field);
+    await userEvent.type(field, '25');
+    await screen.findByText(/AI storage is/, undefined, { timeout: 2000 });
+    expect(screen.getByText(/above your 25 GB alert threshold/)).toBeTruthy();
+  });
+
+  it('keeps a failed cleanup\'s toast until dismissed, and leads from a restore point to its record', async () => {
+    window.location.hash = '#safe_delete';
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const items = [item({ id: 'a', name: 'Alpha' }), item({ id: 'b', name: 'Beta' })];
+    const api = fakeApi({
+      scan: vi.fn(() => reply({ items, processes: [] })),
+      clean: vi.fn(() =>
+        reply({ cleanedCount: 1, requestedCount: 2, failedCount: 1, movedPaths: [items[0].path], errors: ['busy'], snapshotId: 'snapshot_x' }),
+      ),
+    });
+    renderWith(<AppShell />, api);
+    await userEvent.click(await screen.findByRole('button', { name: 'Review and clean' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Move 2 to Recycle Bin' }));
+    const toast = await screen.findByText(/^Cleaned 1 of 2 items • freed 1 MB • 1 failed • restore point created$/);
+    await new Promise((resolve) => setTimeout(resolve, 4200));
+    expect(toast.isConnected).toBe(true);
+    await userEvent.click(screen.getByRole('button', { name: 'View restore point' }));
+    expect(window.location.hash).toBe('#history');
+    expect(screen.queryByText(/^Cleaned 1 of 2/)).toBeNull();
+  }, 10000);
+
+  it('counts a folder inside another selected one once in the dialog and the toast', async () => {
+    window.location.hash = '#safe_delete';
+    const MB = 1024 ** 2;
+    const items = [
+      item({ id: 'p', name: 'Parent', path: '/c/app', sizeBytes: 3 * MB }),
+      item({ id: 'k', name: 'Kid', path: '/c/app/Cache', sizeBytes: 2 * MB }),
+    ];
+    const api = fakeApi({
+      scan: vi.fn(() => reply({ items, processes: [] })),
+      clean: vi.fn(() => reply({ cleanedCount: 2, requestedCount: 2, movedPaths: ['/c/app/Cache', '/c/app'], reclaimedFormatted: '5.00 MB' })),
+    });
+    renderWith(<AppShell />, api);
+    await userEvent.click(await screen.findByRole('button', { name: 'Review and clean' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Confirm cleanup' });
+    expect(within(dialog).getByRole('heading', { name: 'Reclaim 3 MB' })).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Move 2 to Recycle Bin' }));
+    await screen.findByText('Cleaned 2 of 2 items • freed 3 MB • restore point created');
+  });
+
+  it('gives the focus back to a control after a cleanup, never to the page body', async () => {
+    window.location.hash = '#safe_delete';
+    const api = fakeApi({
+      scan: vi.fn()
+        .mockImplementationOnce(() => reply({ items: [item({ id: 'a' })], processes: [] }))
+        .mockImplementation(() => reply({ items: [], processes: [] })),
+      clean: vi.fn(() => reply({ cleanedCount: 1, requestedCount: 1 })),
+    });
+    renderWith(<AppShell />, api);
+    await userEvent.click(await screen.findByRole('button', { name: 'Review and clean' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Move 1 to Recycle Bin' }));
+    await screen.findByText('No safe caches need attention');
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1 })));
+  });
+
+  it('closes the narrow window\'s drawer with Escape and keeps Tab inside it', async () => {
+    renderWith(<AppShell />, fakeApi());
+    const toggle = screen.getByRole('button', { name: 'Toggle navigation' });
+    await userEvent.click(toggle);
+    const nav = screen.getByRole('navigation', { name: 'Main navigation' });
+    await waitFor(() => expect(nav.contains(document.activeElement)).toBe(true));
+    const controls = within(nav).getAllByRole('button');
+    controls[controls.length - 1].focus();
+    await userEvent.tab();
+    expect(document.activeElement).toBe(controls[0]);
+    await userEvent.tab({ shift: true });
+    expect(document.activeElement).toBe(controls[controls.length - 1]);
+    await userEvent.keyboard('{Escape}');
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(toggle);
   });
 });

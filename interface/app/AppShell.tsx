@@ -1,5 +1,6 @@
 import { Menu, X } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import type React from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { EngineBanner, StorageAlertBanner } from './Banners';
 import { CleanupDialog } from './cleanupDialog/CleanupDialog';
 import { SCREENS, type ScreenEntry } from './screens';
@@ -18,6 +19,51 @@ function storedTab(): string | null {
   }
 }
 
+const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * While the narrow window's drawer is open, Escape closes it and Tab cycles inside it; closing it
+ * gives the focus back to the toggle.
+ */
+function useDrawerFocus(open: boolean, close: () => void, toggle: React.RefObject<HTMLButtonElement | null>) {
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (!open) {
+      if (wasOpen.current && document.activeElement?.closest('#main-navigation')) toggle.current?.focus();
+      wasOpen.current = false;
+      return;
+    }
+    wasOpen.current = true;
+    const drawer = document.getElementById('main-navigation');
+    if (!drawer) return;
+    const controls = () => [...drawer.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    controls()[0]?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        close();
+        toggle.current?.focus();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const list = controls();
+      if (list.length === 0) return;
+      const first = list[0];
+      const last = list[list.length - 1];
+      const inside = drawer.contains(document.activeElement);
+      if (event.shiftKey && (document.activeElement === first || !inside)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (document.activeElement === last || !inside)) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, close, toggle]);
+}
+
 /** The application frame: sidebar, banners, the active screen, the toast and the cleanup dialog. */
 export function AppShell(props: { screens?: readonly ScreenEntry[] }) {
   const screens = props.screens ?? SCREENS;
@@ -27,11 +73,16 @@ export function AppShell(props: { screens?: readonly ScreenEntry[] }) {
   const shell = useShell(firstTab);
   const { t } = useText();
   const active = screens.find((s) => s.tab === shell.activeTab) ?? screens[0];
+  const toggle = useRef<HTMLButtonElement>(null);
+  const { setNavOpen } = shell;
+  const closeNav = useMemo(() => () => setNavOpen(false), [setNavOpen]);
+  useDrawerFocus(shell.navOpen, closeNav, toggle);
 
   return (
     <div className={`app${shell.navOpen ? ' nav-open' : ''}`}>
       <header className="narrow-bar">
         <button
+          ref={toggle}
           type="button"
           className="icon-button"
           aria-label={t('Toggle navigation', '切换导航')}
@@ -60,7 +111,7 @@ export function AppShell(props: { screens?: readonly ScreenEntry[] }) {
       ) : null}
       <main className="content" id="main-content">
         <div className="content-inner">
-          {shell.engineError ? <EngineBanner error={shell.engineError} onRetry={() => void shell.scanLoad()} /> : null}
+          {shell.engineError ? <EngineBanner error={shell.engineError} onRetry={shell.retry} /> : null}
           <StorageAlertBanner
             thresholdGb={shell.savedSettings?.cacheThresholdGb}
             totalAICacheBytes={shell.metrics?.totalAICacheBytes}
@@ -69,7 +120,7 @@ export function AppShell(props: { screens?: readonly ScreenEntry[] }) {
           {active ? active.render(shell, available) : null}
         </div>
       </main>
-      <Toast toast={shell.toast} />
+      <Toast toast={shell.toast} onDismiss={shell.dismissToast} />
       <CleanupDialog
         open={shell.dialogOpen}
         items={shell.itemsToClean}

@@ -30,7 +30,9 @@ export const SCREENS: readonly ScreenEntry[] = [
         metrics={shell.metrics}
         storage={shell.storage}
         items={shell.items}
-        loading={shell.loading}
+        loading={shell.scanState === 'loading'}
+        unavailable={shell.scanState === 'failed'}
+        scanning={shell.scanning}
         onRefresh={shell.refresh}
         onNavigate={shell.goTo}
         available={available}
@@ -43,7 +45,8 @@ export const SCREENS: readonly ScreenEntry[] = [
       <SafeCaches
         items={shell.items}
         cleaning={shell.cleaning}
-        loading={shell.loading}
+        loading={shell.scanState === 'loading'}
+        unavailable={shell.scanState === 'failed'}
         onCleanSelected={shell.cleanSelected}
         onOpenFolder={shell.openFolder}
       />
@@ -55,7 +58,8 @@ export const SCREENS: readonly ScreenEntry[] = [
       <SpaceAnalysis
         items={shell.items}
         cleaning={shell.cleaning}
-        loading={shell.loading}
+        loading={shell.scanState === 'loading'}
+        unavailable={shell.scanState === 'failed'}
         onCleanSelected={shell.cleanSelected}
         onOpenFolder={shell.openFolder}
       />
@@ -88,13 +92,23 @@ export const SCREENS: readonly ScreenEntry[] = [
     render: (shell) => (
       <RestorePoints
         restorePoints={shell.restorePoints}
+        state={shell.restorePointsState}
         onRestore={shell.restore}
+        onRetry={() => void shell.reloadRestorePoints()}
         defaultDestination={shell.savedSettings?.customRestorePath}
+        highlighted={shell.highlightedRestorePoint}
       />
     ),
   },
   {
     tab: 'SETTINGS',
-    render: (shell) => <Settings updateInfo={shell.updateInfo} onCheckForUpdates={shell.checkForUpdates} />,
+    render: (shell) => (
+      <Settings
+        updateInfo={shell.updateInfo}
+        updateCheck={shell.updateCheck}
+        onCheckForUpdates={shell.checkForUpdates}
+        onSaved={shell.applySettings}
+      />
+    ),
   },
 ];

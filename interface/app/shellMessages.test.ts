@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { CleanReply, EngineReply, RestoreReply } from '../api';
 import { item } from '../testing/fakeApi';
-import { cleanupToastText, recencyOrder, restoreToastText, storageAlert } from './shellMessages';
+import { cleanupToastText, failureLines, recencyOrder, restoreOutcome, storageAlert } from './shellMessages';
+
+const mac = { trash: { en: 'Trash', zh: '废纸篓' } };
+const windows = { trash: { en: 'Recycle Bin', zh: '回收站' } };
 
 const ok = <T,>(body: Partial<T> & { error?: string }, status = 200): EngineReply<T> => ({
   ok: status < 300,
@@ -18,10 +21,28 @@ describe('cleanup toast', () => {
       failedCount: 0,
       reclaimedFormatted: '1.5 GB',
     });
-    expect(cleanupToastText(reply, 3, 'TRASH', 'Trash')).toEqual({
+    expect(cleanupToastText(reply, 3, 'TRASH', mac)).toEqual({
       ok: true,
       text: 'Cleaned 2 of 3 items • freed 1.5 GB • 1 skipped (already gone) • moved to Trash',
     });
+    expect(cleanupToastText(reply, 3, 'TRASH', { ...mac, locale: 'zh-CN' }).text).toBe(
+      '已清理 2/3 个项目 • 已释放 1.5 GB • 跳过 1 个（已不存在） • 已移到废纸篓',
+    );
+  });
+
+  it('shows the freed space the interface counted, in its own size format', () => {
+    const reply = ok<CleanReply>({ cleanedCount: 2, requestedCount: 2, reclaimedFormatted: '64.84 MB' });
+    expect(cleanupToastText(reply, 2, 'TRASH', { ...windows, freedBytes: 64.84 * 1024 ** 2 }).text).toBe(
+      'Cleaned 2 of 2 items • freed 64.8 MB • moved to Recycle Bin',
+    );
+  });
+
+  it('offers the restore point it recorded, and counts a partial failure as a failure', () => {
+    const done = ok<CleanReply>({ cleanedCount: 2, requestedCount: 2, snapshotId: 'snapshot_x' });
+    expect(cleanupToastText(done, 2, 'RESTORE_POINT', mac)).toMatchObject({ ok: true, snapshotId: 'snapshot_x' });
+    expect(cleanupToastText(done, 2, 'TRASH', mac).snapshotId).toBeUndefined();
+    const partly = ok<CleanReply>({ cleanedCount: 1, requestedCount: 2, failedCount: 1, snapshotId: 'snapshot_x' });
+    expect(cleanupToastText(partly, 2, 'RESTORE_POINT', mac).ok).toBe(false);
   });
 
   it.each([
@@ -29,7 +50,7 @@ describe('cleanup toast', () => {
     ['PERMANENT', 'Cleaned 1 of 4 items • 2 failed • permanently deleted'],
   ] as const)('%s without requestedCount counts the ids sent', (method, text) => {
     const reply = ok<CleanReply>({ cleanedCount: 1, failedCount: 2, reclaimedFormatted: '' });
-    expect(cleanupToastText(reply, 4, method, 'Recycle Bin').text).toBe(text);
+    expect(cleanupToastText(reply, 4, method, windows).text).toBe(text);
   });
 
   it.each([
@@ -38,22 +59,55 @@ describe('cleanup toast', () => {
     [ok<CleanReply>({ error: 'No valid items found for cleaning.' }, 400), 'Error: No valid items found for cleaning.'],
     [{ ok: false, status: 500, body: null } as EngineReply<CleanReply>, 'Error: Failed to clean items.'],
   ])('a failed or unreadable outcome reads as an error', (reply, text) => {
-    expect(cleanupToastText(reply, 1, 'TRASH', 'Trash')).toEqual({ ok: false, text });
+    expect(cleanupToastText(reply, 1, 'TRASH', mac)).toEqual({ ok: false, text });
+  });
+
+  it('translates the engine\'s error in Chinese', () => {
+    const reply = ok<CleanReply>({ error: 'No valid items found for cleaning.' }, 400);
+    expect(cleanupToastText(reply, 1, 'TRASH', { ...mac, locale: 'zh-CN' }).text).toBe('错误：没有找到可清理的有效项目。');
   });
 });
 
-describe('restore toast', () => {
+describe('restore outcome', () => {
   it.each([
-    [ok<RestoreReply>({ restoredCount: 0, alreadyInPlaceCount: 0, failedCount: 0 }), 'Nothing needed restoring.'],
-    [ok<RestoreReply>({ success: false, error: 'Restore point not found' }), 'Nothing needed restoring.'],
+    [ok<RestoreReply>({ restoredCount: 0, alreadyInPlaceCount: 0, failedCount: 0 }), true, 'Nothing needed restoring.'],
+    // A restore point that is gone is a failure with the engine's reason, not "nothing to do".
+    [ok<RestoreReply>({ success: false, error: 'Restore point not found' }), false, 'Could not restore: Restore point not found'],
     [
       ok<RestoreReply>({ restoredCount: 2, alreadyInPlaceCount: 1, failedCount: 1 }),
+      false,
       'Restored 2 item(s) • 1 already in place • 1 could not be recovered',
     ],
-    [ok<RestoreReply>({ error: 'snapshotId required' }, 400), 'Could not restore: snapshotId required'],
-    [ok<RestoreReply>({}, 500), 'Could not restore: server returned 500'],
-  ])('%#', (reply, text) => {
-    expect(restoreToastText(reply)).toBe(text);
+    [ok<RestoreReply>({ error: 'snapshotId required' }, 400), false, 'Could not restore: snapshotId required'],
+    [ok<RestoreReply>({}, 500), false, 'Could not restore: server returned 500'],
+  ])('%#', (reply, success, text) => {
+    expect(restoreOutcome(reply)).toMatchObject({ ok: success, text });
+  });
+
+  it('gives each failed item with its reason, translated in Chinese', () => {
+    const reply = ok<RestoreReply>({
+      success: false,
+      restoredCount: 0,
+      failedCount: 2,
+      failed: [
+        { path: '/home/me/Cache', reason: 'Not found in the macOS Trash' },
+        { path: '/home/me/logs', reason: '' },
+      ],
+    });
+    expect(restoreOutcome(reply, 'zh-CN')).toEqual({
+      ok: false,
+      text: '2 个无法恢复',
+      restoredCount: 0,
+      failures: [
+        { path: '/home/me/Cache', reason: '在 macOS 废纸篓中找不到' },
+        { path: '/home/me/logs', reason: '未知错误' },
+      ],
+    });
+  });
+
+  it('writes failures to the console as one readable line each', () => {
+    expect(failureLines('[Restore]', [{ path: '/a', reason: 'gone' }])).toBe('[Restore] failures:\n  /a: gone');
+    expect(failureLines('[Clean]', ['Could not move /b: busy'])).toBe('[Clean] failures:\n  Could not move /b: busy');
   });
 });
 

@@ -1,52 +1,112 @@
-import type { CleanReply, CleanupItem, CleanupMethod, EngineReply, RestoreReply } from '../api';
+import type { CleanReply, CleanupItem, CleanupMethod, EngineReply, RestoreFailure, RestoreReply } from '../api';
+import { formatSize } from '../elements/format';
 import { isRecentlyActive, parseModified } from '../elements/recency';
+import { translateText, type Locale } from '../i18n';
 
-/** The toast after a clean request: the outcome parts joined by " • ", or the failure. */
+/** The words a toast names the system's trash with, in both languages. */
+export interface TrashWords {
+  readonly en: string;
+  readonly zh: string;
+}
+
+export interface CleanupToast {
+  readonly ok: boolean;
+  readonly text: string;
+  /** The restore point the cleanup recorded, when it recorded one and removed something. */
+  readonly snapshotId?: string;
+}
+
+/**
+ * The toast after a clean request: the outcome parts joined by " • ", or the failure, in the
+ * interface's language. `freedBytes` is what the interface counted itself (nested folders once);
+ * without it the engine's `reclaimedFormatted` is shown.
+ */
 export function cleanupToastText(
   reply: EngineReply<CleanReply>,
   sentCount: number,
   method: CleanupMethod,
-  trash: string,
-): { ok: boolean; text: string } {
+  options: { readonly trash: TrashWords; readonly locale?: Locale; readonly freedBytes?: number },
+): CleanupToast {
+  const locale = options.locale ?? 'en';
+  const zh = locale === 'zh-CN';
   const body = reply.body;
   if (!reply.ok || !body || typeof body.cleanedCount !== 'number') {
     const error = body && typeof body.error === 'string' && body.error !== '' ? body.error : 'Failed to clean items.';
-    return { ok: false, text: `Error: ${error}` };
+    return { ok: false, text: zh ? `错误：${translateText(error, locale)}` : `Error: ${error}` };
   }
   const requested = typeof body.requestedCount === 'number' ? body.requestedCount : sentCount;
+  const freed =
+    options.freedBytes !== undefined ? formatSize(options.freedBytes) : body.reclaimedFormatted ? body.reclaimedFormatted : '';
   const parts = [`Cleaned ${body.cleanedCount} of ${requested} items`];
-  if (body.reclaimedFormatted) parts.push(`freed ${body.reclaimedFormatted}`);
+  if (freed) parts.push(`freed ${freed}`);
   if ((body.skippedCount ?? 0) > 0) parts.push(`${body.skippedCount} skipped (already gone)`);
   if ((body.failedCount ?? 0) > 0) parts.push(`${body.failedCount} failed`);
-  parts.push(methodOutcome(method, trash));
-  return { ok: true, text: parts.join(' • ') };
+  // The counted parts have pattern rules of their own; the method's part is chosen here.
+  const text = [...parts.map((part) => translateText(part, locale)), methodOutcome(method, options.trash, zh)].join(' • ');
+  const snapshotId =
+    method === 'RESTORE_POINT' && typeof body.snapshotId === 'string' && body.cleanedCount > 0 ? body.snapshotId : undefined;
+  return { ok: (body.failedCount ?? 0) === 0, text, ...(snapshotId ? { snapshotId } : {}) };
 }
 
-function methodOutcome(method: CleanupMethod, trash: string): string {
+function methodOutcome(method: CleanupMethod, trash: TrashWords, zh: boolean): string {
   switch (method) {
     case 'RESTORE_POINT':
-      return 'restore point created';
+      return zh ? '已创建还原点' : 'restore point created';
     case 'PERMANENT':
-      return 'permanently deleted';
+      return zh ? '已永久删除' : 'permanently deleted';
     case 'TRASH':
-      return `moved to ${trash}`;
+      return zh ? `已移到${trash.zh}` : `moved to ${trash.en}`;
     default:
       return assertNever(method);
   }
 }
 
-/** The toast after a restore request. */
-export function restoreToastText(reply: EngineReply<RestoreReply>): string {
+/** What a restore request came to, for the toast and the Restore points screen. */
+export interface RestoreOutcome {
+  /** False when anything failed or the restore was refused. */
+  readonly ok: boolean;
+  readonly text: string;
+  readonly restoredCount: number;
+  /** Each item that did not come back, with the engine's reason as the interface shows it. */
+  readonly failures: readonly RestoreFailure[];
+}
+
+/** The outcome of a restore reply, in the interface's language. */
+export function restoreOutcome(reply: EngineReply<RestoreReply>, locale: Locale = 'en'): RestoreOutcome {
+  const zh = locale === 'zh-CN';
+  const tr = (text: string) => translateText(text, locale);
+  const refused = (error: string): RestoreOutcome => ({
+    ok: false,
+    text: zh ? `无法恢复：${tr(error)}` : `Could not restore: ${error}`,
+    restoredCount: 0,
+    failures: [],
+  });
   if (!reply.ok) {
     const error = reply.body?.error;
-    return `Could not restore: ${typeof error === 'string' && error !== '' ? error : `server returned ${reply.status}`}`;
+    return refused(typeof error === 'string' && error !== '' ? error : `server returned ${reply.status}`);
   }
   const body = reply.body ?? {};
+  const failures = (Array.isArray(body.failed) ? body.failed : []).map((failure) => ({
+    path: String(failure?.path ?? ''),
+    reason: tr(String(failure?.reason || 'Unknown error')),
+  }));
+  const restored = body.restoredCount ?? 0;
+  const inPlace = body.alreadyInPlaceCount ?? 0;
+  const failed = body.failedCount ?? failures.length;
+  // A restore point that no longer exists is answered with success false and only an error.
+  if (body.success === false && restored === 0 && inPlace === 0 && failed === 0 && body.error) return refused(body.error);
   const parts: string[] = [];
-  if ((body.restoredCount ?? 0) > 0) parts.push(`Restored ${body.restoredCount} item(s)`);
-  if ((body.alreadyInPlaceCount ?? 0) > 0) parts.push(`${body.alreadyInPlaceCount} already in place`);
-  if ((body.failedCount ?? 0) > 0) parts.push(`${body.failedCount} could not be recovered`);
-  return parts.length > 0 ? parts.join(' • ') : 'Nothing needed restoring.';
+  if (restored > 0) parts.push(zh ? `已恢复 ${restored} 个项目` : `Restored ${restored} item(s)`);
+  if (inPlace > 0) parts.push(zh ? `${inPlace} 个已在原处` : `${inPlace} already in place`);
+  if (failed > 0) parts.push(zh ? `${failed} 个无法恢复` : `${failed} could not be recovered`);
+  const text = parts.length > 0 ? parts.join(' • ') : zh ? '无需恢复任何内容。' : 'Nothing needed restoring.';
+  return { ok: failed === 0 && body.success !== false, text, restoredCount: restored, failures };
+}
+
+/** Console lines for failures, one per item, instead of a list of objects. */
+export function failureLines(tag: string, failures: readonly (string | RestoreFailure)[]): string {
+  const lines = failures.map((f) => (typeof f === 'string' ? `  ${f}` : `  ${f.path}: ${f.reason}`));
+  return [`${tag} failures:`, ...lines].join('\n');
 }
 
 /**

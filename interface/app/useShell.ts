@@ -8,23 +8,52 @@ import {
   type DashboardMetrics,
   type RestorePoint,
   type SavedSettings,
+  type SettingsRecord,
   type StorageCapacity,
   type UpdateCheckReply,
 } from '../api';
-import { fileManagerWord, trashWord } from '../elements/platform';
+import { nonOverlappingBytes } from '../elements/format';
+import { fileManagerWord, trashWord, trashWordZh } from '../elements/platform';
 import { useTimedMessage } from '../elements/useTimedMessage';
+import { useLocalisation } from '../i18n';
 import { useApi } from './ApiContext';
-import { cleanupToastText, recencyOrder, restoreToastText } from './shellMessages';
+import { cleanupToastText, failureLines, recencyOrder, restoreOutcome, type RestoreOutcome } from './shellMessages';
 import { ACTIVE_TAB_KEY, type TabId } from './tabs';
 
 export const TOAST_MS = 4000;
+/** A toast that offers an action stays long enough to reach it. */
+export const ACTION_TOAST_MS = 10000;
 
 /** A record the cleanup dialog can list; catalogue items and project artifacts both fit. */
 export type CleanableItem = Pick<CleanupItem, 'id' | 'name' | 'path' | 'tier' | 'sizeBytes' | 'formattedSize'> & {
   readonly restorationCommand?: string;
+  /** The tool the item belongs to, for the dialog's summary of a long selection. */
+  readonly category?: string;
 };
 
 export type CleanupSource = 'CACHE' | 'PROJECT_ARTIFACTS';
+
+/** Where a load stands: running for the first time, answered, or failed with nothing to show. */
+export type LoadState = 'loading' | 'ready' | 'failed';
+
+export interface ToastAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
+export interface ToastMessage {
+  readonly ok: boolean;
+  readonly text: string;
+  /** Failures stay until dismissed. */
+  readonly sticky?: boolean;
+  readonly action?: ToastAction;
+}
+
+/** What the last release check came to: an answer, or why there is none. */
+export interface UpdateCheckOutcome {
+  readonly ok: boolean;
+  readonly error?: string;
+}
 
 /** The shared state and the actions the shell offers to its screens. */
 export interface Shell {
@@ -35,10 +64,18 @@ export interface Shell {
   readonly projectArtifacts: readonly CleanupItem[];
   readonly loading: boolean;
   readonly engineError: string | null;
+  /** `failed` while the scan could not be read and no earlier result is shown. */
+  readonly scanState: LoadState;
+  /** A scan load is running (also a later one, when `loading` is long false). */
+  readonly scanning: boolean;
+  readonly restorePointsState: LoadState;
+  /** The restore point a "View restore point" led to, for its screen to show first. */
+  readonly highlightedRestorePoint: string | null;
   readonly cleaning: boolean;
   readonly activeTab: TabId;
-  readonly toast: { ok: boolean; text: string } | null;
+  readonly toast: ToastMessage | null;
   readonly updateInfo: UpdateCheckReply | null;
+  readonly updateCheck: UpdateCheckOutcome | null;
   readonly navOpen: boolean;
   readonly itemsToClean: readonly CleanableItem[];
   readonly dialogOpen: boolean;
@@ -51,29 +88,43 @@ export interface Shell {
   cleanArtifacts(items: readonly CleanableItem[]): void;
   confirmCleanup(method: CleanupMethod): Promise<void>;
   cancelCleanup(): void;
-  restore(snapshotId: string, destination: string): Promise<void>;
+  restore(snapshotId: string, destination: string): Promise<RestoreOutcome>;
   endProcess(pid: number): Promise<void>;
   openFolder(path: string): void;
+  /** Reloads the capacity and runs a new scan (not the engine's cached one). */
   refresh(): void;
-  checkForUpdates(): Promise<void>;
-  scanLoad(): Promise<void>;
-  showToast(text: string, ok?: boolean): void;
+  /** "Try again": every start-up read that failed, again. */
+  retry(): void;
+  reloadRestorePoints(): Promise<void>;
+  checkForUpdates(): Promise<UpdateCheckOutcome>;
+  /** Settings the Settings screen saved; they take effect in the banner and the dialog at once. */
+  applySettings(settings: Partial<SettingsRecord>): void;
+  scanLoad(options?: { refresh?: boolean }): Promise<void>;
+  showToast(text: string, ok?: boolean, options?: { sticky?: boolean; action?: ToastAction }): void;
+  dismissToast(): void;
 }
 
 /** Owns the shell's state, its start-up loads and the actions that change the disk or the process list. */
 export function useShell(firstTab: TabId): Shell {
   const api = useApi();
+  const { locale } = useLocalisation();
+  const zh = locale === 'zh-CN';
   const [metrics, setMetrics] = useState<DashboardMetrics | null>(null);
   const [items, setItems] = useState<readonly CleanupItem[]>([]);
   const [processes, setProcesses] = useState<readonly AIProcess[]>([]);
   const [restorePoints, setRestorePoints] = useState<readonly RestorePoint[]>([]);
+  const [restorePointsState, setRestorePointsState] = useState<LoadState>('loading');
+  const [highlightedRestorePoint, setHighlightedRestorePoint] = useState<string | null>(null);
   const [projectArtifacts, setProjectArtifacts] = useState<readonly CleanupItem[]>([]);
   const [loading, setLoading] = useState(true);
+  const [scanSucceeded, setScanSucceeded] = useState(false);
+  const [runningScans, setRunningScans] = useState(0);
   const [engineError, setEngineError] = useState<string | null>(null);
   const [cleaning, setCleaning] = useState(false);
   const [activeTab, setActiveTab] = useState<TabId>(firstTab);
-  const [toast, showToastRaw] = useTimedMessage<{ ok: boolean; text: string }>(TOAST_MS);
+  const [toast, showToastRaw, dismissToast] = useTimedMessage<ToastMessage>(TOAST_MS);
   const [updateInfo, setUpdateInfo] = useState<UpdateCheckReply | null>(null);
+  const [updateCheck, setUpdateCheck] = useState<UpdateCheckOutcome | null>(null);
   const [navOpen, setNavOpen] = useState(false);
   const [itemsToClean, setItemsToClean] = useState<readonly CleanableItem[]>([]);
   const [cleanupSource, setCleanupSource] = useState<CleanupSource>('CACHE');
@@ -81,7 +132,16 @@ export function useShell(firstTab: TabId): Shell {
   const [savedSettings, setSavedSettings] = useState<SavedSettings | null>(null);
   const [storage, setStorage] = useState<StorageCapacity | null>(null);
 
-  const showToast = useCallback((text: string, ok = true) => showToastRaw({ ok, text }), [showToastRaw]);
+  const showToast = useCallback(
+    (text: string, ok = true, options: { sticky?: boolean; action?: ToastAction } = {}) => {
+      const sticky = options.sticky ?? !ok;
+      showToastRaw(
+        { ok, text, sticky, ...(options.action ? { action: options.action } : {}) },
+        { sticky, durationMs: options.action ? ACTION_TOAST_MS : TOAST_MS },
+      );
+    },
+    [showToastRaw],
+  );
 
   const readCapacity = useCallback(async () => {
     try {
@@ -93,39 +153,62 @@ export function useShell(firstTab: TabId): Shell {
     }
   }, [api]);
 
-  const readSnapshots = useCallback(async () => {
-    const reply = await api.snapshots();
-    if (!reply.ok) throw new Error(`Server returned ${reply.status}`);
-    setRestorePoints(Array.isArray(reply.body?.snapshots) ? reply.body.snapshots : []);
+  // Restore points are read on their own, not behind the scan, which can take minutes.
+  const reloadRestorePoints = useCallback(async () => {
+    try {
+      const reply = await api.snapshots();
+      if (!reply.ok) throw new Error(failureText(reply));
+      setRestorePoints(Array.isArray(reply.body?.snapshots) ? reply.body.snapshots : []);
+      setRestorePointsState('ready');
+    } catch (err) {
+      console.warn('Could not read the restore points:', messageOf(err));
+      // A list read earlier stays on screen; only a first read that fails shows as failed.
+      setRestorePointsState((state) => (state === 'ready' ? state : 'failed'));
+    }
   }, [api]);
 
-  const scanLoad = useCallback(async () => {
-    setEngineError(null);
-    try {
-      const reply = await api.scan();
-      if (!reply.ok) throw new Error(`Scan API returned ${reply.status}`);
-      const body = reply.body ?? {};
-      setItems(recencyOrder(Array.isArray(body.items) ? body.items : []));
-      setMetrics(body.metrics ?? null);
-      setProcesses(Array.isArray(body.processes) ? body.processes : []);
-      await readSnapshots();
-    } catch (err) {
-      setEngineError(
-        `Could not reach the local engine: ${messageOf(err)}. Make sure the backend is running on port 3333.`,
-      );
-    } finally {
-      setLoading(false);
-    }
-  }, [api, readSnapshots]);
+  const scanLoad = useCallback(
+    async (options: { refresh?: boolean } = {}) => {
+      setEngineError(null);
+      setRunningScans((n) => n + 1);
+      try {
+        const reply = await api.scan(options.refresh ? { refresh: true } : undefined);
+        if (!reply.ok) throw new Error(`Scan API returned ${reply.status}`);
+        const body = reply.body ?? {};
+        setItems(recencyOrder(Array.isArray(body.items) ? body.items : []));
+        setMetrics(body.metrics ?? null);
+        setProcesses(Array.isArray(body.processes) ? body.processes : []);
+        setScanSucceeded(true);
+      } catch (err) {
+        setEngineError(
+          `Could not reach the local engine: ${messageOf(err)}. Make sure the backend is running on port 3333.`,
+        );
+      } finally {
+        setRunningScans((n) => n - 1);
+        setLoading(false);
+      }
+    },
+    [api],
+  );
 
-  const checkForUpdates = useCallback(async () => {
+  const checkForUpdates = useCallback(async (): Promise<UpdateCheckOutcome> => {
+    let outcome: UpdateCheckOutcome;
     try {
       const reply = await api.checkUpdate();
-      if (reply.ok && reply.body) setUpdateInfo(reply.body as UpdateCheckReply);
-      else console.warn('Update check skipped offline');
-    } catch {
+      const body = reply.body;
+      // The engine answers an offline check with 200 and an `error` (or a `message` and no version).
+      const problem = !reply.ok
+        ? failureText(reply)
+        : body?.error || (!body?.latestVersion ? body?.message || 'No release information' : undefined);
+      if (body && reply.ok && !problem) setUpdateInfo(body as UpdateCheckReply);
+      if (problem) console.warn('Update check skipped offline');
+      outcome = problem ? { ok: false, error: problem } : { ok: true };
+    } catch (err) {
       console.warn('Update check skipped offline');
+      outcome = { ok: false, error: messageOf(err) };
     }
+    setUpdateCheck(outcome);
+    return outcome;
   }, [api]);
 
   const readSettings = useCallback(async () => {
@@ -138,15 +221,20 @@ export function useShell(firstTab: TabId): Shell {
     }
   }, [api]);
 
+  const applySettings = useCallback((settings: Partial<SettingsRecord>) => {
+    setSavedSettings((current) => ({ ...(current ?? ({} as SavedSettings)), ...settings }));
+  }, []);
+
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     void readCapacity();
     void scanLoad();
+    void reloadRestorePoints();
     void checkForUpdates();
     void readSettings();
-  }, [readCapacity, scanLoad, checkForUpdates, readSettings]);
+  }, [readCapacity, scanLoad, reloadRestorePoints, checkForUpdates, readSettings]);
 
   const goTo = useCallback((tab: TabId) => {
     setActiveTab(tab);
@@ -164,22 +252,57 @@ export function useShell(firstTab: TabId): Shell {
     });
   }, []);
 
+  // The control that handed the selection over gets the focus back after the cleanup, when it is
+  // still there; otherwise the screen's heading does, never the page body.
+  const returnFocus = useRef<HTMLElement | null>(null);
+  const rememberOpener = () => {
+    returnFocus.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  };
+  const restoreFocus = useCallback(() => {
+    requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (active && active !== document.body && active.isConnected) return;
+      const opener = returnFocus.current;
+      returnFocus.current = null;
+      if (opener?.isConnected && !(opener as HTMLButtonElement).disabled) {
+        opener.focus();
+        return;
+      }
+      const heading = document.querySelector<HTMLElement>('#main-content h1');
+      if (heading) {
+        if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+        heading.focus({ preventScroll: true });
+      }
+    });
+  }, []);
+
   const itemsRef = useRef(items);
   itemsRef.current = items;
   const cleanSelected = useCallback((ids: readonly string[]) => {
     const wanted = new Set(ids);
+    rememberOpener();
     setItemsToClean(itemsRef.current.filter((item) => wanted.has(item.id)));
     setCleanupSource('CACHE');
     setDialogOpen(true);
   }, []);
 
   const cleanArtifacts = useCallback((artifacts: readonly CleanableItem[]) => {
+    rememberOpener();
     setItemsToClean(artifacts);
     setCleanupSource('PROJECT_ARTIFACTS');
     setDialogOpen(true);
   }, []);
 
   const cancelCleanup = useCallback(() => setDialogOpen(false), []);
+
+  const viewRestorePoint = useCallback(
+    (snapshotId: string) => {
+      setHighlightedRestorePoint(snapshotId);
+      dismissToast();
+      goTo('HISTORY');
+    },
+    [dismissToast, goTo],
+  );
 
   const pending = useRef({ itemsToClean, cleanupSource });
   pending.current = { itemsToClean, cleanupSource };
@@ -191,59 +314,78 @@ export function useShell(firstTab: TabId): Shell {
       const itemIds = targets.map((item) => item.id);
       const targetPaths = targets.map((item) => item.path);
       const request = { itemIds, targetPaths, cleanupMethod: method };
+      let reload: Promise<unknown> = Promise.resolve();
       try {
         const reply =
           source === 'PROJECT_ARTIFACTS' ? await api.cleanProjectArtifacts(request) : await api.clean(request);
-        const outcome = cleanupToastText(reply, itemIds.length, method, trashWord());
-        showToast(outcome.text, outcome.ok);
-        if (outcome.ok) {
-          const errors = reply.body?.errors;
-          if (Array.isArray(errors) && errors.length > 0) console.warn('[Clean] failures:', errors);
+        const body = reply.body ?? {};
+        // The engine adds up every removed item; a folder removed with its parent counts once here.
+        const removed = new Set([...(body.movedPaths ?? []), ...(body.permanentlyDeletedPaths ?? [])]);
+        const freedBytes =
+          Array.isArray(body.movedPaths) || Array.isArray(body.permanentlyDeletedPaths)
+            ? nonOverlappingBytes(targets.filter((item) => removed.has(item.path)))
+            : undefined;
+        const outcome = cleanupToastText(reply, itemIds.length, method, {
+          trash: { en: trashWord(), zh: trashWordZh() },
+          locale,
+          freedBytes,
+        });
+        const snapshotId = outcome.snapshotId;
+        showToast(outcome.text, outcome.ok, {
+          ...(snapshotId
+            ? { action: { label: zh ? '查看还原点' : 'View restore point', run: () => viewRestorePoint(snapshotId) } }
+            : {}),
+        });
+        if (reply.ok && typeof body.cleanedCount === 'number') {
+          const errors = body.errors;
+          if (Array.isArray(errors) && errors.length > 0) console.warn(failureLines('[Clean]', errors));
+          void readCapacity();
           if (source === 'PROJECT_ARTIFACTS') {
-            const body = reply.body ?? {};
-            const gone = new Set([
-              ...(body.movedPaths ?? []),
-              ...(body.permanentlyDeletedPaths ?? []),
-              ...(body.skippedPaths ?? []),
-            ]);
+            const gone = new Set([...removed, ...(body.skippedPaths ?? [])]);
             setProjectArtifacts((current) => current.filter((item) => !gone.has(item.path)));
-            void readCapacity();
-            try {
-              await readSnapshots();
-            } catch {
-              // The list stays as it was; the next scan load reads it again.
-            }
+            await reloadRestorePoints();
           } else {
-            void scanLoad();
-            void readCapacity();
+            reload = Promise.all([scanLoad(), reloadRestorePoints()]);
           }
         }
       } catch (err) {
-        showToast(`Network / API error: ${messageOf(err)}`, false);
+        const message = messageOf(err);
+        showToast(zh ? `网络 / 接口错误：${message}` : `Network / API error: ${message}`, false);
       } finally {
         setCleaning(false);
         setItemsToClean([]);
         setCleanupSource('CACHE');
       }
+      void reload.then(restoreFocus);
     },
-    [api, readCapacity, readSnapshots, scanLoad, showToast],
+    [api, locale, zh, readCapacity, reloadRestorePoints, restoreFocus, scanLoad, showToast, viewRestorePoint],
   );
 
   const restore = useCallback(
-    async (snapshotId: string, destination: string) => {
+    async (snapshotId: string, destination: string): Promise<RestoreOutcome> => {
+      let outcome: RestoreOutcome;
       try {
         const reply = await api.restoreSnapshot(snapshotId, destination);
-        const text = restoreToastText(reply);
-        showToast(text, reply.ok && (reply.body?.failedCount ?? 0) === 0);
-        if (!reply.ok) return;
+        outcome = restoreOutcome(reply, locale);
         const failed = reply.body?.failed;
-        if (Array.isArray(failed) && failed.length > 0) console.warn('[Restore] failures:', failed);
-        void scanLoad();
+        if (Array.isArray(failed) && failed.length > 0) console.warn(failureLines('[Restore]', failed));
+        if (reply.ok) {
+          void scanLoad();
+          void reloadRestorePoints();
+        }
       } catch (err) {
-        showToast(`Could not restore: ${messageOf(err)}`, false);
+        const message = messageOf(err);
+        outcome = {
+          ok: false,
+          text: zh ? `无法恢复：${message}` : `Could not restore: ${message}`,
+          restoredCount: 0,
+          failures: [],
+        };
       }
+      showToast(outcome.text, outcome.ok);
+      return outcome;
     },
-    [api, scanLoad, showToast],
+    [api, locale, zh, reloadRestorePoints, scanLoad, showToast],
   );
 
   const endProcess = useCallback(
@@ -275,8 +417,19 @@ export function useShell(firstTab: TabId): Shell {
 
   const refresh = useCallback(() => {
     void readCapacity();
-    void scanLoad();
+    void scanLoad({ refresh: true });
   }, [readCapacity, scanLoad]);
+
+  const restorePointsStateRef = useRef(restorePointsState);
+  restorePointsStateRef.current = restorePointsState;
+  const retry = useCallback(() => {
+    void readCapacity();
+    void scanLoad();
+    if (restorePointsStateRef.current === 'failed') void reloadRestorePoints();
+  }, [readCapacity, scanLoad, reloadRestorePoints]);
+
+  // Before any scan has answered, a running load (also a retry) is loading; a load that ended failed.
+  const scanState: LoadState = scanSucceeded ? 'ready' : loading || runningScans > 0 ? 'loading' : 'failed';
 
   return {
     metrics,
@@ -286,10 +439,15 @@ export function useShell(firstTab: TabId): Shell {
     projectArtifacts,
     loading,
     engineError,
+    scanState,
+    scanning: runningScans > 0,
+    restorePointsState,
+    highlightedRestorePoint,
     cleaning,
     activeTab,
     toast,
     updateInfo,
+    updateCheck,
     navOpen,
     itemsToClean,
     dialogOpen,
@@ -306,8 +464,12 @@ export function useShell(firstTab: TabId): Shell {
     endProcess,
     openFolder,
     refresh,
+    retry,
+    reloadRestorePoints,
     checkForUpdates,
+    applySettings,
     scanLoad,
     showToast,
+    dismissToast,
   };
 }

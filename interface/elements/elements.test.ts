@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatGbOrMb, formatSize } from './format';
+import { formatGbOrMb, formatSize, nonOverlappingBytes } from './format';
 import { fileManagerWord, isMacUserAgent, trashWord } from './platform';
 import { isRecentlyActive } from './recency';
 import { toolFamily } from './toolFamily';
@@ -69,5 +69,18 @@ describe('recently active', () => {
     expect(isRecentlyActive('2026-05-01', day + thirtyDays + 1)).toBe(false);
     expect(isRecentlyActive('Unknown', day)).toBe(false);
     expect(isRecentlyActive('', day)).toBe(false);
+  });
+});
+
+describe('space freed by a selection', () => {
+  const MB = 1024 ** 2;
+  it.each([
+    ['a folder inside another counts once', [{ path: '/c/app', sizeBytes: 3 * MB }, { path: '/c/app/Cache', sizeBytes: 2 * MB }], 3 * MB],
+    ['Windows paths in any case and separator', [{ path: 'C:\\Data\\Cache', sizeBytes: MB }, { path: 'c:/data/cache/GPU', sizeBytes: MB }], MB],
+    ['a name that only begins alike is no folder inside', [{ path: '/a/b', sizeBytes: MB }, { path: '/a/bc', sizeBytes: MB }], 2 * MB],
+    ['the same path twice counts once', [{ path: '/a/', sizeBytes: MB }, { path: '/a', sizeBytes: MB }], MB],
+    ['a symbolic link frees nothing, but what lies inside it does', [{ path: '/l', sizeBytes: 4 * MB, isSymbolicLink: true }, { path: '/l/x', sizeBytes: MB }], MB],
+  ])('%s', (_, items, bytes) => {
+    expect(nonOverlappingBytes(items)).toBe(bytes);
   });
 });

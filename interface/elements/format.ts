@@ -27,3 +27,30 @@ export function formatGbOrMb(bytes: number | null | undefined): string {
 export function gigabytesText(bytes: number): string {
   return `${(bytes / GIB).toFixed(2)} GB`;
 }
+
+/** A path in the form the inside-path test compares: lower case, "/" separators, no trailing separator. */
+function pathKey(path: string): string {
+  return path.replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
+}
+
+/**
+ * The bytes removing a set of locations frees. When a folder and a folder inside it are both
+ * listed, the inner one is already counted in the outer one's size, so it adds nothing; a symbolic
+ * link frees nothing, whatever its target measures.
+ */
+export function nonOverlappingBytes(
+  items: readonly { readonly path: string; readonly sizeBytes: number; readonly isSymbolicLink?: boolean }[],
+): number {
+  const keys = items.map((item) => pathKey(item.path));
+  let total = 0;
+  const seen = new Set<string>();
+  items.forEach((item, index) => {
+    const key = keys[index];
+    if (seen.has(key)) return;
+    seen.add(key);
+    // Inside a listed link the item is reached through the link and freed on its own.
+    const nested = keys.some((other, j) => other !== key && key.startsWith(`${other}/`) && !items[j].isSymbolicLink);
+    if (!nested && !item.isSymbolicLink) total += Number(item.sizeBytes) || 0;
+  });
+  return total;
+}

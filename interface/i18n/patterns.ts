@@ -28,9 +28,39 @@ export const PATTERN_RULES: readonly PatternRule[] = [
   { expression: /^(.+) is available\.$/, template: '发现新版本 {1}。' },
 ];
 
+/** Engine texts with a variable part, and the shell's process messages; tried after the interface's own rules. */
+const ENGINE_PATTERN_ENTRIES: ReadonlyArray<readonly [expression: RegExp, chinese: string]> = [
+  [/^Destination already exists: (.+)$/, '目标位置已存在：{1}'],
+  [/^Scan folder does not exist or is not a directory: (.+)$/, '要扫描的文件夹不存在或不是文件夹：{1}'],
+  [/^(\d+) item\(s\) could not be restored automatically — they may have been emptied from the Trash\.$/, '有 {1} 个项目无法自动恢复——它们可能已从废纸篓中清空。'],
+  [/^(\d+) item\(s\) could not be restored automatically — they may have been emptied from the Recycle Bin\.$/, '有 {1} 个项目无法自动恢复——它们可能已从回收站中清空。'],
+  [/^Project folder located under (.+)\. Contains AI project files, node_modules, or code transcripts\.$/, '位于 {1} 下的项目文件夹，包含 AI 项目文件、node_modules 或代码对话记录。'],
+  [/^Server returned (\d+)$/, '服务器返回 {1}'],
+  [/^Failed to terminate process (\d+)$/, '无法结束进程 {1}'],
+  [/^Failed to terminate process (\d+): (.+)$/, '无法结束进程 {1}：{2}'],
+  [
+    /^Launched "npm run (.+)" for (.+) in a new terminal window\. Dev server starting on ~port (\d+)\.$/,
+    '已在新的终端窗口中为 {2} 运行“npm run {1}”，开发服务器将在端口 {3} 附近启动。',
+  ],
+  [
+    /^No native installer ships with this build and none is published for this release yet\. You can build one locally \(it lands in the "(.+)" folder\), or check the releases page for a future Setup download\.$/,
+    '此版本没有附带原生安装程序，当前发布也还没有提供。你可以在本地构建一个（位于“{1}”文件夹中），或到发布页面查看以后的安装包。',
+  ],
+  [/^Error terminating process: (.+)$/, '结束进程时出错：{1}'],
+  [/^Update check failed \(GitHub API returned (\d+)\)\. Try again later\.$/, '检查更新失败（GitHub API 返回 {1}），请稍后再试。'],
+];
+
+/** Engine messages with a variable part, tried after the rules above. */
+export const ENGINE_PATTERN_RULES: readonly PatternRule[] = ENGINE_PATTERN_ENTRIES.map(([expression, template]) => ({
+  expression,
+  template,
+}));
+
+const ALL_RULES = [...PATTERN_RULES, ...ENGINE_PATTERN_RULES];
+
 /** Applies the first matching rule to `core`, or returns undefined when none matches. */
 export function applyPatternRules(core: string): string | undefined {
-  for (const rule of PATTERN_RULES) {
+  for (const rule of ALL_RULES) {
     const match = rule.expression.exec(core);
     if (!match) continue;
     // One pass with a function replacer: captured text containing "$" or "{2}" stays literal.

@@ -1,15 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { DICTIONARY, DICTIONARY_ENTRIES } from './dictionary';
+import { readableReason } from '../elements/reasonText';
+import { DICTIONARY, DICTIONARY_ENTRIES, ENGINE_TEXT_ENTRIES } from './dictionary';
 import { PATTERN_RULES } from './patterns';
 import { translateText } from './translateText';
 
 const zh = (text: string) => translateText(text, 'zh-CN');
 
 describe('dictionary', () => {
+  it.each([
+    ['REASON: 100% Safe to delete. Hardware GPU shader cache.', '100% Safe to delete. Hardware GPU shader cache.'],
+    ['YELLOW / REVIEW DATA: contains user state as well as generated data.', 'Contains user state as well as generated data.'],
+    ['macOS compile cache created by Cursor.', 'macOS compile cache created by Cursor.'],
+    ['', ''],
+  ])('shows %j as %j', (text, shown) => {
+    expect(readableReason(text)).toBe(shown);
+  });
+
   it('has 319 unique keys, none with surrounding white space, each with a Chinese text', () => {
     expect(DICTIONARY_ENTRIES).toHaveLength(319);
-    expect(DICTIONARY.size).toBe(319);
-    for (const [english, chinese] of DICTIONARY_ENTRIES) {
+    // The engine's texts add keys of their own and redefine none.
+    expect(DICTIONARY.size).toBe(319 + ENGINE_TEXT_ENTRIES.length);
+    for (const [english, chinese] of [...DICTIONARY_ENTRIES, ...ENGINE_TEXT_ENTRIES]) {
       expect(english.trim()).toBe(english);
       expect(chinese.trim()).not.toBe('');
     }
@@ -65,6 +76,11 @@ describe('pattern rules', () => {
     ['1 failed', '1 个失败'],
     ['Terminated process (PID: 4242)', '已结束进程（PID：4242）'],
     ['Tolvane 1.2.0 is available.', '发现新版本 Tolvane 1.2.0。'],
+    ['Destination already exists: /Users/me/Cache', '目标位置已存在：/Users/me/Cache'],
+    [
+      '2 item(s) could not be restored automatically — they may have been emptied from the Trash.',
+      '有 2 个项目无法自动恢复——它们可能已从废纸篓中清空。',
+    ],
   ])('%s → %s', (english, chinese) => {
     expect(zh(english)).toBe(chinese);
   });

@@ -65,4 +65,27 @@ describe('reclaimed bytes', () => {
       await dir.cleanup();
     }
   });
+
+  it('counts a folder once when a folder inside it was removed before it', async () => {
+    const dir = await makeTempDir({ 'data/': { 'Cache/': { 'a.bin': 10 }, 'b.bin': 5 } });
+    try {
+      const parent = path.join(dir.path, 'data');
+      const child = path.join(parent, 'Cache');
+      const reply = await performCleanup(
+        {
+          paths: createPlatformPaths(makeHost('linux', dir.path)),
+          moveToTrash: (target) => fs.rm(target, { recursive: true }),
+        },
+        // The scan lists the cache before the folder that holds it: both are removed in turn.
+        [
+          { path: child, sizeBytes: 1000 },
+          { path: parent, sizeBytes: 1500 },
+        ],
+        { requestedCount: 2, unresolvedIds: [], method: 'TRASH', makeRestorePoint: false },
+      );
+      expect(reply).toMatchObject({ cleanedCount: 2, reclaimedBytes: 1500 });
+    } finally {
+      await dir.cleanup();
+    }
+  });
 });

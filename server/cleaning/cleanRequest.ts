@@ -1,6 +1,6 @@
 import { isSymbolicLink } from '../core/fsAsync.js';
 import type { PlatformPaths } from '../core/platformPaths.js';
-import { formatBytes } from '../core/scanner.js';
+import { calculateNonOverlappingSize, formatBytes } from '../core/scanner.js';
 import { createSnapshot, type RestorePointItem } from './snapshotManager.js';
 import { deleteItemsPermanently, deleteItemsSafely, type MoveToTrash } from './trashBridge.js';
 import type { CleanReply, CleanupMethod } from '../contract/index.js';
@@ -87,11 +87,13 @@ export async function performCleanup(
     removedPaths = move.movedToTrash;
     result = move;
   }
-  // Once per removed path: a folder named by two items (or one id sent twice) is freed only once.
+  // Once per removed path (a folder named by two items, or one id sent twice, is freed once), and a
+  // folder removed after one inside it was already removed frees only its own measured size.
   const removed = new Set(removedPaths);
-  const reclaimedBytes = targets.reduce(
-    (sum, t) => (removed.delete(t.path) && !links.has(t.path) ? sum + (Number(t.sizeBytes) || 0) : sum),
-    0,
+  const freed = targets.filter((t) => removed.delete(t.path) && !links.has(t.path));
+  const reclaimedBytes = calculateNonOverlappingSize(
+    freed.map((t) => ({ path: t.path, sizeBytes: Number(t.sizeBytes) || 0 })),
+    deps.paths.isWindows,
   );
   return {
     success: result.success,

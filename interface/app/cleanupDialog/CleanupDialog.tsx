@@ -2,7 +2,8 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { AlertTriangle, Archive, Trash2, X, Flame } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { CleanupMethod } from '../../api';
-import { formatSize } from '../../elements/format';
+import { formatSize, nonOverlappingBytes } from '../../elements/format';
+import { TierBadge } from '../../elements/TierBadge';
 import { Checkbox } from '../../elements/Checkbox';
 import { Note } from '../../elements/Note';
 import { trashWord, trashWordZh } from '../../elements/platform';
@@ -10,6 +11,7 @@ import { useLocalisation } from '../../i18n';
 import { useText } from '../text';
 import type { CleanableItem } from '../useShell';
 import { nestingPairs } from './nesting';
+import { selectionSummary, SUMMARY_FROM } from './summary';
 
 export const ACKNOWLEDGE_TOOLTIP = 'Acknowledge the warning above to continue';
 
@@ -69,7 +71,9 @@ function DialogBody(props: Props) {
 
   const items = props.items;
   const n = items.length;
-  const total = formatSize(items.reduce((sum, item) => sum + (item.sizeBytes || 0), 0));
+  // A folder inside another listed one is removed with it, so its space is counted once.
+  const total = formatSize(nonOverlappingBytes(items));
+  const summary = n >= SUMMARY_FROM ? selectionSummary(items) : [];
   const risky = items.filter((item) => item.tier === 'YELLOW' || item.tier === 'RED');
   const rebuildable = risky.length > 0 && risky.every((item) => !!item.restorationCommand);
   const pairs = nestingPairs(items).slice(0, 2);
@@ -142,120 +146,142 @@ function DialogBody(props: Props) {
         </Dialog.Close>
       </div>
 
-      <section className="dialog-section">
-        <h3 className="dialog-label">{permanent ? 'What will be permanently deleted' : 'What will be moved'}</h3>
-        <ul className="dialog-items">
-          {items.map((item) => (
-            <li key={item.id} className="dialog-item">
-              <div className="dialog-item-main">
-                <div className="cell-name">{item.name}</div>
-                <div className="dialog-item-path data" data-i18n-ignore="" title={item.path}>
-                  {item.path}
-                </div>
-                {item.restorationCommand ? (
-                  <div className="dialog-item-command data" data-i18n-ignore="">
-                    $ {item.restorationCommand}
+      <div className="dialog-scroll">
+        <section className="dialog-section">
+          <h3 className="dialog-label">{permanent ? 'What will be permanently deleted' : 'What will be moved'}</h3>
+          {summary.length > 0 ? (
+            <ul className="dialog-summary" aria-label={t('Summary by tool and safety', '按工具和安全等级汇总')}>
+              {summary.map((group) => (
+                <li key={`${group.tool}\u0000${group.tier}`}>
+                  <span className="dialog-summary-tool">{group.tool}</span>
+                  <TierBadge tier={group.tier} />
+                  <span className="dialog-summary-count" data-i18n-ignore="">
+                    {t(`${group.count} ${group.count === 1 ? 'item' : 'items'}`, `${group.count} 项`)}
+                  </span>
+                  <span className="data dialog-summary-size" data-i18n-ignore="">
+                    {formatSize(group.bytes)}
+                  </span>
+                </li>
+              ))}
+            </ul>
+          ) : null}
+          <ul className="dialog-items">
+            {items.map((item) => (
+              <li key={item.id} className="dialog-item">
+                <div className="dialog-item-main">
+                  <div className="cell-name">{item.name}</div>
+                  <div className="dialog-item-path data" data-i18n-ignore="" title={item.path}>
+                    {item.path}
                   </div>
-                ) : null}
-              </div>
-              <span className="data dialog-item-size">{item.formattedSize}</span>
-            </li>
-          ))}
-        </ul>
-      </section>
+                  {item.restorationCommand ? (
+                    <div className="dialog-item-command data" data-i18n-ignore="">
+                      $ {item.restorationCommand}
+                    </div>
+                  ) : null}
+                </div>
+                <span className="data dialog-item-size" data-i18n-ignore="">
+                  {formatSize(item.sizeBytes)}
+                </span>
+              </li>
+            ))}
+          </ul>
+        </section>
 
-      {pairs.length > 0 ? (
-        <Note style="warn">
-          {pairs.map((pair) => (
-            <p key={`${pair.parent}\u0000${pair.child}`} data-i18n-ignore="">
-              {zh
-                ? `“${translate(pair.parent)}”已包含“${translate(pair.child)}”。`
-                : `“${pair.parent}” already contains “${pair.child}”.`}
+        {pairs.length > 0 ? (
+          <Note style="warn">
+            {pairs.map((pair) => (
+              <p key={`${pair.parent}\u0000${pair.child}`} data-i18n-ignore="">
+                {zh
+                  ? `“${translate(pair.parent)}”已包含“${translate(pair.child)}”。`
+                  : `“${pair.parent}” already contains “${pair.child}”.`}
+              </p>
+            ))}
+            <p data-i18n-ignore="">
+              {t('Removing the parent removes the nested folder with it.', '删除上级文件夹时，其中嵌套的文件夹也会一并删除。')}
             </p>
-          ))}
-          <p data-i18n-ignore="">
-            {t('Removing the parent removes the nested folder with it.', '删除上级文件夹时，其中嵌套的文件夹也会一并删除。')}
-          </p>
-        </Note>
-      ) : null}
+          </Note>
+        ) : null}
 
-      {risky.length > 0 ? (
-        <Note style="error">
-          <p className="note-head" data-i18n-ignore="">
-            {rebuildable
-              ? t(`${risky.length} of these require rebuilding`, `其中 ${risky.length} 项需要重建`)
-              : t(`${risky.length} of these need careful review`, `其中 ${risky.length} 项需要仔细检查`)}
-          </p>
-          <p data-i18n-ignore="">{reviewDetail}</p>
-          <label className="check-label dialog-ack">
-            <Checkbox label="I understand, continue anyway" checked={reviewAck} onChange={setReviewAck} />
-            <span aria-hidden="true">I understand, continue anyway</span>
-          </label>
-        </Note>
-      ) : null}
-
-      <fieldset className="methods" data-i18n-ignore="">
-        <legend className="visually-hidden">{t('Cleanup method', '清理方式')}</legend>
-        {methods.map((option) => {
-          const Icon = option.icon;
-          const chosen = option.id === method;
-          return (
-            <label
-              key={option.id}
-              className={`method${chosen ? ' is-chosen' : ''}${option.id === 'PERMANENT' ? ' method-permanent' : ''}`}
-            >
-              <input
-                type="radio"
-                name="cleanupMethod"
-                value={option.id}
-                checked={chosen}
-                onChange={() => setMethod(option.id)}
-              />
-              <Icon size={18} aria-hidden="true" className="method-icon" />
-              <span className="method-text">
-                <span className="method-label">{option.label}</span>
-                <span className="method-description">{option.description}</span>
-              </span>
+        {risky.length > 0 ? (
+          <Note style="error">
+            <p className="note-head" data-i18n-ignore="">
+              {rebuildable
+                ? t(`${risky.length} of these require rebuilding`, `其中 ${risky.length} 项需要重建`)
+                : t(`${risky.length} of these need careful review`, `其中 ${risky.length} 项需要仔细检查`)}
+            </p>
+            <p data-i18n-ignore="">{reviewDetail}</p>
+            <label className="check-label dialog-ack">
+              <Checkbox label="I understand, continue anyway" checked={reviewAck} onChange={setReviewAck} />
+              <span aria-hidden="true">I understand, continue anyway</span>
             </label>
-          );
-        })}
-      </fieldset>
+          </Note>
+        ) : null}
 
-      {permanent ? (
-        <label className="check-label dialog-ack dialog-ack-permanent" data-i18n-ignore="">
-          <Checkbox
-            tone="error"
-            label={t(
-              'I understand these items will be permanently deleted and cannot be restored',
-              '我了解这些项目将被永久删除且无法恢复',
-            )}
-            checked={permanentAck}
-            onChange={setPermanentAck}
-          />
-          <span aria-hidden="true">
-            <AlertTriangle size={14} aria-hidden="true" className="inline-icon" />{' '}
-            {t(
-              'I understand these items will be permanently deleted and cannot be restored',
-              '我了解这些项目将被永久删除且无法恢复',
-            )}
-          </span>
-        </label>
-      ) : null}
+        <fieldset className="methods" data-i18n-ignore="">
+          <legend className="visually-hidden">{t('Cleanup method', '清理方式')}</legend>
+          {methods.map((option) => {
+            const Icon = option.icon;
+            const chosen = option.id === method;
+            return (
+              <label
+                key={option.id}
+                className={`method${chosen ? ' is-chosen' : ''}${option.id === 'PERMANENT' ? ' method-permanent' : ''}`}
+              >
+                <input
+                  type="radio"
+                  name="cleanupMethod"
+                  value={option.id}
+                  checked={chosen}
+                  onChange={() => setMethod(option.id)}
+                />
+                <Icon size={18} aria-hidden="true" className="method-icon" />
+                <span className="method-text">
+                  <span className="method-label">{option.label}</span>
+                  <span className="method-description">{option.description}</span>
+                </span>
+              </label>
+            );
+          })}
+        </fieldset>
+      </div>
 
-      <div className="dialog-actions">
-        <button type="button" className="btn btn-quiet" onClick={props.onCancel}>
-          Cancel
-        </button>
-        <button
-          type="button"
-          className={`btn ${permanent ? 'btn-danger' : 'btn-primary'}`}
-          disabled={blocked}
-          title={blocked ? t(ACKNOWLEDGE_TOOLTIP, '请先确认上方的警告再继续') : undefined}
-          data-i18n-ignore=""
-          onClick={() => props.onConfirm(method)}
-        >
-          {permanent ? t(`Permanently delete ${n}`, `永久删除 ${n} 项`) : t(`Move ${n} to ${trash}`, `将 ${n} 项移到${trash}`)}
-        </button>
+      <div className="dialog-footer">
+        {permanent ? (
+          <label className="check-label dialog-ack dialog-ack-permanent" data-i18n-ignore="">
+            <Checkbox
+              tone="error"
+              label={t(
+                'I understand these items will be permanently deleted and cannot be restored',
+                '我了解这些项目将被永久删除且无法恢复',
+              )}
+              checked={permanentAck}
+              onChange={setPermanentAck}
+            />
+            <span aria-hidden="true">
+              <AlertTriangle size={14} aria-hidden="true" className="inline-icon" />{' '}
+              {t(
+                'I understand these items will be permanently deleted and cannot be restored',
+                '我了解这些项目将被永久删除且无法恢复',
+              )}
+            </span>
+          </label>
+        ) : null}
+
+        <div className="dialog-actions">
+          <button type="button" className="btn btn-quiet" onClick={props.onCancel}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className={`btn ${permanent ? 'btn-danger' : 'btn-primary'}`}
+            disabled={blocked}
+            title={blocked ? t(ACKNOWLEDGE_TOOLTIP, '请先确认上方的警告再继续') : undefined}
+            data-i18n-ignore=""
+            onClick={() => props.onConfirm(method)}
+          >
+            {permanent ? t(`Permanently delete ${n}`, `永久删除 ${n} 项`) : t(`Move ${n} to ${trash}`, `将 ${n} 项移到${trash}`)}
+          </button>
+        </div>
       </div>
     </div>
   );

@@ -9,7 +9,8 @@ import { Dashboard, dashboardFigures, type DashboardProps } from './Dashboard';
 const MB = 1024 * 1024;
 const metrics = (fields: Partial<DashboardMetrics> = {}) =>
   ({ totalAICacheBytes: 10 * MB, itemCount: 7, activeProcessCount: 2, lastScanTimestamp: '2026-12-23T09:05:07.123Z', ...fields }) as DashboardMetrics;
-const storage = (usedPercent: number) => ({ usedPercent, availableFormatted: '42 GB' }) as StorageCapacity;
+const storage = (usedPercent: number) =>
+  ({ usedPercent, availableBytes: 42 * 1024 ** 3, availableFormatted: '42.00 GB' }) as StorageCapacity;
 
 function setup(overrides: Partial<DashboardProps> = {}) {
   const props: DashboardProps = {

@@ -1,10 +1,12 @@
 import { ArrowRight, Boxes, Bot, Lock, RefreshCw, ShieldCheck, Sparkles, Undo2, ScanSearch, HardDrive } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { CleanupItem, DashboardMetrics, StorageCapacity } from '../../api';
-import { formatSize } from '../../elements/format';
+import { timeOfDay } from '../../elements/dates';
+import { formatSize, nonOverlappingBytes } from '../../elements/format';
 import { ProgressBar } from '../../elements/EmptyState';
 import type { TabId } from '../../app/tabs';
 import { useText } from '../../app/text';
+import { trashWord, trashWordZh } from '../../elements/platform';
 
 export const SCAN_MESSAGE_MS = 3200;
 
@@ -22,8 +24,9 @@ export function dashboardFigures(
   items: readonly CleanupItem[],
 ) {
   const safe = items.filter((item) => item.tier === 'GREEN' && item.canDelete === true);
-  // Removing a location that is a symbolic link frees nothing, so its size is not promised.
-  const safeBytes = safe.reduce((sum, item) => sum + (item.isSymbolicLink ? 0 : item.sizeBytes || 0), 0);
+  // Counted as the cleanup dialog counts them: a folder inside another selected one adds nothing,
+  // and a symbolic link frees nothing when it is removed.
+  const safeBytes = nonOverlappingBytes(safe);
   const total = metrics?.totalAICacheBytes ?? 0;
   const reviewBytes = metrics ? Math.max(0, total - safeBytes) : 0;
   const disk: 'Reading' | 'Space is tight' | 'Storage looks good' = !storage
@@ -41,6 +44,10 @@ export interface DashboardProps {
   storage: StorageCapacity | null;
   items: readonly CleanupItem[];
   loading: boolean;
+  /** The scan could not be read and there is no earlier result: no figure may read as a finding. */
+  unavailable?: boolean;
+  /** A scan runs (the refresh); "Scan again" waits for it. */
+  scanning?: boolean;
   onRefresh: () => void;
   onNavigate: (tab: TabId) => void;
   /** Tabs whose screens exist; tiles of other tabs are shown but cannot be opened. */
@@ -63,31 +70,34 @@ export function Dashboard(props: DashboardProps) {
   const figures = dashboardFigures(props.metrics, props.storage, props.items);
   const metrics = props.metrics;
   const scannedAt = metrics ? Date.parse(metrics.lastScanTimestamp) : Number.NaN;
-  const lastCheck = Number.isNaN(scannedAt)
-    ? null
-    : new Date(scannedAt).toLocaleTimeString(locale === 'zh-CN' ? 'zh-CN' : 'en-US', {
-        hour: '2-digit',
-        minute: '2-digit',
-      });
+  const lastCheck = Number.isNaN(scannedAt) ? null : timeOfDay(scannedAt, locale);
+  const unavailable = props.unavailable === true && !props.loading;
   const canOpen = (tab: TabId) => !props.available || props.available.has(tab);
   // Before the first scan ends there is nothing to sum up yet; "0 B" would read as a result.
   const firstScan = props.loading && props.items.length === 0 && !metrics;
   const measuring = t('Measuring…', '正在测量…');
+  const notRead = t('Could not be read', '无法读取');
+  const noFigure = firstScan || unavailable;
   const safeSize = formatSize(figures.safeBytes);
+  const available = props.storage ? formatSize(props.storage.availableBytes) : '';
 
   const title = props.loading
     ? t('Understanding your AI workspace', '正在了解你的 AI 工作区')
-    : figures.safeBytes > 0
+    : unavailable
+      ? t('The figures could not be read', '无法读取数据')
+      : figures.safeBytes > 0
       ? t(`${safeSize} can be safely reclaimed`, `${safeSize} 可安全清理`)
       : t('Your AI workspace looks healthy', '你的 AI 工作区状态良好');
 
   const tiles: { label: string; value: string; hint: string; tab: TabId; icon: typeof ShieldCheck; tone: string; figure: boolean }[] = [
     {
       label: t('Safe caches', '安全缓存'),
-      value: firstScan ? '—' : safeSize,
+      value: noFigure ? '—' : safeSize,
       hint: firstScan
         ? measuring
-        : figures.safeCount > 0
+        : unavailable
+          ? notRead
+          : figures.safeCount > 0
           ? t(`${figures.safeCount} items verified to rebuild automatically`, `${figures.safeCount} 个项目已确认可自动重建`)
           : t('No immediately reclaimable caches found', '暂未发现可立即清理的缓存'),
       tab: 'SAFE_DELETE',
@@ -106,8 +116,8 @@ export function Dashboard(props: DashboardProps) {
     },
     {
       label: t('Needs review', '需要复核'),
-      value: firstScan ? '—' : formatSize(figures.reviewBytes),
-      hint: t('Contains user data and is never preselected', '包含用户数据，绝不会被预先选中'),
+      value: noFigure ? '—' : formatSize(figures.reviewBytes),
+      hint: unavailable ? notRead : t('Contains user data and is never preselected', '包含用户数据，绝不会被预先选中'),
       tab: 'STORAGE',
       icon: ScanSearch,
       tone: 'review',
@@ -115,7 +125,9 @@ export function Dashboard(props: DashboardProps) {
     },
     {
       label: t('AI workspace', 'AI 工作区'),
-      value: t(`${metrics?.activeProcessCount ?? 0} active processes`, `${metrics?.activeProcessCount ?? 0} 个活动进程`),
+      value: unavailable
+        ? '—'
+        : t(`${metrics?.activeProcessCount ?? 0} active processes`, `${metrics?.activeProcessCount ?? 0} 个活动进程`),
       hint: t('Inspect tools, processes and local transcripts', '检查工具、进程和本地对话记录'),
       tab: 'SOFTWARE',
       icon: Bot,
@@ -136,7 +148,12 @@ export function Dashboard(props: DashboardProps) {
                   'The scan stays on this Mac. Existing results remain visible until you decide what to clean.',
                   '扫描只在本机进行。在你决定清理之前，现有结果会一直保留。',
                 )
-              : t(
+              : unavailable
+                ? t(
+                    'The local engine did not answer, so nothing was measured and nothing was changed. Try again once it is running.',
+                    '本地引擎没有响应，因此没有测量任何内容，也没有做任何改动。请在它运行后重试。',
+                  )
+                : t(
                   'Review recommendations before any action. Personal data, models and recent projects are never selected automatically.',
                   '操作前请先查看建议。个人数据、模型和近期项目永远不会被自动选中。',
                 )}
@@ -151,18 +168,22 @@ export function Dashboard(props: DashboardProps) {
               <dl className="figures">
                 <div className="figure">
                   <dt>{t('Disk status', '磁盘状态')}</dt>
-                  <dd className="figure-value">{zh ? DISK_ZH[figures.disk] : figures.disk}</dd>
+                  <dd className="figure-value">
+                    {unavailable && !props.storage ? t('Not read', '未读取') : zh ? DISK_ZH[figures.disk] : figures.disk}
+                  </dd>
                   <dd className="figure-line">
                     {props.storage
-                      ? t(`${props.storage.availableFormatted} available`, `可用 ${props.storage.availableFormatted}`)
+                      ? t(`${available} available`, `可用 ${available}`)
                       : '—'}
                   </dd>
                 </div>
                 <div className="figure">
                   <dt>{t('AI footprint', 'AI 占用')}</dt>
-                  <dd className="figure-value data">{formatSize(figures.total)}</dd>
+                  <dd className="figure-value data">{unavailable ? '—' : formatSize(figures.total)}</dd>
                   <dd className="figure-line">
-                    {t(`${metrics?.itemCount ?? 0} locations`, `${metrics?.itemCount ?? 0} 个位置`)}
+                    {unavailable
+                      ? t('Not measured', '未测量')
+                      : t(`${metrics?.itemCount ?? 0} locations`, `${metrics?.itemCount ?? 0} 个位置`)}
                   </dd>
                 </div>
                 <div className="figure">
@@ -181,9 +202,15 @@ export function Dashboard(props: DashboardProps) {
                   <span>{t('Review safe cleanup', '查看安全清理')}</span>
                   <ArrowRight size={16} aria-hidden="true" />
                 </button>
-                <button type="button" className="btn btn-quiet" onClick={props.onRefresh}>
-                  <RefreshCw size={16} aria-hidden="true" />
-                  <span>{t('Scan again', '重新扫描')}</span>
+                <button
+                  type="button"
+                  className="btn btn-quiet"
+                  disabled={props.scanning === true}
+                  aria-busy={props.scanning === true}
+                  onClick={props.onRefresh}
+                >
+                  <RefreshCw size={16} aria-hidden="true" className={props.scanning ? 'spin' : undefined} />
+                  <span>{props.scanning ? t('Scanning…', '正在扫描…') : t('Scan again', '重新扫描')}</span>
                 </button>
               </div>
             </>
@@ -225,7 +252,7 @@ export function Dashboard(props: DashboardProps) {
       <section className="trust" aria-label={t('How Tolvane keeps you safe', 'Tolvane 如何保障安全')}>
         {[
           [ShieldCheck, t('Safety tiers', '安全分级'), t('Only self-rebuilding data is recommended.', '只推荐可自动重建的数据。')],
-          [Undo2, t('Recoverable', '可恢复'), t('Trash and restore points are the safe defaults.', '废纸篓和还原点是默认的安全选项。')],
+          [Undo2, t('Recoverable', '可恢复'), t(`${trashWord()} and restore points are the safe defaults.`, `${trashWordZh()}和还原点是默认的安全选项。`)],
           [Lock, t('Fully local', '完全本地'), t('Scan results and settings never leave this device.', '扫描结果和设置永远不会离开这台设备。')],
         ].map(([Icon, head, line]) => {
           const I = Icon as typeof ShieldCheck;

@@ -5,6 +5,7 @@ import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import { Checkbox } from '../../elements/Checkbox';
 import { EmptyState, ProgressBar } from '../../elements/EmptyState';
+import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
 import { Badge } from '../../elements/TierBadge';
 import { modelAge, modelDetail } from './modelTexts';
@@ -171,7 +172,7 @@ export function LocalModels() {
                     {modelAge(model.lastModified, zh)}
                   </td>
                   <td className="col-size data" data-i18n-ignore="">
-                    {model.formattedSize}
+                    {formatSize(model.sizeBytes)}
                   </td>
                   <td className="col-action">
                     <button

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import type { CleanupItem } from '../../api';
 import { useText } from '../../app/text';
 import { Checkbox } from '../../elements/Checkbox';
+import { formatSize } from '../../elements/format';
 import { PathButton } from '../../elements/PathButton';
 import { Badge } from '../../elements/TierBadge';
 
@@ -110,7 +111,7 @@ const ArtifactRow = memo(
           {item.tier === 'GREEN' ? <Badge style="safe">{texts.safe}</Badge> : <Badge style="review">{texts.review}</Badge>}
         </td>
         <td className="col-size data" data-i18n-ignore="">
-          {item.formattedSize}
+          {formatSize(item.sizeBytes)}
         </td>
         <td className="col-action">
           <button

@@ -3,10 +3,11 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { CleanupItem } from '../../api';
 import { canChooseFolder, chooseFolder } from '../../app/desktopBridge';
 import { useText } from '../../app/text';
+import { useLocalisation } from '../../i18n';
 import type { CleanableItem } from '../../app/useShell';
 import { ChoiceList } from '../../elements/ChoiceList';
 import { EmptyState } from '../../elements/EmptyState';
-import { formatSize } from '../../elements/format';
+import { formatSize, nonOverlappingBytes } from '../../elements/format';
 import { Note } from '../../elements/Note';
 import { ArtifactTable } from './ArtifactTable';
 import {
@@ -43,6 +44,8 @@ export interface ProjectArtifactsProps {
 /** Project artifacts: scan a folder for rebuildable build output, narrow the list, and clean a selection. */
 export function ProjectArtifacts(props: ProjectArtifactsProps) {
   const { t, zh, locale } = useText();
+  // The engine's scan failures are English; the dictionary knows them.
+  const { translate } = useLocalisation();
   const [location, setLocation] = useState(DEFAULT_LOCATION);
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
   const [filters, setFilters] = useState<ArtifactFilters>(START_FILTERS);
@@ -70,7 +73,8 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
   const recommended = useMemo(() => recommendedArtifacts(props.items), [props.items]);
   const ecosystems = useMemo(() => ecosystemChoices(props.items), [props.items]);
   const selected = useMemo(() => props.items.filter((item) => selection.has(item.id)), [props.items, selection]);
-  const selectedBytes = selected.reduce((sum, item) => sum + (item.sizeBytes || 0), 0);
+  // Counted as the cleanup dialog counts it: a folder inside another selected one adds nothing.
+  const selectedBytes = nonOverlappingBytes(selected);
   const hiddenSelected = useMemo(() => {
     const shown = new Set(filtered.map((item) => item.id));
     return selected.filter((item) => !shown.has(item.id)).length;
@@ -208,7 +212,7 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
       {scan.error ? (
         <Note style="error" role="alert">
           <div className="note-row">
-            <span data-i18n-ignore="">{scan.error}</span>
+            <span data-i18n-ignore="">{translate(scan.error)}</span>
             <button type="button" className="btn btn-quiet btn-small" disabled={scan.scanning} onClick={() => startScan(location)}>
               {t('Try again', '重试')}
             </button>

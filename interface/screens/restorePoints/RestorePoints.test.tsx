@@ -6,6 +6,7 @@ import { ApiProvider } from '../../app/ApiContext';
 import { LocalisationProvider } from '../../i18n';
 import { fakeApi } from '../../testing/fakeApi';
 import { renderWith } from '../../testing/render';
+import type { RestoreOutcome } from '../../app/shellMessages';
 import { RestorePoints, type RestorePointsProps } from './RestorePoints';
 
 const point = (id: string, itemCount = 3): RestorePoint => ({
@@ -37,70 +38,129 @@ function setup(overrides: Partial<RestorePointsProps> = {}) {
   return { props, rerender };
 }
 
+const folderChoice = () => screen.getByRole('radio', { name: /Into one folder/ });
 const field = () => screen.getByRole('textbox', { name: 'Restore destination' }) as HTMLInputElement;
+const restored = (text: string) => Promise.resolve({ ok: true, text, restoredCount: 1, failures: [] });
 
 describe('restore points', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('fills the destination from the settings and sends what the field holds', async () => {
+  it('restores to the original locations by default, even with a saved restore folder', async () => {
     const { props } = setup({ defaultDestination: '/Users/me/Desktop/Restored_AI_Files' });
     expect(screen.getByText('1 recorded')).toBeTruthy();
-    expect(field().value).toBe('/Users/me/Desktop/Restored_AI_Files');
-    await userEvent.clear(field());
+    expect((screen.getByRole('radio', { name: /Original locations/ }) as HTMLInputElement).checked).toBe(true);
+    expect(screen.queryByRole('textbox', { name: 'Restore destination' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Restore these files' }));
     expect(props.onRestore).toHaveBeenCalledWith('snapshot_2026-12-23T10-05-07-123Z', '');
-    expect(screen.getByText('Restore requested for snapshot_2026-12-23T10-05-07-123Z.')).toBeTruthy();
+  });
+
+  it('offers the saved folder as the destination the user picks', async () => {
+    const { props } = setup({ defaultDestination: '/Users/me/Desktop/Restored_AI_Files' });
+    await userEvent.click(folderChoice());
+    expect(field().value).toBe('/Users/me/Desktop/Restored_AI_Files');
+    await userEvent.click(screen.getByRole('button', { name: 'Restore these files' }));
+    expect(props.onRestore).toHaveBeenCalledWith('snapshot_2026-12-23T10-05-07-123Z', '/Users/me/Desktop/Restored_AI_Files');
   });
 
   it('keeps a typed destination when the settings arrive later', async () => {
     const { rerender } = setup();
+    await userEvent.click(folderChoice());
     await userEvent.type(field(), '/tmp/here');
     rerender({ defaultDestination: '/Users/me/Desktop/Restored_AI_Files' });
     expect(field().value).toBe('/tmp/here');
   });
 
+  it('shows each restore point with its date and items, the long list folded', async () => {
+    const items = ['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon'].map((name, i) => ({
+      name,
+      path: `/c/${name}`,
+      sizeBytes: (i + 1) * 1024,
+    }));
+    setup({ restorePoints: [{ ...point('snapshot_2026-12-23T10-05-07-123Z', 5), items, totalSizeBytes: 15 * 1024 }] });
+    expect(screen.getByRole('heading', { name: 'Dec 23, 2026, ' + new Date(Date.UTC(2026, 11, 23, 10, 5, 7)).toLocaleTimeString('en-US', { timeStyle: 'short' }) })).toBeTruthy();
+    expect(screen.getByText('15 KB')).toBeTruthy();
+    for (const name of ['Alpha', 'Beta', 'Gamma']) expect(screen.getByText(name)).toBeTruthy();
+    const more = screen.getByText('Show 2 more');
+    expect(more.closest('details')?.open).toBe(false);
+    await userEvent.click(more);
+    expect(more.closest('details')?.open).toBe(true);
+    expect(screen.getByText('Epsilon').closest('li')?.textContent).toContain('5 KB');
+  });
+
+  it('shows a failed restore as an error with the reason of every item', async () => {
+    const onRestore = vi.fn(() =>
+      Promise.resolve({
+        ok: false,
+        text: '1 could not be recovered',
+        restoredCount: 0,
+        failures: [{ path: '/home/me/.cache/gone', reason: 'Not found in the macOS Trash' }],
+      }),
+    );
+    setup({ onRestore });
+    await userEvent.click(screen.getByRole('button', { name: 'Restore these files' }));
+    const note = screen.getByRole('alert');
+    expect(note.className).toContain('note-error');
+    expect(note.textContent).toContain('1 could not be recovered');
+    expect(note.textContent).toContain('/home/me/.cache/gone');
+    expect(note.textContent).toContain('Not found in the macOS Trash');
+  });
+
   it('disables every card while a restore runs; the second note stays its full 8 seconds', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     let finish: () => void = () => undefined;
-    const onRestore = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const onRestore = vi.fn(
+      (id: string) => new Promise<RestoreOutcome>((resolve) => (finish = () => resolve({ ok: true, text: `Restored ${id}`, restoredCount: 1, failures: [] }))),
+    );
     setup({ restorePoints: [point('snapshot_b'), point('snapshot_a')], onRestore });
     const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
     await user.click(screen.getAllByRole('button', { name: 'Restore these files' })[0]);
     const busy = screen.getAllByRole('button', { name: 'Restoring…' });
     expect(busy.map((b) => b.hasAttribute('disabled'))).toEqual([true, true]);
     await act(async () => finish());
-    expect(screen.getByText('Restore requested for snapshot_b.')).toBeTruthy();
+    expect(screen.getByText('Restored snapshot_b')).toBeTruthy();
     await act(async () => vi.advanceTimersByTime(5000));
     await user.click(screen.getAllByRole('button', { name: 'Restore these files' })[1]);
     await act(async () => finish());
-    expect(screen.getByText('Restore requested for snapshot_a.')).toBeTruthy();
+    expect(screen.getByText('Restored snapshot_a')).toBeTruthy();
     await act(async () => vi.advanceTimersByTime(7900));
-    expect(screen.queryByText('Restore requested for snapshot_a.')).not.toBeNull();
+    expect(screen.queryByText('Restored snapshot_a')).not.toBeNull();
     await act(async () => vi.advanceTimersByTime(200));
-    expect(screen.queryByText(/Restore requested/)).toBeNull();
+    expect(screen.queryByText(/Restored snapshot/)).toBeNull();
   });
 
-  it('in Chinese names the trash of the platform and translates the count, cards and note', async () => {
+  it('in Chinese names the trash of the platform and writes the count, cards and date in Chinese', async () => {
     localStorage.setItem('tolvane_language', 'zh-CN');
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5)');
     try {
-      setup();
+      setup({ onRestore: vi.fn(() => restored('已恢复 3 个项目')) });
       expect(screen.getByText(/从废纸篓移回原来的位置/).hasAttribute('data-i18n-ignore')).toBe(true);
       expect(screen.getByText('1 条记录')).toBeTruthy();
       expect(screen.getByText('3 个项目')).toBeTruthy();
+      expect(screen.getByRole('heading', { level: 2 }).textContent).toMatch(/^2026年12月23日/);
       await userEvent.click(screen.getByRole('button', { name: '恢复这些文件' }));
-      expect(screen.getByText('已请求恢复 snapshot_2026-12-23T10-05-07-123Z。')).toBeTruthy();
+      expect(screen.getByText('已恢复 3 个项目')).toBeTruthy();
     } finally {
       localStorage.clear();
       vi.restoreAllMocks();
     }
   });
 
-  it('shows the empty state and no options panel without restore points', () => {
+  it.each([
+    ['loading', 'Loading restore points…'],
+    ['failed', 'Restore points could not be read'],
+  ] as const)('while %s says so, never "No restore points yet" or a count', (state, text) => {
+    const onRetry = vi.fn();
+    setup({ restorePoints: [], state, onRetry });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('No restore points yet')).toBeNull();
+    expect(screen.queryByText(/recorded$/)).toBeNull();
+  });
+
+  it('shows the empty state and no destination choice without restore points', () => {
     setup({ restorePoints: [] });
     expect(screen.getByText('No restore points yet')).toBeTruthy();
     expect(screen.getByRole('list', { name: 'Recovery flow' })).toBeTruthy();
-    expect(screen.queryByText('Restore options')).toBeNull();
+    expect(screen.queryByRole('radio')).toBeNull();
     expect(screen.getByText('0 recorded')).toBeTruthy();
   });
 });

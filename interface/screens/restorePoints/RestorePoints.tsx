@@ -1,43 +1,83 @@
-import { ArchiveRestore, History, RotateCcw, ShieldCheck, Trash2, Undo2 } from 'lucide-react';
-import { useEffect, useState } from 'react';
-import type { RestorePoint } from '../../api';
+import { ArchiveRestore, History, RotateCcw, RotateCw, ShieldCheck, Trash2, Undo2 } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import type { RestorePoint, RestorePointItem } from '../../api';
+import type { RestoreOutcome } from '../../app/shellMessages';
 import { useText } from '../../app/text';
-import { EmptyState } from '../../elements/EmptyState';
+import type { LoadState } from '../../app/useShell';
+import { restorePointDate } from '../../elements/dates';
+import { EmptyState, ProgressBar } from '../../elements/EmptyState';
+import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
 import { trashWord, trashWordZh } from '../../elements/platform';
 import { Badge } from '../../elements/TierBadge';
 import { useTimedMessage } from '../../elements/useTimedMessage';
 
 export const RESTORE_NOTE_MS = 8000;
+/** Items a card lists before the rest fold away behind "Show all". */
+export const ITEMS_SHOWN = 3;
 
 export interface RestorePointsProps {
   restorePoints: readonly RestorePoint[];
-  onRestore: (snapshotId: string, destination: string) => Promise<void>;
+  /** Whether the list has been read; absent means it has. */
+  state?: LoadState;
+  onRestore: (snapshotId: string, destination: string) => Promise<RestoreOutcome | void>;
+  onRetry?: () => void;
   /** The saved `customRestorePath`; absent until the settings have been read. */
   defaultDestination: string | undefined;
+  /** A restore point to mark, when the user came here from a cleanup's toast. */
+  highlighted?: string | null;
+}
+
+type Target = 'ORIGINAL' | 'FOLDER';
+
+interface RestoreNote {
+  readonly ok: boolean;
+  readonly text: string;
+  readonly failures: RestoreOutcome['failures'];
+}
+
+/** The name a restore point item is shown with: its own, else the last part of its path. */
+function itemName(item: RestorePointItem & { readonly name?: unknown }): string {
+  if (typeof item.name === 'string' && item.name !== '') return item.name;
+  return item.path.split(/[\\/]/).filter(Boolean).pop() ?? item.path;
 }
 
 /** Restore points: the records written before cleanups, each restorable in one click. */
 export function RestorePoints(props: RestorePointsProps) {
-  const { t, zh } = useText();
-  const [destination, setDestination] = useState(props.defaultDestination ?? '');
-  const [restoring, setRestoring] = useState(false);
-  const [note, showNote, clearNote] = useTimedMessage<string>(RESTORE_NOTE_MS);
+  const { t, zh, locale } = useText();
+  const state = props.state ?? 'ready';
+  // Items go back where they came from unless the user picks a folder; the saved folder is only
+  // what that choice starts with.
+  const [target, setTarget] = useState<Target>('ORIGINAL');
+  const [folder, setFolder] = useState(props.defaultDestination ?? '');
+  const [restoring, setRestoring] = useState<string | null>(null);
+  const [note, showNote, clearNote] = useTimedMessage<RestoreNote>(RESTORE_NOTE_MS);
 
   // The saved folder fills the field only while it is empty; typed text is never replaced.
   useEffect(() => {
     const fallback = props.defaultDestination;
-    if (fallback) setDestination((current) => (current === '' ? fallback : current));
+    if (fallback) setFolder((current) => (current === '' ? fallback : current));
   }, [props.defaultDestination]);
 
+  const highlightedCard = useRef<HTMLElement>(null);
+  useEffect(() => {
+    highlightedCard.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [props.highlighted, state]);
+
   const restore = async (snapshotId: string) => {
-    setRestoring(true);
+    setRestoring(snapshotId);
     clearNote();
+    const destination = target === 'FOLDER' ? folder.trim() : '';
     try {
-      await props.onRestore(snapshotId, destination);
+      const outcome = await props.onRestore(snapshotId, destination);
+      if (outcome) {
+        // Failures stay until the next restore, so every reason can be read.
+        showNote({ ok: outcome.ok, text: outcome.text, failures: outcome.failures }, { sticky: !outcome.ok });
+      } else {
+        showNote({ ok: true, text: t(`Restore requested for ${snapshotId}.`, `已请求恢复 ${snapshotId}。`), failures: [] });
+      }
     } finally {
-      showNote(`Restore requested for ${snapshotId}.`);
-      setRestoring(false);
+      setRestoring(null);
     }
   };
 
@@ -55,21 +95,58 @@ export function RestorePoints(props: RestorePointsProps) {
             )}
           </p>
         </div>
-        <Badge style="safe" icon={<ShieldCheck size={14} aria-hidden="true" />}>{`${count} recorded`}</Badge>
+        {state === 'ready' ? (
+          <Badge style="safe" icon={<ShieldCheck size={14} aria-hidden="true" />}>{`${count} recorded`}</Badge>
+        ) : null}
       </div>
       {note ? (
-        <Note style="ok" role="status">
-          <span data-i18n-ignore="">{zh ? note.replace(/^Restore requested for (.+)\.$/, '已请求恢复 $1。') : note}</span>
+        <Note style={note.ok ? 'ok' : 'error'} role={note.ok ? 'status' : 'alert'}>
+          <span data-i18n-ignore="">{note.text}</span>
+          {note.failures.length > 0 ? (
+            <ul className="restore-failures" data-i18n-ignore="">
+              {note.failures.map((failure, index) => (
+                <li key={`${failure.path}\u0000${index}`}>
+                  <span className="data">{failure.path}</span>
+                  <span>{failure.reason}</span>
+                </li>
+              ))}
+            </ul>
+          ) : null}
         </Note>
       ) : null}
 
-      {count === 0 ? (
+      {state === 'loading' ? (
+        <EmptyState
+          busy
+          icon={<History size={22} />}
+          title={t('Loading restore points…', '正在读取还原点…')}
+          detail={t('Reading the records written before each cleanup.', '正在读取每次清理前写下的记录。')}
+        >
+          <ProgressBar label={t('Loading restore points…', '正在读取还原点…')} />
+        </EmptyState>
+      ) : state === 'failed' ? (
+        <EmptyState
+          icon={<History size={22} />}
+          title={t('Restore points could not be read', '无法读取还原点')}
+          detail={t(
+            'The local engine did not answer. Your restore points are not lost; try again once it is running.',
+            '本地引擎没有响应。你的还原点并未丢失，请在它运行后重试。',
+          )}
+        >
+          {props.onRetry ? (
+            <button type="button" className="btn btn-quiet" onClick={props.onRetry}>
+              <RotateCw size={14} aria-hidden="true" />
+              <span>Try again</span>
+            </button>
+          ) : null}
+        </EmptyState>
+      ) : count === 0 ? (
         <EmptyState
           icon={<History size={22} />}
           title="No restore points yet"
           detail={t(
-            'One is created automatically on your first cleanup. Original paths are recorded, so recovery does not require searching the Trash manually.',
-            '第一次清理时会自动创建。原始路径都会被记录下来，恢复时无需手动翻找废纸篓。',
+            `One is created automatically on your first cleanup. Original paths are recorded, so recovery does not require searching the ${trash} manually.`,
+            `第一次清理时会自动创建。原始路径都会被记录下来，恢复时无需手动翻找${trash}。`,
           )}
         >
           <ol className="steps" aria-label={t('Recovery flow', '恢复流程')}>
@@ -79,7 +156,7 @@ export function RestorePoints(props: RestorePointsProps) {
             </li>
             <li>
               <Trash2 size={16} aria-hidden="true" />
-              <span>Move to Trash</span>
+              <span data-i18n-ignore="">{t(`Move to ${trashWord()}`, `移到${trashWordZh()}`)}</span>
             </li>
             <li>
               <Undo2 size={16} aria-hidden="true" />
@@ -89,47 +166,115 @@ export function RestorePoints(props: RestorePointsProps) {
         </EmptyState>
       ) : (
         <>
-          <details className="options-panel">
-            <summary>Restore options</summary>
-            <label className="field">
-              <span className="field-label">Restore destination</span>
-              <input
-                className="text-input data"
-                type="text"
-                value={destination}
-                placeholder="Leave blank to restore to the original location"
-                onChange={(event) => setDestination(event.target.value)}
-                spellCheck={false}
-              />
-            </label>
-          </details>
+          <fieldset className="restore-target">
+            <legend className="field-label">{t('Restore to', '恢复到')}</legend>
+            <div className="restore-choices">
+              <label className={`restore-choice${target === 'ORIGINAL' ? ' is-chosen' : ''}`}>
+                <input
+                  type="radio"
+                  name="restoreTarget"
+                  value="ORIGINAL"
+                  checked={target === 'ORIGINAL'}
+                  onChange={() => setTarget('ORIGINAL')}
+                />
+                <span className="restore-choice-text">
+                  <span className="restore-choice-label">{t('Original locations', '原来的位置')}</span>
+                  <span className="muted">{t('Each item goes back to the folder it came from.', '每个项目都回到它原来所在的文件夹。')}</span>
+                </span>
+              </label>
+              <label className={`restore-choice${target === 'FOLDER' ? ' is-chosen' : ''}`}>
+                <input
+                  type="radio"
+                  name="restoreTarget"
+                  value="FOLDER"
+                  checked={target === 'FOLDER'}
+                  onChange={() => setTarget('FOLDER')}
+                />
+                <span className="restore-choice-text">
+                  <span className="restore-choice-label">{t('Into one folder', '放到一个文件夹中')}</span>
+                  <span className="muted">{t('Every item lands in this folder under its own name.', '每个项目都以自己的名字放进这个文件夹。')}</span>
+                </span>
+              </label>
+            </div>
+            {target === 'FOLDER' ? (
+              <label className="field restore-folder">
+                <span className="field-label">Restore destination</span>
+                <input
+                  className="text-input data"
+                  type="text"
+                  value={folder}
+                  placeholder="Leave blank to restore to the original location"
+                  onChange={(event) => setFolder(event.target.value)}
+                  spellCheck={false}
+                />
+              </label>
+            ) : null}
+          </fieldset>
           <div className="restore-grid">
-            {props.restorePoints.map((point) => (
-              <article className="restore-card" key={point.snapshotId}>
-                <div className="restore-id data" data-i18n-ignore="">
-                  {point.snapshotId}
-                </div>
-                <div className="restore-time muted" data-i18n-ignore="">
-                  {point.timestamp}
-                </div>
-                <div className="restore-line">
-                  <span>{t(`${point.itemCount} items`, `${point.itemCount} 个项目`)}</span>
-                  <span className="data">{point.formattedSize}</span>
-                </div>
-                <button
-                  type="button"
-                  className="btn btn-quiet"
-                  disabled={restoring}
-                  onClick={() => void restore(point.snapshotId)}
+            {props.restorePoints.map((point) => {
+              const items = Array.isArray(point.items) ? point.items : [];
+              const highlighted = props.highlighted === point.snapshotId;
+              const busy = restoring === point.snapshotId;
+              return (
+                <article
+                  className={`restore-card${highlighted ? ' is-highlighted' : ''}`}
+                  key={point.snapshotId}
+                  ref={highlighted ? highlightedCard : undefined}
+                  aria-label={restorePointDate(point, locale)}
                 >
-                  <RotateCcw size={14} aria-hidden="true" className={restoring ? 'spin' : undefined} />
-                  <span>{restoring ? t('Restoring…', '正在恢复…') : t('Restore these files', '恢复这些文件')}</span>
-                </button>
-              </article>
-            ))}
+                  <h2 className="restore-time" data-i18n-ignore="">
+                    {restorePointDate(point, locale)}
+                  </h2>
+                  <div className="restore-id data muted" data-i18n-ignore="">
+                    {point.snapshotId}
+                  </div>
+                  <div className="restore-line" data-i18n-ignore="">
+                    <span>{t(`${point.itemCount} items`, `${point.itemCount} 个项目`)}</span>
+                    <span className="data">{formatSize(point.totalSizeBytes)}</span>
+                  </div>
+                  <RestoreItems items={items} />
+                  <button
+                    type="button"
+                    className="btn btn-quiet"
+                    disabled={restoring !== null}
+                    onClick={() => void restore(point.snapshotId)}
+                  >
+                    <RotateCcw size={14} aria-hidden="true" className={busy ? 'spin' : undefined} />
+                    <span>{restoring !== null ? t('Restoring…', '正在恢复…') : t('Restore these files', '恢复这些文件')}</span>
+                  </button>
+                </article>
+              );
+            })}
           </div>
         </>
       )}
+    </div>
+  );
+}
+
+/** A restore point's items: the first few, the rest folded away. Names are translated in place. */
+function RestoreItems(props: { items: readonly RestorePointItem[] }) {
+  const { t } = useText();
+  const row = (item: RestorePointItem, index: number) => (
+    <li key={`${item.path}\u0000${index}`} title={item.path}>
+      <span className="restore-item-name">{itemName(item)}</span>
+      <span className="data" data-i18n-ignore="">
+        {formatSize(Number(item.sizeBytes) || 0)}
+      </span>
+    </li>
+  );
+  if (props.items.length === 0) return null;
+  const first = props.items.slice(0, ITEMS_SHOWN);
+  const rest = props.items.slice(ITEMS_SHOWN);
+  return (
+    <div className="restore-items">
+      <ul>{first.map(row)}</ul>
+      {rest.length > 0 ? (
+        <details>
+          <summary data-i18n-ignore="">{t(`Show ${rest.length} more`, `再显示 ${rest.length} 项`)}</summary>
+          <ul>{rest.map((item, index) => row(item, index + ITEMS_SHOWN))}</ul>
+        </details>
+      ) : null}
     </div>
   );
 }

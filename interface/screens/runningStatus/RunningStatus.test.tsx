@@ -119,6 +119,7 @@ describe('running status', () => {
     expect(screen.getByText('AI 运行状态')).toBeTruthy();
     expect(screen.getByText('共 6 个进程')).toBeTruthy();
     expect(screen.getByRole('button', { name: '释放 750 MB 空闲内存' })).toBeTruthy();
-    expect(within(groupRow(MCP)).getByText('2 个空闲')).toBeTruthy();
+    // The engine's tool labels are shown in Chinese too.
+    expect(within(groupRow('MCP Stdio 语言服务器')).getByText('2 个空闲')).toBeTruthy();
   });
 });

@@ -2,6 +2,7 @@ import { Activity, ChevronDown, ChevronRight, Cpu, Square } from 'lucide-react';
 import { Fragment, useState } from 'react';
 import type { AIProcess } from '../../api';
 import { useText } from '../../app/text';
+import { useLocalisation } from '../../i18n';
 import { EmptyState, ProgressBar } from '../../elements/EmptyState';
 import { confirmStop, idleStopQuestion, stopQuestion } from '../../elements/stopQuestion';
 import { Badge } from '../../elements/TierBadge';
@@ -19,6 +20,8 @@ export interface RunningStatusProps {
 /** Running status: the AI processes grouped by tool, with stops one by one and of all idle ones. */
 export function RunningStatus(props: RunningStatusProps) {
   const { t, zh } = useText();
+  // Tool labels are the engine's English; the dictionary knows them.
+  const { translate } = useLocalisation();
   const [filter, setFilter] = useState<ProcessFilter>('ALL');
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const { processes } = props;
@@ -89,7 +92,7 @@ export function RunningStatus(props: RunningStatusProps) {
                   <tr className="runtime-group">
                     <td>
                       <div className="cell-name" data-i18n-ignore="">
-                        {group.tool}
+                        {translate(group.tool)}
                       </div>
                       <div className={`activity${group.idleCount > 0 ? '' : ' is-active'}`} data-i18n-ignore="">
                         {group.idleCount > 0 ? t(`${group.idleCount} idle`, `${group.idleCount} 个空闲`) : t('Active', '活跃')}
@@ -103,7 +106,7 @@ export function RunningStatus(props: RunningStatusProps) {
                         type="button"
                         className="btn btn-quiet btn-small"
                         aria-expanded={open}
-                        aria-label={t(`Details of ${group.tool}`, `${group.tool} 的详情`)}
+                        aria-label={t(`Details of ${group.tool}`, `${translate(group.tool)} 的详情`)}
                         onClick={() => toggle(group.tool)}
                       >
                         {open ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}

@@ -83,14 +83,15 @@ describe('safe caches', () => {
         item({ id: 'b', name: 'Beta', safeReason: 'Only a cache.' }),
       ],
     });
-    const [whyAlpha, whyBeta] = screen.getAllByRole('button', { name: 'Why' });
+    const whyAlpha = screen.getByRole('button', { name: 'Why: Alpha' });
+    const whyBeta = screen.getByRole('button', { name: 'Why: Beta' });
     await userEvent.click(whyAlpha);
     expect(screen.getByText('Rebuilt on launch.')).toBeTruthy();
     expect(whyAlpha.getAttribute('aria-expanded')).toBe('true');
     await userEvent.click(whyBeta);
     expect(screen.queryByText('Rebuilt on launch.')).toBeNull();
     expect(screen.getByText('Only a cache.')).toBeTruthy();
-    await userEvent.click(screen.getByRole('button', { name: /^Show in/ }));
+    await userEvent.click(screen.getByRole('button', { name: /^Show Beta in/ }));
     expect(props.onOpenFolder).toHaveBeenCalledWith(props.items[1].path);
     await userEvent.click(whyBeta);
     expect(screen.queryByText('Only a cache.')).toBeNull();
@@ -112,5 +113,43 @@ describe('safe caches', () => {
     } finally {
       localStorage.clear();
     }
+  });
+
+  it('says the caches could not be read when the engine is unreachable, never that all is safe', () => {
+    setup({ items: [], loading: false, unavailable: true });
+    expect(screen.getByText('Safe caches could not be read')).toBeTruthy();
+    expect(screen.queryByText('No safe caches need attention')).toBeNull();
+    expect(screen.queryByText('Safety verified')).toBeNull();
+  });
+
+  it('counts a folder inside another selected one once, and shows reasons without their token', async () => {
+    setup({
+      items: [
+        item({ id: 'p', name: 'Parent', path: '/c/app', sizeBytes: 3 * MB, safeReason: 'REASON: 100% Safe to delete. Hardware GPU shader cache.' }),
+        item({ id: 'k', name: 'Kid', path: '/c/app/GPUCache', sizeBytes: MB }),
+      ],
+    });
+    expect(screen.getByText('2 selected · 3 MB reclaimable')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Why: Parent' }));
+    expect(screen.getByText('100% Safe to delete. Hardware GPU shader cache.')).toBeTruthy();
+  });
+
+  it('gives each row one tab stop and moves inside and between rows with the arrow keys', async () => {
+    const { props } = setup({ items: scan() });
+    const user = userEvent.setup();
+    checkbox('Select all safe items').focus();
+    await user.tab();
+    expect(document.activeElement).toBe(checkbox('Select Alpha'));
+    await user.tab();
+    expect(document.activeElement).toBe(checkbox('Select Beta'));
+    await user.keyboard('{ArrowRight}');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: props.items[2].path }));
+    await user.keyboard('{End}');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Why: Beta' }));
+    await user.keyboard('{ArrowDown}');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Why: Gamma' }));
+    // The row remembers where the focus was: Shift+Tab from the next control comes back to it.
+    await user.tab({ shift: true });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Why: Beta' }));
   });
 });

@@ -1,19 +1,24 @@
 import { ChevronDown, ChevronUp, FolderOpen, ShieldCheck, Info } from 'lucide-react';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { CleanupItem } from '../../api';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
 import { EmptyState, ProgressBar } from '../../elements/EmptyState';
-import { formatSize } from '../../elements/format';
+import { displayDate } from '../../elements/dates';
+import { formatSize, nonOverlappingBytes } from '../../elements/format';
 import { PathButton } from '../../elements/PathButton';
 import { fileManagerWord, fileManagerWordZh } from '../../elements/platform';
+import { readableReason } from '../../elements/reasonText';
+import { useRowTabStops } from '../../elements/rowKeys';
 import { Badge } from '../../elements/TierBadge';
 
 export interface SafeCachesProps {
   items: readonly CleanupItem[];
   cleaning: boolean;
   loading: boolean;
+  /** The scan could not be read and there is no earlier result: nothing may read as verified. */
+  unavailable?: boolean;
   onCleanSelected: (ids: readonly string[]) => void;
   onOpenFolder: (path: string) => void;
 }
@@ -25,7 +30,7 @@ export function safeSet(items: readonly CleanupItem[]): CleanupItem[] {
 
 /** Safe caches: every self-rebuilding item, all preselected, handed to the cleanup dialog. */
 export function SafeCaches(props: SafeCachesProps) {
-  const { t, zh } = useText();
+  const { t, zh, locale } = useText();
   const { translate } = useLocalisation();
   const safe = useMemo(() => safeSet(props.items), [props.items]);
   // A new safe set (a new scan result) selects everything again; earlier deselections are dropped.
@@ -47,7 +52,11 @@ export function SafeCaches(props: SafeCachesProps) {
   );
   const toggleExpanded = useCallback((id: string) => setExpanded((current) => (current === id ? null : id)), []);
 
-  const total = formatSize(safe.reduce((sum, item) => (selection.has(item.id) ? sum + (item.sizeBytes || 0) : sum), 0));
+  // Counted as the dialog counts it: a folder inside another selected one adds nothing.
+  const total = formatSize(nonOverlappingBytes(safe.filter((item) => selection.has(item.id))));
+  const body = useRef<HTMLTableSectionElement>(null);
+  const rowKeys = useRowTabStops(body, [safe, expanded]);
+  const unavailable = props.unavailable === true && !props.loading && safe.length === 0;
   const allSelected = safe.length > 0 && selection.size === safe.length;
   const setAll = (checked: boolean) => setSelection(checked ? new Set(safe.map((i) => i.id)) : new Set());
 
@@ -64,7 +73,7 @@ export function SafeCaches(props: SafeCachesProps) {
               )}
         </p>
       </div>
-      {props.loading && safe.length === 0 ? null : (
+      {(props.loading && safe.length === 0) || unavailable ? null : (
         <Badge style="safe" icon={<ShieldCheck size={14} aria-hidden="true" />}>
           {t('Safety verified', '已验证安全')}
         </Badge>
@@ -84,6 +93,22 @@ export function SafeCaches(props: SafeCachesProps) {
         >
           <ProgressBar label={t('Verifying safe caches', '正在验证安全缓存')} />
         </EmptyState>
+      </div>
+    );
+  }
+
+  if (unavailable) {
+    return (
+      <div className="screen">
+        {head}
+        <EmptyState
+          icon={<ShieldCheck size={22} />}
+          title={t('Safe caches could not be read', '无法读取安全缓存')}
+          detail={t(
+            'The local engine did not answer, so nothing was checked and nothing was changed. Try again once it is running.',
+            '本地引擎没有响应，因此没有检查任何内容，也没有做任何改动。请在它运行后重试。',
+          )}
+        />
       </div>
     );
   }
@@ -121,7 +146,7 @@ export function SafeCaches(props: SafeCachesProps) {
               </th>
             </tr>
           </thead>
-          <tbody>
+          <tbody ref={body} onKeyDown={rowKeys.onKeyDown} onFocus={rowKeys.onFocus}>
             {safe.map((item) => (
               <SafeRow
                 key={item.id}
@@ -133,7 +158,10 @@ export function SafeCaches(props: SafeCachesProps) {
                 onOpenFolder={props.onOpenFolder}
                 selectLabel={zh ? `选择 ${translate(item.name)}` : `Select ${item.name}`}
                 whyLabel={t('Why', '原因')}
+                whyName={zh ? `原因：${translate(item.name)}` : `Why: ${item.name}`}
                 showLabel={zh ? `在${fileManager}中显示` : `Show in ${fileManager}`}
+                showName={zh ? `在${fileManager}中显示 ${translate(item.name)}` : `Show ${item.name} in ${fileManager}`}
+                modified={displayDate(item.lastModified, locale)}
               />
             ))}
           </tbody>
@@ -176,7 +204,10 @@ const SafeRow = memo(function SafeRow(props: {
   onOpenFolder: (path: string) => void;
   selectLabel: string;
   whyLabel: string;
+  whyName: string;
   showLabel: string;
+  showName: string;
+  modified: string;
 }) {
   const { item } = props;
   const detailId = `why-${item.id}`;
@@ -193,14 +224,15 @@ const SafeRow = memo(function SafeRow(props: {
         <td>
           <Badge style="safe">Rebuilds itself</Badge>
         </td>
-        <td className="cell-muted data">{item.lastModified}</td>
-        <td className="col-size data">{item.formattedSize}</td>
+        <td className="cell-muted data">{props.modified}</td>
+        <td className="col-size data">{formatSize(item.sizeBytes)}</td>
         <td className="col-action">
           <button
             type="button"
             className="btn btn-quiet btn-small"
             aria-expanded={props.expanded}
             aria-controls={props.expanded ? detailId : undefined}
+            aria-label={props.whyName}
             onClick={() => props.onExpand(item.id)}
           >
             <span>{props.whyLabel}</span>
@@ -214,8 +246,13 @@ const SafeRow = memo(function SafeRow(props: {
           <td colSpan={5}>
             <div className="detail">
               <Info size={16} aria-hidden="true" className="detail-icon" />
-              <p>{item.safeReason || item.impactDescription}</p>
-              <button type="button" className="btn btn-quiet btn-small" onClick={() => props.onOpenFolder(item.path)}>
+              <p>{readableReason(item.safeReason || item.impactDescription)}</p>
+              <button
+                type="button"
+                className="btn btn-quiet btn-small"
+                aria-label={props.showName}
+                onClick={() => props.onOpenFolder(item.path)}
+              >
                 <FolderOpen size={14} aria-hidden="true" />
                 <span data-i18n-ignore="">{props.showLabel}</span>
               </button>

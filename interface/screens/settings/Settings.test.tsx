@@ -1,15 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EngineReply, SavedSettings } from '../../api';
 import { fakeApi, reply } from '../../testing/fakeApi';
 import { renderWith } from '../../testing/render';
-import { Settings } from './Settings';
+import { Settings, type SettingsProps } from './Settings';
 
 const stored = { cacheThresholdGb: 35, restorePointPolicy: 'NEVER', customRestorePath: '/Users/me/Restored' };
 
-function setup(api = fakeApi(), updateInfo: Parameters<typeof Settings>[0]['updateInfo'] = null) {
+function setup(
+  api = fakeApi(),
+  updateInfo: Parameters<typeof Settings>[0]['updateInfo'] = null,
+  extra: Partial<SettingsProps> = {},
+) {
   const onCheckForUpdates = vi.fn(() => Promise.resolve());
-  const view = renderWith(<Settings updateInfo={updateInfo} onCheckForUpdates={onCheckForUpdates} />, api);
+  const view = renderWith(<Settings updateInfo={updateInfo} onCheckForUpdates={onCheckForUpdates} {...extra} />, api);
   return { api, onCheckForUpdates, unmount: view.unmount };
 }
 
@@ -28,30 +33,16 @@ describe('settings', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('saves the values it read once, 650 ms after opening', async () => {
-    const api = fakeApi({ getConfig: vi.fn(() => reply(stored)) });
-    setup(api);
-    await opened();
-    expect(threshold().value).toBe('35');
-    await advance(640);
-    expect(api.saveConfig).not.toHaveBeenCalled();
-    await advance(20);
-    expect(api.saveConfig).toHaveBeenCalledTimes(1);
-    expect(api.saveConfig).toHaveBeenCalledWith(stored);
-    expect(screen.getByText('Preferences saved.')).toBeTruthy();
-    await advance(4000);
-    expect(screen.queryByText('Preferences saved.')).toBeNull();
-  });
-
-  it('saves once, 650 ms after the last keystroke', async () => {
+  it('writes nothing back on opening; saves a change once, 650 ms after the last keystroke', async () => {
     const api = fakeApi({ getConfig: vi.fn(() => reply({ ...stored, cacheThresholdGb: 0 })) });
-    setup(api);
+    const onSaved = vi.fn();
+    setup(api, null, { onSaved });
     await opened();
     expect(threshold().value).toBe('20');
-    await advance(700);
-    expect(api.saveConfig).toHaveBeenLastCalledWith({ ...stored, cacheThresholdGb: 20 });
-    api.saveConfig.mockClear();
-    for (const text of ['', '3', '35']) {
+    await advance(2000);
+    expect(api.saveConfig).not.toHaveBeenCalled();
+    expect(screen.queryByText('Preferences saved.')).toBeNull();
+    for (const text of ['3', '35']) {
       fireEvent.change(threshold(), { target: { value: text } });
       await advance(200);
     }
@@ -60,14 +51,47 @@ describe('settings', () => {
     await advance(100);
     expect(api.saveConfig).toHaveBeenCalledTimes(1);
     expect(api.saveConfig).toHaveBeenCalledWith({ ...stored, cacheThresholdGb: 35 });
+    expect(screen.getByText('Preferences saved.')).toBeTruthy();
+    // The shell takes the saved settings at once (the banner's threshold, the dialog's method).
+    expect(onSaved).toHaveBeenCalledWith({ ...stored, cacheThresholdGb: 35 });
+    await advance(4000);
+    expect(screen.queryByText('Preferences saved.')).toBeNull();
+  });
+
+  it.each(['', '-5', 'abc', '0'])('refuses the threshold %j with a note instead of saving it', async (text) => {
+    const api = fakeApi({ getConfig: vi.fn(() => reply(stored)) });
+    setup(api);
+    await opened();
+    fireEvent.change(threshold(), { target: { value: text } });
+    await advance(1000);
+    expect(api.saveConfig).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert').textContent).toMatch(/^Enter a number of 1 GB or more/);
+    expect(threshold().getAttribute('aria-invalid')).toBe('true');
+    expect(screen.queryByText('Preferences saved.')).toBeNull();
+  });
+
+  it('says the fields are loading while the read runs, and keeps what is typed meanwhile', async () => {
+    let answer: (value: EngineReply<SavedSettings>) => void = () => undefined;
+    const api = fakeApi({ getConfig: vi.fn(() => new Promise<EngineReply<SavedSettings>>((resolve) => (answer = resolve))) });
+    setup(api);
+    await advance(0);
+    expect(threshold().value).toBe('');
+    expect(threshold().getAttribute('placeholder')).toBe('Loading…');
+    expect(screen.getByText('Reading saved settings…')).toBeTruthy();
+    fireEvent.change(threshold(), { target: { value: '60' } });
+    await act(async () => answer(await reply<SavedSettings>(stored)));
+    expect(threshold().value).toBe('60');
+    expect((screen.getByRole('textbox', { name: 'Default restore destination' }) as HTMLInputElement).value).toBe(
+      '/Users/me/Restored',
+    );
+    await advance(700);
+    expect(api.saveConfig).toHaveBeenCalledWith({ ...stored, cacheThresholdGb: 60 });
   });
 
   it('sends a change still waiting for its save when the screen is left', async () => {
     const api = fakeApi({ getConfig: vi.fn(() => reply(stored)) });
     const { unmount } = setup(api);
     await opened();
-    await advance(700);
-    api.saveConfig.mockClear();
     fireEvent.change(threshold(), { target: { value: '50' } });
     await advance(300);
     unmount();
@@ -84,24 +108,31 @@ describe('settings', () => {
     });
     setup(api);
     await opened();
+    fireEvent.change(threshold(), { target: { value: '36' } });
     await advance(700);
     expect(screen.getByText('Could not save: EACCES: permission denied')).toBeTruthy();
-    expect(threshold().value).toBe('35');
+    expect(threshold().value).toBe('36');
   });
 
-  it('after a failed read sends only what the user changed, never its defaults', async () => {
+  it('after a failed read says so and sends only what the user changed, never its defaults', async () => {
     const offline = () => Promise.reject(new TypeError('Failed to fetch'));
     const api = fakeApi({ getConfig: vi.fn(offline), saveConfig: vi.fn(offline) });
     setup(api);
     await opened();
     await advance(700);
     expect(threshold().value).toBe('20');
-    expect(api.saveConfig).toHaveBeenCalledWith({});
-    expect(screen.getByText('Could not save: Failed to fetch')).toBeTruthy();
-    api.saveConfig.mockImplementation(() => reply({ success: true }));
+    expect(api.saveConfig).not.toHaveBeenCalled();
+    expect(screen.getByText('Could not read the saved settings: Failed to fetch')).toBeTruthy();
     fireEvent.change(threshold(), { target: { value: '50' } });
     await advance(700);
     expect(api.saveConfig).toHaveBeenLastCalledWith({ cacheThresholdGb: 50 });
+    expect(screen.getByText('Could not save: Failed to fetch')).toBeTruthy();
+  });
+
+  it('says an offline release check could not check', () => {
+    setup(fakeApi(), null, { updateCheck: { ok: false, error: 'fetch failed' } });
+    expect(screen.getByText('Could not check')).toBeTruthy();
+    expect(screen.getByText('Could not check for updates: fetch failed')).toBeTruthy();
   });
 
   it('shows the interface version without update info, and the release details with it', async () => {
@@ -165,14 +196,18 @@ describe('settings language', () => {
     }
   });
 
-  it('switches the language at once without a request', async () => {
+  it('switches the language at once without a request, each language named in its own', async () => {
     const api = fakeApi();
     setup(api);
-    await waitFor(() => expect(api.saveConfig).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(api.getConfig).toHaveBeenCalled());
     await userEvent.click(screen.getByRole('combobox', { name: 'Display language' }));
-    await userEvent.click(screen.getByRole('option', { name: '中文' }));
+    expect(screen.getByRole('option', { name: 'English' }).querySelector('[lang="en"]')).not.toBeNull();
+    await userEvent.click(screen.getByRole('option', { name: '简体中文' }));
     expect(localStorage.getItem('tolvane_language')).toBe('zh-CN');
+    // In Chinese the English name stays "English" (the translator would write 英语).
+    await userEvent.click(screen.getByRole('combobox', { name: '显示语言' }));
+    expect(screen.getByRole('option', { name: 'English' })).toBeTruthy();
     await new Promise((resolve) => setTimeout(resolve, 700));
-    expect(api.saveConfig).toHaveBeenCalledTimes(1);
+    expect(api.saveConfig).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
 import { BellRing, Globe, HardDriveDownload, Info, RefreshCw, Save, ShieldCheck } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText, messageOf, type RestorePointPolicy, type SettingsRecord, type UpdateCheckReply } from '../../api';
+import type { UpdateCheckOutcome } from '../../app/useShell';
 import { useApi } from '../../app/ApiContext';
 import { useLocalisation, type LanguagePreference } from '../../i18n';
 import { useText } from '../../app/text';
@@ -19,52 +20,88 @@ type SettingKey = keyof SettingsRecord;
 
 export interface SettingsProps {
   updateInfo: UpdateCheckReply | null;
-  onCheckForUpdates: () => Promise<void>;
+  /** What the last release check came to; a failed one says it could not check. */
+  updateCheck?: UpdateCheckOutcome | null;
+  onCheckForUpdates: () => Promise<UpdateCheckOutcome | void>;
+  /** Settings the engine stored; the shell applies them at once. */
+  onSaved?: (settings: Partial<SettingsRecord>) => void;
 }
+
+/** The threshold as typed, or why it cannot be saved: the field takes a number of 1 GB or more. */
+export function parseThreshold(text: string): { ok: true; value: number } | { ok: false } {
+  const trimmed = text.trim();
+  const value = Number(trimmed);
+  if (trimmed === '' || !Number.isFinite(value) || value < 1) return { ok: false };
+  return { ok: true, value };
+}
+
+const DEFAULT_THRESHOLD = '20';
+const DEFAULT_POLICY = 'PROMPT';
 
 /** Settings: the three stored settings (saved automatically), the display language and the version. */
 export function Settings(props: SettingsProps) {
   const api = useApi();
   const { preference, setPreference } = useLocalisation();
   const { t, zh } = useText();
+  const { translate } = useLocalisation();
   const mac = isMac();
 
-  const [thresholdText, setThresholdText] = useState('20');
-  const [policy, setPolicy] = useState<RestorePointPolicy | string>('PROMPT');
+  // Empty until the saved settings have been read, so no default poses as a stored value.
+  const [thresholdText, setThresholdText] = useState('');
+  const [policy, setPolicy] = useState<RestorePointPolicy | string>('');
   const [destination, setDestination] = useState('');
   const [loaded, setLoaded] = useState(false);
+  const [readError, setReadError] = useState<string | null>(null);
+  const [changes, setChanges] = useState(0);
   const [saveNote, showSaveNote, clearSaveNote] = useTimedMessage<{ style: NoteStyle; text: string }>(SAVE_NOTE_MS);
   const [checking, setChecking] = useState(false);
   const [installing, setInstalling] = useState(false);
   const [installNote, setInstallNote] = useState<{ style: NoteStyle; text: string } | null>(null);
 
   // After a failed read only the settings the user has touched are sent, so values the screen
-  // never saw are not replaced by its defaults.
+  // never saw are not replaced by its defaults. A field typed into while the read runs keeps
+  // what was typed.
   const readFailed = useRef(false);
   const touched = useRef(new Set<SettingKey>());
-  const touch = (key: SettingKey) => touched.current.add(key);
+  const lastChanged = useRef<SettingKey | null>(null);
+  const change = (key: SettingKey) => {
+    touched.current.add(key);
+    lastChanged.current = key;
+    setChanges((n) => n + 1);
+  };
 
   useEffect(() => {
     let live = true;
+    const fill = (body: Partial<SettingsRecord>) => {
+      if (!touched.current.has('cacheThresholdGb')) {
+        const stored = body.cacheThresholdGb;
+        setThresholdText(typeof stored === 'number' && stored !== 0 ? String(stored) : DEFAULT_THRESHOLD);
+      }
+      if (!touched.current.has('restorePointPolicy')) {
+        const stored = body.restorePointPolicy;
+        setPolicy(typeof stored === 'string' && stored !== '' ? stored : DEFAULT_POLICY);
+      }
+      if (!touched.current.has('customRestorePath') && typeof body.customRestorePath === 'string') {
+        setDestination(body.customRestorePath);
+      }
+    };
     api
       .getConfig()
       .then((reply) => {
         if (!live) return;
         if (!reply.ok || !reply.body) {
           readFailed.current = true;
+          setReadError(failureText(reply));
+          fill({});
           return;
         }
-        const body = reply.body;
-        if (typeof body.cacheThresholdGb === 'number' && body.cacheThresholdGb !== 0) {
-          setThresholdText(String(body.cacheThresholdGb));
-        }
-        if (typeof body.restorePointPolicy === 'string' && body.restorePointPolicy !== '') setPolicy(body.restorePointPolicy);
-        if (typeof body.customRestorePath === 'string' && body.customRestorePath !== '') {
-          setDestination(body.customRestorePath);
-        }
+        fill(reply.body);
       })
-      .catch(() => {
+      .catch((err: unknown) => {
+        if (!live) return;
         readFailed.current = true;
+        setReadError(messageOf(err));
+        fill({});
       })
       .finally(() => {
         if (live) setLoaded(true);
@@ -74,8 +111,13 @@ export function Settings(props: SettingsProps) {
     };
   }, [api]);
 
-  const threshold = thresholdText.trim() === '' ? 0 : Number(thresholdText);
+  const thresholdCheck = parseThreshold(thresholdText);
+  const thresholdInvalid = (loaded || touched.current.has('cacheThresholdGb')) && !thresholdCheck.ok;
+  // A refused threshold is not sent; changes to the other settings save with the last good one.
+  const lastGoodThreshold = useRef(Number(DEFAULT_THRESHOLD));
+  if (thresholdCheck.ok) lastGoodThreshold.current = thresholdCheck.value;
 
+  const { onSaved } = props;
   const save = useCallback(
     async (record: SettingsRecord) => {
       const body: Partial<SettingsRecord> = readFailed.current
@@ -83,23 +125,31 @@ export function Settings(props: SettingsProps) {
         : record;
       try {
         const reply = await api.saveConfig(body as SettingsRecord);
-        if (reply.ok) showSaveNote({ style: 'ok', text: 'Preferences saved.' });
-        else showSaveNote({ style: 'error', text: `Could not save: ${failureText(reply)}` });
+        if (reply.ok) {
+          showSaveNote({ style: 'ok', text: 'Preferences saved.' });
+          // The engine answers with what it stored; without that, only what was sent is known.
+          onSaved?.(reply.body?.config ?? body);
+        } else {
+          showSaveNote({ style: 'error', text: `Could not save: ${failureText(reply)}` }, { sticky: true });
+        }
       } catch (err) {
-        showSaveNote({ style: 'error', text: `Could not save: ${messageOf(err)}` });
+        showSaveNote({ style: 'error', text: `Could not save: ${messageOf(err)}` }, { sticky: true });
       }
     },
-    [api, showSaveNote],
+    [api, showSaveNote, onSaved],
   );
 
   // The save still waiting for its 650 ms; leaving the screen sends it at once instead of dropping it.
+  // Nothing is saved until the user changes something: opening the screen writes nothing back.
   const pending = useRef<SettingsRecord | null>(null);
   useEffect(() => {
-    if (!loaded) return;
+    if (!loaded || changes === 0) return;
     clearSaveNote();
+    // A refused threshold shows its note instead of being saved.
+    if (lastChanged.current === 'cacheThresholdGb' && !thresholdCheck.ok) return;
     const record: SettingsRecord = {
-      cacheThresholdGb: Number.isFinite(threshold) ? threshold : 0,
-      restorePointPolicy: policy,
+      cacheThresholdGb: lastGoodThreshold.current,
+      restorePointPolicy: policy || DEFAULT_POLICY,
       customRestorePath: destination,
     };
     pending.current = record;
@@ -108,7 +158,9 @@ export function Settings(props: SettingsProps) {
       void save(record);
     }, AUTO_SAVE_MS);
     return () => clearTimeout(timer);
-  }, [loaded, threshold, policy, destination, save, clearSaveNote]);
+    // The threshold's validity is part of `changes`; the record reads the last good value.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loaded, changes, save, clearSaveNote]);
   useEffect(
     () => () => {
       const record = pending.current;
@@ -122,6 +174,8 @@ export function Settings(props: SettingsProps) {
     setChecking(true);
     try {
       await props.onCheckForUpdates();
+    } catch {
+      // The shell reports the outcome through `updateCheck`.
     } finally {
       setTimeout(() => setChecking(false), CHECKING_HOLD_MS);
     }
@@ -136,13 +190,25 @@ export function Settings(props: SettingsProps) {
       if (!reply.ok) setInstallNote({ style: 'warn', text: failureText(reply) });
       else setInstallNote({ style: body.success === false ? 'warn' : 'ok', text: body.message ?? '' });
     } catch (err) {
-      setInstallNote({ style: 'warn', text: `Could not reach the local engine: ${messageOf(err)}` });
+      const message = messageOf(err);
+      setInstallNote({
+        style: 'warn',
+        text: zh ? `无法连接本地引擎：${translate(message)}` : `Could not reach the local engine: ${message}`,
+      });
     } finally {
       setInstalling(false);
     }
   };
 
   const info = props.updateInfo;
+  const checkFailed = props.updateCheck?.ok === false && !checking;
+  // Save notes are composed here from the engine's reply; the failure's reason is the engine's English.
+  const saveText = (text: string) => {
+    if (!zh) return text;
+    if (text === 'Preferences saved.') return translate(text);
+    const failed = /^Could not save: (.*)$/s.exec(text);
+    return failed ? `无法保存：${translate(failed[1])}` : text;
+  };
   const trash = zh ? trashWordZh(mac) : trashWord(mac);
   return (
     <div className="screen settings">
@@ -161,7 +227,19 @@ export function Settings(props: SettingsProps) {
           </Badge>
           {/* The note sits beside the title, so the cards below never move when it comes and goes. */}
           <div className="save-note-slot" aria-live="polite">
-            {saveNote ? <Note style={saveNote.style}>{saveNote.text}</Note> : null}
+            {saveNote ? (
+              <Note style={saveNote.style}>
+                <span data-i18n-ignore="">{saveText(saveNote.text)}</span>
+              </Note>
+            ) : !loaded ? (
+              <p className="muted loading-line">{t('Reading saved settings…', '正在读取已保存的设置…')}</p>
+            ) : readError ? (
+              <Note style="warn">
+                <span data-i18n-ignore="">
+                  {t(`Could not read the saved settings: ${readError}`, `无法读取已保存的设置：${translate(readError)}`)}
+                </span>
+              </Note>
+            ) : null}
           </div>
         </div>
       </div>
@@ -180,8 +258,9 @@ export function Settings(props: SettingsProps) {
               value={preference}
               options={[
                 { id: 'system', label: 'Follow system' },
-                { id: 'zh-CN', label: '中文' },
-                { id: 'en', label: 'English' },
+                // Each language is named in its own language.
+                { id: 'zh-CN', label: '简体中文', lang: 'zh-CN' },
+                { id: 'en', label: 'English', lang: 'en' },
               ]}
               onChange={(id) => setPreference(id as LanguagePreference)}
             />
@@ -198,14 +277,15 @@ export function Settings(props: SettingsProps) {
             <ChoiceList
               label="Restore point before cleaning"
               value={policy}
+              placeholder={t('Loading…', '正在读取…')}
               options={[
                 { id: 'PROMPT', label: 'Ask me each time' },
                 { id: 'ALWAYS', label: 'Always record one' },
                 { id: 'NEVER', label: 'Never record one' },
               ]}
               onChange={(id) => {
-                touch('restorePointPolicy');
                 setPolicy(id);
+                change('restorePointPolicy');
               }}
             />
           </div>
@@ -215,11 +295,14 @@ export function Settings(props: SettingsProps) {
               className="text-input data"
               type="text"
               value={destination}
-              placeholder="Leave blank to use the original location"
+              // The placeholder changes after the read; attributes that change are not re-translated, so it is chosen here.
+              placeholder={
+                loaded ? t('Leave blank to use the original location', '留空则使用原始位置') : t('Loading…', '正在读取…')
+              }
               spellCheck={false}
               onChange={(event) => {
-                touch('customRestorePath');
                 setDestination(event.target.value);
+                change('customRestorePath');
               }}
             />
           </label>
@@ -243,12 +326,23 @@ export function Settings(props: SettingsProps) {
               min={1}
               inputMode="decimal"
               value={thresholdText}
+              placeholder={loaded ? undefined : t('Loading…', '正在读取…')}
+              aria-invalid={thresholdInvalid || undefined}
+              aria-describedby={thresholdInvalid ? 'threshold-error' : undefined}
               onChange={(event) => {
-                touch('cacheThresholdGb');
                 setThresholdText(event.target.value);
+                change('cacheThresholdGb');
               }}
             />
           </label>
+          {thresholdInvalid ? (
+            <p className="field-error" id="threshold-error" role="alert" data-i18n-ignore="">
+              {t(
+                'Enter a number of 1 GB or more. Nothing is saved until then.',
+                '请输入不小于 1 的数字（GB）。在此之前不会保存。',
+              )}
+            </p>
+          ) : null}
           <p className="muted">A banner appears at the top of every screen once your footprint passes this.</p>
           <div className="info-box">
             <Info size={16} aria-hidden="true" className="card-icon" />
@@ -272,10 +366,20 @@ export function Settings(props: SettingsProps) {
             </div>
             <div>
               <dt>Latest release</dt>
-              <dd className="data">{info?.latestVersion ?? '—'}</dd>
+              <dd className="data">{info?.latestVersion ?? (checkFailed ? t('Could not check', '无法检查') : '—')}</dd>
             </div>
           </dl>
           {info?.updateAvailable === true ? <Note style="warn">{`${info.latestVersion ?? ''} is available.`}</Note> : null}
+          {checkFailed ? (
+            <Note style="warn">
+              <span data-i18n-ignore="">
+                {t(
+                  `Could not check for updates: ${props.updateCheck?.error ?? ''}`,
+                  `无法检查更新：${translate(props.updateCheck?.error ?? '')}`,
+                )}
+              </span>
+            </Note>
+          ) : null}
           <div className="card-actions">
             <button type="button" className="btn btn-quiet" disabled={checking} onClick={() => void checkForUpdates()}>
               <RefreshCw size={14} aria-hidden="true" className={checking ? 'spin' : undefined} />

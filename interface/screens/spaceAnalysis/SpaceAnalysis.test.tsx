@@ -11,13 +11,14 @@ import { filterCounts, isExcluded } from './spaceFilters';
 const GIB = 1024 ** 3;
 const today = new Date().toISOString().slice(0, 10);
 
-function setup(items: SpaceAnalysisProps['items'], api = fakeApi()) {
+function setup(items: SpaceAnalysisProps['items'], api = fakeApi(), extra: Partial<SpaceAnalysisProps> = {}) {
   const props: SpaceAnalysisProps = {
     items,
     cleaning: false,
     loading: false,
     onCleanSelected: vi.fn(),
     onOpenFolder: vi.fn(),
+    ...extra,
   };
   const view = renderWith(<SpaceAnalysis {...props} />, api);
   const rerender = (next: Partial<SpaceAnalysisProps>) =>
@@ -53,8 +54,9 @@ describe('space analysis', () => {
     const now = Date.parse(`${today}T12:00:00Z`);
     const counts = filterCounts(
       [
-        item({ tier: 'GREEN', sizeBytes: 1_000_000_000, lastModified: today }),
-        item({ tier: 'YELLOW', sizeBytes: 999_999_999, lastModified: '2001-01-01' }),
+        // "Over 1 GB" is the unit the sizes are shown in: 1024³ bytes, not 10⁹.
+        item({ tier: 'GREEN', sizeBytes: 1024 ** 3, lastModified: today }),
+        item({ tier: 'YELLOW', sizeBytes: 1024 ** 3 - 1, lastModified: '2001-01-01' }),
         item({ tier: 'RED', sizeBytes: 5, lastModified: 'Unknown' }),
       ],
       now,
@@ -68,7 +70,7 @@ describe('space analysis', () => {
     expect(screen.queryByText('archive.zip')).toBeNull();
   });
 
-  it('reports data items, sends hidden selections and shows the GB total of the shown ones', async () => {
+  it('reports data items, and counts and sends the selection a filter hides', async () => {
     const { props } = setup([
       item({ id: 'g', name: 'Green', tier: 'GREEN', sizeBytes: GIB }),
       item({ id: 'y1', name: 'Data one', tier: 'YELLOW', sizeBytes: GIB / 2 }),
@@ -85,14 +87,15 @@ describe('space analysis', () => {
     await userEvent.click(screen.getByRole('checkbox', { name: 'Select Data one' }));
     await userEvent.click(screen.getByRole('checkbox', { name: 'Select Data two' }));
     expect(screen.getByText('2 contain your data')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Reclaim 0.75 GB' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reclaim 768 MB' })).toBeTruthy();
 
     await userEvent.click(screen.getByRole('button', { name: 'Clear' }));
     await userEvent.click(screen.getByRole('checkbox', { name: 'Select Green' }));
     await userEvent.click(filterButton('Your data'));
     expect(filterButton('Your data').getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByText('1 selected')).toBeTruthy();
-    const reclaim = screen.getByRole('button', { name: 'Reclaim' });
+    expect(screen.getByText('1 hidden')).toBeTruthy();
+    const reclaim = screen.getByRole('button', { name: 'Reclaim 1 GB' });
     await userEvent.click(reclaim);
     expect(props.onCleanSelected).toHaveBeenCalledWith(['g']);
   });
@@ -176,14 +179,14 @@ describe('space analysis', () => {
     });
     setup([item({ name: 'My app', isRunnableProject: true, path: '/Users/me/code/app' })], api);
     const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
-    await user.click(screen.getByRole('button', { name: 'Run' }));
+    await user.click(screen.getByRole('button', { name: 'Run My app' }));
     expect(api.launchProject).toHaveBeenCalledWith('/Users/me/code/app');
     expect(
       screen.getByText('Could not start it: No package.json found in that folder — cannot detect a dev script.'),
     ).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Run' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Run My app' }).hasAttribute('disabled')).toBe(true);
     await act(async () => vi.advanceTimersByTime(2000));
-    expect(screen.getByRole('button', { name: 'Run' }).hasAttribute('disabled')).toBe(false);
+    expect(screen.getByRole('button', { name: 'Run My app' }).hasAttribute('disabled')).toBe(false);
     await act(async () => vi.advanceTimersByTime(3900));
     expect(screen.queryByText(/Could not start it/)).not.toBeNull();
     await act(async () => vi.advanceTimersByTime(200));
@@ -198,7 +201,7 @@ describe('space analysis', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     try {
       setup([item({ name: 'My app', isRunnableProject: true })], fakeApi({ launchProject: vi.fn(() => reply(body)) }));
-      await userEvent.click(screen.getByRole('button', { name: 'Run' }));
+      await userEvent.click(screen.getByRole('button', { name: 'Run My app' }));
       expect(screen.getByRole('status').textContent).toBe(text);
       if (opens) expect(open).toHaveBeenCalledWith(body.url, '_blank', 'noopener,noreferrer');
       else expect(open).not.toHaveBeenCalled();
@@ -220,7 +223,7 @@ describe('space analysis', () => {
 
   it('explains why an item is safe in a panel that stays open while its folder opens', async () => {
     const { props } = setup([item({ name: 'Cursor GPU Cache', safeReason: 'Safe to delete. GPU cache is regenerated.' })]);
-    await userEvent.click(screen.getByRole('button', { name: 'Why is this safe?' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Why: Cursor GPU Cache' }));
     const panel = screen.getByRole('dialog', { name: 'Cursor GPU Cache' });
     expect(within(panel).getByText('Safe to delete. GPU cache is regenerated.')).toBeTruthy();
     await userEvent.click(within(panel).getByRole('button', { name: 'Open folder' }));
@@ -228,5 +231,47 @@ describe('space analysis', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
     await userEvent.click(within(panel).getAllByRole('button', { name: 'Close' })[1]);
     expect(screen.queryByRole('dialog')).toBeNull();
+    // The focus goes back to the row's button, not to the page body.
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Why: Cursor GPU Cache' }));
+  });
+
+  it('searches names (also as shown in Chinese), paths and tools', async () => {
+    localStorage.setItem('tolvane_language', 'zh-CN');
+    try {
+      setup([
+        item({ name: 'Cursor GPU Cache', category: 'Cursor', path: '/c/Cursor/GPUCache' }),
+        item({ name: 'npm download cache', category: 'Package Manager', path: '/c/.npm/_cacache' }),
+        item({ name: 'Claude Desktop Diagnostic Logs', category: 'Claude', path: '/c/Claude/logs' }),
+      ]);
+      const search = screen.getByRole('searchbox');
+      const shown = () => Math.max(0, screen.queryAllByRole('row').length - 1);
+      await userEvent.type(search, '着色器');
+      expect(shown()).toBe(0);
+      await userEvent.clear(search);
+      await userEvent.type(search, '缓存');
+      expect(shown()).toBe(2);
+      await userEvent.clear(search);
+      await userEvent.type(search, 'package');
+      expect(shown()).toBe(1);
+      await userEvent.clear(search);
+      await userEvent.type(search, 'claude LOGS');
+      expect(shown()).toBe(1);
+      expect(countOf('全部')).toBe('1');
+    } finally {
+      localStorage.clear();
+    }
+  });
+
+  it('names each row button after its item', () => {
+    setup([item({ name: 'Cursor Cache', safeReason: 'Safe.', isRunnableProject: true })]);
+    for (const name of ['Run Cursor Cache', 'Open Cursor Cache', 'Why: Cursor Cache']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+  });
+
+  it('says the locations could not be read when the engine is unreachable', () => {
+    setup([], undefined, { unavailable: true });
+    expect(screen.getByText('Locations could not be read')).toBeTruthy();
+    expect(screen.queryByText('Nothing matches')).toBeNull();
   });
 });

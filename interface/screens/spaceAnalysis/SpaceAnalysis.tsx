@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { FolderOpen, Info, Play, ScanSearch, X } from 'lucide-react';
+import { ArrowDown, ArrowUp, FolderOpen, Info, Play, ScanSearch, Search, X } from 'lucide-react';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { failureText, messageOf, type CleanupItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
@@ -7,15 +7,28 @@ import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
 import { ChoiceList } from '../../elements/ChoiceList';
+import { displayDate } from '../../elements/dates';
 import { EmptyState } from '../../elements/EmptyState';
-import { gigabytesText } from '../../elements/format';
+import { formatSize, nonOverlappingBytes } from '../../elements/format';
 import { Note, type NoteStyle } from '../../elements/Note';
 import { PathButton } from '../../elements/PathButton';
+import { readableReason } from '../../elements/reasonText';
 import { isRecentlyActive } from '../../elements/recency';
+import { useRowTabStops } from '../../elements/rowKeys';
 import { Badge, TierBadge } from '../../elements/TierBadge';
 import { familyColour } from '../../elements/toolFamily';
 import { useTimedMessage } from '../../elements/useTimedMessage';
-import { FILTERS, SORTS, filterCounts, isExcluded, passes, sortItems, type SpaceFilter, type SpaceSort } from './spaceFilters';
+import {
+  FILTERS,
+  SORTS,
+  filterCounts,
+  isExcluded,
+  matchesSearch,
+  passes,
+  sortItems,
+  type SpaceFilter,
+  type SpaceSort,
+} from './spaceFilters';
 
 export const LAUNCH_NOTE_MS = 6000;
 export const LAUNCH_HOLD_MS = 2000;
@@ -24,13 +37,15 @@ export interface SpaceAnalysisProps {
   items: readonly CleanupItem[];
   cleaning: boolean;
   loading: boolean;
+  /** The scan could not be read and there is no earlier result. */
+  unavailable?: boolean;
   onCleanSelected: (ids: readonly string[]) => void;
   onOpenFolder: (path: string) => void;
 }
 
 const SAFE_TOOLTIP = 'Selects only items that rebuild themselves. Your data must be picked one at a time.';
 
-/** Space analysis: every location of the last scan, filtered, sorted and selectable one by one. */
+/** Space analysis: every location of the last scan, searched, filtered, sorted and selectable one by one. */
 export function SpaceAnalysis(props: SpaceAnalysisProps) {
   const api = useApi();
   const { t, zh, locale } = useText();
@@ -47,23 +62,32 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
       return kept.length === current.size ? current : new Set(kept);
     });
   }
+  const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<SpaceFilter>('ALL');
   const [sort, setSort] = useState<SpaceSort>('SIZE');
   const [infoItem, setInfoItem] = useState<CleanupItem | null>(null);
+  const infoOpener = useRef<HTMLElement | null>(null);
   const [launchingPath, setLaunchingPath] = useState<string | null>(null);
   const [note, showNote, clearNote] = useTimedMessage<{ style: NoteStyle; text: string }>(LAUNCH_NOTE_MS);
   const launchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const visible = useMemo(() => props.items.filter((item) => !isExcluded(item)), [props.items]);
-  const counts = useMemo(() => filterCounts(visible), [visible]);
+  const found = useMemo(
+    () => visible.filter((item) => matchesSearch(item, query, translate(item.name))),
+    [visible, query, translate],
+  );
+  const counts = useMemo(() => filterCounts(found), [found]);
   const rows = useMemo(
-    () => sortItems(visible.filter((item) => passes(item, filter)), sort, locale),
-    [visible, filter, sort, locale],
+    () => sortItems(found.filter((item) => passes(item, filter)), sort, locale),
+    [found, filter, sort, locale],
   );
   const shownSafe = useMemo(() => rows.filter((item) => item.canDelete && item.tier === 'GREEN'), [rows]);
-  const selectedRows = rows.filter((item) => selection.has(item.id));
-  const selectedTotal = selectedRows.reduce((sum, item) => sum + (item.sizeBytes || 0), 0);
-  const dataCount = selectedRows.filter((item) => item.tier !== 'GREEN').length;
+  // The bar and the dialog speak of the whole selection, also the part a search or filter hides.
+  const selectedItems = useMemo(() => props.items.filter((item) => selection.has(item.id)), [props.items, selection]);
+  const rowIds = useMemo(() => new Set(rows.map((item) => item.id)), [rows]);
+  const hiddenCount = selectedItems.filter((item) => !rowIds.has(item.id)).length;
+  const selectedTotal = nonOverlappingBytes(selectedItems);
+  const dataCount = selectedItems.filter((item) => item.tier !== 'GREEN').length;
   // Checked only when the selection is exactly the shown safe items, not merely as many other ones.
   const allShownSafe =
     shownSafe.length > 0 && selection.size === shownSafe.length && shownSafe.every((item) => selection.has(item.id));
@@ -86,14 +110,16 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
         const reply = await api.launchProject(item.path);
         const error = reply.body?.error;
         if (!reply.ok || (typeof error === 'string' && error !== '')) {
-          const text = failureText(reply);
+          const text = translate(failureText(reply));
           showNote({ style: 'error', text: zh ? `无法启动：${text}` : `Could not start it: ${text}` });
         } else {
           const url = reply.body?.url;
           if (typeof url === 'string' && /^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener,noreferrer');
           showNote({
             style: 'ok',
-            text: reply.body?.message || t('Dev server starting in a new terminal window.', '开发服务器正在新的终端窗口中启动。'),
+            text: reply.body?.message
+              ? translate(reply.body.message)
+              : t('Dev server starting in a new terminal window.', '开发服务器正在新的终端窗口中启动。'),
           });
         }
       } catch (err) {
@@ -104,21 +130,55 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
         launchTimer.current = setTimeout(() => setLaunchingPath(null), LAUNCH_HOLD_MS);
       }
     },
-    [api, clearNote, showNote, t, zh],
+    [api, clearNote, showNote, t, zh, translate],
   );
 
-  const labels = useMemo(
-    () => ({
+  const openInfo = useCallback((item: CleanupItem) => {
+    infoOpener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    setInfoItem(item);
+  }, []);
+
+  const labels = useMemo<RowLabels>(() => {
+    // Catalogue names are dictionary keys; these labels are attributes composed here, so the name
+    // is translated with them.
+    const name = (text: string) => (zh ? translate(text) : text);
+    return {
       active: 'Active',
       untouched: 'Untouched',
       run: 'Run',
       open: 'Open',
-      why: 'Why is this safe?',
-      // Catalogue names are dictionary keys; the label is an attribute composed here, so translate the name too.
-      select: (name: string) => (zh ? `选择 ${translate(name)}` : `Select ${name}`),
-    }),
-    [zh, translate],
-  );
+      select: (text) => (zh ? `选择 ${name(text)}` : `Select ${text}`),
+      runLabel: (text) => (zh ? `运行 ${name(text)}` : `Run ${text}`),
+      openLabel: (text) => (zh ? `打开 ${name(text)}` : `Open ${text}`),
+      whyLabel: (text) => (zh ? `原因：${name(text)}` : `Why: ${text}`),
+      date: (text) => displayDate(text, locale),
+    };
+  }, [zh, translate, locale]);
+
+  const body = useRef<HTMLTableSectionElement>(null);
+  const rowKeys = useRowTabStops(body, [rows, launchingPath]);
+
+  const sortHead = (label: string, ids: readonly SpaceSort[], className?: string) => {
+    const current = ids.includes(sort);
+    const next = current && ids.length > 1 ? ids[(ids.indexOf(sort) + 1) % ids.length] : ids[0];
+    const ascending = sort === 'NAME' || sort === 'OLDEST';
+    return (
+      <th className={className} aria-sort={current ? (ascending ? 'ascending' : 'descending') : undefined}>
+        <button type="button" className="sort-head" onClick={() => setSort(next)}>
+          <span>{label}</span>
+          {current ? (
+            ascending ? (
+              <ArrowUp size={12} aria-hidden="true" />
+            ) : (
+              <ArrowDown size={12} aria-hidden="true" />
+            )
+          ) : null}
+        </button>
+      </th>
+    );
+  };
+
+  const unavailable = props.unavailable === true && !props.loading && props.items.length === 0;
 
   return (
     <div className="screen">
@@ -139,7 +199,25 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
         </Note>
       ) : null}
 
-      <div className="toolbar">
+      <div className="toolbar space-toolbar">
+        <label className="search">
+          <Search size={16} aria-hidden="true" className="search-icon" />
+          <input
+            className="text-input search-input"
+            type="search"
+            value={query}
+            placeholder="Search locations…"
+            aria-label={t('Search by name, path or tool', '按名称、路径或工具搜索')}
+            onChange={(event) => setQuery(event.target.value)}
+            spellCheck={false}
+          />
+        </label>
+        <div className="sort">
+          <span className="sort-caption" aria-hidden="true">
+            Sort
+          </span>
+          <ChoiceList label="Sort" value={sort} options={SORTS} onChange={(id) => setSort(id as SpaceSort)} />
+        </div>
         <div className="filter-group" role="group" aria-label={t('Filter', '筛选')}>
           {FILTERS.map((f) => (
             <button
@@ -154,39 +232,6 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
             </button>
           ))}
         </div>
-        <div className="sort">
-          <span className="sort-caption" aria-hidden="true">
-            Sort
-          </span>
-          <ChoiceList label="Sort" value={sort} options={SORTS} onChange={(id) => setSort(id as SpaceSort)} />
-        </div>
-      </div>
-
-      <div className="toolbar selection-bar">
-        <div className="selection-tools">
-          <button type="button" className="btn btn-quiet btn-small" title={SAFE_TOOLTIP} onClick={selectShownSafe}>
-            {`Select ${shownSafe.length} safe`}
-          </button>
-          {selection.size > 0 ? (
-            <button type="button" className="btn btn-quiet btn-small" onClick={() => setSelection(new Set())}>
-              {t('Clear', '清除')}
-            </button>
-          ) : null}
-          <span className="selection-count">{`${selection.size} selected`}</span>
-          {dataCount > 0 ? (
-            <Badge style="review" ignore>
-              {t(`${dataCount} contain your data`, `${dataCount} 项包含你的数据`)}
-            </Badge>
-          ) : null}
-        </div>
-        <button
-          type="button"
-          className="btn btn-primary"
-          disabled={selection.size === 0 || props.cleaning}
-          onClick={() => props.onCleanSelected([...selection])}
-        >
-          {selectedTotal > 0 ? `Reclaim ${gigabytesText(selectedTotal)}` : 'Reclaim'}
-        </button>
       </div>
 
       {props.loading && props.items.length === 0 ? (
@@ -196,11 +241,24 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
           title={t('Scanning your drives…', '正在扫描你的磁盘…')}
           detail="Measuring every AI cache, model store and project folder."
         />
+      ) : unavailable ? (
+        <EmptyState
+          icon={<ScanSearch size={22} />}
+          title={t('Locations could not be read', '无法读取位置')}
+          detail={t(
+            'The local engine did not answer, so nothing was measured. Try again once it is running.',
+            '本地引擎没有响应，因此没有测量任何内容。请在它运行后重试。',
+          )}
+        />
       ) : rows.length === 0 ? (
         <EmptyState
           icon={<ScanSearch size={22} />}
           title="Nothing matches"
-          detail="Try a different filter, or rescan from the overview."
+          detail={
+            query.trim()
+              ? t('Try other words, or clear the search.', '换个关键词试试，或清除搜索。')
+              : 'Try a different filter, or rescan from the overview.'
+          }
         />
       ) : (
         <div className="table-wrap">
@@ -214,16 +272,16 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
                     onChange={(checked) => (checked ? selectShownSafe() : setSelection(new Set()))}
                   />
                 </th>
-                <th>Location</th>
+                {sortHead(t('Location', '位置'), ['NAME'])}
                 <th>Safety</th>
-                <th>Last used</th>
-                <th className="col-size">Size</th>
+                {sortHead(t('Last used', '上次使用'), ['RECENT', 'OLDEST'])}
+                {sortHead(t('Size', '大小'), ['SIZE'], 'col-size')}
                 <th>
                   <span className="visually-hidden">{t('Actions', '操作')}</span>
                 </th>
               </tr>
             </thead>
-            <tbody>
+            <tbody ref={body} onKeyDown={rowKeys.onKeyDown} onFocus={rowKeys.onFocus}>
               {rows.map((item) => (
                 <SpaceRow
                   key={item.id}
@@ -233,7 +291,7 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
                   onToggle={toggle}
                   onOpenFolder={props.onOpenFolder}
                   onLaunch={launch}
-                  onInfo={setInfoItem}
+                  onInfo={openInfo}
                   labels={labels}
                 />
               ))}
@@ -242,10 +300,52 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
         </div>
       )}
 
+      <div className="review-bar space-selection" role="region" aria-label={t('Selection', '已选项目')}>
+        <div className="selection-tools">
+          <button type="button" className="btn btn-quiet btn-small" title={SAFE_TOOLTIP} onClick={selectShownSafe}>
+            {`Select ${shownSafe.length} safe`}
+          </button>
+          {selection.size > 0 ? (
+            <button type="button" className="btn btn-quiet btn-small" onClick={() => setSelection(new Set())}>
+              {t('Clear', '清除')}
+            </button>
+          ) : null}
+          <span className="selection-count">{`${selection.size} selected`}</span>
+          {hiddenCount > 0 ? (
+            <span className="selection-hidden" data-i18n-ignore="">
+              {t(`${hiddenCount} hidden`, `${hiddenCount} 项未显示`)}
+            </span>
+          ) : null}
+          {dataCount > 0 ? (
+            <Badge style="review" ignore>
+              {t(`${dataCount} contain your data`, `${dataCount} 项包含你的数据`)}
+            </Badge>
+          ) : null}
+        </div>
+        <button
+          type="button"
+          className="btn btn-primary"
+          disabled={selection.size === 0 || props.cleaning}
+          onClick={() => props.onCleanSelected([...selection])}
+        >
+          {props.cleaning ? t('Working…', '处理中…') : selectedTotal > 0 ? `Reclaim ${formatSize(selectedTotal)}` : 'Reclaim'}
+        </button>
+      </div>
+
       <Dialog.Root open={infoItem !== null} onOpenChange={(open) => (open ? undefined : setInfoItem(null))}>
         <Dialog.Portal>
           <Dialog.Overlay className="dialog-overlay" />
-          <Dialog.Content className="dialog dialog-small" aria-describedby={undefined}>
+          <Dialog.Content
+            className="dialog dialog-small"
+            aria-describedby={undefined}
+            onCloseAutoFocus={(event) => {
+              // No dialog trigger opened it, so the focus would fall to the page body.
+              event.preventDefault();
+              const opener = infoOpener.current;
+              infoOpener.current = null;
+              if (opener?.isConnected) opener.focus();
+            }}
+          >
             {infoItem ? (
               <div className="dialog-body">
                 <div className="dialog-head">
@@ -259,7 +359,7 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
                 <p className="data info-path" data-i18n-ignore="">
                   {infoItem.path}
                 </p>
-                <p>{infoItem.safeReason}</p>
+                <p>{readableReason(infoItem.safeReason)}</p>
                 <div className="dialog-actions">
                   <button type="button" className="btn btn-quiet" onClick={() => props.onOpenFolder(infoItem.path)}>
                     <FolderOpen size={14} aria-hidden="true" />
@@ -285,8 +385,11 @@ interface RowLabels {
   untouched: string;
   run: string;
   open: string;
-  why: string;
   select: (name: string) => string;
+  runLabel: (name: string) => string;
+  openLabel: (name: string) => string;
+  whyLabel: (name: string) => string;
+  date: (text: string) => string;
 }
 
 const SpaceRow = memo(function SpaceRow(props: {
@@ -323,10 +426,10 @@ const SpaceRow = memo(function SpaceRow(props: {
         <TierBadge tier={item.tier} />
       </td>
       <td className="cell-muted">
-        <div className="data">{item.lastModified}</div>
+        <div className="data">{labels.date(item.lastModified)}</div>
         <div className={`activity${recent ? ' is-active' : ''}`}>{recent ? labels.active : labels.untouched}</div>
       </td>
-      <td className="col-size data">{item.formattedSize}</td>
+      <td className="col-size data">{formatSize(item.sizeBytes)}</td>
       <td className="col-action">
         <div className="row-actions">
           {item.isRunnableProject ? (
@@ -334,17 +437,29 @@ const SpaceRow = memo(function SpaceRow(props: {
               type="button"
               className="btn btn-quiet btn-small"
               disabled={props.launching}
+              aria-label={labels.runLabel(item.name)}
               onClick={() => props.onLaunch(item)}
             >
               <Play size={12} aria-hidden="true" />
               <span>{labels.run}</span>
             </button>
           ) : null}
-          <button type="button" className="btn btn-quiet btn-small" onClick={() => props.onOpenFolder(item.path)}>
+          <button
+            type="button"
+            className="btn btn-quiet btn-small"
+            aria-label={labels.openLabel(item.name)}
+            onClick={() => props.onOpenFolder(item.path)}
+          >
             {labels.open}
           </button>
           {item.safeReason ? (
-            <button type="button" className="icon-button" aria-label={labels.why} title={labels.why} onClick={() => props.onInfo(item)}>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={labels.whyLabel(item.name)}
+              title={labels.whyLabel(item.name)}
+              onClick={() => props.onInfo(item)}
+            >
               <Info size={16} aria-hidden="true" />
             </button>
           ) : null}

@@ -33,7 +33,8 @@ export function isExcluded(item: Pick<CleanupItem, 'name' | 'path'>): boolean {
   return path.includes('\\downl') || path.includes('\\temp');
 }
 
-const ONE_GB_DECIMAL = 1_000_000_000;
+// The unit every size is shown in, so an item listed as "1 GB" or more is the one the filter passes.
+const ONE_GB = 1024 ** 3;
 
 /** Whether an item passes a filter. */
 export function passes(item: CleanupItem, filter: SpaceFilter, now: number = Date.now()): boolean {
@@ -49,7 +50,7 @@ export function passes(item: CleanupItem, filter: SpaceFilter, now: number = Dat
     case 'STALE':
       return !isRecentlyActive(item.lastModified, now);
     case 'LARGE':
-      return item.sizeBytes >= ONE_GB_DECIMAL;
+      return item.sizeBytes >= ONE_GB;
     default: {
       const never: never = filter;
       throw new Error(`Unknown filter ${String(never)}`);
@@ -82,4 +83,15 @@ export function filterCounts(visible: readonly CleanupItem[], now: number = Date
   const counts = { ALL: 0, SAFE: 0, REVIEW: 0, ACTIVE: 0, STALE: 0, LARGE: 0 };
   for (const item of visible) for (const f of FILTERS) if (passes(item, f.id, now)) counts[f.id] += 1;
   return counts;
+}
+
+/**
+ * Whether an item matches a search text: every word of it must occur in the item's name (as
+ * shown, or in English), its path or its tool, ignoring case.
+ */
+export function matchesSearch(item: CleanupItem, query: string, shownName: string = item.name): boolean {
+  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return true;
+  const haystack = [item.name, shownName, item.path, item.category].join('\n').toLowerCase();
+  return words.every((word) => haystack.includes(word));
 }
