@@ -89,6 +89,7 @@ describe('with the engine unreachable', () => {
   });
 
   it('shows the transcripts screen’s engine note in place of the table', async () => {
+    const page = await open('en-US');
     const sidebar = page.getByRole('navigation', { name: 'Main navigation' });
     await sidebar.getByRole('button', { name: 'AI Workspace' }).click();
     await sidebar.getByRole('button', { name: 'Transcripts' }).click();
