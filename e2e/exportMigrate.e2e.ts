@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -13,8 +14,9 @@ let page: Page;
 let projectPath: string;
 const apiCalls: string[] = [];
 
-const session = (...turns: [role: string, text: string][]) =>
-  turns.map(([role, text], i) => JSON.stringify({ type: role, message: { role, content: text }, timestamp: `2024-05-01T10:00:0${i}Z` })).join('\n') + '\n';
+/** A Claude session held in `cwd`, as Claude Code records it on every line. */
+const session = (cwd: string, ...turns: [role: string, text: string][]) =>
+  turns.map(([role, text], i) => JSON.stringify({ type: role, cwd, message: { role, content: text }, timestamp: `2024-05-01T10:00:0${i}Z` })).join('\n') + '\n';
 
 beforeAll(async () => {
   home = await makeTempDir({ 'Desktop/': {} }, 'tolvane-e2e-export-');
@@ -26,13 +28,18 @@ beforeAll(async () => {
     '.claude/': {
       'projects/': {
         [`${claudeFolder}/`]: {
-          'first.jsonl': session(['user', 'Set up the app'], ['assistant', 'Done.']),
-          'second.jsonl': session(['user', 'Add a test']),
+          'first.jsonl': session(projectPath, ['user', 'Set up the app'], ['assistant', 'Done.']),
+          'second.jsonl': session(projectPath, ['user', 'Add a test']),
         },
       },
     },
     '.codex/': { 'session_index.jsonl': '{"id":"t-1","thread_name":"Refactor the parser"}\n' },
   });
+  // Enough incompressible data that the export runs for a while and its progress can be read.
+  for (let i = 0; i < 60; i++) fs.writeFileSync(path.join(projectPath, `asset-${i}.bin`), randomBytes(5 * 1024 * 1024));
+  const many = path.join(projectPath, 'src', 'many');
+  fs.mkdirSync(many);
+  for (let i = 0; i < 3000; i++) fs.writeFileSync(path.join(many, `m${i}.js`), `export const v${i} = ${i};\n`);
   engine = await startBuiltEngine(home.path);
   ({ browser, page } = await openInterface(engine.port));
   page.on('request', (request) => {
@@ -99,7 +106,9 @@ describe('the export & migrate screen', () => {
     expect(await zipField.inputValue()).toBe(path.join(home.path, 'Desktop', 'app_export.zip'));
     await project.getByText(/^Claude · 2 session\(s\)$/).waitFor();
     await project.getByRole('button', { name: 'Export this project' }).click();
-    await project.getByRole('button', { name: /^(Starting…|Archiving [\d,]+ files)$/ }).waitFor();
+    await project.getByRole('button', { name: /^Archiving [\d,]+ files$/ }).waitFor({ timeout: 60_000 });
+    await project.getByText(/^[\d,]+ files · \d+ MB read$/).waitFor();
+    await project.getByText(/^\d+s$/).waitFor();
     await screenshot(page, '43-export-progress');
     const note = project.locator('.result-note .note');
     await note.waitFor({ timeout: 60_000 });
