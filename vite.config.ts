@@ -10,6 +10,9 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     assetsDir: 'assets',
+    // index.html links the logo as a file; left to the size rule, the script's import of the same
+    // file was inlined in some builds and linked in others, so two builds of one commit differed.
+    assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
 });

@@ -6,7 +6,11 @@ import { benchArtifacts } from './artifacts.js';
 import { benchInterfaceWeight } from './interfaceWeight.js';
 import { benchFullScan } from './fullScan.js';
 import { benchModels } from './models.js';
+import { benchPermanentRemoval } from './permanentRemoval.js';
+import { benchReproducibleBuild } from './reproducibleBuild.js';
+import { benchScanTable } from './scanTable.js';
 import { benchSizeWalk } from './sizeWalk.js';
+import { benchSnapshotList } from './snapshotList.js';
 import { benchSoftware } from './software.js';
 import { benchTranscripts } from './transcripts.js';
 
@@ -15,11 +19,15 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /** Each section prints its own figures; a new benchmark joins by one line here. */
 const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Promise<void> | void]> = [
   ['interface', () => benchInterfaceWeight(path.resolve(import.meta.dirname, '..', 'dist'))],
+  ['reproducibleBuild', () => benchReproducibleBuild(path.resolve(import.meta.dirname, '..'))],
   ['sizeWalk', benchSizeWalk],
   ['fullScan', benchFullScan],
   ['artifacts', benchArtifacts],
   ['models', benchModels],
   ['software', benchSoftware],
+  ['scanTable', benchScanTable],
+  ['snapshotList', benchSnapshotList],
+  ['permanentRemoval', benchPermanentRemoval],
   ['transcripts', benchTranscripts],
 ];
 

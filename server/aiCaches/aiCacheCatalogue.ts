@@ -546,9 +546,15 @@ async function measureEntry(entry: CatalogueEntry, target: string): Promise<Clea
 export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): Promise<CleanupItem[]> {
   const { host, paths } = ctx;
   const toolchain = resolveToolchainCachePaths(host.homeDir, host.env, host.platform);
-  const measured = await mapLimit(catalogueLocations(paths, toolchain), CATALOGUE_CONCURRENCY, ({ entry, path }) =>
-    measureEntry(entry, path),
-  );
+  // Two entries may name one folder (both npm entries outside Windows): the first is measured, the other dropped unwalked.
+  const locationKeys = new Set<string>();
+  const locations = catalogueLocations(paths, toolchain).filter(({ path }) => {
+    const key = platformPathKey(path, paths.isWindows);
+    if (locationKeys.has(key)) return false;
+    locationKeys.add(key);
+    return true;
+  });
+  const measured = await mapLimit(locations, CATALOGUE_CONCURRENCY, ({ entry, path }) => measureEntry(entry, path));
 
   const items: CleanupItem[] = [];
   const seenPaths = new Set<string>();

@@ -39,7 +39,9 @@ describe('GET /api/scan walks the disk once for callers that share a scan', () =
     const before = listed();
     const [a, b] = await Promise.all([scan(), scan()]);
     const oneWalk = listed() - before;
-    expect(oneWalk).toBeGreaterThan(0);
+    // Claude's Cache (3 folders), logs (1) and the whole data folder (5), and ~/.npm/_cacache (3)
+    // once, although both npm entries name it.
+    expect(oneWalk).toBe(3 + 1 + 5 + 3);
     expect(a.items).toEqual(b.items);
     // Nested catalogue folders are items of their own, each with its own size; the total counts them once.
     const sizes = Object.fromEntries(a.items.map((i) => [i.id, i.sizeBytes]));

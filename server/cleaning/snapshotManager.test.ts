@@ -91,6 +91,14 @@ describe('listSnapshots', () => {
     expect(ids).toEqual(['snapshot_2025-03-01T00-00-00-000Z', 'snapshot_2025-01-01T00-00-00-000Z']);
   });
 
+  it('reads a long history, more files than it reads at once, whole and in order', async () => {
+    const ids = Array.from({ length: 60 }, (_, i) => snapshotIdFromTime(new Date(T + i * 1000)));
+    const files = Object.fromEntries(ids.map((id) => [`${id}.json`, JSON.stringify({ snapshotId: id, items: [] })]));
+    for (let i = 0; i < 60; i += 7) files[`damaged-${i}.json`] = '{';
+    const paths = await macHome({ '.vantiro/snapshots/': files });
+    expect((await listSnapshots(paths)).map((r) => r.snapshotId)).toEqual([...ids].reverse());
+  });
+
   it('creates the folder when it is missing', async () => {
     const paths = await macHome();
     expect(await listSnapshots(paths)).toEqual([]);

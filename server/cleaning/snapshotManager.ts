@@ -4,7 +4,7 @@ import { existsNoFollow, pathExists, writeFileAtomic } from '../core/fsAsync.js'
 import { errorMessage } from '../core/http.js';
 import type { PlatformPaths } from '../core/platformPaths.js';
 import type { TrashedItem, TrashOutcome } from './restoreEngine.js';
-import { formatBytes } from '../core/scanner.js';
+import { formatBytes, mapLimit } from '../core/scanner.js';
 import { dataDir } from '../core/settingsStore.js';
 import type { RestoreFailure, RestorePoint, RestorePointItem } from '../contract/index.js';
 export type { RestoreFailure, RestorePoint, RestorePointItem };
@@ -100,21 +100,29 @@ async function writeSnapshot(
   return record;
 }
 
-/** Every readable restore point, newest first. Damaged, foreign and temporary files are skipped. */
+/** Restore point files read at the same time while listing. */
+export const SNAPSHOT_READ_CONCURRENCY = 16;
+
+async function readRestorePoint(file: string): Promise<RestorePoint | null> {
+  try {
+    const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && typeof (parsed as RestorePoint).snapshotId === 'string') return parsed as RestorePoint;
+  } catch {
+    // unreadable or not JSON: not a restore point
+  }
+  return null;
+}
+
+/**
+ * Every readable restore point, newest first. Damaged, foreign and temporary files are skipped.
+ * Files are read a few at a time: one at a time is slow for a long history, all at once could
+ * run out of file handles.
+ */
 export async function listSnapshots(paths: PlatformPaths): Promise<RestorePoint[]> {
   const dir = await ensureSnapshotDir(paths);
   const names = (await fs.readdir(dir)).filter((name) => name.endsWith('.json'));
-  const records: RestorePoint[] = [];
-  for (const name of names) {
-    try {
-      const parsed: unknown = JSON.parse(await fs.readFile(paths.join(dir, name), 'utf8'));
-      if (parsed && typeof parsed === 'object' && typeof (parsed as RestorePoint).snapshotId === 'string') {
-        records.push(parsed as RestorePoint);
-      }
-    } catch {
-      // unreadable or not JSON: not a restore point
-    }
-  }
+  const read = await mapLimit(names, SNAPSHOT_READ_CONCURRENCY, (name) => readRestorePoint(paths.join(dir, name)));
+  const records = read.filter((record): record is RestorePoint => record !== null);
   return records.sort((a, b) => (a.snapshotId < b.snapshotId ? 1 : a.snapshotId > b.snapshotId ? -1 : 0));
 }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import { errorMessage } from '../core/http.js';
 import { existsNoFollow } from '../core/fsAsync.js';
+import { removeDirectoryTree } from '../core/sizeWalkPool.js';
 
 import type { MoveToTrash } from '../core/context.js';
 export type { MoveToTrash };
@@ -90,7 +91,16 @@ export interface RemovalDeps {
   readonly wait?: (ms: number) => Promise<void>;
 }
 
-const removeForGood = (target: string) => fs.rm(target, { recursive: true, force: false });
+/**
+ * Deletes a file, a link (never what it points to) or a folder with everything in it. Folders are
+ * removed in the size walk's threads, a bounded number of calls at a time, so a cache of a million
+ * files neither holds the engine's thread nor one promise per file in memory.
+ */
+async function removeForGood(target: string): Promise<void> {
+  const status = await fs.lstat(target);
+  if (status.isDirectory()) await removeDirectoryTree(target);
+  else await fs.unlink(target);
+}
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function removeWithRetry(target: string, deps: RemovalDeps): Promise<void> {

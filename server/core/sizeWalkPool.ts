@@ -1,82 +1,99 @@
+import fs from 'node:fs/promises';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { SIZE_WALK_WORKER_SOURCE } from './sizeWalkWorker.js';
 
 /*
- * The size walk runs its directory listings and file status reads in a small pool of worker
- * threads that use synchronous calls in batches. One promise per file (the plain async walk) costs
- * more than the system calls themselves; synchronous calls on a few threads keep the engine's
- * own thread free and come out faster than `du`. Every walk of the engine shares this one pool,
- * so walks that run side by side never multiply the thread count.
+ * The size walk runs its directory listings and file status reads in a pool of worker threads
+ * that use synchronous calls in batches. One promise per file (the plain async walk) costs more
+ * than the system calls themselves; synchronous calls on a few threads keep the engine's own
+ * thread free. Every walk of the engine shares this one pool, so walks that run side by side never
+ * multiply the thread count; the permanent removal of a big folder runs in the same pool.
  *
- * Each worker handles one entry at a time, so a walk never has more listings or status reads
- * outstanding than there are workers (at most 16).
+ * Each thread makes one call at a time, so a walk never has more listings or status reads
+ * outstanding than the pool has threads: one per core but the engine's own, at most 16.
+ * Threads start when work arrives and end after a short idle time, which gives their memory back.
  */
 
-const WORKER_SOURCE = String.raw`
-const { parentPort } = require('node:worker_threads');
-const fs = require('node:fs');
-const sep = require('node:path').sep;
-parentPort.on('message', (task) => {
-  const frontier = task.dirs;
-  let next = 0;
-  let size = 0;
-  let listed = 0;
-  let entriesSeen = 0;
-  while (next < frontier.length && entriesSeen < task.budget) {
-    const dir = frontier[next++];
-    let entries;
-    try {
-      entries = fs.readdirSync(dir, { withFileTypes: true });
-    } catch {
-      continue;
-    }
-    listed++;
-    entriesSeen += entries.length + 1;
-    const prefix = dir.endsWith(sep) ? dir : dir + sep;
-    for (const entry of entries) {
-      if (entry.isDirectory()) {
-        frontier.push(prefix + entry.name);
-      } else if (entry.isFile()) {
-        // A status that cannot be read (vanished, no search permission, name too long) counts as absent.
-        let st;
-        try {
-          st = fs.statSync(prefix + entry.name, { throwIfNoEntry: false });
-        } catch {
-          st = undefined;
-        }
-        if (st) size += st.size;
-      }
-    }
-  }
-  parentPort.postMessage({ id: task.id, size, listed, rest: next < frontier.length ? frontier.slice(next) : [] });
-});
-`;
-
-/** Most entries a worker handles before it hands the rest of its frontier back for sharing. */
-const LARGE_BUDGET = 8192;
-/** While the walk is narrow, small batches spread the frontier over idle workers quickly. */
-const SMALL_BUDGET = 256;
+/** Most threads the pool runs; each has one file-system call outstanding at a time. */
 export const MAX_WALK_WORKERS = 16;
+/**
+ * Most entries a thread handles in one task before it hands the rest back, so that jobs running
+ * side by side take turns.
+ */
+const TASK_BUDGET = 65536;
+/** Idle threads end this long after the pool's last task. */
+export const WALK_POOL_IDLE_MS = 15_000;
+/**
+ * Young-generation limit of each thread's heap. A task makes short-lived garbage only (entries
+ * and status records); a small nursery keeps each thread's resident memory at a few megabytes.
+ */
+const WORKER_YOUNG_GENERATION_MB = 4;
 
-interface Walk {
+interface WalkJob {
+  readonly kind: 'walk';
   readonly queue: string[];
-  inflight: number;
   total: number;
+}
+
+/** A directory of a removal that waits for its sub-directories; `parent` null is the removal's end. */
+interface OpenDir {
+  readonly id: number;
+  readonly path: string;
+  readonly parent: OpenDir | null;
+  readonly top: boolean;
+  pending: number;
+}
+
+interface RemovalItem {
+  readonly path: string;
+  readonly parent: OpenDir | null;
+  readonly top: boolean;
+}
+
+interface RemoveJob {
+  readonly kind: 'remove';
+  readonly queue: RemovalItem[];
+  readonly open: Map<number, OpenDir>;
+  /** The removal's end: the top directory's parent. */
+  readonly end: OpenDir;
+}
+
+type Job = (WalkJob | RemoveJob) & {
+  inflight: number;
   done: boolean;
+  failure?: unknown;
   readonly resolve: (total: number) => void;
   readonly reject: (err: unknown) => void;
   detach?: () => void;
-}
+};
 
 interface Task {
   readonly id: number;
-  readonly walk: Walk;
+  readonly job: Job;
 }
 
 interface PoolWorker {
   readonly worker: Worker;
   task: Task | null;
 }
+
+interface WalkResult {
+  readonly size: number;
+  readonly listed: number;
+  readonly rest: string[];
+}
+
+interface RemoveResult {
+  readonly completed: number[];
+  readonly open: { index: number; path: string; local: number; ref: number; top: boolean; pending: number }[];
+  readonly rest: { path: string; local: number; ref: number; top: boolean }[];
+}
+
+type TaskReply =
+  | { readonly id: number; readonly share: string[] }
+  | { readonly id: number; readonly ok: true; readonly result: WalkResult | RemoveResult }
+  | { readonly id: number; readonly ok: false; readonly error: { message: string; code?: string } };
 
 let directoriesListed = 0;
 
@@ -85,36 +102,85 @@ export function sizeWalkCounters(): { readonly directoriesListed: number } {
   return { directoriesListed };
 }
 
+function failureFrom(error: { message: string; code?: string }): Error {
+  return Object.assign(new Error(error.message), error.code ? { code: error.code } : {});
+}
+
 class SizeWalkPool {
   private readonly workers: PoolWorker[] = [];
-  private readonly walks: Walk[] = [];
+  private readonly jobs: Job[] = [];
   private nextTaskId = 1;
-  private nextWalk = 0;
+  private nextId = 1;
+  private nextJob = 0;
+  private idleTimer: NodeJS.Timeout | null = null;
+  /** Threads that stand idle while no job has queued work; a busy thread takes one and shares with it. */
+  private readonly hunger = new Int32Array(new SharedArrayBuffer(4));
 
-  constructor(private readonly size: number) {}
+  constructor(
+    private readonly size: number,
+    private readonly idleMs: number,
+    private readonly windows: boolean,
+  ) {}
+
+  get workerCount(): number {
+    return this.workers.length;
+  }
 
   walk(dir: string, signal?: AbortSignal): Promise<number> {
     return new Promise<number>((resolve, reject) => {
-      const walk: Walk = { queue: [dir], inflight: 0, total: 0, done: false, resolve, reject };
+      const job: Job = { kind: 'walk', queue: [dir], total: 0, inflight: 0, done: false, resolve, reject };
       if (signal) {
-        const onAbort = () => this.finish(walk, abortError());
+        const onAbort = () => this.fail(job, abortError());
         signal.addEventListener('abort', onAbort, { once: true });
-        walk.detach = () => signal.removeEventListener('abort', onAbort);
+        job.detach = () => signal.removeEventListener('abort', onAbort);
       }
-      this.walks.push(walk);
-      this.dispatch();
+      this.start(job);
     });
   }
 
-  private finish(walk: Walk, err?: unknown): void {
-    if (walk.done) return;
-    walk.done = true;
-    walk.queue.length = 0;
-    walk.detach?.();
-    const i = this.walks.indexOf(walk);
-    if (i >= 0) this.walks.splice(i, 1);
-    if (err) walk.reject(err);
-    else walk.resolve(walk.total);
+  remove(dir: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const end: OpenDir = { id: this.nextId++, path: '', parent: null, top: false, pending: 1 };
+      const job: Job = {
+        kind: 'remove',
+        queue: [{ path: dir, parent: end, top: true }],
+        open: new Map([[end.id, end]]),
+        end,
+        inflight: 0,
+        done: false,
+        resolve: () => resolve(),
+        reject,
+      };
+      this.start(job);
+    });
+  }
+
+  private start(job: Job): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    this.jobs.push(job);
+    this.dispatch();
+  }
+
+  private finish(job: Job): void {
+    if (job.done) return;
+    job.done = true;
+    job.queue.length = 0;
+    job.detach?.();
+    const i = this.jobs.indexOf(job);
+    if (i >= 0) this.jobs.splice(i, 1);
+    if (job.failure !== undefined) job.reject(job.failure);
+    else job.resolve(job.kind === 'walk' ? job.total : 0);
+    this.scheduleIdleEnd();
+  }
+
+  /** Stops a job: nothing more is handed out; it settles with `err` once its running tasks are back. */
+  private fail(job: Job, err: unknown): void {
+    if (job.done || job.failure !== undefined) return;
+    job.failure = err;
+    job.queue.length = 0;
+    // A cancelled walk answers at once; its running tasks finish in the background.
+    if (job.kind === 'walk' || job.inflight === 0) this.finish(job);
   }
 
   private idleWorker(): PoolWorker | null {
@@ -124,42 +190,57 @@ class SizeWalkPool {
   }
 
   private spawn(): PoolWorker {
-    const entry: PoolWorker = { worker: new Worker(WORKER_SOURCE, { eval: true }), task: null };
-    entry.worker.unref();
-    entry.worker.on('message', (msg: { id: number; size: number; listed: number; rest: string[] }) =>
-      this.complete(entry, msg),
-    );
-    entry.worker.on('error', (err) => this.fail(entry, err));
+    const worker = new Worker(SIZE_WALK_WORKER_SOURCE, {
+      eval: true,
+      workerData: { hunger: this.hunger.buffer, windows: this.windows },
+      resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB },
+    });
+    const entry: PoolWorker = { worker, task: null };
+    worker.unref();
+    worker.on('message', (msg: TaskReply) => this.complete(entry, msg));
+    worker.on('error', (err) => this.lost(entry, err));
+    worker.on('exit', () => this.lost(entry, new Error('A size walk thread ended unexpectedly')));
     this.workers.push(entry);
     return entry;
   }
 
-  /** Hands queued directories to idle workers, taking walks in turn so one big walk cannot starve another. */
+  /** Hands queued work to idle threads, taking jobs in turn so one big job cannot starve another. */
   private dispatch(): void {
     for (;;) {
-      const walk = this.pickWalk();
-      if (!walk) return;
+      const job = this.pickJob();
+      if (!job) break;
       const worker = this.idleWorker();
-      if (!worker) return;
+      if (!worker) break;
       const idle = Math.max(1, this.size - this.busyCount());
-      const share = Math.max(1, Math.ceil(walk.queue.length / idle));
-      const dirs = walk.queue.splice(walk.queue.length - share, share);
-      const budget = walk.queue.length + dirs.length >= this.size * 4 ? LARGE_BUDGET : SMALL_BUDGET;
-      const task: Task = { id: this.nextTaskId++, walk };
+      const share = Math.max(1, Math.ceil(job.queue.length / idle));
+      const task: Task = { id: this.nextTaskId++, job };
       worker.task = task;
-      walk.inflight++;
+      job.inflight++;
       worker.worker.ref();
-      worker.worker.postMessage({ id: task.id, dirs, budget });
+      if (job.kind === 'walk') {
+        const dirs = job.queue.splice(job.queue.length - share, share);
+        worker.worker.postMessage({ kind: 'walk', id: task.id, dirs, budget: TASK_BUDGET });
+      } else {
+        const dirs = job.queue.splice(job.queue.length - share, share).map((item) => ({
+          path: item.path,
+          ref: item.parent ? item.parent.id : 0,
+          top: item.top,
+        }));
+        worker.worker.postMessage({ kind: 'remove', id: task.id, dirs, budget: TASK_BUDGET });
+      }
     }
+    const starving = this.jobs.length > 0 && !this.jobs.some((job) => job.queue.length > 0);
+    Atomics.store(this.hunger, 0, starving ? this.size - this.busyCount() : 0);
+    this.scheduleIdleEnd();
   }
 
-  private pickWalk(): Walk | null {
-    const n = this.walks.length;
+  private pickJob(): Job | null {
+    const n = this.jobs.length;
     for (let k = 0; k < n; k++) {
-      const walk = this.walks[(this.nextWalk + k) % n];
-      if (walk.queue.length > 0) {
-        this.nextWalk = (this.nextWalk + k + 1) % n;
-        return walk;
+      const job = this.jobs[(this.nextJob + k) % n];
+      if (job.queue.length > 0) {
+        this.nextJob = (this.nextJob + k + 1) % n;
+        return job;
       }
     }
     return null;
@@ -171,32 +252,118 @@ class SizeWalkPool {
     return n;
   }
 
-  private complete(entry: PoolWorker, msg: { id: number; size: number; listed: number; rest: string[] }): void {
+  private complete(entry: PoolWorker, msg: TaskReply): void {
+    if ('share' in msg) {
+      this.shared(entry, msg.id, msg.share);
+      return;
+    }
     const task = entry.task;
     entry.task = null;
     entry.worker.unref();
-    directoriesListed += msg.listed;
     if (task && task.id === msg.id) {
-      const walk = task.walk;
-      walk.inflight--;
-      if (!walk.done) {
-        walk.total += msg.size;
-        for (const d of msg.rest) walk.queue.push(d);
-        if (walk.inflight === 0 && walk.queue.length === 0) this.finish(walk);
-      }
+      const job = task.job;
+      job.inflight--;
+      if (!msg.ok) this.fail(job, failureFrom(msg.error));
+      else if (job.kind === 'walk') this.walked(job, msg.result as WalkResult);
+      else this.removed(job, msg.result as RemoveResult);
+      this.settleIfIdle(job);
     }
     this.dispatch();
   }
 
-  private fail(entry: PoolWorker, err: unknown): void {
+  /** Directories a busy walk thread gave away for an idle one. */
+  private shared(entry: PoolWorker, taskId: number, dirs: string[]): void {
+    const job = entry.task?.id === taskId ? entry.task.job : null;
+    if (!job || job.kind !== 'walk' || job.done || job.failure !== undefined) return;
+    for (const d of dirs) job.queue.push(d);
+    this.dispatch();
+  }
+
+  private walked(job: Job & WalkJob, result: WalkResult): void {
+    directoriesListed += result.listed;
+    if (job.done || job.failure !== undefined) return;
+    job.total += result.size;
+    for (const d of result.rest) job.queue.push(d);
+  }
+
+  private removed(job: Job & RemoveJob, result: RemoveResult): void {
+    if (job.done || job.failure !== undefined) return;
+    const byIndex = new Map<number, OpenDir>();
+    const parentOf = (local: number, ref: number): OpenDir | null =>
+      (local >= 0 ? byIndex.get(local) : job.open.get(ref)) ?? null;
+    // Open directories come parents first, so a child finds its parent's new record.
+    for (const dir of result.open) {
+      const record: OpenDir = { id: this.nextId++, path: dir.path, parent: parentOf(dir.local, dir.ref), top: dir.top, pending: dir.pending };
+      byIndex.set(dir.index, record);
+      job.open.set(record.id, record);
+    }
+    for (const item of result.rest) job.queue.push({ path: item.path, parent: parentOf(item.local, item.ref), top: item.top });
+    for (const ref of result.completed) this.childRemoved(job, job.open.get(ref) ?? null);
+  }
+
+  /** One sub-directory of `dir` is gone; the last one removes `dir` itself, and so on upwards. */
+  private childRemoved(job: Job & RemoveJob, dir: OpenDir | null): void {
+    if (!dir || job.failure !== undefined) return;
+    if (--dir.pending > 0) return;
+    job.open.delete(dir.id);
+    if (dir === job.end) {
+      this.finish(job);
+      return;
+    }
+    job.inflight++;
+    fs.rmdir(dir.path).then(
+      () => this.afterRmdir(job, dir),
+      (err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT' && !dir.top) this.afterRmdir(job, dir);
+        else {
+          job.inflight--;
+          this.fail(job, err);
+          this.settleIfIdle(job);
+        }
+      },
+    );
+  }
+
+  private afterRmdir(job: Job & RemoveJob, dir: OpenDir): void {
+    job.inflight--;
+    this.childRemoved(job, dir.parent);
+    this.settleIfIdle(job);
+  }
+
+  /** A walk ends when nothing is queued or running; a failed job once its running tasks are back. */
+  private settleIfIdle(job: Job): void {
+    if (job.done || job.inflight > 0) return;
+    if (job.failure !== undefined || (job.kind === 'walk' && job.queue.length === 0)) this.finish(job);
+  }
+
+  /** A thread that failed or ended takes its task's job down with it; the others go on. */
+  private lost(entry: PoolWorker, err: unknown): void {
     const i = this.workers.indexOf(entry);
-    if (i >= 0) this.workers.splice(i, 1);
+    if (i < 0) return;
+    this.workers.splice(i, 1);
     const task = entry.task;
+    entry.task = null;
     if (task) {
-      task.walk.inflight--;
-      this.finish(task.walk, err);
+      task.job.inflight--;
+      this.fail(task.job, err);
+      this.settleIfIdle(task.job);
     }
     this.dispatch();
+  }
+
+  private scheduleIdleEnd(): void {
+    if (this.idleTimer || this.workers.length === 0 || this.busyCount() > 0 || this.jobs.length > 0) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.busyCount() > 0 || this.jobs.length > 0) return;
+      for (const entry of this.workers.splice(0)) {
+        entry.worker.removeAllListeners('exit');
+        entry.worker.removeAllListeners('error');
+        entry.worker.on('error', () => undefined);
+        void entry.worker.terminate();
+      }
+    }, this.idleMs);
+    this.idleTimer.unref();
   }
 }
 
@@ -206,15 +373,47 @@ function abortError(): Error {
   return err;
 }
 
+/** One thread per core but the engine's own, at least 2, at most 16. */
+export function walkWorkersFor(cores: number): number {
+  return Math.min(MAX_WALK_WORKERS, Math.max(2, cores - 1));
+}
+
 let pool: SizeWalkPool | null = null;
+let idleMs = WALK_POOL_IDLE_MS;
+
+function thePool(): SizeWalkPool {
+  if (!pool) {
+    const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+    // The system the threads really run on, not the host record: whether a read-only file blocks
+    // its removal is a property of the file system in use.
+    pool = new SizeWalkPool(walkWorkersFor(cores), idleMs, process.platform === 'win32');
+  }
+  return pool;
+}
 
 /** Walks a directory (known to be one) in the shared pool and gives the sum of its regular files' sizes. */
 export function walkDirectory(dir: string, signal?: AbortSignal): Promise<number> {
-  if (!pool) {
-    const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-    pool = new SizeWalkPool(Math.min(MAX_WALK_WORKERS, Math.max(2, Math.min(8, cores - 1))));
-  }
-  return pool.walk(dir, signal);
+  return thePool().walk(dir, signal);
+}
+
+/**
+ * Deletes a directory (known to be one, not a link) with everything below it, in the shared pool.
+ * Links inside are removed as links. Fails with the first failure, whose `code` is the system's
+ * error code; what was removed before it stays removed.
+ */
+export function removeDirectoryTree(dir: string): Promise<void> {
+  return thePool().remove(dir);
+}
+
+/** Threads the pool runs now, for tests that check that idle threads end. */
+export function sizeWalkWorkerCount(): number {
+  return pool?.workerCount ?? 0;
+}
+
+/** Sets the idle time after which threads end, for tests; takes effect for the next pool. */
+export function setWalkPoolIdleTime(ms: number): void {
+  idleMs = ms;
+  pool = null;
 }
 
 export { abortError };

@@ -1,0 +1,85 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getDirectorySize } from './scanner.js';
+import { removeDirectoryTree, setWalkPoolIdleTime, sizeWalkWorkerCount, walkWorkersFor } from './sizeWalkPool.js';
+import { makeTempDir, writeTree, type FolderTree, type TempDir } from '../testing/fixtures.js';
+
+/** Folders that are wide, deep and nested enough for the pool to split them between threads. */
+function bushyTree(tops: number): { tree: FolderTree; bytes: number } {
+  let bytes = 0;
+  const chain = (depth: number): FolderTree => {
+    const level: Record<string, FolderTree | number> = {};
+    for (let f = 0; f < 5; f++) {
+      level[`f${f}.bin`] = depth + f;
+      bytes += depth + f;
+    }
+    if (depth > 0) level['next/'] = chain(depth - 1);
+    return level;
+  };
+  const tree: Record<string, FolderTree> = {};
+  for (let t = 0; t < tops; t++) {
+    const wide: Record<string, number> = {};
+    for (let f = 0; f < 120; f++) wide[`w${f}`] = 3;
+    bytes += 120 * 3;
+    tree[`top${t}/`] = { 'chain/': chain(10), 'wide/': wide };
+  }
+  return { tree, bytes };
+}
+
+describe('the size walk pool', () => {
+  let dir: TempDir;
+  beforeAll(async () => {
+    setWalkPoolIdleTime(40);
+    dir = await makeTempDir({ 'keep/': { 'precious.txt': 'x', 'sub/': { 'a.bin': 4 } } });
+  });
+  afterAll(() => dir.cleanup());
+
+  it("sizes its threads to the cores but the engine's own, from 2 to 16", () => {
+    expect([1, 2, 4, 15, 17, 64].map(walkWorkersFor)).toEqual([2, 2, 3, 14, 16, 16]);
+  });
+
+  it('removes a tree split between threads, links as links, while walks run beside it', async () => {
+    const measured = bushyTree(8);
+    const removed = bushyTree(12);
+    await fs.mkdir(path.join(dir.path, 'measured'));
+    await writeTree(path.join(dir.path, 'measured'), measured.tree);
+    const doomed = path.join(dir.path, 'doomed');
+    await writeTree(doomed, {
+      ...removed.tree,
+      'links/': { 'to-keep': { link: path.join(dir.path, 'keep') }, 'to-file': { link: path.join(dir.path, 'keep', 'precious.txt') } },
+    });
+
+    const [sizes] = await Promise.all([
+      Promise.all(Array.from({ length: 4 }, () => getDirectorySize(path.join(dir.path, 'measured')))),
+      removeDirectoryTree(doomed),
+    ]);
+    expect(sizes).toEqual([measured.bytes, measured.bytes, measured.bytes, measured.bytes]);
+    await expect(fs.lstat(doomed)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await fs.readFile(path.join(dir.path, 'keep', 'precious.txt'), 'utf8')).toBe('x');
+    expect(await getDirectorySize(path.join(dir.path, 'keep'))).toBe(5);
+  });
+
+  it('fails with the system code when the top is gone, and gives its threads back when idle', async () => {
+    await expect(removeDirectoryTree(path.join(dir.path, 'never-there'))).rejects.toMatchObject({ code: 'ENOENT' });
+    await getDirectorySize(path.join(dir.path, 'keep'));
+    expect(sizeWalkWorkerCount()).toBeGreaterThan(0);
+    for (let i = 0; i < 100 && sizeWalkWorkerCount() > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(sizeWalkWorkerCount()).toBe(0);
+    // New work starts threads again.
+    expect(await getDirectorySize(path.join(dir.path, 'keep'))).toBe(5);
+  });
+
+  it('stops at a folder it may not empty and reports the code', async () => {
+    if (process.getuid?.() === 0) return; // root may unlink anywhere
+    const target = path.join(dir.path, 'locked-tree');
+    await writeTree(target, { 'open/': { a: 1 }, 'shut/': { b: 1, c: 1 } });
+    await fs.chmod(path.join(target, 'shut'), 0o555);
+    try {
+      await expect(removeDirectoryTree(target)).rejects.toMatchObject({ code: 'EACCES', message: expect.stringContaining('EACCES') });
+      expect(await fs.readdir(path.join(target, 'shut'))).toHaveLength(2);
+    } finally {
+      await fs.chmod(path.join(target, 'shut'), 0o755);
+    }
+  });
+});

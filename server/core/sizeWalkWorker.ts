@@ -1,0 +1,169 @@
+/*
+ * The code each thread of the size walk pool runs, kept as plain JavaScript text so that the
+ * engine starts it the same way from its sources and from the build.
+ *
+ * A task is a batch of directories. The thread works through it with synchronous calls (one call
+ * at a time per thread) until it runs out or has handled `budget` entries, then hands back what it
+ * has not reached. The pool keeps a shared count of threads that stand idle with nothing queued; a
+ * busy thread that takes one from that count gives away half of the directories it has not reached:
+ * a walk posts them and goes on with its other half, a removal ends its task and hands back all.
+ *
+ * walk: sums the sizes of regular files; directories go on, links and other kinds count nothing;
+ * whatever cannot be read counts as absent.
+ *
+ * remove: deletes depth first. Files, links and other non-directories are unlinked (links are
+ * never followed); a directory is removed once its entries are gone. A directory whose
+ * sub-directories are not all finished inside the task comes back as an open directory with the
+ * number still pending; the pool removes it when the last of them reports done. Anything below
+ * the top that vanished meanwhile counts as removed; the top vanishing, or any other failure, ends
+ * the task with that error.
+ */
+export const SIZE_WALK_WORKER_SOURCE = String.raw`
+const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
+const sep = require('node:path').sep;
+const hunger = new Int32Array(workerData.hunger);
+const windows = workerData.windows;
+const STAT = { throwIfNoEntry: false };
+const LIST = { withFileTypes: true };
+// Least work a removal task does before it hands its directories back to an idle thread.
+const MIN_ENTRIES = 64;
+
+/** Takes one idle thread from the shared count; true when this thread should share work with it. */
+function claimIdleThread() {
+  for (;;) {
+    const idle = Atomics.load(hunger, 0);
+    if (idle <= 0) return false;
+    if (Atomics.compareExchange(hunger, 0, idle, idle - 1) === idle) return true;
+  }
+}
+
+// Depth first, so that a thread holds few folders at a time; it gives away the oldest ones, which
+// lie nearest the top and hold the most below them.
+function walk(task) {
+  const stack = task.dirs;
+  let size = 0;
+  let listed = 0;
+  let seen = 0;
+  while (stack.length > 0 && seen < task.budget) {
+    if (stack.length > 1 && Atomics.load(hunger, 0) > 0 && claimIdleThread()) {
+      parentPort.postMessage({ id: task.id, share: stack.splice(0, Math.floor(stack.length / 2)) });
+    }
+    const dir = stack.pop();
+    let entries;
+    try {
+      entries = fs.readdirSync(dir, LIST);
+    } catch {
+      continue;
+    }
+    listed++;
+    seen += entries.length + 1;
+    const prefix = dir.endsWith(sep) ? dir : dir + sep;
+    for (const entry of entries) {
+      if (entry.isDirectory()) {
+        stack.push(prefix + entry.name);
+      } else if (entry.isFile()) {
+        // A status that cannot be read (vanished, no search permission, name too long) counts as absent.
+        let st;
+        try {
+          st = fs.statSync(prefix + entry.name, STAT);
+        } catch {
+          st = undefined;
+        }
+        if (st) size += st.size;
+      }
+    }
+  }
+  return { size, listed, rest: stack };
+}
+
+// Windows refuses to unlink a read-only file; make it writable and try once more.
+function retryWritable(target, op, err) {
+  if (!windows || err.code !== 'EPERM') throw err;
+  try {
+    fs.chmodSync(target, 0o666);
+  } catch {
+    throw err;
+  }
+  op(target);
+}
+
+function unlinkEntry(target) {
+  try {
+    fs.unlinkSync(target);
+  } catch (err) {
+    if (err.code === 'ENOENT') return;
+    retryWritable(target, fs.unlinkSync, err);
+  }
+}
+
+function removeDir(target, top) {
+  try {
+    fs.rmdirSync(target);
+  } catch (err) {
+    if (err.code === 'ENOENT' && !top) return;
+    retryWritable(target, fs.rmdirSync, err);
+  }
+}
+
+function remove(task) {
+  // Open directories of this task: listed, entries gone, waiting for sub-directories.
+  const open = [];
+  const todo = task.dirs.map((d) => ({ path: d.path, local: -1, ref: d.ref, top: d.top }));
+  const completed = [];
+  let seen = 0;
+  const finished = (local, ref) => {
+    while (local >= 0) {
+      const dir = open[local];
+      if (--dir.pending > 0) return;
+      removeDir(dir.path, dir.top);
+      dir.done = true;
+      ref = dir.ref;
+      local = dir.local;
+    }
+    completed.push(ref);
+  };
+  while (todo.length > 0 && seen < task.budget) {
+    if (seen >= MIN_ENTRIES && todo.length > 1 && Atomics.load(hunger, 0) > 0 && claimIdleThread()) break;
+    const item = todo.pop();
+    let entries;
+    try {
+      entries = fs.readdirSync(item.path, LIST);
+    } catch (err) {
+      if (err.code === 'ENOENT' && !item.top) {
+        finished(item.local, item.ref);
+        continue;
+      }
+      throw err;
+    }
+    seen += entries.length + 1;
+    const prefix = item.path.endsWith(sep) ? item.path : item.path + sep;
+    const subdirs = [];
+    for (const entry of entries) {
+      if (entry.isDirectory()) subdirs.push(prefix + entry.name);
+      else unlinkEntry(prefix + entry.name);
+    }
+    if (subdirs.length === 0) {
+      removeDir(item.path, item.top);
+      finished(item.local, item.ref);
+    } else {
+      const index = open.length;
+      open.push({ path: item.path, local: item.local, ref: item.ref, top: item.top, pending: subdirs.length, done: false });
+      for (const sub of subdirs) todo.push({ path: sub, local: index, ref: 0, top: false });
+    }
+  }
+  const left = [];
+  open.forEach((dir, index) => {
+    if (!dir.done) left.push({ index, path: dir.path, local: dir.local, ref: dir.ref, top: dir.top, pending: dir.pending });
+  });
+  return { completed, open: left, rest: todo, seen };
+}
+
+parentPort.on('message', (task) => {
+  try {
+    parentPort.postMessage({ id: task.id, ok: true, result: task.kind === 'walk' ? walk(task) : remove(task) });
+  } catch (err) {
+    parentPort.postMessage({ id: task.id, ok: false, error: { message: String(err && err.message), code: err && err.code } });
+  }
+});
+`;
