@@ -13,6 +13,7 @@ import { benchSizeWalk } from './sizeWalk.js';
 import { benchSnapshotList } from './snapshotList.js';
 import { benchSoftware } from './software.js';
 import { benchVault } from './vault.js';
+import { benchTranscripts } from './transcripts.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -29,6 +30,7 @@ const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Pro
   ['snapshotList', benchSnapshotList],
   ['permanentRemoval', benchPermanentRemoval],
   ['vault', benchVault],
+  ['transcripts', benchTranscripts],
 ];
 
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);

@@ -87,4 +87,15 @@ describe('with the engine unreachable', () => {
     await page.getByText(/^Failed to fetch$/).waitFor();
     await screenshot(page, '22-docker-offline');
   });
+
+  it('shows the transcripts screen’s engine note in place of the table', async () => {
+    const page = await open('en-US');
+    const sidebar = page.getByRole('navigation', { name: 'Main navigation' });
+    await sidebar.getByRole('button', { name: 'AI Workspace' }).click();
+    await sidebar.getByRole('button', { name: 'Transcripts' }).click();
+    await page.getByRole('heading', { name: 'Transcripts & memory' }).waitFor();
+    await page.getByText('Can’t reach the local scan engine. Make sure Tolvane is running, then refresh.').waitFor();
+    await page.getByRole('button', { name: 'Refresh' }).waitFor();
+    await screenshot(page, '23-transcripts-offline');
+  });
 });

@@ -224,6 +224,23 @@ const ROUTES: readonly RouteRow[] = [
       ],
     }),
   ),
+  { method: 'GET', path: '/api/transcript-apps', fields: [] },
+  {
+    method: 'POST',
+    path: '/api/convert-transcripts',
+    fields: ['sourceApp', 'targetApp'],
+    missing: { status: 400, error: 'sourceApp and targetApp are required' },
+    refusals: [[400, 'sourceApp and targetApp are required']],
+  },
+  {
+    method: 'POST',
+    path: '/api/convert-transcripts',
+    fields: ['targetApp'],
+    base: { sourceApp: 'Claude Code' },
+    missing: { status: 400, error: 'sourceApp and targetApp are required' },
+    refusals: [[400, 'sourceApp and targetApp are required']],
+  },
+  { method: 'GET', path: '/api/memories', fields: [] },
   {
     method: 'POST',
     path: '/api/processes/kill',

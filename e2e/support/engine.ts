@@ -41,6 +41,8 @@ async function startReleaseApi(): Promise<{ url: string; close(): Promise<void> 
 
 export interface RunningEngine {
   readonly port: number;
+  /** The engine's process id (the benchmarks read its memory from /proc). */
+  readonly pid: number;
   /** The engine's own address, where its page is served. */
   readonly url: string;
   readonly output: () => string;
@@ -98,6 +100,7 @@ export async function startBuiltEngine(
   }
   return {
     port,
+    pid: child.pid ?? 0,
     url: `http://127.0.0.1:${port}/`,
     output: () => output,
     stop: async () => {

@@ -1,19 +1,22 @@
 // Calls of export, migration and transcripts. Built on the client's one request function.
 import type {
+  ConvertTranscriptsReply,
   EngineReply,
   EngineRequest,
   ExportProgressReply,
+  MemoriesReply,
   ProjectExportRequest,
   ProjectExportResult,
   ProjectSourcesReply,
   ProjectsReply,
+  TranscriptAppsReply,
   VaultExportRequest,
   VaultExportResult,
   VaultImportRequest,
   VaultImportResult,
 } from '../api';
 
-export interface ExportCalls {
+export interface ExportCalls extends TranscriptCalls {
   // Vault, project linker and single-project export.
   /** The progress of the latest single-project export; poll it while one runs. */
   exportProgress(signal?: AbortSignal): Promise<EngineReply<ExportProgressReply>>;
@@ -33,5 +36,21 @@ export function exportCalls(request: EngineRequest): ExportCalls {
     projects: (signal) => request('GET', '/api/projects', { signal }),
     projectSources: (projectPath) => request('POST', '/api/project-sources', { body: { projectPath } }),
     exportProject: (body) => request('POST', '/api/export-project', { body }),
+    ...transcriptCalls(request),
+  };
+}
+
+// Transcripts: the converter's sources, a conversion, and where tools keep history and memory.
+export interface TranscriptCalls {
+  transcriptApps(): Promise<EngineReply<TranscriptAppsReply>>;
+  convertTranscripts(sourceApp: string, targetApp: string): Promise<EngineReply<ConvertTranscriptsReply>>;
+  memories(): Promise<EngineReply<MemoriesReply>>;
+}
+
+function transcriptCalls(request: EngineRequest): TranscriptCalls {
+  return {
+    transcriptApps: () => request('GET', '/api/transcript-apps'),
+    convertTranscripts: (sourceApp, targetApp) => request('POST', '/api/convert-transcripts', { body: { sourceApp, targetApp } }),
+    memories: () => request('GET', '/api/memories'),
   };
 }

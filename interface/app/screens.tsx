@@ -4,12 +4,14 @@ import { Dashboard } from '../screens/dashboard/Dashboard';
 import { Docker } from '../screens/docker/Docker';
 import { InstalledTools } from '../screens/installedTools/InstalledTools';
 import { LocalModels } from '../screens/localModels/LocalModels';
+import { ExportMigrate } from '../screens/exportMigrate/ExportMigrate';
 import { ProjectArtifacts } from '../screens/projectArtifacts/ProjectArtifacts';
 import { RestorePoints } from '../screens/restorePoints/RestorePoints';
 import { RunningStatus } from '../screens/runningStatus/RunningStatus';
 import { SafeCaches } from '../screens/safeCaches/SafeCaches';
 import { Settings } from '../screens/settings/Settings';
 import { SpaceAnalysis } from '../screens/spaceAnalysis/SpaceAnalysis';
+import { Transcripts } from '../screens/transcripts/Transcripts';
 import type { Shell } from './useShell';
 import type { TabId } from './tabs';
 
@@ -83,6 +85,8 @@ export const SCREENS: readonly ScreenEntry[] = [
     tab: 'PROCESSES',
     render: (shell) => <RunningStatus processes={shell.processes} onEndProcess={shell.endProcess} loading={shell.loading} />,
   },
+  { tab: 'MEMORY', render: () => <Transcripts /> },
+  { tab: 'MIGRATION', render: () => <ExportMigrate /> },
   {
     tab: 'HISTORY',
     render: (shell) => (

@@ -66,6 +66,10 @@ export function fakeApi(overrides: Partial<EngineApi> = {}): EngineApi & { [K in
         secretsLeftOut: [],
       }),
     ),
+    // Transcripts: no tool found, nothing stored.
+    transcriptApps: vi.fn(() => reply({ apps: [] })),
+    convertTranscripts: vi.fn(() => reply({ success: true, converted: 0, message: '' })),
+    memories: vi.fn(() => reply({ memories: [] })),
     request: vi.fn(() => reply({})),
     ...overrides,
   };

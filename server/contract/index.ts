@@ -9,3 +9,4 @@ export type * from './software.js';
 export type * from './artifacts.js';
 export type * from './modelsDocker.js';
 export type * from './export.js';
+export type * from './transcripts.js';

@@ -4,8 +4,10 @@ import type { VaultExportRequest } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
 import { HttpError, type RouteTable } from '../core/http.js';
 import { getExportProgress } from './exportProgress.js';
+import { listMemoryLocations } from './memoryLocations.js';
 import { exportProjectVault, importProjectVault } from './migrationEngine.js';
 import { exportProject, listLinkedProjects, lookUpProject } from './projectRequests.js';
+import { convertTranscripts, listAvailableTranscriptApps } from './transcriptConverter.js';
 
 export function exportRoutes(ctx: EngineContext): RouteTable {
   return [
@@ -23,5 +25,33 @@ export function exportRoutes(ctx: EngineContext): RouteTable {
     { method: 'get', path: '/api/projects', handler: () => listLinkedProjects(ctx) },
     { method: 'post', path: '/api/project-sources', handler: ({ body }) => lookUpProject(ctx, body) },
     { method: 'post', path: '/api/export-project', handler: ({ body }) => exportProject(ctx, body) },
+    ...transcriptRoutes(ctx),
+  ];
+}
+
+/** Transcript conversion and the transcript and memory locations. */
+function transcriptRoutes(ctx: EngineContext): RouteTable {
+  return [
+    {
+      method: 'get',
+      path: '/api/transcript-apps',
+      handler: async () => ({ apps: await listAvailableTranscriptApps(ctx.paths) }),
+    },
+    {
+      method: 'post',
+      path: '/api/convert-transcripts',
+      handler: async ({ body }) => {
+        const { sourceApp, targetApp } = body;
+        if (typeof sourceApp !== 'string' || sourceApp === '' || typeof targetApp !== 'string' || targetApp === '') {
+          throw new HttpError(400, 'sourceApp and targetApp are required');
+        }
+        return { success: true, ...(await convertTranscripts(ctx.paths, ctx.now, sourceApp, targetApp)) };
+      },
+    },
+    {
+      method: 'get',
+      path: '/api/memories',
+      handler: async ({ signal }) => ({ memories: await listMemoryLocations(ctx.paths, signal) }),
+    },
   ];
 }

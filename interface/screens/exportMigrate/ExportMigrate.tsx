@@ -1,0 +1,106 @@
+import { RefreshCw } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { messageOf, type DetectedSoftware } from '../../api';
+import { useApi } from '../../app/ApiContext';
+import { useText } from '../../app/text';
+import { isMac } from '../../elements/platform';
+import { ConvertTranscriptsPanel } from './ConvertTranscriptsPanel';
+import { toolsToOffer } from './exportHelpers';
+import { ProjectExportPanel } from './ProjectExportPanel';
+import { RestoreArchivePanel } from './RestoreArchivePanel';
+import { WorkspaceArchivePanel } from './WorkspaceArchivePanel';
+import './exportMigrate.css';
+
+/**
+ * Export & migrate: one project with its linked AI history, a whole-workspace archive, unpacking
+ * an archive, and converting transcripts between tools. Every panel loads its own data on opening.
+ */
+export function ExportMigrate() {
+  const api = useApi();
+  const { t } = useText();
+  const mac = isMac();
+  const [tools, setTools] = useState<readonly DetectedSoftware[]>([]);
+  const [toolsLoading, setToolsLoading] = useState(true);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const live = useRef(true);
+
+  const loadTools = useCallback(async () => {
+    setToolsLoading(true);
+    try {
+      const reply = await api.software();
+      if (!live.current) return;
+      if (reply.ok && reply.body) {
+        const offered = toolsToOffer(Array.isArray(reply.body.software) ? reply.body.software : []);
+        setTools(offered);
+        setSelected(new Set(offered.map((tool) => tool.id)));
+      }
+    } catch {
+      // The list stays as it was.
+    } finally {
+      if (live.current) setToolsLoading(false);
+    }
+  }, [api]);
+
+  useEffect(() => {
+    live.current = true;
+    void loadTools();
+    return () => {
+      live.current = false;
+    };
+  }, [loadTools]);
+
+  const toggleTool = useCallback((id: string, on: boolean) => {
+    setSelected((current) => {
+      const next = new Set(current);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+  }, []);
+
+  const openFolder = useCallback(
+    (folderPath: string) => {
+      api
+        .openFolder(folderPath)
+        .then((reply) => {
+          if (!reply.ok) console.error('Could not open folder:', reply.body?.error ?? `Server returned ${reply.status}`);
+        })
+        .catch((err) => console.error('Could not open folder:', messageOf(err)));
+    },
+    [api],
+  );
+
+  return (
+    <div className="screen export-migrate" data-i18n-ignore="">
+      <div className="screen-head">
+        <div>
+          <h1 className="screen-title">{t('Export & migrate', '导出与迁移')}</h1>
+          <p className="screen-lead">
+            {t(
+              "Package your AI tools' memory, configs and project code into one archive to carry to another machine — or convert transcripts between tools.",
+              '将 AI 工具的记忆、配置和项目代码打包成一个归档，带到另一台电脑——或在工具之间转换对话记录。',
+            )}
+          </p>
+        </div>
+        <button type="button" className="btn btn-quiet" disabled={toolsLoading} onClick={() => void loadTools()}>
+          <RefreshCw size={14} aria-hidden="true" className={toolsLoading ? 'spin' : undefined} />
+          <span>{t('Rescan', '重新扫描')}</span>
+        </button>
+      </div>
+
+      <ProjectExportPanel mac={mac} onOpenFolder={openFolder} />
+      <WorkspaceArchivePanel
+        tools={tools}
+        loading={toolsLoading}
+        selected={selected}
+        onToggle={toggleTool}
+        mac={mac}
+        onOpenFolder={openFolder}
+      />
+      <div className="disclosure-pair">
+        <RestoreArchivePanel mac={mac} onOpenFolder={openFolder} />
+        <ConvertTranscriptsPanel onOpenFolder={openFolder} />
+      </div>
+    </div>
+  );
+}

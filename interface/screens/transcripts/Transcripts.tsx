@@ -1,0 +1,168 @@
+import { Loader2, MessageSquareText, RefreshCw, Search, SearchX } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { MemoryLocation } from '../../api';
+import { useApi } from '../../app/ApiContext';
+import { useText } from '../../app/text';
+import { EmptyState, ProgressBar } from '../../elements/EmptyState';
+import { Note } from '../../elements/Note';
+import { Badge } from '../../elements/TierBadge';
+import { filterMemories, memoryTextZh } from './memoryFilter';
+import './transcripts.css';
+
+/** Transcripts & memory: where AI tools keep conversation history on this disk, with sizes. Reads no content. */
+export function Transcripts() {
+  const api = useApi();
+  const { t, zh } = useText();
+  const [filter, setFilter] = useState('');
+  const [locations, setLocations] = useState<readonly MemoryLocation[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const live = useRef(true);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setFailed(false);
+    try {
+      const reply = await api.memories();
+      if (!live.current) return;
+      if (reply.ok) setLocations(Array.isArray(reply.body?.memories) ? reply.body.memories : []);
+      else setFailed(true);
+    } catch {
+      if (!live.current) return;
+      setFailed(true);
+      setLocations([]);
+    } finally {
+      if (live.current) setLoading(false);
+    }
+  }, [api]);
+
+  useEffect(() => {
+    live.current = true;
+    void load();
+    return () => {
+      live.current = false;
+    };
+  }, [load]);
+
+  const rows = useMemo(() => filterMemories(locations, filter, zh), [locations, filter, zh]);
+
+  return (
+    <div className="screen transcripts" data-i18n-ignore="">
+      <div className="screen-head">
+        <div>
+          <h1 className="screen-title">{t('Transcripts & memory', '对话记录与记忆')}</h1>
+          <p className="screen-lead">
+            {t(
+              'See where AI tools keep conversation history and memory on this disk. Nothing here is read or uploaded.',
+              '查看 AI 工具在此磁盘上保存对话历史和记忆的位置。这里的内容不会被读取或上传。',
+            )}
+          </p>
+        </div>
+        <div className="transcripts-tools">
+          <label className="search-field">
+            <Search size={16} aria-hidden="true" />
+            <input
+              className="text-input"
+              type="search"
+              value={filter}
+              aria-label={t('Filter transcripts and memory', '筛选对话记录与记忆')}
+              placeholder={t('Filter by tool or path', '按工具或路径筛选')}
+              onChange={(event) => setFilter(event.target.value)}
+              spellCheck={false}
+            />
+          </label>
+          {loading ? null : (
+            <button type="button" className="btn btn-quiet" onClick={() => void load()}>
+              <RefreshCw size={14} aria-hidden="true" />
+              <span>{t('Refresh', '刷新')}</span>
+            </button>
+          )}
+        </div>
+      </div>
+
+      {loading ? (
+        <EmptyState
+          busy
+          icon={<Loader2 size={22} className="spin" />}
+          title={t('Locating transcripts and memory', '正在定位对话记录与记忆')}
+          detail={t(
+            'Only local locations and sizes are measured; conversation contents are not read or uploaded.',
+            '只测量本地位置和大小；不会读取或上传对话内容。',
+          )}
+        >
+          <ProgressBar label={t('Locating transcripts and memory', '正在定位对话记录与记忆')} />
+        </EmptyState>
+      ) : failed ? (
+        <Note style="error" role="alert">
+          {t(
+            'Can’t reach the local scan engine. Make sure Tolvane is running, then refresh.',
+            '无法连接本地扫描引擎。请确认 Tolvane 正在运行，然后刷新。',
+          )}
+        </Note>
+      ) : rows.length === 0 ? (
+        locations.length === 0 ? (
+          <EmptyState
+            icon={<MessageSquareText size={22} />}
+            title={t('No stored transcripts found', '未发现已存储的对话记录')}
+            detail={t(
+              'Common local locations such as .claude, .gemini, .cursor and .mcp were checked.',
+              '已检查 .claude、.gemini、.cursor 和 .mcp 等常见本地位置。',
+            )}
+          />
+        ) : (
+          <EmptyState
+            icon={<SearchX size={22} />}
+            title={t('Nothing matches that filter', '没有符合该筛选条件的位置')}
+            detail={t('Clear the filter to see all locations.', '清除筛选条件即可查看所有位置。')}
+          />
+        )
+      ) : (
+        <div className="table-wrap">
+          <table className="table memory-table">
+            <thead>
+              <tr>
+                <th>{t('Location', '位置')}</th>
+                <th>{t('Tool', '工具')}</th>
+                <th>{t('Contents', '内容')}</th>
+                <th className="col-size">{t('Size', '大小')}</th>
+              </tr>
+            </thead>
+            <tbody>
+              {rows.map((location) => (
+                <MemoryRow key={location.id} location={location} zh={zh} />
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function MemoryRow(props: { location: MemoryLocation; zh: boolean }) {
+  const { t } = useText();
+  const { location } = props;
+  const title = props.zh ? memoryTextZh(location).title : location.title;
+  const where = location.path || (props.zh ? memoryTextZh(location).snippet : location.snippet);
+  return (
+    <tr>
+      <td className="cell-sub">
+        <div className="cell-name">{title}</div>
+        <div className="data memory-path" title={where}>
+          {where}
+        </div>
+      </td>
+      <td className="cell-muted">{location.tool}</td>
+      <td className="cell-muted">
+        {location.sensitiveFlag ? (
+          <Badge style="review" icon={<MessageSquareText size={12} aria-hidden="true" />}>
+            {t('Conversations', '对话')}
+          </Badge>
+        ) : (
+          t('Config & cache', '配置与缓存')
+        )}
+      </td>
+      <td className="col-size data">{location.size}</td>
+    </tr>
+  );
+}
