@@ -6,7 +6,7 @@ import { du, seconds, timeRuns } from './measure.js';
 import { benchRoot, ensureTree } from './tree.js';
 
 // Catalogue locations of a "linux" host (base folders take the Windows forms under the home folder),
-// with the Cursor and Claude data folders holding their own cache folders, so nested entries are walked twice.
+// with the Cursor and Claude data folders holding their own cache folders (totalled inside their walks).
 const LOCATIONS: readonly [string, number][] = [
   ['AppData/Roaming/Cursor/Cache/Cache_Data', 40000],
   ['AppData/Roaming/Cursor/CachedData', 15000],
