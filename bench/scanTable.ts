@@ -216,8 +216,10 @@ export async function benchScanTable(runs: number): Promise<void> {
   const gdu = ensureGdu();
   const walker = buildReferenceWalker(ROOT);
   for (const note of [gdu.note, walker.note]) if (note) console.log(`scan table: ${note}`);
-  const cold = canDropCaches();
-  if (!cold) console.log('scan table: cannot drop the caches here (needs root and /proc/sys/vm/drop_caches); cold runs skipped');
+  const canDrop = canDropCaches();
+  const cold = canDrop && COLD_RUNS > 0;
+  if (!canDrop) console.log('scan table: cannot drop the caches here (needs root and /proc/sys/vm/drop_caches); cold runs skipped');
+  else if (!cold) console.log('scan table: BENCH_COLD_RUNS=0, cold runs skipped');
   const scales = SCALES.filter((s) => s.label !== '3M' || process.env.BENCH_3M === '1');
   if (scales.length < SCALES.length) console.log('scan table: 3M files only with BENCH_3M=1 (the first run generates 2M more files)');
   const rows: Row[] = [];
