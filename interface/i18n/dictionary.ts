@@ -490,6 +490,7 @@ export const ENGINE_TEXT_ENTRIES: ReadonlyArray<readonly [english: string, chine
   ['Restore point not found', '找不到这个还原点'],
   ['Not found in the macOS Trash', '在 macOS 废纸篓中找不到'],
   ['Not found in the Recycle Bin', '在回收站中找不到'],
+  ['Not found in the Trash', '在废纸篓中找不到'],
   ['No response from the Windows Shell', 'Windows Shell 没有响应'],
   ['Automatic restore is currently implemented for macOS and Windows only', '目前只有 macOS 和 Windows 支持自动恢复'],
   ['Unknown error', '未知错误'],

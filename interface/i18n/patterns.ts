@@ -33,6 +33,10 @@ export const PATTERN_RULES: readonly PatternRule[] = [
 /** Engine texts with a variable part, and the shell's process messages; tried after the interface's own rules. */
 const ENGINE_PATTERN_ENTRIES: ReadonlyArray<readonly [expression: RegExp, chinese: string]> = [
   [/^Destination already exists: (.+)$/, '目标位置已存在：{1}'],
+  [
+    /^(\d+) entries in the Trash were deleted from (.+) within the recorded time; restore it from the Trash by hand$/,
+    '废纸篓中有 {1} 个项目是在记录的时间内从 {2} 删除的，请从废纸篓中手动恢复',
+  ],
   [/^Scan folder does not exist or is not a directory: (.+)$/, '要扫描的文件夹不存在或不是文件夹：{1}'],
   // "Trash" is the Mac's and Linux's word, each with its own Chinese name.
   [/^(\d+) item\(s\) could not be restored automatically — they may have been emptied from the Trash\.$/, '有 {1} 个项目无法自动恢复——它们可能已从{trash}中清空。'],

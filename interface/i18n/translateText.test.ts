@@ -78,6 +78,10 @@ describe('pattern rules', () => {
     ['Tolvane 1.2.0 is available.', '发现新版本 Tolvane 1.2.0。'],
     ['Destination already exists: /Users/me/Cache', '目标位置已存在：/Users/me/Cache'],
     [
+      '2 entries in the Trash were deleted from /home/me/.cache/pip within the recorded time; restore it from the Trash by hand',
+      '废纸篓中有 2 个项目是在记录的时间内从 /home/me/.cache/pip 删除的，请从废纸篓中手动恢复',
+    ],
+    [
       '2 item(s) could not be restored automatically — they may have been emptied from the Trash.',
       '有 2 个项目无法自动恢复——它们可能已从废纸篓中清空。',
     ],

@@ -5,6 +5,8 @@ import { makeHost } from '../core/host.js';
 import { createPlatformPaths } from '../core/platformPaths.js';
 import { makeTempDir } from '../testing/fixtures.js';
 import { decideRestorePoint, performCleanup, resolveTargets, type CleanupMethod } from './cleanRequest.js';
+import { trashDeletionDate } from './restoreEngine.linux.js';
+import { snapshotDir } from './snapshotManager.js';
 
 describe('restore point decision', () => {
   it.each<[CleanupMethod | undefined, string, unknown, boolean]>([
@@ -87,5 +89,54 @@ describe('reclaimed bytes', () => {
     } finally {
       await dir.cleanup();
     }
+  });
+});
+
+describe('what a restore point records of the moves', () => {
+  async function cleanOn(platform: string, makeRestorePoint = true) {
+    const dir = await makeTempDir({ 'a/': { 'x.bin': 1 }, 'b/': { 'y.bin': 2 } });
+    const paths = createPlatformPaths(makeHost(platform, dir.path));
+    const [a, b, gone] = ['a', 'b', 'gone'].map((name) => path.join(dir.path, name));
+    const fakeClock = () => Date.UTC(2020, 0, 1);
+    const before = trashDeletionDate(new Date());
+    const reply = await performCleanup(
+      {
+        paths,
+        host: { platform },
+        now: fakeClock,
+        moveToTrash: async (target) => {
+          if (target === b) throw new Error('busy');
+          await fs.rm(target, { recursive: true });
+        },
+      },
+      [a, b, gone].map((p) => ({ path: p, sizeBytes: 1 })),
+      { requestedCount: 3, unresolvedIds: [], method: undefined, makeRestorePoint },
+    );
+    const after = trashDeletionDate(new Date());
+    const files = await fs.readdir(snapshotDir(paths)).catch((): string[] => []);
+    const stored = files.length ? JSON.parse(await fs.readFile(path.join(snapshotDir(paths), files[0]!), 'utf8')) : undefined;
+    await dir.cleanup();
+    return { reply, stored, a, before, after };
+  }
+
+  it('on Linux, when each moved item went to the trash, by the system clock', async () => {
+    const { reply, stored, a, before, after } = await cleanOn('linux');
+    expect(reply).toMatchObject({ cleanedCount: 1, failedCount: 1, skippedCount: 1, snapshotId: stored.snapshotId });
+    expect(stored.itemCount).toBe(3);
+    expect(stored.trashMoves).toHaveLength(1);
+    const [move] = stored.trashMoves;
+    expect(move.path).toBe(a);
+    expect(move.deletedFrom >= before && move.deletedFrom <= move.deletedUntil && move.deletedUntil <= after).toBe(true);
+    expect(Object.keys(stored).at(-1)).toBe('trashMoves');
+  });
+
+  it.each(['darwin', 'freebsd'])('on %s, nothing beyond the items', async (platform) => {
+    const { stored } = await cleanOn(platform);
+    expect(stored.itemCount).toBe(3);
+    expect(stored).not.toHaveProperty('trashMoves');
+  });
+
+  it('nothing without a restore point', async () => {
+    expect((await cleanOn('linux', false)).stored).toBeUndefined();
   });
 });

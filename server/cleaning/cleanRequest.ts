@@ -1,7 +1,11 @@
 import { isSymbolicLink } from '../core/fsAsync.js';
+import type { Host } from '../core/host.js';
+import { errorMessage } from '../core/http.js';
+import type { Logger } from '../core/context.js';
 import type { PlatformPaths } from '../core/platformPaths.js';
 import { calculateNonOverlappingSize, formatBytes } from '../core/scanner.js';
-import { createSnapshot, type RestorePointItem } from './snapshotManager.js';
+import { trashDeletionDate } from './restoreEngine.linux.js';
+import { createSnapshot, recordTrashMoves, type RestorePointItem, type TrashMove } from './snapshotManager.js';
 import { deleteItemsPermanently, deleteItemsSafely, type MoveToTrash } from './trashBridge.js';
 import type { CleanReply, CleanupMethod } from '../contract/index.js';
 export type { CleanReply, CleanupMethod };
@@ -42,6 +46,26 @@ export interface CleanupDeps {
   readonly paths: PlatformPaths;
   readonly moveToTrash: MoveToTrash;
   readonly now?: () => number;
+  /** On Linux the restore point also records when each item went to the trash. */
+  readonly host?: Pick<Host, 'platform'>;
+  readonly log?: Logger;
+}
+
+/**
+ * Wraps the trash step so that it notes, per moved path, the seconds its trash entry's
+ * DeletionDate can carry. Read from the system clock, which the trash facility stamps with, not
+ * from the engine's (a test's clock may be fake).
+ */
+function timedMoves(moveToTrash: MoveToTrash): { move: MoveToTrash; moves: TrashMove[] } {
+  const moves: TrashMove[] = [];
+  return {
+    moves,
+    move: async (target) => {
+      const from = trashDeletionDate(new Date());
+      await moveToTrash(target);
+      moves.push({ path: target, deletedFrom: from, deletedUntil: trashDeletionDate(new Date()) });
+    },
+  };
 }
 
 export interface CleanupPlan {
@@ -83,9 +107,19 @@ export async function performCleanup(
     removedPaths = deletion.deletedPaths;
     result = deletion;
   } else {
-    const move = await deleteItemsSafely(targetPaths, deps.moveToTrash);
+    // A freedesktop trash renames what it takes; its entry is found again by path and deletion time.
+    const timed = snapshot && deps.host?.platform === 'linux' ? timedMoves(deps.moveToTrash) : undefined;
+    const move = await deleteItemsSafely(targetPaths, timed?.move ?? deps.moveToTrash);
     removedPaths = move.movedToTrash;
     result = move;
+    if (snapshot && timed) {
+      try {
+        await recordTrashMoves(deps.paths, snapshot, timed.moves);
+      } catch (err) {
+        // The items are in the trash already; a restore then looks for them by path since the restore point's time.
+        deps.log?.error(`[Clean] Could not record the trash moves in ${snapshot.snapshotId}: ${errorMessage(err)}`);
+      }
+    }
   }
   // Once per removed path (a folder named by two items, or one id sent twice, is freed once), and a
   // folder removed after one inside it was already removed frees only its own measured size.

@@ -113,9 +113,9 @@ describe('macOS restore from a trash folder', () => {
 describe('restore dispatch', () => {
   it('starts nothing for an empty list and gives the fixed message on other systems', async () => {
     dir = await makeTempDir();
-    const linux = makeHost('linux', dir.path);
-    expect(await restoreFromRecycleBin(linux, [])).toEqual([]);
-    expect(await restoreFromRecycleBin(linux, [{ path: '/a' }, { path: '/b' }])).toEqual([
+    const other = makeHost('freebsd', dir.path);
+    expect(await restoreFromRecycleBin(other, [])).toEqual([]);
+    expect(await restoreFromRecycleBin(other, [{ path: '/a' }, { path: '/b' }])).toEqual([
       { path: '/a', restored: false, reason: UNSUPPORTED_RESTORE_REASON },
       { path: '/b', restored: false, reason: UNSUPPORTED_RESTORE_REASON },
     ]);

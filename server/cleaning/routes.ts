@@ -4,7 +4,7 @@ import type { EngineContext } from '../core/context.js';
 import { HttpError, type RouteHandler, type RouteTable } from '../core/http.js';
 import { getLocalConfig } from '../core/settingsStore.js';
 import { decideRestorePoint, isCleanupMethod, performCleanup, resolveTargets } from './cleanRequest.js';
-import { restoreFromRecycleBin } from './restoreEngine.js';
+import { restoreFromRecycleBin, trashNameOf } from './restoreEngine.js';
 import { listSnapshots, restoreSnapshot } from './snapshotManager.js';
 
 const nonEmptyText = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
@@ -65,7 +65,11 @@ function snapshotRoutes(ctx: EngineContext): { list: RouteHandler; restore: Rout
       return ctx.exclusive(async () => {
         try {
           const report = await restoreSnapshot(
-            { paths: ctx.paths, restoreFromTrash: (paths, dest) => restoreFromRecycleBin(ctx.host, paths, dest) },
+            {
+              paths: ctx.paths,
+              restoreFromTrash: (items, dest, context) => restoreFromRecycleBin(ctx.host, items, dest, context),
+              trashName: trashNameOf(ctx.host.platform),
+            },
             snapshotId,
             destination,
           );

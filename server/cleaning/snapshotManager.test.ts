@@ -3,15 +3,17 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeHost } from '../core/host.js';
 import { createPlatformPaths, type PlatformPaths } from '../core/platformPaths.js';
-import type { TrashedItem, TrashOutcome } from './restoreEngine.js';
+import type { RestoreContext, TrashedItem, TrashOutcome } from './restoreEngine.js';
 import {
   NOT_RESTORABLE_REASON,
   createSnapshot,
   isRestorableTarget,
   listSnapshots,
+  recordTrashMoves,
   restoreSnapshot,
   snapshotDir,
   snapshotIdFromTime,
+  snapshotTimeFromId,
 } from './snapshotManager.js';
 import { makeTempDir, type TempDir } from '../testing/fixtures.js';
 
@@ -136,6 +138,42 @@ describe('restoreSnapshot', () => {
       recoverableFromTrash: true,
       error: '1 item(s) could not be restored automatically — they may have been emptied from the Trash.',
     });
+  });
+
+  it('hands the trash the deletion time recorded for each moved item, and when the restore point was made', async () => {
+    home = await makeTempDir();
+    const paths = createPlatformPaths(makeHost('linux', home.path));
+    const [moved, notMoved, damaged] = ['moved', 'not-moved', 'damaged'].map((n) => path.join(home.path, n));
+    const point = await createSnapshot(paths, [moved, notMoved, damaged].map((p) => ({ path: p, sizeBytes: 1 })), undefined, undefined, () => T);
+    await recordTrashMoves(paths, point, [
+      { path: moved, deletedFrom: '2025-01-31T10:05:07', deletedUntil: '2025-01-31T10:05:08' },
+      { path: damaged, deletedFrom: 'soon', deletedUntil: '2025-01-31T10:05:08' },
+    ]);
+    const seen: { items: readonly TrashedItem[]; context?: RestoreContext }[] = [];
+    const restoreFromTrash = async (items: readonly TrashedItem[], _d?: string, context?: RestoreContext) => {
+      seen.push({ items, context });
+      return items.map((item) => ({ path: item.path, restored: true }));
+    };
+    await restoreSnapshot({ paths, restoreFromTrash }, point.snapshotId);
+    expect(seen).toEqual([
+      {
+        items: [
+          { path: moved, sizeBytes: 1, deletion: { from: '2025-01-31T10:05:07', until: '2025-01-31T10:05:08' } },
+          { path: notMoved, sizeBytes: 1, deletion: null },
+          { path: damaged, sizeBytes: 1, deletion: null },
+        ],
+        context: { recordedAt: new Date(T) },
+      },
+    ]);
+    expect((await listSnapshots(paths))[0]).toEqual({ ...point, trashMoves: expect.any(Array) });
+  });
+
+  it.each([
+    ['snapshot_2025-01-31T09-05-07-123Z', T],
+    ['snapshot_2025-01-31T09-05-07-123Z-002', T],
+    ['snapshot_someday', undefined],
+  ])('reads the creation time of %s', (id, time) => {
+    expect(snapshotTimeFromId(id)?.getTime()).toBe(time);
   });
 
   it('restores only absolute, normalised paths and reports the others as not restorable', async () => {

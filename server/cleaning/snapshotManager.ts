@@ -3,11 +3,11 @@ import path from 'node:path';
 import { existsNoFollow, pathExists, writeFileAtomic } from '../core/fsAsync.js';
 import { errorMessage } from '../core/http.js';
 import type { PlatformPaths } from '../core/platformPaths.js';
-import type { TrashedItem, TrashOutcome } from './restoreEngine.js';
+import type { DeletionWindow, RestoreContext, TrashedItem, TrashOutcome } from './restoreEngine.js';
 import { formatBytes, mapLimit } from '../core/scanner.js';
 import { dataDir } from '../core/settingsStore.js';
-import type { RestoreFailure, RestorePoint, RestorePointItem } from '../contract/index.js';
-export type { RestoreFailure, RestorePoint, RestorePointItem };
+import type { RestoreFailure, RestorePoint, RestorePointItem, TrashMove } from '../contract/index.js';
+export type { RestoreFailure, RestorePoint, RestorePointItem, TrashMove };
 
 export interface RestoreReport {
   readonly success: boolean;
@@ -21,7 +21,9 @@ export interface RestoreReport {
 /** What the restore of a restore point needs from the engine. */
 export interface SnapshotRestoreDeps {
   readonly paths: PlatformPaths;
-  readonly restoreFromTrash: (items: readonly TrashedItem[], destination?: string) => Promise<TrashOutcome[]>;
+  readonly restoreFromTrash: (items: readonly TrashedItem[], destination?: string, context?: RestoreContext) => Promise<TrashOutcome[]>;
+  /** The system trash as the failure summary names it; "Trash" on macOS and "Recycle Bin" elsewhere without one. */
+  readonly trashName?: string;
 }
 
 export function snapshotDir(paths: PlatformPaths): string {
@@ -100,6 +102,16 @@ async function writeSnapshot(
   return record;
 }
 
+/**
+ * Adds to a restore point what the trash needs to find its items again (Linux), once they have
+ * been moved. Written like the restore point itself, so a reader sees the record before or after.
+ */
+export async function recordTrashMoves(paths: PlatformPaths, snapshot: RestorePoint, trashMoves: readonly TrashMove[]): Promise<RestorePoint> {
+  const record: RestorePoint = { ...snapshot, trashMoves: [...trashMoves] };
+  await writeFileAtomic(paths.join(snapshotDir(paths), `${snapshot.snapshotId}.json`), JSON.stringify(record, null, 2));
+  return record;
+}
+
 /** Restore point files read at the same time while listing. */
 export const SNAPSHOT_READ_CONCURRENCY = 16;
 
@@ -152,14 +164,44 @@ function emptyReport(error: string): RestoreReport {
   return { success: false, restoredPaths: [], alreadyInPlace: [], failed: [], recoverableFromTrash: false, error };
 }
 
+const DELETION_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
+
+/** The moves a restore point recorded, by path; null when it recorded none (older engines, other systems). */
+function recordedMoves(parsed: unknown): Map<string, DeletionWindow> | null {
+  const moves = parsed && typeof parsed === 'object' ? (parsed as { trashMoves?: unknown }).trashMoves : undefined;
+  if (!Array.isArray(moves)) return null;
+  const byPath = new Map<string, DeletionWindow>();
+  for (const move of moves as unknown[]) {
+    const { path: p, deletedFrom, deletedUntil } = (move && typeof move === 'object' ? move : {}) as Partial<Record<keyof TrashMove, unknown>>;
+    // A damaged record finds nothing rather than widening the search.
+    if (typeof p !== 'string' || typeof deletedFrom !== 'string' || typeof deletedUntil !== 'string') continue;
+    if (!DELETION_TEXT.test(deletedFrom) || !DELETION_TEXT.test(deletedUntil)) continue;
+    byPath.set(p, { from: deletedFrom, until: deletedUntil });
+  }
+  return byPath;
+}
+
 function storedItems(parsed: unknown): TrashedItem[] {
   const items = parsed && typeof parsed === 'object' ? (parsed as { items?: unknown }).items : undefined;
   if (!Array.isArray(items)) throw new Error('Restore point has no item list');
+  const moves = recordedMoves(parsed);
   return items.map((item: unknown) => {
     const { path: p, sizeBytes } = (item && typeof item === 'object' ? item : {}) as { path?: unknown; sizeBytes?: unknown };
     if (typeof p !== 'string' || p === '') throw new Error('Restore point holds an item without a path');
-    return typeof sizeBytes === 'number' ? { path: p, sizeBytes } : { path: p };
+    return {
+      path: p,
+      ...(typeof sizeBytes === 'number' ? { sizeBytes } : {}),
+      ...(moves ? { deletion: moves.get(p) ?? null } : {}),
+    };
   });
+}
+
+/** The creation time an id carries ("snapshot_2025-01-31T09-05-07-123Z", perhaps with "-001"). */
+export function snapshotTimeFromId(id: string): Date | undefined {
+  const match = /^snapshot_(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})-(\d{2})-(\d{3})Z/.exec(id);
+  if (!match) return undefined;
+  const time = new Date(`${match[1]}T${match[2]}:${match[3]}:${match[4]}.${match[5]}Z`);
+  return Number.isNaN(time.getTime()) ? undefined : time;
 }
 
 /**
@@ -181,14 +223,15 @@ export async function restoreSnapshot(deps: SnapshotRestoreDeps, snapshotId: str
       else if (await existsNoFollow(item.path)) alreadyInPlace.push(item.path);
       else toRestore.push(item);
     }
-    const outcomes = toRestore.length > 0 ? await deps.restoreFromTrash(toRestore, destination) : [];
+    const recordedAt = snapshotTimeFromId(snapshotId);
+    const outcomes = toRestore.length > 0 ? await deps.restoreFromTrash(toRestore, destination, recordedAt ? { recordedAt } : {}) : [];
     const restoredPaths = outcomes.filter((o) => o.restored).map((o) => o.path);
     const failed = [
       ...notRestorable,
       ...outcomes.filter((o) => !o.restored).map((o) => ({ path: o.path, reason: o.reason || 'Unknown error' })),
     ];
     if (failed.length === 0) return { success: true, restoredPaths, alreadyInPlace, failed, recoverableFromTrash: false };
-    const trashName = deps.paths.isMacOS ? 'Trash' : 'Recycle Bin';
+    const trashName = deps.trashName ?? (deps.paths.isMacOS ? 'Trash' : 'Recycle Bin');
     return {
       success: false,
       restoredPaths,

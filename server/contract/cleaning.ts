@@ -35,6 +35,17 @@ export interface RestorePointItem {
   readonly sizeBytes: number;
 }
 
+/**
+ * When one item went to a freedesktop trash (Linux): the first and last second its trash entry's
+ * DeletionDate can carry, in the trash's own form (local time, "YYYY-MM-DDThh:mm:ss"). With the
+ * original path it picks the entry out of every other one trashed from the same place.
+ */
+export interface TrashMove {
+  readonly path: string;
+  readonly deletedFrom: string;
+  readonly deletedUntil: string;
+}
+
 /** The record of one cleanup ("snapshot" in the API); it holds no copy of the data. */
 export interface RestorePoint {
   readonly snapshotId: string;
@@ -45,6 +56,8 @@ export interface RestorePoint {
   readonly items: readonly RestorePointItem[];
   readonly note?: string;
   readonly restoreFolderPath?: string;
+  /** Recorded after the moves on Linux; absent elsewhere and in restore points of older engines. */
+  readonly trashMoves?: readonly TrashMove[];
 }
 
 /** GET /api/snapshots. */

@@ -22,6 +22,8 @@ export interface Host {
   /** The engine's own process and the one that started it, which the engine never ends. */
   readonly enginePid?: number;
   readonly engineParentPid?: number;
+  /** The user's numeric id where the system has one: it names the user's trash folder on other mounts. */
+  readonly uid?: number;
 }
 
 /**
@@ -48,6 +50,7 @@ export function hostFromProcess(): Host {
     driveRoots: process.platform === 'win32' ? WINDOWS_DRIVE_ROOTS : [],
     enginePid: process.pid,
     engineParentPid: process.ppid,
+    ...(typeof process.getuid === 'function' ? { uid: process.getuid() } : {}),
   };
 }
 
@@ -65,6 +68,7 @@ export function makeHost(platform: string, homeDir: string, extra: Partial<Omit<
     ...(extra.systemRoot !== undefined ? { systemRoot: extra.systemRoot } : {}),
     enginePid: extra.enginePid ?? process.pid,
     engineParentPid: extra.engineParentPid ?? process.ppid,
+    ...(extra.uid !== undefined ? { uid: extra.uid } : {}),
   };
 }
 

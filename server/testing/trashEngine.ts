@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { CleanupItem } from '../core/cleanupItem.js';
 import { consoleLogger } from '../core/context.js';
 import { hostFromProcess } from '../core/host.js';
+import { getDirectorySize } from '../core/scanner.js';
 import { startEngine } from '../index.js';
 import { testItem } from './items.js';
 
@@ -18,7 +19,11 @@ if (!inside(home, os.tmpdir()) || !inside(dataHome, home)) {
   process.exit(2);
 }
 
-/** Every folder in ~/caches is an item, sized by the files directly in it. */
+/**
+ * Every folder in ~/caches is an item, sized by the files directly in it; so is every folder in
+ * ~/tools/{tool}/ (id "{tool}-{folder}"), sized with all it holds, where two tools may each have a
+ * folder of one name.
+ */
 async function scanFixtureCaches(): Promise<CleanupItem[]> {
   const root = path.join(home, 'caches');
   const items: CleanupItem[] = [];
@@ -27,6 +32,13 @@ async function scanFixtureCaches(): Promise<CleanupItem[]> {
     let sizeBytes = 0;
     for (const file of await fs.readdir(folder).catch(() => [])) sizeBytes += (await fs.stat(path.join(folder, file))).size;
     items.push(testItem({ id: name, path: folder, sizeBytes }));
+  }
+  const tools = path.join(home, 'tools');
+  for (const tool of (await fs.readdir(tools).catch(() => [])).sort()) {
+    for (const name of (await fs.readdir(path.join(tools, tool)).catch(() => [])).sort()) {
+      const folder = path.join(tools, tool, name);
+      items.push(testItem({ id: `${tool}-${name}`, name: `${tool} ${name}`, path: folder, sizeBytes: await getDirectorySize(folder) }));
+    }
   }
   return items;
 }
