@@ -11,7 +11,7 @@ describe('GET /api/scan walks the disk once for callers that share a scan', () =
   let clock = 1_000_000;
   beforeAll(async () => {
     home = await makeTempDir({
-      'AppData/Roaming/Claude/': {
+      '.config/Claude/': {
         'Cache/': { 'a/': { 'x.bin': 100 }, 'b/': { 'y.bin': 50 } },
         'logs/': { 'main.log': 10 },
         'settings.json': '{}',
