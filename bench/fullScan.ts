@@ -5,15 +5,15 @@ import { startTestEngine } from '../server/testing/engine.js';
 import { du, seconds, timeRuns } from './measure.js';
 import { benchRoot, ensureTree } from './tree.js';
 
-// Catalogue locations of a "linux" host (base folders take the Windows forms under the home folder),
-// with the Cursor and Claude data folders holding their own cache folders (totalled inside their walks).
+// Catalogue locations of a "linux" host (its XDG folders below the home folder), with the Cursor
+// and Claude data folders holding their own cache folders (totalled inside their walks).
 const LOCATIONS: readonly [string, number][] = [
-  ['AppData/Roaming/Cursor/Cache/Cache_Data', 40000],
-  ['AppData/Roaming/Cursor/CachedData', 15000],
-  ['AppData/Roaming/Cursor/Code Cache', 15000],
-  ['AppData/Roaming/Cursor/User/workspaceStorage', 20000],
-  ['AppData/Roaming/Claude/Cache', 20000],
-  ['AppData/Roaming/Claude/logs', 10000],
+  ['.config/Cursor/Cache/Cache_Data', 40000],
+  ['.config/Cursor/CachedData', 15000],
+  ['.config/Cursor/Code Cache', 15000],
+  ['.config/Cursor/User/workspaceStorage', 20000],
+  ['.config/Claude/Cache', 20000],
+  ['.config/Claude/logs', 10000],
   ['.npm/_cacache', 60000],
   ['.cache/huggingface', 20000],
   ['.cargo/registry', 50000],

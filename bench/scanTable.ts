@@ -24,21 +24,21 @@ import { benchRoot, ensureTree } from './tree.js';
  * generated once and kept).
  */
 const LOCATIONS: readonly [relativePath: string, weightPercent: number][] = [
-  ['AppData/Roaming/Cursor/Cache/Cache_Data', 10],
-  ['AppData/Roaming/Cursor/CachedData', 4],
-  ['AppData/Roaming/Cursor/Code Cache', 4],
-  ['AppData/Roaming/Cursor/GPUCache', 1],
-  ['AppData/Roaming/Cursor/User/workspaceStorage', 6],
-  ['AppData/Roaming/Claude/Cache', 6],
-  ['AppData/Roaming/Claude/logs', 2],
-  ['AppData/Roaming/Claude/IndexedDB', 3],
+  ['.config/Cursor/Cache/Cache_Data', 10],
+  ['.config/Cursor/CachedData', 4],
+  ['.config/Cursor/Code Cache', 4],
+  ['.config/Cursor/GPUCache', 1],
+  ['.config/Cursor/User/workspaceStorage', 6],
+  ['.config/Claude/Cache', 6],
+  ['.config/Claude/logs', 2],
+  ['.config/Claude/IndexedDB', 3],
   ['.npm/_cacache', 15],
   ['.cache/huggingface', 4],
   ['.cargo/registry', 10],
   ['.gradle/caches', 10],
-  ['AppData/Local/pnpm/store', 10],
+  ['.local/share/pnpm/store', 10],
   ['go/pkg/mod', 6],
-  ['AppData/Local/go-build', 4],
+  ['.cache/go-build', 4],
   ['.cache/uv', 3],
   ['.claude', 1],
   ['.m2/repository', 1],
@@ -54,7 +54,9 @@ const C_THREADS = 15;
 /** How long the bench waits after the last scan for the engine's idle threads to end. */
 const SETTLE_LIMIT_MS = 35_000;
 
-const ROOT = benchRoot('scanTable');
+// Its own root since the home's layout became Linux's: a home left by the older layout would hold
+// folders the scan no longer names.
+const ROOT = benchRoot('scanTable-xdg');
 const HOME = path.join(ROOT, 'home');
 const STORE = path.join(ROOT, 'store');
 

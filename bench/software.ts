@@ -5,12 +5,12 @@ import { startTestEngine } from '../server/testing/engine.js';
 import { du, seconds, timeRuns } from './measure.js';
 import { benchRoot, ensureTree } from './tree.js';
 
-// Tool folders of a "linux" host (base folders take the Windows forms under the home folder).
+// Tool folders of a "linux" host (its XDG folders below the home folder).
 const LOCATIONS: readonly [string, number][] = [
   ['.cache/huggingface', 80000],
   ['.cache/torch', 30000],
-  ['AppData/Local/ms-playwright', 40000],
-  ['AppData/Roaming/Cursor', 30000],
+  ['.cache/ms-playwright', 40000],
+  ['.config/Cursor', 30000],
   ['.claude', 20000],
 ];
 

@@ -86,7 +86,7 @@ describe('the interface against the built engine', () => {
     expect(await dialog.getByRole('radio', { name: /Create a restore point/ }).isChecked()).toBe(true);
     await screenshot(page, '03-cleanup-dialog');
     const n = FIXTURE_FACTS.safeIds.length;
-    await dialog.getByRole('button', { name: `Move ${n} to Recycle Bin` }).click();
+    await dialog.getByRole('button', { name: `Move ${n} to Trash` }).click();
     const toast = page.getByRole('status').filter({ hasText: 'Cleaned' });
     await toast.waitFor();
     expect(await toast.textContent()).toMatch(

@@ -74,7 +74,7 @@ describe('the project artifacts screen against the built engine', () => {
     // game/target is one to review: the dialog wants the acknowledgement first.
     await dialog.getByRole('checkbox', { name: 'I understand, continue anyway' }).click();
     await screenshot(page, '21-project-artifacts-dialog');
-    await dialog.getByRole('button', { name: 'Move 2 to Recycle Bin' }).click();
+    await dialog.getByRole('button', { name: 'Move 2 to Trash' }).click();
     const toast = page.getByRole('status').filter({ hasText: 'Cleaned' });
     await toast.waitFor();
     expect(await toast.textContent()).toMatch(/Cleaned 2 of 2 items • freed .+ • restore point created/);

@@ -9,22 +9,19 @@ import { startBuiltEngine, type RunningEngine } from './support/engine';
 
 const KB = 1024;
 
-// A "linux" host names its base folders in the Windows form (~/AppData/Roaming, ~/AppData/Local).
+// The engine runs on this Linux machine: Electron data in ~/.config, caches in ~/.cache, and the
+// program unpacked by hand into ~/.local/opt.
 const TREE = {
-  'AppData/': {
-    'Roaming/': {
-      'Cursor/': {
-        'Cache/': { 'Cache_Data/': { 'data_0': 300 * KB } },
-        'GPUCache/': { 'index': 64 * KB },
-        'User/': { 'settings.json': '{}' },
-      },
-      'Claude/': { 'claude.db': 50 * KB },
+  '.config/': {
+    'Cursor/': {
+      'Cache/': { 'Cache_Data/': { 'data_0': 300 * KB } },
+      'GPUCache/': { 'index': 64 * KB },
+      'User/': { 'settings.json': '{}' },
     },
-    'Local/': {
-      'Programs/': { 'Cursor/': { 'resources/': { 'app/': { 'package.json': '{"version":"1.2.3"}' } } } },
-      'ms-playwright/': { 'chromium-1100/': { 'chrome': 900 * KB } },
-    },
+    'Claude/': { 'claude.db': 50 * KB },
   },
+  '.local/opt/': { 'Cursor/': { 'resources/': { 'app/': { 'package.json': '{"version":"1.2.3"}' } } } },
+  '.cache/': { 'ms-playwright/': { 'chromium-1100/': { 'chrome': 900 * KB } } },
   '.ollama/': { 'models/': { 'blob': 200 * KB } },
   '.continue/': { 'index.sqlite': 40 * KB },
   '.crawl4ai/': { 'cache.db': 20 * KB },
@@ -111,16 +108,17 @@ describe('the AI workspace screens against the built engine', () => {
     const dialog = page.getByRole('dialog', { name: 'Clean or remove Cursor' });
     await dialog.waitFor();
     expect(await dialog.getByRole('radio', { name: /Clean caches only/ }).isChecked()).toBe(true);
-    await dialog.getByRole('radio', { name: /Open Windows uninstaller/ }).waitFor();
+    // Linux applications are removed by their package manager: caches are the one choice.
+    expect(await dialog.getByRole('radio').count()).toBe(1);
     await screenshot(page, 'software-02-purge-dialog');
     await dialog.getByRole('button', { name: 'Record & clean caches' }).click();
     const note = page.getByRole('status').filter({ hasText: 'Safety Restore Point created.' });
     await note.waitFor();
-    expect(await note.textContent()).toBe('Safety Restore Point created. Moved 2 cache folder(s) (364 KB) to the Recycle Bin for Cursor.');
+    expect(await note.textContent()).toBe('Safety Restore Point created. Moved 2 cache folder(s) (364 KB) to the Trash for Cursor.');
     await dialog.waitFor({ state: 'detached' });
-    expect(fs.existsSync(at('AppData', 'Roaming', 'Cursor', 'Cache', 'Cache_Data'))).toBe(false);
-    expect(fs.existsSync(at('AppData', 'Roaming', 'Cursor', 'GPUCache'))).toBe(false);
-    expect(fs.existsSync(at('AppData', 'Roaming', 'Cursor', 'User', 'settings.json'))).toBe(true);
+    expect(fs.existsSync(at('.config', 'Cursor', 'Cache', 'Cache_Data'))).toBe(false);
+    expect(fs.existsSync(at('.config', 'Cursor', 'GPUCache'))).toBe(false);
+    expect(fs.existsSync(at('.config', 'Cursor', 'User', 'settings.json'))).toBe(true);
     expect(fs.readdirSync(at('.local', 'share', 'Trash', 'files'))).toHaveLength(2);
     await screenshot(page, 'software-03-purge-note');
   });

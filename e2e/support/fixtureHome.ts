@@ -3,22 +3,20 @@ import { makeTempDir, type TempDir, type FolderTree } from '../../server/testing
 const KB = 1024;
 
 /**
- * A home folder holding catalogue locations as a Linux host names them: the base folders take
- * their Windows form (~/AppData/Roaming, ~/AppData/Local). Sizes are file bytes.
+ * A home folder holding catalogue locations as a Linux host names them: Electron applications keep
+ * their data in ~/.config. Sizes are file bytes.
  */
 export const FIXTURE_TREE: FolderTree = {
-  'AppData/': {
-    'Roaming/': {
-      'Cursor/': {
-        'Cache/': { 'Cache_Data/': { 'data_0': 300 * KB, 'data_1': 100 * KB } },
-        'GPUCache/': { 'index': 64 * KB },
-        'User/': { 'settings.json': '{"editor.fontSize": 14}' },
-      },
-      'Claude/': {
-        'Cache/': { 'blob': 200 * KB },
-        'logs/': { 'main.log': 20 * KB },
-        'claude.db': 50 * KB,
-      },
+  '.config/': {
+    'Cursor/': {
+      'Cache/': { 'Cache_Data/': { 'data_0': 300 * KB, 'data_1': 100 * KB } },
+      'GPUCache/': { 'index': 64 * KB },
+      'User/': { 'settings.json': '{"editor.fontSize": 14}' },
+    },
+    'Claude/': {
+      'Cache/': { 'blob': 200 * KB },
+      'logs/': { 'main.log': 20 * KB },
+      'claude.db': 50 * KB,
     },
   },
   '.npm/': { '_cacache/': { 'index-v5/': { 'entry': 500 * KB } } },

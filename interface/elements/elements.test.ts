@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatGbOrMb, formatSize, nonOverlappingBytes } from './format';
-import { fileManagerWord, isMacUserAgent, trashWord } from './platform';
+import { fileManagerWord, fileManagerWordZh, isMacUserAgent, systemOfUserAgent, thisMachine, trashWord, trashWordZh } from './platform';
 import { isRecentlyActive } from './recency';
 import { toolFamily } from './toolFamily';
 
@@ -42,6 +42,27 @@ describe('platform words', () => {
     expect(isMacUserAgent(windows)).toBe(false);
     expect([trashWord(true), fileManagerWord(true)]).toEqual(['Trash', 'Finder']);
     expect([trashWord(false), fileManagerWord(false)]).toEqual(['Recycle Bin', 'File Explorer']);
+  });
+
+  it.each([
+    [mac, 'mac'],
+    [windows, 'windows'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0 Safari/537.36', 'linux'],
+    ['Mozilla/5.0 (X11; Ubuntu; Linux x86_64; rv:130.0) Gecko/20100101 Firefox/130.0', 'linux'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Tolvane/1.1.0 Chrome/140 Electron/41 Safari/537.36', 'linux'],
+    ['Mozilla/5.0 (X11; FreeBSD amd64; rv:130.0) Gecko/20100101 Firefox/130.0', 'linux'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/140 Mobile', 'windows'],
+  ] as const)('%s runs on %s', (userAgent, system) => {
+    expect(systemOfUserAgent(userAgent)).toBe(system);
+  });
+
+  it('gives each system its own words, and calls only a Mac a Mac', () => {
+    const words = (['mac', 'windows', 'linux'] as const).map((s) => [trashWord(s), fileManagerWord(s), trashWordZh(s), fileManagerWordZh(s), thisMachine(s).en]);
+    expect(words).toEqual([
+      ['Trash', 'Finder', '废纸篓', '访达', 'this Mac'],
+      ['Recycle Bin', 'File Explorer', '回收站', '文件资源管理器', 'this computer'],
+      ['Trash', 'Files', '回收站', '文件管理器', 'this computer'],
+    ]);
   });
 });
 

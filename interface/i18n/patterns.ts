@@ -1,8 +1,10 @@
+import { currentSystem, trashWordZh } from '../elements/platform';
+
 /** A sentence shape that the dictionary cannot list: counts, sizes, dates and names vary. */
 export interface PatternRule {
   /** Must match the whole text; its captured parts go into the template unchanged. */
   readonly expression: RegExp;
-  /** Chinese text where {1}, {2} stand for the first and second captured parts. */
+  /** Chinese text where {1}, {2} stand for the first and second captured parts, {trash} for the trash named "Trash". */
   readonly template: string;
 }
 
@@ -36,7 +38,8 @@ const ENGINE_PATTERN_ENTRIES: ReadonlyArray<readonly [expression: RegExp, chines
     '废纸篓中有 {1} 个项目是在记录的时间内从 {2} 删除的，请从废纸篓中手动恢复',
   ],
   [/^Scan folder does not exist or is not a directory: (.+)$/, '要扫描的文件夹不存在或不是文件夹：{1}'],
-  [/^(\d+) item\(s\) could not be restored automatically — they may have been emptied from the Trash\.$/, '有 {1} 个项目无法自动恢复——它们可能已从废纸篓中清空。'],
+  // "Trash" is the Mac's and Linux's word, each with its own Chinese name.
+  [/^(\d+) item\(s\) could not be restored automatically — they may have been emptied from the Trash\.$/, '有 {1} 个项目无法自动恢复——它们可能已从{trash}中清空。'],
   [/^(\d+) item\(s\) could not be restored automatically — they may have been emptied from the Recycle Bin\.$/, '有 {1} 个项目无法自动恢复——它们可能已从回收站中清空。'],
   [/^Project folder located under (.+)\. Contains AI project files, node_modules, or code transcripts\.$/, '位于 {1} 下的项目文件夹，包含 AI 项目文件、node_modules 或代码对话记录。'],
   [/^Server returned (\d+)$/, '服务器返回 {1}'],
@@ -62,13 +65,18 @@ export const ENGINE_PATTERN_RULES: readonly PatternRule[] = ENGINE_PATTERN_ENTRI
 
 const ALL_RULES = [...PATTERN_RULES, ...ENGINE_PATTERN_RULES];
 
+/** The Chinese name of the trash an engine text calls "Trash": Linux's own, else the Mac's. */
+function trashOfTrashWord(): string {
+  return trashWordZh(currentSystem() === 'linux' ? 'linux' : 'mac');
+}
+
 /** Applies the first matching rule to `core`, or returns undefined when none matches. */
 export function applyPatternRules(core: string): string | undefined {
   for (const rule of ALL_RULES) {
     const match = rule.expression.exec(core);
     if (!match) continue;
     // One pass with a function replacer: captured text containing "$" or "{2}" stays literal.
-    return rule.template.replace(/\{(\d)\}/g, (_, index: string) => match[Number(index)] ?? '');
+    return rule.template.replace(/\{(\d|trash)\}/g, (_, index: string) => (index === 'trash' ? trashOfTrashWord() : (match[Number(index)] ?? '')));
   }
   return undefined;
 }

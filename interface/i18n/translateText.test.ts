@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readableReason } from '../elements/reasonText';
 import { DICTIONARY, DICTIONARY_ENTRIES, ENGINE_TEXT_ENTRIES } from './dictionary';
 import { PATTERN_RULES } from './patterns';
@@ -87,6 +87,17 @@ describe('pattern rules', () => {
     ],
   ])('%s → %s', (english, chinese) => {
     expect(zh(english)).toBe(chinese);
+  });
+
+  it('names Linux\'s own trash in Chinese when a Linux engine says "Trash"', () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36');
+    try {
+      expect(zh('2 item(s) could not be restored automatically — they may have been emptied from the Trash.')).toBe(
+        '有 2 个项目无法自动恢复——它们可能已从回收站中清空。',
+      );
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('takes the first matching rule and leaves non-numeric counts alone', () => {

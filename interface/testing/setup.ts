@@ -29,5 +29,12 @@ if (!window.matchMedia) {
     }) as MediaQueryList;
 }
 
+// jsdom's own user agent names Linux; screens are tested as in a Windows browser unless a test
+// names another system.
+Object.defineProperty(window.navigator, 'userAgent', {
+  configurable: true,
+  get: () => 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0 Safari/537.36',
+});
+
 // Vitest runs without globals, so Testing Library cannot unmount between tests by itself.
 afterEach(() => cleanup());

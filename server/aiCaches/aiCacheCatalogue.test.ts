@@ -92,17 +92,45 @@ describe('catalogue paths', () => {
   });
 });
 
+describe('catalogue paths on Linux', () => {
+  // Where each tool keeps its data on Linux: Electron data below XDG_CONFIG_HOME, caches that follow XDG_CACHE_HOME.
+  const linuxExpected = (cfg: string, cache: string, data: string) =>
+    [
+      'G/Cursor/Cache/Cache_Data', 'G/Cursor/CachedData', 'G/Cursor/Code Cache', 'G/Cursor/GPUCache',
+      'C/cursor-compile-cache', 'G/Claude/Cache', 'G/Claude/Code Cache', 'G/Claude/GPUCache', 'G/Claude/logs',
+      'C/claude-cli-nodejs', 'C/Cursor', 'G/Claude', 'H/.gemini', 'H/.cursor', 'H/.claude', 'H/.codex',
+      'G/com.openai.codex/web/Crashpad', 'C/com.openai.chat', 'H/Library/Group Containers/group.com.openai.chat',
+      'G/Windsurf/Cache', 'G/Windsurf', 'H/.ollama', 'G/Cursor', 'C/huggingface', 'C/torch',
+      'C/pip', 'H/.npm/_cacache', 'H/.npm/_cacache', 'D/pnpm/store', 'H/.bun/install/cache', 'C/yarn',
+      'C/uv', 'C/go-build', 'H/go/pkg/mod', 'H/.cargo/registry', 'H/.cargo/git', 'H/.gradle/caches',
+      'H/.gradle/wrapper/dists', 'H/.m2/repository', 'H/Library/Developer/Xcode/DerivedData',
+      'H/Library/Developer/Xcode/Archives', 'H/.android/avd', 'C/ccache', 'H/.nuget/packages', 'H/.continue',
+      'H/.cache/lm-studio', 'G/Jan', 'G/anythingllm-desktop',
+    ].map((s) => expand(s, { H: '/home/ann', G: cfg, C: cache, D: data }, '/'));
+
+  it.each([
+    ['the default XDG folders', {}, '/home/ann/.config', '/home/ann/.cache', '/home/ann/.local/share'],
+    ['moved XDG folders', { XDG_CONFIG_HOME: '/x/cfg', XDG_CACHE_HOME: '/x/cache', XDG_DATA_HOME: '/x/data' }, '/x/cfg', '/x/cache', '/x/data'],
+  ])('follows %s', (_label, env: Record<string, string>, cfg, cache, data) => {
+    const paths = createPlatformPaths(makeHost('linux', '/home/ann', { env }));
+    const located = catalogueLocations(paths, resolveToolchainCachePaths('/home/ann', env, 'linux'));
+    expect(located.map((l) => l.path)).toEqual(linuxExpected(cfg, cache, data));
+    expect(located.map((l) => l.entry.id)).toEqual(IDS);
+  });
+});
+
 describe('resolveToolchainCachePaths', () => {
   it.each([
     ['darwin defaults', 'darwin', {}, ['/Users/ann/Library/pnpm/store', '/Users/ann/Library/Caches/go-build', '/Users/ann/go/pkg/mod']],
-    ['linux takes the Windows-style defaults', 'linux', {}, ['/Users/ann/AppData/Local/pnpm/store', '/Users/ann/AppData/Local/go-build', '/Users/ann/go/pkg/mod']],
+    ['linux keeps the pnpm store in its data folder and the Go build cache in its cache folder', 'linux', {}, ['/Users/ann/.local/share/pnpm/store', '/Users/ann/.cache/go-build', '/Users/ann/go/pkg/mod']],
+    ['linux follows moved XDG folders', 'linux', { XDG_DATA_HOME: '/xdg/data', XDG_CACHE_HOME: '/xdg/cache' }, ['/xdg/data/pnpm/store', '/xdg/cache/go-build', '/Users/ann/go/pkg/mod']],
     ['GOCACHE "off" and empty select the default', 'darwin', { GOCACHE: 'off', GOMODCACHE: '' }, ['/Users/ann/Library/pnpm/store', '/Users/ann/Library/Caches/go-build', '/Users/ann/go/pkg/mod']],
     ['absolute values are normalised', 'darwin', { GOCACHE: '/opt//go/../gocache/', PNPM_STORE_PATH: '/srv/./pnpm' }, ['/srv/pnpm', '/opt/gocache/', '/Users/ann/go/pkg/mod']],
     ['relative values are taken from home', 'darwin', { GOMODCACHE: 'gomods', npm_config_store_dir: 'stores/pnpm' }, ['/Users/ann/stores/pnpm', '/Users/ann/Library/Caches/go-build', '/Users/ann/gomods']],
     ['PNPM_STORE_PATH wins over npm_config_store_dir', 'darwin', { PNPM_STORE_PATH: '/a/store', npm_config_store_dir: '/b/store' }, ['/a/store', '/Users/ann/Library/Caches/go-build', '/Users/ann/go/pkg/mod']],
     ['an empty PNPM_STORE_PATH gives way', 'darwin', { PNPM_STORE_PATH: '', npm_config_store_dir: '/b/store' }, ['/b/store', '/Users/ann/Library/Caches/go-build', '/Users/ann/go/pkg/mod']],
     ['only the first GOPATH entry counts', 'darwin', { GOPATH: '/work/go:/other/go' }, ['/Users/ann/Library/pnpm/store', '/Users/ann/Library/Caches/go-build', '/work/go/pkg/mod']],
-    ['a relative GOPATH is taken from home', 'linux', { GOPATH: 'gowork' }, ['/Users/ann/AppData/Local/pnpm/store', '/Users/ann/AppData/Local/go-build', '/Users/ann/gowork/pkg/mod']],
+    ['a relative GOPATH is taken from home', 'linux', { GOPATH: 'gowork' }, ['/Users/ann/.local/share/pnpm/store', '/Users/ann/.cache/go-build', '/Users/ann/gowork/pkg/mod']],
     ['GOMODCACHE wins over GOPATH', 'darwin', { GOPATH: '/work/go', GOMODCACHE: '/mods' }, ['/Users/ann/Library/pnpm/store', '/Users/ann/Library/Caches/go-build', '/mods']],
   ] as const)('%s', (_label, platform, env, [pnpmStore, goBuildCache, goModuleCache]) => {
     expect(resolveToolchainCachePaths('/Users/ann', env, platform)).toEqual({ pnpmStore, goBuildCache, goModuleCache });
@@ -295,28 +323,63 @@ describe('scanAICaches on other hosts', () => {
     expect(await scanOf(makeHost('darwin', home.path))).toEqual([]);
   });
 
-  it('uses the Windows-style base folders on "linux", the others-rules elsewhere, and no projects', async () => {
+  it('measures the Linux folders on a Linux home, ignores the other systems\' forms, and appends its projects', async () => {
     const home = await makeTempDir({
-      'AppData/Roaming/Claude/': { 'Cache/': { a: 10 }, 'logs/': { 'x.log': 3 } },
-      'AppData/Local/npm-cache/': { a: 5 },
-      'AppData/Local/pnpm/store/': { 'v3/': { a: 8 } },
+      '.config/Cursor/': { 'CachedData/': { a: 6 } },
+      '.config/Claude/': { 'Cache/': { a: 10 }, 'logs/': { 'x.log': 3 } },
+      '.config/anythingllm-desktop/': { 'storage/': { db: 11 } },
+      '.cache/claude-cli-nodejs/': { a: 2 },
+      '.cache/huggingface/': { 'hub/': { blob: 9 } },
+      '.cache/pip/': { 'http/': { a: 4 } },
+      '.cache/yarn/': { 'v6/': { a: 5 } },
+      '.cache/go-build/': { '00/': { a: 1 } },
+      '.local/share/pnpm/store/': { 'v10/': { a: 8 } },
       '.npm/_cacache/': { a: 7 },
-      'Library/Caches/pip/': { wheel: 4 },
-      'Projects/demo/': { 'app.py': 10 },
+      // Where macOS and Windows keep these: nothing of it belongs to a Linux scan.
+      'AppData/Roaming/Claude/': { 'Cache/': { a: 100 } },
+      'AppData/Local/pnpm/store/': { a: 100 },
+      'Library/Caches/pip/': { wheel: 100 },
+      '.config/AnythingLLM/': { a: 100 },
+      'Projects/demo/': { 'app.py': 12 },
+      'repos/lib/': { '.git/': { HEAD: 13 } },
     });
     cleanups.push(home);
     const items = await scanOf(makeHost('linux', home.path, { env: {} }));
-    expect(items.map((i) => [i.id, i.sizeBytes])).toEqual([
-      ['claude-cache-folder', 10],
-      ['claude-caches-logs', 3],
-      ['claude-appdata-roaming', 13],
-      ['pip-cache', 4],
-      ['npm-cache', 7],
-      ['pnpm-store', 8],
+    const config = (...parts: string[]) => path.join(home.path, '.config', ...parts);
+    expect(items.map((i) => [i.id, i.path, i.sizeBytes])).toEqual([
+      ['cursor-v8-cacheddata', config('Cursor', 'CachedData'), 6],
+      ['claude-cache-folder', config('Claude', 'Cache'), 10],
+      ['claude-caches-logs', config('Claude', 'logs'), 3],
+      ['claude-cli-cache', path.join(home.path, '.cache', 'claude-cli-nodejs'), 2],
+      ['claude-appdata-roaming', config('Claude'), 13],
+      ['cursor-appdata-roaming', config('Cursor'), 6],
+      ['huggingface-cache', path.join(home.path, '.cache', 'huggingface'), 9],
+      ['pip-cache', path.join(home.path, '.cache', 'pip'), 4],
+      ['npm-cache', path.join(home.path, '.npm', '_cacache'), 7],
+      ['pnpm-store', path.join(home.path, '.local', 'share', 'pnpm', 'store'), 8],
+      ['yarn-cache', path.join(home.path, '.cache', 'yarn'), 5],
+      ['go-build-cache', path.join(home.path, '.cache', 'go-build'), 1],
+      ['anything-llm-appdata', config('anythingllm-desktop'), 11],
+      [`linux-project-${Buffer.from(path.join(home.path, 'Projects', 'demo')).toString('base64url')}`, path.join(home.path, 'Projects', 'demo'), 12],
+      [`linux-project-${Buffer.from(path.join(home.path, 'repos', 'lib')).toString('base64url')}`, path.join(home.path, 'repos', 'lib'), 13],
     ]);
-    const found = byId(items);
-    expect(found.get('claude-caches-logs')?.path).toBe(path.join(home.path, 'AppData', 'Roaming', 'Claude', 'logs'));
-    expect(found.get('npm-cache')?.path).toBe(path.join(home.path, '.npm', '_cacache'));
+    expect(items.at(-2)).toMatchObject({ name: 'AI Project: demo', category: 'Project Source', tier: 'YELLOW', isRunnableProject: true });
+  });
+
+  it('follows moved XDG folders on Linux', async () => {
+    const home = await makeTempDir({
+      'xdg/conf/Claude/': { 'Cache/': { a: 10 } },
+      'xdg/cache/uv/': { a: 3 },
+      '.config/Claude/': { 'Cache/': { a: 100 } },
+    });
+    cleanups.push(home);
+    const env = { XDG_CONFIG_HOME: path.join(home.path, 'xdg', 'conf'), XDG_CACHE_HOME: path.join(home.path, 'xdg', 'cache') };
+    const items = await scanOf(makeHost('linux', home.path, { env }));
+    expect(items.map((i) => [i.id, i.path, i.sizeBytes])).toEqual([
+      ['claude-cache-folder', path.join(env.XDG_CONFIG_HOME, 'Claude', 'Cache'), 10],
+      ['claude-appdata-roaming', path.join(env.XDG_CONFIG_HOME, 'Claude'), 10],
+      ['uv-cache', path.join(env.XDG_CACHE_HOME, 'uv'), 3],
+    ]);
   });
 
   it('searches the drive roots on "win32" after the catalogue', async () => {

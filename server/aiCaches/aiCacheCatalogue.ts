@@ -22,12 +22,13 @@ type Environment = Readonly<Record<string, string | undefined>>;
 /**
  * The toolchain cache folders from the home folder and the environment, by the rules of `platform`.
  * An empty or "off" override selects the default; a relative one is taken from the home folder.
- * Only the first entry of GOPATH counts (split on ":" or, on Windows, ";").
+ * Only the first entry of GOPATH counts (split on ":" or, on Windows, ";"). On Linux pnpm keeps its
+ * store in the XDG data folder and Go its build cache in the XDG cache folder.
  */
 export function resolveToolchainCachePaths(home: string, env: Environment, platform: string): ToolchainCachePaths {
   const p = hostPath({ platform });
   const isMacOS = platform === 'darwin';
-  const { appCacheDir } = createPlatformPaths({ platform, homeDir: home, env, cwd: home, driveRoots: [] });
+  const { appCacheDir, isLinux, xdgDataHome } = createPlatformPaths({ platform, homeDir: home, env, cwd: home, driveRoots: [] });
   const chosen = (value: string | undefined, fallback: string): string => {
     if (!value || value === 'off') return fallback;
     return p.isAbsolute(value) ? p.normalize(value) : p.join(home, value);
@@ -38,7 +39,7 @@ export function resolveToolchainCachePaths(home: string, env: Environment, platf
     // The store root is taken whole: it holds one sub-store per store version.
     pnpmStore: chosen(
       firstSet('PNPM_STORE_PATH', 'npm_config_store_dir'),
-      isMacOS ? p.join(home, 'Library', 'pnpm', 'store') : p.join(appCacheDir, 'pnpm', 'store'),
+      isMacOS ? p.join(home, 'Library', 'pnpm', 'store') : p.join(isLinux ? xdgDataHome : appCacheDir, 'pnpm', 'store'),
     ),
     goBuildCache: chosen(env.GOCACHE, isMacOS ? p.join(home, 'Library', 'Caches', 'go-build') : p.join(appCacheDir, 'go-build')),
     goModuleCache: chosen(env.GOMODCACHE, p.join(goPath, 'pkg', 'mod')),
@@ -68,7 +69,8 @@ export interface CatalogueEntry {
 /*
  * The catalogue, in the order of the scan result. Download and build caches of toolchains only,
  * never the toolchains or runtimes themselves. Where a rule names one system, every other system
- * takes the other branch (Linux follows the Windows base folders, see platformPaths).
+ * takes the other branch; Linux has its own branch where its tools keep data elsewhere (caches
+ * that follow XDG_CACHE_HOME, Electron data below XDG_CONFIG_HOME, see platformPaths).
  */
 const ENTRIES: readonly Omit<CatalogueEntry, 'canDelete'>[] = [
   {
@@ -283,7 +285,8 @@ const ENTRIES: readonly Omit<CatalogueEntry, 'canDelete'>[] = [
     name: 'HuggingFace Model & Dataset Cache',
     category: 'HuggingFace',
     tier: 'YELLOW',
-    location: (b) => b.join(b.home, '.cache', 'huggingface'),
+    // huggingface_hub and torch.hub both follow XDG_CACHE_HOME.
+    location: (b) => (b.paths.isLinux ? b.join(b.paths.xdgCacheHome, 'huggingface') : b.join(b.home, '.cache', 'huggingface')),
     impactDescription: 'Downloaded HuggingFace AI model weights, tokenizers, and datasets.',
     safeReason: 'Local HuggingFace model cache.',
   },
@@ -292,7 +295,7 @@ const ENTRIES: readonly Omit<CatalogueEntry, 'canDelete'>[] = [
     name: 'PyTorch & Torch Hub Model Checkpoints',
     category: 'HuggingFace',
     tier: 'YELLOW',
-    location: (b) => b.join(b.home, '.cache', 'torch'),
+    location: (b) => (b.paths.isLinux ? b.join(b.paths.xdgCacheHome, 'torch') : b.join(b.home, '.cache', 'torch')),
     impactDescription: 'Cached PyTorch model weights and neural network checkpoints.',
     safeReason: 'PyTorch hub cache directory.',
   },
@@ -301,7 +304,12 @@ const ENTRIES: readonly Omit<CatalogueEntry, 'canDelete'>[] = [
     name: 'pip download cache',
     category: 'Package Manager',
     tier: 'GREEN',
-    location: (b) => (b.paths.isWindows ? b.join(b.paths.appCacheDir, 'pip', 'Cache') : b.join(b.home, 'Library', 'Caches', 'pip')),
+    location: (b) =>
+      b.paths.isWindows
+        ? b.join(b.paths.appCacheDir, 'pip', 'Cache')
+        : b.paths.isLinux
+          ? b.join(b.paths.xdgCacheHome, 'pip')
+          : b.join(b.home, 'Library', 'Caches', 'pip'),
     impactDescription: 'Downloaded Python wheels and build artifacts. pip re-downloads on demand.',
     safeReason: 'Safe to delete. A download cache only — pip refetches anything it needs. No installed package is affected.',
   },
@@ -346,7 +354,12 @@ const ENTRIES: readonly Omit<CatalogueEntry, 'canDelete'>[] = [
     name: 'Yarn download cache',
     category: 'Package Manager',
     tier: 'GREEN',
-    location: (b) => (b.paths.isWindows ? b.join(b.paths.appCacheDir, 'Yarn', 'Cache') : b.join(b.home, 'Library', 'Caches', 'Yarn')),
+    location: (b) =>
+      b.paths.isWindows
+        ? b.join(b.paths.appCacheDir, 'Yarn', 'Cache')
+        : b.paths.isLinux
+          ? b.join(b.paths.xdgCacheHome, 'yarn')
+          : b.join(b.home, 'Library', 'Caches', 'Yarn'),
     impactDescription: 'Packages Yarn has downloaded.',
     safeReason: 'Safe to delete. Download cache only — Yarn refetches on demand.',
   },
@@ -355,7 +368,12 @@ const ENTRIES: readonly Omit<CatalogueEntry, 'canDelete'>[] = [
     name: 'uv Python cache',
     category: 'Package Manager',
     tier: 'GREEN',
-    location: (b) => (b.paths.isWindows ? b.join(b.paths.appCacheDir, 'uv', 'cache') : b.join(b.home, '.cache', 'uv')),
+    location: (b) =>
+      b.paths.isWindows
+        ? b.join(b.paths.appCacheDir, 'uv', 'cache')
+        : b.paths.isLinux
+          ? b.join(b.paths.xdgCacheHome, 'uv')
+          : b.join(b.home, '.cache', 'uv'),
     impactDescription: 'Wheels and source distributions cached by uv.',
     safeReason: 'Safe to delete. Download cache only — uv refetches on demand.',
   },
@@ -454,7 +472,7 @@ const ENTRIES: readonly Omit<CatalogueEntry, 'canDelete'>[] = [
     name: 'C/C++ compiler cache',
     category: 'Native Toolchain',
     tier: 'GREEN',
-    location: (b) => b.join(b.home, '.cache', 'ccache'),
+    location: (b) => (b.paths.isLinux ? b.join(b.paths.xdgCacheHome, 'ccache') : b.join(b.home, '.cache', 'ccache')),
     impactDescription: 'Reusable compiler outputs stored by ccache.',
     safeReason: 'Safe to delete. Native projects compile normally without the cached objects.',
   },
@@ -499,7 +517,8 @@ const ENTRIES: readonly Omit<CatalogueEntry, 'canDelete'>[] = [
     name: 'AnythingLLM Vector DB Storage',
     category: 'Vector DB',
     tier: 'YELLOW',
-    location: (b) => b.join(b.paths.appSupportDir, 'AnythingLLM'),
+    // The Linux desktop build keeps its data under its package name.
+    location: (b) => b.join(b.paths.appSupportDir, b.paths.isLinux ? 'anythingllm-desktop' : 'AnythingLLM'),
     impactDescription: 'AnythingLLM local vector database, document embeddings, and chat history.',
     safeReason: 'AnythingLLM local vector database.',
   },

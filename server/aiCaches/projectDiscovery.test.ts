@@ -276,8 +276,43 @@ describe('scanMacProjectRoots', () => {
     });
   });
 
-  it('finds nothing on a system that is not macOS', async () => {
-    expect(await scanMacProjectRoots({ paths: createPlatformPaths(makeHost('linux', home.path)) })).toEqual([]);
+  it('finds nothing on Windows, whose projects are on its drives', async () => {
     expect(await scanMacProjectRoots({ paths: createPlatformPaths(makeHost('win32', home.path)) })).toEqual([]);
+  });
+});
+
+describe('scanMacProjectRoots on Linux', () => {
+  let home: TempDir;
+  beforeAll(async () => {
+    home = await makeTempDir({
+      'Projects/': { 'demo/': { 'app.py': 10 } },
+      'Developer/': { 'first/': { 'index.html': 2 } },
+      'code/': { 'site/': { 'package.json': 3 } },
+      'src/': { 'tool/': { 'main.py': 4 } },
+      'repos/': { 'lib/': { '.git/': { HEAD: 5 } } },
+      'work/': { 'job/': { 'pyproject.toml': 6 } },
+      'dev/': { 'toy/': { 'src/': { 'x.ts': 7 } } },
+      // The Mac's folders that Linux does not search: a case-sensitive "Code", and Documents/GitHub.
+      'Code/': { 'upper/': { 'package.json': 8 } },
+      'Documents/GitHub/': { 'repo/': { 'package.json': 9 } },
+    });
+  });
+  afterAll(() => home.cleanup());
+
+  it('searches its seven folders in order and names Linux in the ids and texts', async () => {
+    const items = await scanMacProjectRoots({ paths: createPlatformPaths(makeHost('linux', home.path)) });
+    expect(items.map((i) => [i.name, i.sizeBytes, i.isRunnableProject])).toEqual([
+      ['AI Project: demo', 10, true],
+      ['AI Project: first', 2, true],
+      ['AI Project: site', 3, true],
+      ['AI Project: tool', 4, true],
+      ['AI Project: lib', 5, false],
+      ['AI Project: job', 6, false],
+      ['AI Project: toy', 7, false],
+    ]);
+    const demo = items[0];
+    expect(demo.id).toBe(`linux-project-${Buffer.from(demo.path, 'utf8').toString('base64url')}`);
+    expect(demo.impactDescription).toBe(`Verified Linux development project under ${path.join(home.path, 'Projects')}. Runnable on localhost.`);
+    expect(items[4].impactDescription).toBe(`Verified Linux development project under ${path.join(home.path, 'repos')}.`);
   });
 });

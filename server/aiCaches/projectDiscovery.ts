@@ -203,10 +203,16 @@ export async function scanSecondaryDrives(ctx: Pick<EngineContext, 'host'>): Pro
   return items;
 }
 
-/** Project items one level below the usual macOS project folders; none on any other system. */
+/**
+ * Project items one level below the usual project folders of the home folder, on macOS and on
+ * Linux (the Linux ids and texts name Linux); none on Windows, whose projects are on its drives.
+ */
 export async function scanMacProjectRoots(ctx: Pick<EngineContext, 'paths'>): Promise<CleanupItem[]> {
   const { paths } = ctx;
-  if (!paths.isMacOS) return [];
+  if (!paths.isMacOS && !paths.isLinux) return [];
+  const [prefix, descriptor] = paths.isMacOS
+    ? ['mac-project-', 'macOS development project']
+    : ['linux-project-', 'Linux development project'];
   const items: CleanupItem[] = [];
   for (const root of paths.macProjectRoots) {
     if (!(await pathExists(root))) continue;
@@ -215,8 +221,8 @@ export async function scanMacProjectRoots(ctx: Pick<EngineContext, 'paths'>): Pr
       const folder = paths.join(root, name);
       if (!(await isGenuineAIProject(folder))) return null;
       // URL-safe Base64 without padding keeps any path usable as an id.
-      const id = `mac-project-${Buffer.from(folder, 'utf8').toString('base64url')}`;
-      return buildProjectItem(folder, id, `AI Project: ${name}`, root, 'macOS development project');
+      const id = `${prefix}${Buffer.from(folder, 'utf8').toString('base64url')}`;
+      return buildProjectItem(folder, id, `AI Project: ${name}`, root, descriptor);
     });
     items.push(...found.filter(present));
   }

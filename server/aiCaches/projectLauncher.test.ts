@@ -8,6 +8,7 @@ import { makeHost } from '../core/host.js';
 import {
   appleScriptString,
   chooseDevScript,
+  noTerminalMessage,
   NOT_DETECTED_MESSAGE,
   portHintFor,
   shellQuote,
@@ -38,6 +39,14 @@ describe('terminal statement', () => {
       program: 'osascript',
       args: ['-e', `tell application "Terminal" to do script "cd '/Users/me/app' && npm run dev"`],
       cwd: '/Users/me/app',
+    });
+  });
+
+  it('asks x-terminal-emulator on Linux to run the same change of folder and script, then keep a shell open', () => {
+    expect(terminalLaunch('linux', `/home/me/it's`, 'dev')).toEqual({
+      program: 'x-terminal-emulator',
+      args: ['-e', 'sh', '-c', `cd '/home/me/it'\\''s' && npm run dev; exec "\${SHELL:-/bin/sh}"`],
+      cwd: `/home/me/it's`,
     });
   });
 
@@ -250,5 +259,79 @@ describe('POST /api/launch-project', () => {
     expect(await injected(folder)).toEqual([]);
     expect(await injected(path.join(home.path, 'elsewhere'))).toEqual([]);
     expect(await injected(path.join(home.path, 'Projects'))).toEqual([]);
+  });
+});
+
+describe('POST /api/launch-project on Linux', () => {
+  let home: TempDir;
+  let record: string;
+  let withTerminal: TestEngine;
+  let withoutTerminal: TestEngine;
+  const repos = (name: string) => path.join(home.path, 'repos', name);
+  const hostile = [`say "hi" $USER \\ back's $(touch INJECTED-A)`, `x'; touch INJECTED-B; echo '`];
+
+  beforeAll(async () => {
+    home = await makeTempDir({ 'repos/': { 'web/': { 'package.json': JSON.stringify({ scripts: { dev: 'vite' } }) } }, 'elsewhere/': {} });
+    for (const name of hostile) {
+      await fs.mkdir(repos(name));
+      await fs.writeFile(path.join(repos(name), 'package.json'), JSON.stringify({ scripts: { start: 'node s.js' } }));
+    }
+    record = path.join(home.path, 'terminal-record');
+    const PATH = await writeFakePrograms(path.join(home.path, 'bin'), {
+      'x-terminal-emulator': `printf '%s\\0' "$@" > '${record}.tmp'\nprintf '%s' "$PWD" > '${record}.cwd'\nmv '${record}.tmp' '${record}'`,
+      npm: `printf '%s\\n' "$PWD" "$@" > '${path.join(home.path, 'npm-record')}'`,
+    });
+    const items = ['web', ...hostile].map((name) =>
+      testItem({ id: `linux-project-${name}`, path: repos(name), sizeBytes: 10, tier: 'YELLOW', isRunnableProject: true }),
+    );
+    withTerminal = await startTestEngine({ host: makeHost('linux', home.path, { env: { PATH } }), staticDir: home.path, scanItems: async () => items });
+    // A PATH without any terminal (this machine may well have a real one in /usr/bin).
+    await fs.mkdir(path.join(home.path, 'empty-bin'));
+    withoutTerminal = await startTestEngine({ host: makeHost('linux', home.path, { env: { PATH: path.join(home.path, 'empty-bin') } }), staticDir: home.path, scanItems: async () => items });
+  });
+  afterAll(async () => {
+    await withTerminal.close();
+    await withoutTerminal.close();
+    await home.cleanup();
+  });
+  beforeEach(async () => {
+    await fs.rm(record, { force: true });
+  });
+
+  async function recorded(): Promise<{ args: string[]; cwd: string }> {
+    for (let i = 0; i < 100; i++) {
+      const args = await fs.readFile(record, 'utf8').catch(() => null);
+      if (args !== null) return { args: args.split('\0').slice(0, -1), cwd: await fs.readFile(`${record}.cwd`, 'utf8') };
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error('x-terminal-emulator was not run');
+  }
+
+  it.each([...hostile, 'web'])('opens the terminal in %s, and its shell runs only the script there', async (name) => {
+    const folder = repos(name);
+    const res = await withTerminal.request('/api/launch-project', { method: 'POST', json: { folderPath: folder } });
+    expect(res.status).toBe(200);
+    const { args, cwd } = await recorded();
+    expect(cwd).toBe(folder);
+    expect(args.slice(0, 3)).toEqual(['-e', 'sh', '-c']);
+    expect(args).toHaveLength(4);
+    const npmRecord = path.join(home.path, 'npm-record');
+    await fs.rm(npmRecord, { force: true });
+    // SHELL=/bin/true stands in for the interactive shell that keeps the window open.
+    await run('/bin/sh', ['-c', args[3]], {
+      cwd: path.join(home.path, 'elsewhere'),
+      env: { PATH: `${path.join(home.path, 'bin')}:/usr/bin:/bin`, HOME: home.path, USER: 'tester', SHELL: '/bin/true' },
+    });
+    expect(await fs.readFile(npmRecord, 'utf8')).toBe(`${folder}\nrun\n${name === 'web' ? 'dev' : 'start'}\n`);
+    for (const dir of [folder, path.join(home.path, 'elsewhere'), path.join(home.path, 'repos')]) {
+      expect((await fs.readdir(dir)).filter((f) => f.startsWith('INJECTED'))).toEqual([]);
+    }
+  });
+
+  it('refuses with 409 and says what to run when no x-terminal-emulator is on PATH', async () => {
+    const res = await withoutTerminal.request('/api/launch-project', { method: 'POST', json: { folderPath: repos('web') } });
+    expect(res.status).toBe(409);
+    expect(await res.json()).toEqual({ error: noTerminalMessage(repos('web'), 'dev') });
+    expect(noTerminalMessage('/p', 'dev')).toBe('No terminal found: x-terminal-emulator is not on PATH. Run "npm run dev" in /p yourself.');
   });
 });

@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import { startDetached } from '../core/commandRunner.js';
+import { findOnPath, startDetached } from '../core/commandRunner.js';
 import type { EngineContext } from '../core/context.js';
 import { statSafe } from '../core/fsAsync.js';
 import { hostPath, type Host } from '../core/host.js';
@@ -10,6 +10,13 @@ export type { LaunchReply };
 export const NOT_DETECTED_MESSAGE =
   'Refused: only projects detected by a scan can be launched. Run a scan and start the project from its row in the Drive Footprint tab.';
 const WINDOWS_TERMINAL_TITLE = 'AI Project Dev Server';
+/** Debian's name for the user's chosen terminal; every terminal that takes it runs "-e program args…". */
+export const LINUX_TERMINAL = 'x-terminal-emulator';
+
+/** The refusal when Linux has no terminal to open the project in. */
+export function noTerminalMessage(folder: string, script: DevScript): string {
+  return `No terminal found: ${LINUX_TERMINAL} is not on PATH. Run "npm run ${script}" in ${folder} yourself.`;
+}
 
 export type DevScript = LaunchReply['script'];
 
@@ -33,8 +40,9 @@ export function appleScriptString(text: string): string {
 
 /**
  * The terminal start for a project's "npm run {script}". The folder never reaches a command line on
- * Windows (it is the working folder), and on macOS it is quoted so that the terminal's shell reads
- * it as one literal word.
+ * Windows (it is the working folder); on macOS and Linux it is quoted so that the terminal's shell
+ * reads it as one literal word. Linux's terminal runs `sh -c`, which leaves an interactive shell
+ * open after the script ends, as the other systems' windows stay open.
  */
 export function terminalLaunch(platform: string, folder: string, script: DevScript): TerminalLaunch {
   const command = `npm run ${script}`;
@@ -47,7 +55,11 @@ export function terminalLaunch(platform: string, folder: string, script: DevScri
       windowsVerbatimArguments: true,
     };
   }
-  const statement = `tell application "Terminal" to do script ${appleScriptString(`cd ${shellQuote(folder)} && ${command}`)}`;
+  const shellScript = `cd ${shellQuote(folder)} && ${command}`;
+  if (platform !== 'darwin') {
+    return { program: LINUX_TERMINAL, args: ['-e', 'sh', '-c', `${shellScript}; exec "\${SHELL:-/bin/sh}"`], cwd: folder };
+  }
+  const statement = `tell application "Terminal" to do script ${appleScriptString(shellScript)}`;
   return { program: 'osascript', args: ['-e', statement], cwd: folder };
 }
 
@@ -103,7 +115,12 @@ export async function launchProject(
   if (!script) throw new HttpError(400, 'package.json has no "dev" or "start" script to launch.');
   const portHint = portHintFor(script, manifest);
 
-  const started = await start(ctx.host, terminalLaunch(ctx.host.platform, folder, script));
+  const launch = terminalLaunch(ctx.host.platform, folder, script);
+  // Linux may have no terminal at all (a server, a minimal desktop): say so rather than report a launch.
+  if (launch.program === LINUX_TERMINAL && !(await findOnPath(ctx.host, LINUX_TERMINAL))) {
+    throw new HttpError(409, noTerminalMessage(folder, script));
+  }
+  const started = await start(ctx.host, launch);
   if (!started) ctx.log.error(`[Backend] Could not open a terminal for ${folder}.`);
   return {
     launched: true,

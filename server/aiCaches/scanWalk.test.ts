@@ -13,7 +13,7 @@ describe('GET /api/scan walks the disk once for callers that share a scan', () =
   beforeAll(async () => {
     outside = await makeTempDir({ 'js/': { 'bytecode.bin': 400 } });
     home = await makeTempDir({
-      'AppData/Roaming/Claude/': {
+      '.config/Claude/': {
         'Cache/': { 'a/': { 'x.bin': 100 }, 'b/': { 'y.bin': 50 } },
         'logs/': { 'main.log': 10 },
         // A nested location that is a link: measured through it, left out of its data folder.

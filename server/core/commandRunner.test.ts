@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDetached } from './commandRunner.js';
+import { findOnPath, startDetached } from './commandRunner.js';
 import { makeHost } from './host.js';
 import { writeFakePrograms } from '../testing/fakePrograms.js';
 import { makeTempDir, type TempDir } from '../testing/fixtures.js';
@@ -35,5 +35,18 @@ describe('detached starts', () => {
   it('reports a program that is not on PATH as not started', async () => {
     const host = makeHost('darwin', dir.path, { env: { PATH: path.join(dir.path, 'work') } });
     expect(await startDetached(host, 'osascript', ['-e', 'x'])).toBe(false);
+  });
+
+  it('finds a program on the host PATH only where it is a runnable file, skipping empty entries', async () => {
+    await writeFakePrograms(path.join(dir.path, 'found-bin'), { 'x-terminal-emulator': 'exit 0' });
+    const bin = path.join(dir.path, 'found-bin');
+    await fs.mkdir(path.join(dir.path, 'decoys', 'x-terminal-emulator'), { recursive: true });
+    await fs.mkdir(path.join(dir.path, 'plain'));
+    await fs.writeFile(path.join(dir.path, 'plain', 'x-terminal-emulator'), 'not runnable', { mode: 0o644 });
+    const decoys = [path.join(dir.path, 'decoys'), path.join(dir.path, 'plain')].join(':');
+    const host = (PATH: string) => makeHost('linux', dir.path, { env: { PATH } });
+    expect(await findOnPath(host(`${decoys}::${bin}`), 'x-terminal-emulator')).toBe(path.join(bin, 'x-terminal-emulator'));
+    expect(await findOnPath(host(decoys), 'x-terminal-emulator')).toBeNull();
+    expect(await findOnPath(makeHost('linux', dir.path, { env: {} }), 'x-terminal-emulator')).toBeNull();
   });
 });

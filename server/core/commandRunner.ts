@@ -1,5 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
-import type { Host } from './host.js';
+import fs from 'node:fs/promises';
+import { hostPath, type Host } from './host.js';
 
 export interface CommandResult {
   readonly stdout: string;
@@ -91,4 +92,28 @@ export function startDetached(host: Host, program: string, args: readonly string
     });
     child.once('error', () => resolve(false));
   });
+}
+
+/**
+ * The full path of a program on the host's PATH, as the runners would find it, or null. Empty PATH
+ * entries (the working folder, for a POSIX shell) are not searched; on Windows PATHEXT is tried.
+ */
+export async function findOnPath(host: Host, program: string): Promise<string | null> {
+  const isWindows = host.platform === 'win32';
+  const p = hostPath(host);
+  const folders = (host.env.PATH ?? host.env.Path ?? '').split(isWindows ? ';' : ':').filter((folder) => folder !== '');
+  const endings = isWindows ? ['', ...(host.env.PATHEXT ?? '.COM;.EXE;.BAT;.CMD').split(';').filter(Boolean)] : [''];
+  for (const folder of folders) {
+    for (const ending of endings) {
+      const candidate = p.join(folder, program + ending);
+      try {
+        if (!(await fs.stat(candidate)).isFile()) continue;
+        await fs.access(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // missing or not runnable: go on
+      }
+    }
+  }
+  return null;
 }

@@ -14,6 +14,11 @@ export interface Host {
   readonly cwd: string;
   /** Windows secondary drive roots searched for projects, in order. */
   readonly driveRoots: readonly DriveRoot[];
+  /**
+   * The folder system-wide Linux locations are found under ("/opt", the Ollama service's models):
+   * "/" unless a test stands a temporary folder in for it.
+   */
+  readonly systemRoot?: string;
   /** The engine's own process and the one that started it, which the engine never ends. */
   readonly enginePid?: number;
   readonly engineParentPid?: number;
@@ -60,6 +65,7 @@ export function makeHost(platform: string, homeDir: string, extra: Partial<Omit<
     env: extra.env ?? { PATH: process.env.PATH },
     cwd: extra.cwd ?? homeDir,
     driveRoots: extra.driveRoots ?? (platform === 'win32' ? WINDOWS_DRIVE_ROOTS : []),
+    ...(extra.systemRoot !== undefined ? { systemRoot: extra.systemRoot } : {}),
     enginePid: extra.enginePid ?? process.pid,
     engineParentPid: extra.engineParentPid ?? process.ppid,
     ...(extra.uid !== undefined ? { uid: extra.uid } : {}),

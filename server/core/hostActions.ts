@@ -25,8 +25,9 @@ export async function isMacPackage(folder: string): Promise<boolean> {
 
 /**
  * Shows a folder (or the folder of a file) in the system file manager without waiting for it.
- * The path is made absolute first, so it can never read as an option of the file manager. On
- * macOS a package folder is revealed in its parent folder (`open -R`), never opened.
+ * The path is made absolute first, so it can never read as an option of the file manager (nor,
+ * for xdg-open, as a URL). On macOS a package folder is revealed in its parent folder (`open -R`),
+ * never opened; Linux and the other systems hand the folder to xdg-open.
  */
 export async function openFolder(host: Host, folderPath: string, start: StartDetached = startDetached): Promise<void> {
   const p = hostPath(host);
@@ -36,6 +37,7 @@ export async function openFolder(host: Host, folderPath: string, start: StartDet
   // Whether the file manager started is not reported: the reply is success either way.
   if (host.platform === 'win32') await start(host, 'explorer.exe', [target]);
   else if (host.platform === 'darwin') await start(host, 'open', (await isMacPackage(target)) ? ['-R', target] : [target]);
+  else await start(host, 'xdg-open', [target]);
 }
 
 /** Where packaging puts the Windows installer, below the engine's working directory. */

@@ -206,17 +206,32 @@ describe('POST /api/open-folder', () => {
     expect((await opened()).sort()).toEqual(cases.map(([, args]) => args).sort());
   });
 
-  it('starts explorer.exe on Windows and nothing on other systems', async () => {
+  it('starts explorer.exe on Windows', async () => {
     const win = await withFileManager('win32', 'explorer.exe');
     await call('/api/open-folder', { method: 'POST', json: { folderPath: 'C:/Users/ann/AppData/Local/Cursor' } });
     await expect.poll(win.opened).toEqual([['C:\\Users\\ann\\AppData\\Local\\Cursor']]);
-    await engine!.close();
-    await dir.cleanup();
+  });
 
-    const linux = await withFileManager('linux', 'open');
-    expect((await call('/api/open-folder', { method: 'POST', json: { folderPath: dir.path } })).body).toEqual({ success: true });
-    await new Promise((r) => setTimeout(r, 200));
-    expect(await linux.opened()).toEqual([]);
+  it('hands Linux folders to xdg-open as absolute paths, which it cannot take for options or URLs', async () => {
+    const { opened } = await withFileManager('linux', 'xdg-open');
+    const claude = path.join(dir.path, 'Caches', 'Claude');
+    const cases: [string, string][] = [
+      [claude + '/', claude],
+      [path.join(claude, 'log.txt'), claude],
+      ['--manual', path.join(dir.path, '--manual')],
+      ['https://example.invalid/x', path.join(dir.path, 'https:', 'example.invalid', 'x')],
+      [path.join(dir.path, 'gone'), path.join(dir.path, 'gone')],
+    ];
+    for (const [folderPath] of cases) {
+      expect(await call('/api/open-folder', { method: 'POST', json: { folderPath } })).toEqual({ status: 200, body: { success: true } });
+    }
+    await expect.poll(async () => (await opened()).length).toBe(cases.length);
+    expect((await opened()).sort()).toEqual(cases.map(([, target]) => [target]).sort());
+  });
+
+  it('still answers success on Linux when xdg-open is missing', async () => {
+    await withFileManager('linux', 'not-xdg-open');
+    expect(await call('/api/open-folder', { method: 'POST', json: { folderPath: dir.path } })).toEqual({ status: 200, body: { success: true } });
   });
 
   it.each([[{}], [{ folderPath: '' }], [{ folderPath: 42 }]])('refuses %j with 400', async (json) => {

@@ -60,11 +60,52 @@ describe('platform paths', () => {
     expect(bare.macProjectRoots).toEqual([]);
   });
 
-  it('gives other systems the Windows forms under the home folder', () => {
-    const p = createPlatformPaths(makeHost('linux', '/home/ann', { env: {} }));
-    expect(p.isMacOS || p.isWindows).toBe(false);
-    expect(p.appSupportDir).toBe('/home/ann/AppData/Roaming');
-    expect(p.appCacheDir).toBe('/home/ann/AppData/Local');
-    expect(p.cursorDataDir).toBe('/home/ann/AppData/Roaming/Cursor');
+  it('takes the XDG folders on Linux, with their defaults below the home folder', () => {
+    const bare = createPlatformPaths(makeHost('linux', '/home/ann', { env: {} }));
+    expect(bare).toMatchObject({
+      isMacOS: false,
+      isWindows: false,
+      isLinux: true,
+      appSupportDir: '/home/ann/.config',
+      appCacheDir: '/home/ann/.cache',
+      xdgDataHome: '/home/ann/.local/share',
+      applicationsDirs: ['/opt', '/home/ann/.local/opt', '/home/ann/Applications'],
+      cursorDataDir: '/home/ann/.config/Cursor',
+      claudeDataDir: '/home/ann/.config/Claude',
+      desktopDir: '/home/ann/Desktop',
+    });
+    expect(bare.macProjectRoots).toEqual(
+      ['Projects', 'Developer', 'code', 'src', 'repos', 'work', 'dev'].map((folder) => `/home/ann/${folder}`),
+    );
+    expect(existingAppCandidates(bare, 'Cursor')).toEqual([]);
+
+    const moved = createPlatformPaths(
+      makeHost('linux', '/home/ann', {
+        env: { XDG_CONFIG_HOME: '/srv/conf/', XDG_CACHE_HOME: '/var/tmp//ann-cache', XDG_DATA_HOME: '/data', APPDATA: '/ignored' },
+        systemRoot: '/fixture',
+      }),
+    );
+    expect(moved).toMatchObject({
+      appSupportDir: '/srv/conf',
+      appCacheDir: '/var/tmp/ann-cache',
+      xdgDataHome: '/data',
+      cursorDataDir: '/srv/conf/Cursor',
+      applicationsDirs: ['/fixture/opt', '/home/ann/.local/opt', '/home/ann/Applications'],
+    });
+  });
+
+  it.each([
+    ['empty', ''],
+    ['relative', 'conf'],
+    ['dot-relative', './conf'],
+  ])('ignores an %s XDG value, as the XDG rules ask', (_label, value) => {
+    const p = createPlatformPaths(makeHost('linux', '/home/ann', { env: { XDG_CONFIG_HOME: value, XDG_CACHE_HOME: value, XDG_DATA_HOME: value } }));
+    expect([p.xdgConfigHome, p.xdgCacheHome, p.xdgDataHome]).toEqual(['/home/ann/.config', '/home/ann/.cache', '/home/ann/.local/share']);
+  });
+
+  it('gives any other system the Linux forms', () => {
+    const p = createPlatformPaths(makeHost('freebsd', '/home/ann', { env: {} }));
+    expect(p.isLinux).toBe(true);
+    expect(p.appSupportDir).toBe('/home/ann/.config');
   });
 });

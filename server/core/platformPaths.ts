@@ -5,9 +5,19 @@ import { hostPath, type Host } from './host.js';
 export interface PlatformPaths {
   readonly isMacOS: boolean;
   readonly isWindows: boolean;
+  /** Linux, and every other system that is neither macOS nor Windows: they follow the XDG base folders. */
+  readonly isLinux: boolean;
   readonly homeDir: string;
   readonly windowsRoaming: string;
   readonly windowsLocal: string;
+  /** XDG_CONFIG_HOME, else home/.config (computed on every system, used on Linux). */
+  readonly xdgConfigHome: string;
+  /** XDG_CACHE_HOME, else home/.cache. */
+  readonly xdgCacheHome: string;
+  /** XDG_DATA_HOME, else home/.local/share. */
+  readonly xdgDataHome: string;
+  /** Where system-wide folders such as /opt lie: "/" outside tests. */
+  readonly systemRoot: string;
   readonly appSupportDir: string;
   readonly appCacheDir: string;
   readonly appLogsDir: string;
@@ -16,32 +26,56 @@ export interface PlatformPaths {
   readonly claudeDataDir: string;
   /** The user's Desktop folder (restored files and converted transcripts go below it). */
   readonly desktopDir: string;
-  /** Folders searched for projects on macOS, in order. */
+  /** Folders searched for projects on macOS and Linux, in order. */
   readonly macProjectRoots: readonly string[];
   /** Path joining by the host system's rules. */
   readonly join: (...parts: string[]) => string;
 }
 
-/** Computes the platform paths. Every system that is not macOS takes the Windows forms. */
+const MAC_PROJECT_FOLDERS = ['Developer', 'Projects', 'Code', 'src', 'Documents/GitHub'];
+// Case matters on Linux file systems, so "code" here is not the Mac's "Code".
+const LINUX_PROJECT_FOLDERS = ['Projects', 'Developer', 'code', 'src', 'repos', 'work', 'dev'];
+
+/**
+ * Computes the platform paths. macOS uses its Library folders, Windows its AppData folders, and
+ * Linux (with every other system) the XDG base folders: Electron applications keep their data in
+ * the config folder, caches in the cache folder.
+ */
 export function createPlatformPaths(host: Host): PlatformPaths {
   const isMacOS = host.platform === 'darwin';
   const isWindows = host.platform === 'win32';
+  const isLinux = !isMacOS && !isWindows;
   const p = hostPath(host);
   const home = host.homeDir;
   const windowsRoaming = host.env.APPDATA || p.join(home, 'AppData', 'Roaming');
   const windowsLocal = host.env.LOCALAPPDATA || p.join(home, 'AppData', 'Local');
-  const appSupportDir = isMacOS ? p.join(home, 'Library', 'Application Support') : windowsRoaming;
-  const appCacheDir = isMacOS ? p.join(home, 'Library', 'Caches') : windowsLocal;
-  const appLogsDir = isMacOS ? p.join(home, 'Library', 'Logs') : windowsRoaming;
+  // The XDG rules ignore a relative value as well as an empty one.
+  const xdg = (value: string | undefined, ...fallback: string[]) =>
+    value && p.isAbsolute(value) ? p.normalize(value).replace(/(.)\/+$/, '$1') : p.join(home, ...fallback);
+  const xdgConfigHome = xdg(host.env.XDG_CONFIG_HOME, '.config');
+  const xdgCacheHome = xdg(host.env.XDG_CACHE_HOME, '.cache');
+  const xdgDataHome = xdg(host.env.XDG_DATA_HOME, '.local', 'share');
+  const systemRoot = host.systemRoot ?? '/';
+  const appSupportDir = isMacOS ? p.join(home, 'Library', 'Application Support') : isLinux ? xdgConfigHome : windowsRoaming;
+  const appCacheDir = isMacOS ? p.join(home, 'Library', 'Caches') : isLinux ? xdgCacheHome : windowsLocal;
+  const appLogsDir = isMacOS ? p.join(home, 'Library', 'Logs') : isLinux ? xdgConfigHome : windowsRoaming;
   const applicationsDirs = isMacOS
     ? ['/Applications', p.join(home, 'Applications')]
-    : [host.env.ProgramFiles || 'C:\\Program Files', p.join(windowsLocal, 'Programs')];
+    : isLinux
+      ? [p.join(systemRoot, 'opt'), p.join(home, '.local', 'opt'), p.join(home, 'Applications')]
+      : [host.env.ProgramFiles || 'C:\\Program Files', p.join(windowsLocal, 'Programs')];
+  const projectFolders = isMacOS ? MAC_PROJECT_FOLDERS : isLinux ? LINUX_PROJECT_FOLDERS : [];
   return {
     isMacOS,
     isWindows,
+    isLinux,
     homeDir: home,
     windowsRoaming,
     windowsLocal,
+    xdgConfigHome,
+    xdgCacheHome,
+    xdgDataHome,
+    systemRoot,
     appSupportDir,
     appCacheDir,
     appLogsDir,
@@ -49,9 +83,7 @@ export function createPlatformPaths(host: Host): PlatformPaths {
     cursorDataDir: p.join(appSupportDir, 'Cursor'),
     claudeDataDir: p.join(appSupportDir, 'Claude'),
     desktopDir: p.join(home, 'Desktop'),
-    macProjectRoots: isMacOS
-      ? ['Developer', 'Projects', 'Code', 'src', p.join('Documents', 'GitHub')].map((d) => p.join(home, d))
-      : [],
+    macProjectRoots: projectFolders.map((d) => p.join(home, ...d.split('/'))),
     join: (...parts) => p.join(...parts),
   };
 }

@@ -31,7 +31,8 @@ describe('settings over HTTP', () => {
   it.each([
     ['darwin', 'macOS', 'Trash', 'Finder'],
     ['win32', 'Windows', 'Recycle Bin', 'File Explorer'],
-    ['linux', 'Linux', 'Recycle Bin', 'File Explorer'],
+    ['linux', 'Linux', 'Trash', 'Files'],
+    ['freebsd', 'Linux', 'Trash', 'Files'],
   ])('gives the defaults and the platform words on %s', async (platform, platformName, trashName, fileManagerName) => {
     await start(platform);
     const config = await getConfig();

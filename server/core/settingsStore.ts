@@ -59,13 +59,12 @@ export async function saveLocalConfig(paths: PlatformPaths, input: Record<string
   return next;
 }
 
-/** The words the interface uses for the running system, served with the settings. */
+/**
+ * The words the interface uses for the running system, served with the settings. Every system
+ * that is neither macOS nor Windows is named Linux and has the freedesktop trash and file manager.
+ */
 export function platformWords(platform: string): PlatformWords {
-  const isMacOS = platform === 'darwin';
-  return {
-    platform,
-    platformName: isMacOS ? 'macOS' : platform === 'win32' ? 'Windows' : 'Linux',
-    trashName: isMacOS ? 'Trash' : 'Recycle Bin',
-    fileManagerName: isMacOS ? 'Finder' : 'File Explorer',
-  };
+  if (platform === 'darwin') return { platform, platformName: 'macOS', trashName: 'Trash', fileManagerName: 'Finder' };
+  if (platform === 'win32') return { platform, platformName: 'Windows', trashName: 'Recycle Bin', fileManagerName: 'File Explorer' };
+  return { platform, platformName: 'Linux', trashName: 'Trash', fileManagerName: 'Files' };
 }

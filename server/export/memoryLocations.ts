@@ -14,6 +14,12 @@ async function isFolder(target: string): Promise<boolean> {
   return (await statSafe(target))?.isDirectory() ?? false;
 }
 
+/** A path as the snippets write it: "~" for the home folder, else in full. */
+function tildePath(paths: PlatformPaths, full: string): string {
+  const home = paths.homeDir.replace(/\/+$/, '');
+  return full.startsWith(home + '/') ? `~${full.slice(home.length)}` : full;
+}
+
 /** The places that exist, in listing order, before they are measured. */
 async function existingPlaces(paths: PlatformPaths): Promise<Place[]> {
   const places: Place[] = [];
@@ -37,6 +43,13 @@ async function existingPlaces(paths: PlatformPaths): Promise<Place[]> {
   for (const [folder, tool, title, snippet, sensitiveFlag] of fixed) {
     const full = paths.join(paths.homeDir, folder);
     if (await isFolder(full)) places.push({ title, tool, snippet, sensitiveFlag, path: full });
+    if (tool === 'Claude' && paths.isLinux) {
+      // Newer Claude Code releases on Linux keep their sessions below XDG_CONFIG_HOME.
+      const xdg = paths.join(paths.xdgConfigHome, 'claude');
+      if (xdg !== full && (await isFolder(xdg))) {
+        places.push({ title, tool, snippet: `Session logs & CLI transcripts stored at ${tildePath(paths, xdg)}`, sensitiveFlag, path: xdg });
+      }
+    }
   }
   return places;
 }

@@ -15,6 +15,7 @@ import type {
 import type { EngineContext } from '../core/context.js';
 import { statSafe } from '../core/fsAsync.js';
 import { hostPath, type Host } from '../core/host.js';
+import type { PlatformPaths } from '../core/platformPaths.js';
 import { errorMessage } from '../core/http.js';
 import { updateExport } from './exportProgress.js';
 import { createStreamingArchive, type ArchiveSource } from './streamingArchive.js';
@@ -61,7 +62,7 @@ const tool = (id: string, zipFolder: string, ...sources: [string, AssetCategory]
   sources: sources.map(([relative, category]) => ({ relative, category })),
 });
 
-/** The same home-relative paths on every system. */
+/** Home-relative paths, the same on every system but where Linux has its own forms (`toolSourcePaths`). */
 export const TOOL_FOLDERS: readonly ToolFolders[] = [
   tool('sw-antigravity', 'ai_memories/antigravity', ['.gemini/antigravity/brain', 'chatTranscripts'], ['.gemini', 'systemPrompts']),
   tool('sw-cursor', 'ai_memories/cursor', ['.cursor', 'chatTranscripts']),
@@ -73,6 +74,45 @@ export const TOOL_FOLDERS: readonly ToolFolders[] = [
   tool('sw-continue', 'ai_memories/continue', ['.continue', 'vectorEmbeddings']),
   tool('sw-huggingface-torch', 'ai_memories/huggingface', ['.cache/huggingface', 'llmWeights'], ['.cache/torch', 'llmWeights']),
 ];
+
+/** One source of a tool's vault folder, as a full path on this system. */
+export interface ToolSource {
+  readonly path: string;
+  readonly category: AssetCategory;
+}
+
+const inHome = (p: PlatformPaths, relative: string) => p.join(p.homeDir, ...relative.split('/'));
+
+/**
+ * The whole source list of the tools whose Linux data lies outside the home-relative table: Hugging
+ * Face and torch follow XDG_CACHE_HOME, and newer Claude Code releases keep their folder below
+ * XDG_CONFIG_HOME as well as the classic ~/.claude.
+ */
+const LINUX_SOURCES: Readonly<Record<string, (p: PlatformPaths) => ToolSource[]>> = {
+  'sw-claude': (p) => [
+    { path: inHome(p, '.claude/projects'), category: 'chatTranscripts' },
+    { path: inHome(p, '.claude'), category: 'systemPrompts' },
+    { path: p.join(p.xdgConfigHome, 'claude', 'projects'), category: 'chatTranscripts' },
+    { path: p.join(p.xdgConfigHome, 'claude'), category: 'systemPrompts' },
+  ],
+  'sw-huggingface-torch': (p) => [
+    { path: p.join(p.xdgCacheHome, 'huggingface'), category: 'llmWeights' },
+    { path: p.join(p.xdgCacheHome, 'torch'), category: 'llmWeights' },
+  ],
+};
+
+/** A tool's sources on this system, in order: the home-relative table, or its Linux list on Linux. */
+export function toolSourcePaths(paths: PlatformPaths, folders: ToolFolders): ToolSource[] {
+  const linux = paths.isLinux && Object.hasOwn(LINUX_SOURCES, folders.id) ? LINUX_SOURCES[folders.id] : undefined;
+  if (!linux) return folders.sources.map((s) => ({ path: inHome(paths, s.relative), category: s.category }));
+  // A folder named twice (XDG_CONFIG_HOME set to ~/.claude, say) is taken once.
+  const seen = new Set<string>();
+  return linux(paths).filter((s) => {
+    if (seen.has(s.path)) return false;
+    seen.add(s.path);
+    return true;
+  });
+}
 
 const VAULT_DESCRIPTION = 'Portable AI memory & project archive (.zip), written as a stream — no size limit.';
 
@@ -142,7 +182,7 @@ export function emptyVaultManifest(now: number): VaultManifest {
 /** Folders of AI tools inside which credential and key files are never packed. */
 export function secretScopes(deps: Pick<MigrationDeps, 'paths'>): string[] {
   const home = deps.paths.homeDir;
-  const own = TOOL_FOLDERS.flatMap((t) => t.sources.map((s) => path.join(home, ...s.relative.split('/'))));
+  const own = TOOL_FOLDERS.flatMap((t) => toolSourcePaths(deps.paths, t).map((s) => s.path));
   return [...own, path.join(home, '.codex'), deps.paths.cursorDataDir, deps.paths.claudeDataDir];
 }
 
@@ -230,7 +270,7 @@ export async function exportProjectVault(deps: MigrationDeps, request: VaultExpo
  * the outer one, so each file is packed once, where its own category puts it, or not at all.
  */
 async function toolSources(deps: Pick<MigrationDeps, 'paths'>, folders: ToolFolders, assets: Record<AssetCategory, boolean>): Promise<ArchiveSource[]> {
-  const absolute = folders.sources.map((s) => ({ ...s, path: path.join(deps.paths.homeDir, ...s.relative.split('/')) }));
+  const absolute = toolSourcePaths(deps.paths, folders);
   const added: ArchiveSource[] = [];
   for (const source of absolute) {
     if (!assets[source.category] || !(await statSafe(source.path))) continue;

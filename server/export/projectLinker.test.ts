@@ -161,11 +161,27 @@ describe('project linker', () => {
     expect(none.body).toMatchObject({ projectPath: '/no/sessions', exists: false, projectBytes: 0, sources: [{ tool: 'Claude', entries: 0 }] });
   });
 
+  it('on Linux links the scan\'s Linux projects to Claude and to Cursor in ~/.config/Cursor', async () => {
+    const root = await temp();
+    const home = path.join(root, 'home');
+    const scanned = path.join(home, 'repos', 'tool');
+    await writeTree(scanned, { 'main.py': 'print()' });
+    await writeTree(path.join(home, '.claude', 'projects'), { [`${claudeFolderName(scanned)}/`]: { 'a.jsonl': session() } });
+    await writeTree(path.join(home, '.config', 'Cursor', 'User', 'workspaceStorage'), {
+      'w1/': { 'workspace.json': JSON.stringify({ folder: pathToFileURL(scanned).href }) },
+    });
+    const items = [testItem({ id: `linux-project-${Buffer.from(scanned).toString('base64url')}`, path: scanned, sizeBytes: 7 })];
+    const { engine } = await engineFor(home, items, 'linux');
+    const reply = (await (await engine.request('/api/projects')).json()) as ProjectsReply;
+    expect(reply.projects.map((p) => [p.projectPath, p.sources.map((s) => s.tool).sort()])).toEqual([[scanned, ['Claude', 'Cursor']]]);
+  });
+
   it.each([
     ['darwin', {}, 400, 'projectPath is required'],
     ['darwin', { projectPath: 42 }, 400, 'projectPath is required'],
     ['darwin', { projectPath: 'Projects/app' }, 400, 'Enter a full path, e.g. /Users/you/Projects/my-app (got "Projects/app")'],
     ['win32', { projectPath: 'projects\\app' }, 400, 'Enter a full path, e.g. D:\\projects\\my-app (got "projects\\app")'],
+    ['linux', { projectPath: 'Projects/app' }, 400, 'Enter a full path, e.g. /home/you/Projects/my-app (got "Projects/app")'],
     ['darwin', { projectPath: '/' }, 400, 'Choose a project folder below the filesystem root.'],
   ])('on %s refuses %j', async (platform, json, status, error) => {
     const home = await temp();

@@ -15,8 +15,8 @@ import { beginExport, finishExport } from './exportProgress.js';
 import { ROOT_PROJECT_MESSAGE, exportSingleProject, isFilesystemRoot, type FoundSource } from './migrationEngine.js';
 import { UNLINKABLE_TOOLS, discoverProjects, findSourcesForProject, linkerPlaces, type FoundProject } from './projectLinker.js';
 
-/** Ids of the scan's project items: AI projects on secondary drives (Windows) and in the usual project folders (macOS). */
-const PROJECT_ITEM_PREFIXES = ['secondary-', 'mac-project-'];
+/** Ids of the scan's project items: AI projects on secondary drives (Windows) and in the usual project folders (macOS, Linux). */
+const PROJECT_ITEM_PREFIXES = ['secondary-', 'mac-project-', 'linux-project-'];
 
 const withSize = (source: FoundSource): HistorySource => ({ ...source, formattedSize: formatBytes(source.sizeBytes) });
 
@@ -43,7 +43,7 @@ async function requireProjectPath(ctx: EngineContext, body: JsonBody): Promise<s
   if (typeof given !== 'string' || given === '') throw new HttpError(400, 'projectPath is required');
   const rules = hostPath(ctx.host);
   if (!rules.isAbsolute(given)) {
-    const example = ctx.paths.isMacOS ? '/Users/you/Projects/my-app' : 'D:\\projects\\my-app';
+    const example = ctx.paths.isMacOS ? '/Users/you/Projects/my-app' : ctx.paths.isLinux ? '/home/you/Projects/my-app' : 'D:\\projects\\my-app';
     throw new HttpError(400, `Enter a full path, e.g. ${example} (got "${given}")`);
   }
   const resolved = rules.resolve(given);

@@ -31,7 +31,8 @@ export const transcriptSources: readonly TranscriptSource[] = [
   {
     id: 'Claude Code',
     label: 'Claude Code / Claude Desktop',
-    roots: (p) => [p.join(p.homeDir, '.claude', 'projects')],
+    // Newer Claude Code releases on Linux keep their folder below XDG_CONFIG_HOME instead.
+    roots: (p) => [p.join(p.homeDir, '.claude', 'projects'), ...(p.isLinux ? [p.join(p.xdgConfigHome, 'claude', 'projects')] : [])],
     reader: readClaude,
   },
   {

@@ -19,10 +19,11 @@ afterEach(async () => {
   home = undefined;
 });
 
-/** An engine on a "linux" host, whose Cursor data folder takes the Windows form below the home folder. */
-async function engineWith(tree: FolderTree) {
+/** An engine on a "linux" host, whose Cursor data folder is ~/.config/Cursor unless XDG_CONFIG_HOME moves it. */
+async function engineWith(tree: FolderTree, env?: (home: string) => Record<string, string>) {
   home = await makeTempDir(tree);
-  engine = await startTestEngine({ host: makeHost('linux', home.path), staticDir: home.path, scanItems: async () => [], now: () => NOW });
+  const host = makeHost('linux', home.path, env ? { env: env(home.path) } : {});
+  engine = await startTestEngine({ host, staticDir: home.path, scanItems: async () => [], now: () => NOW });
   return home.path;
 }
 
@@ -44,7 +45,7 @@ describe('GET /api/transcript-apps', () => {
     const root = await engineWith({
       ...claudeSessions(45),
       '.codex/': { 'config.toml': '' },
-      'AppData/': { 'Roaming/': { 'Cursor/': { 'User/': { 'workspaceStorage/': {} } } } },
+      '.config/': { 'Cursor/': { 'User/': { 'workspaceStorage/': {} } } },
     });
     const { status, body } = await call('/api/transcript-apps');
     expect(status).toBe(200);
@@ -74,7 +75,7 @@ describe('GET /api/transcript-apps', () => {
         detected: true,
         readable: false,
         transcriptCount: 0,
-        root: path.join(root, 'AppData', 'Roaming', 'Cursor', 'User', 'workspaceStorage'),
+        root: path.join(root, '.config', 'Cursor', 'User', 'workspaceStorage'),
         reason: 'Cursor stores chats in a SQLite database that this tool cannot read yet',
       },
       {
@@ -87,6 +88,33 @@ describe('GET /api/transcript-apps', () => {
         reason: 'Not installed on this machine',
       },
     ]);
+  });
+
+  it('finds Cursor where XDG_CONFIG_HOME puts it, and not in the Windows folders', async () => {
+    const root = await engineWith(
+      { 'conf/': { 'Cursor/': { 'User/': { 'workspaceStorage/': {} } } }, 'AppData/': { 'Roaming/': { 'Cursor/': { 'User/': { 'workspaceStorage/': {} } } } } },
+      (h) => ({ XDG_CONFIG_HOME: path.join(h, 'conf') }),
+    );
+    expect((await call('/api/transcript-apps')).body.apps[3]).toMatchObject({
+      detected: true,
+      root: path.join(root, 'conf', 'Cursor', 'User', 'workspaceStorage'),
+    });
+    await engine!.close();
+    await home!.cleanup();
+    const bare = await engineWith({ 'AppData/': { 'Roaming/': { 'Cursor/': { 'User/': { 'workspaceStorage/': {} } } } } });
+    expect((await call('/api/transcript-apps')).body.apps[3]).toMatchObject({ detected: false, root: path.join(bare, '.config', 'Cursor', 'User', 'workspaceStorage') });
+  });
+
+  it('reads Claude sessions below XDG_CONFIG_HOME on Linux when ~/.claude/projects is absent', async () => {
+    const root = await engineWith({ '.config/': { 'claude/': { 'projects/': { 'p/': { 'a.jsonl': line('user', 'hi'), 'b.jsonl': line('assistant', 'yo') } } } } });
+    expect((await call('/api/transcript-apps')).body.apps[0]).toEqual({
+      id: 'Claude Code',
+      label: 'Claude Code / Claude Desktop',
+      detected: true,
+      readable: true,
+      transcriptCount: 2,
+      root: path.join(root, '.config', 'claude', 'projects'),
+    });
   });
 
   it('uses the second Cursor root when only ~/.cursor exists', async () => {
@@ -238,6 +266,22 @@ describe('GET /api/memories', () => {
       path: path.join(root, '.claude'),
     });
     expect(memories[11]).toMatchObject({ id: 'mem-12', tool: 'Cursor', size: '0 B', sensitiveFlag: false, path: path.join(root, '.cursor') });
+  });
+
+  it('lists the Claude folder below XDG_CONFIG_HOME on Linux after ~/.claude, in "~" form inside the home folder', async () => {
+    const root = await engineWith({ '.claude/': { 'a.json': 10 }, '.config/claude/': { 'projects/': { 'b.jsonl': 20 } }, '.cursor/': {} });
+    const memories = (await call('/api/memories')).body.memories as Record<string, unknown>[];
+    expect(memories.map((m) => [m.id, m.tool, m.snippet, m.size, m.path])).toEqual([
+      ['mem-1', 'Claude', 'Session logs & CLI transcripts stored at ~/.claude', '10 B', path.join(root, '.claude')],
+      ['mem-2', 'Claude', 'Session logs & CLI transcripts stored at ~/.config/claude', '20 B', path.join(root, '.config', 'claude')],
+      ['mem-3', 'Cursor', 'Extension state & prompt log index stored at ~/.cursor', '0 B', path.join(root, '.cursor')],
+    ]);
+    await engine!.close();
+    await home!.cleanup();
+    await engineWith({ 'xdg/claude/': { 'c.jsonl': 5 } }, (h) => ({ XDG_CONFIG_HOME: path.join(h, 'xdg') }));
+    expect((await call('/api/memories')).body.memories.map((m: { snippet: string }) => m.snippet)).toEqual([
+      `Session logs & CLI transcripts stored at ~/xdg/claude`,
+    ]);
   });
 
   it('adds the dots to a short folder name, and answers an empty list for an empty home', async () => {

@@ -46,11 +46,11 @@ afterEach(async () => {
   }
 });
 
-async function setup(home: FolderTree = HOME): Promise<Env> {
-  const dir = await makeTempDir({ 'home/': home, 'work/': { 'app/': PROJECT }, 'cwd/': { 'here.txt': 'cwd' } });
+async function setup(home: FolderTree = HOME, extra: FolderTree = {}, env?: (dir: string) => Record<string, string>): Promise<Env> {
+  const dir = await makeTempDir({ 'home/': home, 'work/': { 'app/': PROJECT }, 'cwd/': { 'here.txt': 'cwd' }, ...extra });
   const clock = { now: 1_700_000_000_000 };
   const engine = await startTestEngine({
-    host: makeHost('linux', path.join(dir.path, 'home'), { cwd: path.join(dir.path, 'cwd') }),
+    host: makeHost('linux', path.join(dir.path, 'home'), { cwd: path.join(dir.path, 'cwd'), ...(env ? { env: env(dir.path) } : {}) }),
     staticDir: dir.path,
     now: () => clock.now,
   });
@@ -180,6 +180,33 @@ describe('vault export', () => {
     expect(body.manifest.includedSoftware).toEqual(['sw-ollama']);
     expect([...readWithPython(zipPath).names].sort()).toEqual(
       ['ai_memories/ollama/blobs/sha256-1', 'ai_memories/ollama/config.json', 'vault_manifest.json'].sort(),
+    );
+  });
+
+  it('packs the Linux folders of Claude and Hugging Face: XDG_CONFIG_HOME/claude beside ~/.claude, the XDG cache', async () => {
+    const env = await setup(
+      { ...HOME, '.config/': { 'claude/': { 'xdg.json': '{}', 'projects/': { '-p/': { 's2.jsonl': '{}' } } } }, '.cache/huggingface/': { 'old.bin': 'x' } },
+      { 'xcache/': { 'huggingface/': { 'hub/': { 'm.bin': 'weights' } }, 'torch/': { 'hub/': { 't.pt': 'w' } } } },
+      (dir) => ({ XDG_CACHE_HOME: path.join(dir, 'xcache') }),
+    );
+    const zipPath = path.join(env.home, 'l.zip');
+    const { body } = await exportVault(env, {
+      outputZipPath: zipPath,
+      selectedSoftwareIds: ['sw-claude', 'sw-huggingface-torch'],
+      includedAssets: { sourceCode: false, llmWeights: true },
+    });
+    expect(body.manifest.includedSoftware).toEqual(['sw-claude', 'sw-huggingface-torch']);
+    expect([...readWithPython(zipPath).names].sort()).toEqual(
+      [
+        'ai_memories/claude/-work-app/s1.jsonl',
+        'ai_memories/claude/settings.json',
+        'ai_memories/claude/commands/review.md',
+        'ai_memories/claude/-p/s2.jsonl',
+        'ai_memories/claude/xdg.json',
+        'ai_memories/huggingface/hub/m.bin',
+        'ai_memories/huggingface/hub/t.pt',
+        'vault_manifest.json',
+      ].sort(),
     );
   });
 

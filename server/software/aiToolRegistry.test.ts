@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeHost } from '../core/host.js';
 import { createPlatformPaths } from '../core/platformPaths.js';
 import { makeTempDir, type TempDir } from '../testing/fixtures.js';
-import { discoverAITools, matchSignature, normalizeDirName, toolId, type DiscoveredTool } from './aiToolRegistry.js';
+import { appImageProgramName, discoverAITools, matchSignature, normalizeDirName, searchRoots, toolId, type DiscoveredTool } from './aiToolRegistry.js';
 
 describe('folder names', () => {
   it.each([
@@ -113,5 +113,62 @@ describe('discoverAITools on a macOS home', () => {
 
   it('finds nothing in a home that does not exist', async () => {
     expect(await discoverAITools(createPlatformPaths(makeHost('darwin', at('no-such-home'))))).toEqual([]);
+  });
+});
+
+describe('AppImage names', () => {
+  it.each([
+    ['Cursor-0.45.1-x86_64.AppImage', 'cursor', 'Cursor'],
+    ['LM-Studio-0.3.5-x86_64.AppImage', 'lm-studio', 'LM Studio'],
+    ['jan-linux-x86_64-0.5.14.AppImage', 'jan', 'Jan'],
+    ['AnythingLLMDesktop.appimage', 'anythingllmdesktop', 'AnythingLLM'],
+    ['Zed_v0.170.4_aarch64.AppImage', 'zed', 'Zed'],
+    ['janitor-1.0.AppImage', 'janitor', undefined],
+    ['Cursor-0.45.1.tar.gz', '', undefined],
+  ])('%j names the program %j (%s)', (file, program, tool) => {
+    expect(appImageProgramName(file)).toBe(program);
+    expect(matchSignature(program)?.name).toBe(tool);
+  });
+});
+
+describe('discoverAITools on a Linux home', () => {
+  let home: TempDir;
+  const at = (...parts: string[]) => path.join(home.path, ...parts);
+  beforeAll(async () => {
+    home = await makeTempDir({
+      '.config/': { 'Cursor/': {}, 'Claude/': {} },
+      '.cache/': { 'huggingface/': {} },
+      '.local/share/': { 'zed/': {}, 'opencode/': {} },
+      '.local/opt/': { 'windsurf/': {} },
+      'Applications/': { 'Cursor-0.45.1-x86_64.AppImage': 3, 'Obsidian-1.5.3.AppImage': 3 },
+      'system/opt/': { 'Jan/': {}, 'cursor.AppImage/': {} },
+      // An AppImage outside the applications folders is a file like any other.
+      'Downloads/': { 'Windsurf.AppImage': 3 },
+      'windsurf.AppImage': 3,
+    });
+  });
+  afterAll(() => home.cleanup());
+
+  it('looks in the XDG folders and the Linux applications folders, each once, and takes AppImage files there', async () => {
+    const paths = createPlatformPaths(makeHost('linux', home.path, { env: {}, systemRoot: at('system') }));
+    expect(searchRoots(paths)).toEqual([
+      home.path,
+      at('.config'),
+      at('.cache'),
+      at('system', 'opt'),
+      at('.local', 'opt'),
+      at('Applications'),
+      at('.local', 'share'),
+    ]);
+    const tools = await discoverAITools(paths);
+    expect(tools.map((t) => [t.name, t.paths])).toEqual([
+      ['Claude', [at('.config', 'Claude')]],
+      ['Cursor', [at('.config', 'Cursor'), at('system', 'opt', 'cursor.AppImage'), at('Applications', 'Cursor-0.45.1-x86_64.AppImage')]],
+      ['Hugging Face cache', [at('.cache', 'huggingface')]],
+      ['Jan', [at('system', 'opt', 'Jan')]],
+      ['OpenCode', [at('.local', 'share', 'opencode')]],
+      ['Windsurf', [at('.local', 'opt', 'windsurf')]],
+      ['Zed', [at('.local', 'share', 'zed')]],
+    ]);
   });
 });

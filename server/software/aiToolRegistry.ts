@@ -1,5 +1,5 @@
-import { readdirSafe } from '../core/fsAsync.js';
-import type { PlatformPaths } from '../core/platformPaths.js';
+import { readdirSafe, type DirEntry } from '../core/fsAsync.js';
+import { platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
 
 /** How a folder name shows that an AI tool left it there. */
 export interface ToolSignature {
@@ -72,16 +72,41 @@ export const EXCLUDE: ReadonlySet<string> = new Set([
   'chocolatey',
 ]);
 
-/** The folders whose first level is looked at, in order. */
+/**
+ * The folders whose first level is looked at, in order. On Linux the XDG data folder joins them
+ * (tools such as Zed, OpenCode and Claude Code's installer keep their data there), and a folder
+ * named twice (the XDG config folder is home/.config) is looked at once.
+ */
 export function searchRoots(paths: PlatformPaths): string[] {
-  return [
+  const roots = [
     paths.homeDir,
     paths.appSupportDir,
     paths.appCacheDir,
     ...paths.applicationsDirs,
     paths.join(paths.homeDir, '.cache'),
     paths.join(paths.homeDir, '.config'),
+    ...(paths.isLinux ? [paths.xdgDataHome] : []),
   ];
+  const seen = new Set<string>();
+  return roots.filter((root) => {
+    const key = platformPathKey(root, paths.isWindows);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+// Version, architecture and system words that AppImage file names carry after the program's name.
+const APPIMAGE_SUFFIX = /(?:[-_. ](?:v?\d[\w.]*|x86[-_]64|amd64|x64|arm64|aarch64|armhf|i[36]86|linux))+$/i;
+
+/**
+ * The program name of an AppImage file, for matching like a folder name:
+ * "Cursor-0.45.1-x86_64.AppImage" and "jan-linux-x86_64-0.5.14.AppImage" give "cursor" and "jan".
+ * Empty for a file that is no AppImage.
+ */
+export function appImageProgramName(fileName: string): string {
+  if (!/\.appimage$/i.test(fileName)) return '';
+  return normalizeDirName(fileName.slice(0, -'.appimage'.length).replace(APPIMAGE_SUFFIX, ''), false);
 }
 
 /** The comparison form of a folder name: one leading "." off, ".app" off on macOS, lower case, trimmed. */
@@ -111,11 +136,11 @@ const byName = new Intl.Collator(undefined, { sensitivity: 'variant' });
  */
 export async function discoverAITools(paths: PlatformPaths): Promise<DiscoveredTool[]> {
   const records = new Map<string, { id: string; name: string; vendor: string; kind: string; paths: string[] }>();
+  // On Linux an application may be one AppImage file in an applications folder.
+  const appImageRoots = new Set(paths.isLinux ? paths.applicationsDirs : []);
   for (const root of searchRoots(paths)) {
     for (const entry of await readdirSafe(root)) {
-      // A symbolic link reads as "other" here, so linked folders are not taken.
-      if (entry.kind !== 'directory') continue;
-      const signature = matchSignature(normalizeDirName(entry.name, paths.isMacOS));
+      const signature = matchSignature(comparedName(entry, appImageRoots.has(root), paths.isMacOS));
       if (!signature) continue;
       const full = paths.join(root, entry.name);
       const id = toolId(signature.name);
@@ -128,4 +153,12 @@ export async function discoverAITools(paths: PlatformPaths): Promise<DiscoveredT
     }
   }
   return [...records.values()].sort((a, b) => byName.compare(a.name, b.name));
+}
+
+/** The name an entry is matched by: a folder's normalised name, an AppImage's program name, else none. */
+function comparedName(entry: DirEntry, appImages: boolean, isMacOS: boolean): string {
+  // A symbolic link reads as "other" here, so linked folders are not taken.
+  if (entry.kind === 'directory') return normalizeDirName(entry.name, isMacOS);
+  if (appImages && entry.kind === 'file') return appImageProgramName(entry.name);
+  return '';
 }

@@ -94,6 +94,45 @@ describe('the fixed list', () => {
     expect(paths(mac, 'sw-vscode-mcp')[3]).toBe('/Users/ann/Applications/Visual Studio Code.app');
   });
 
+  it('uses the XDG folders, /opt, ~/.local/opt, AppImages and Linux image names on Linux', () => {
+    const list = fixedSoftwareList(createPlatformPaths(makeHost('linux', '/home/ann', { env: { XDG_CACHE_HOME: '/var/cache/ann' } })));
+    expect(list.map((e) => e.id)).toEqual(FIXED_IDS);
+    const paths = (id: string) => list.find((e) => e.id === id)!.detectionPaths;
+    expect(paths('sw-cursor')).toEqual([
+      '/home/ann/.cursor',
+      '/home/ann/.config/Cursor',
+      '/var/cache/ann/Cursor',
+      '/opt/Cursor',
+      '/home/ann/.local/opt/Cursor',
+      '/home/ann/Applications/Cursor.AppImage',
+    ]);
+    expect(paths('sw-claude')).toContain('/home/ann/.local/share/claude');
+    expect(paths('sw-ollama').slice(0, 3)).toEqual(['/home/ann/.ollama', '/home/ann/.config/Ollama', '/usr/share/ollama/.ollama']);
+    expect(paths('sw-playwright')).toEqual(['/var/cache/ann/ms-playwright', '/home/ann/.cache/puppeteer']);
+    expect(paths('sw-huggingface-torch')).toEqual(['/var/cache/ann/huggingface', '/var/cache/ann/torch', '/var/cache/ann/pip']);
+    expect(paths('sw-vscode-mcp')).toEqual([
+      '/home/ann/.vscode',
+      '/home/ann/.config/Code',
+      '/opt/Visual Studio Code',
+      '/home/ann/.local/opt/Visual Studio Code',
+      '/home/ann/Applications/Visual Studio Code.AppImage',
+    ]);
+    expect(Object.fromEntries(list.filter((e) => e.executableName).map((e) => [e.id, e.executableName]))).toEqual({
+      'sw-antigravity': 'antigravity',
+      'sw-cursor': 'cursor',
+      'sw-claude': 'claude',
+      'sw-chatgpt': 'chatgpt',
+      'sw-codex': 'codex',
+      'sw-windsurf': 'windsurf',
+      'sw-ollama': 'ollama',
+      'sw-vscode-mcp': 'code',
+      'sw-opendevin': 'python',
+      'sw-crawl4ai': 'python',
+      'sw-jan': 'jan',
+      'sw-anythingllm': 'anythingllm-desktop',
+    });
+  });
+
   it.each([
     ['sw-codex', 'ChatGPT'],
     ['sw-huggingface-torch', 'HuggingFace'],
@@ -259,7 +298,8 @@ async function startRig(platform: string, tree: FolderTree, listing: string, hom
   await fs.writeFile(listingFile, listing);
   const body = `echo run >> '${runsFile}'\ncat '${listingFile}'\nexit ${status}`;
   const PATH = await writeFakePrograms(path.join(bin.path, 'bin'), { ps: body, tasklist: body });
-  const host = makeHost(platform, homeDir ?? home.path, { env: { PATH } });
+  // System-wide Linux folders (/opt, /usr/share) are looked for in the fixture's "system" folder.
+  const host = makeHost(platform, homeDir ?? home.path, { env: { PATH }, systemRoot: path.join(home.path, 'system') });
   const engine = await startTestEngine({ host, staticDir: home.path, scanItems: async () => [] });
   return {
     home,
@@ -428,23 +468,53 @@ describe('GET /api/software on a macOS home', () => {
 });
 
 describe('GET /api/software on Linux and Windows host records', () => {
-  it('on "linux" takes the Windows base folders and image names, so only the word rule sees processes', async () => {
+  it('on a Linux home finds the tools in their Linux folders, AppImages and /opt, by Linux image names', async () => {
     const rig = await startRig(
       'linux',
       {
-        'AppData/': {
-          'Local/': { 'Programs/': { 'Cursor/': { 'resources/': { 'app/': { 'package.json': '{"version":"1.0.0"}' } } } } },
-          'Roaming/': { 'Claude/': { 'x': 5 } },
+        '.cursor/': { 'extensions/': { 'e.bin': 1000 } },
+        '.config/': { 'Cursor/': { 'User/': { 'settings.json': 10 } } },
+        'Applications/': { 'Cursor-0.45.1-x86_64.AppImage': 700, 'Obsidian-1.5.3.AppImage': 5, 'notes.txt': 1 },
+        '.local/share/': { 'claude/': { 'versions/': { '1.0.0': 900 } }, 'zed/': { 'db': 50 } },
+        '.cache/': { 'huggingface/': { 'hub/': { 'x': 300 } }, 'pip/': { 'y': 4 } },
+        'system/': {
+          'opt/': { 'Jan/': { 'resources/': { 'app/': { 'package.json': '{"version":"0.5.14"}' } } } },
+          'usr/share/ollama/.ollama/': { 'models/': { 'blob': 2048 } },
         },
+        // Where Windows keeps Claude: no Linux tool looks there.
+        'AppData/Roaming/Claude/': { 'x': 5 },
       },
-      [PS_HEADER, '  301     1   0.0   4096 python -m openhands', '  302     1   2.0  10240 /usr/bin/ollama serve', ''].join('\n'),
+      [
+        PS_HEADER,
+        '  301     1   1.0  20480 /tmp/.mount_CursorAb12/cursor --no-sandbox',
+        '  302     1   2.0  10240 /usr/local/bin/ollama serve',
+        '  303     1   0.0   4096 /usr/bin/python3 -m openhands',
+        '',
+      ].join('\n'),
     );
+    const at = (...parts: string[]) => path.join(rig.home.path, ...parts);
     try {
-      const s = byId(await rig.software());
-      expect(s.get('sw-cursor')).toMatchObject({ status: 'INSTALLED ON DISK', version: 'v1.0.0', executableName: 'cursor.exe' });
-      expect(s.get('sw-claude')).toMatchObject({ status: 'LAYING ON DISK (RESIDUAL)', totalDiskSizeBytes: 5 });
+      const list = await rig.software();
+      expect(list.map((s) => s.id)).toEqual([...FIXED_IDS, 'tool-zed']);
+      const s = byId(list);
+      const cursor = s.get('sw-cursor')!;
+      expect(cursor).toMatchObject({ status: 'ACTIVE IN RAM', pid: 301, executableName: 'cursor' });
+      expect(cursor.detectionPaths.at(-1)).toBe(at('Applications', 'Cursor-0.45.1-x86_64.AppImage'));
+      expect(cursor.detectedCaches.map((c) => [c.path, c.sizeBytes])).toEqual([
+        [at('.cursor'), 1000],
+        [at('.config', 'Cursor'), 10],
+        [at('Applications', 'Cursor-0.45.1-x86_64.AppImage'), 700],
+      ]);
+      expect(s.get('sw-jan')).toMatchObject({ status: 'INSTALLED ON DISK', version: 'v0.5.14' });
+      expect(s.get('sw-claude')).toMatchObject({ status: 'LAYING ON DISK (RESIDUAL)', totalDiskSizeBytes: 900 });
+      expect(s.get('sw-ollama')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 302, totalDiskSizeBytes: 2048 });
+      expect(s.get('sw-ollama')!.detectedCaches[0].path).toBe(at('system', 'usr', 'share', 'ollama', '.ollama'));
+      // python3 is not the image name python.
       expect(s.get('sw-opendevin')!.status).toBe('NOT INSTALLED');
-      expect(s.get('sw-ollama')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 302, ramMb: 10, cpuPercent: 2 });
+      expect(s.get('sw-huggingface-torch')!.detectedCaches.map((c) => c.path)).toEqual([at('.cache', 'huggingface'), at('.cache', 'pip')]);
+      expect(s.get('tool-zed')).toMatchObject({ name: 'Zed', status: 'LAYING ON DISK (RESIDUAL)', detectionPaths: [at('.local', 'share', 'zed')] });
+      const everyPath = list.flatMap((entry) => entry.detectionPaths);
+      expect(everyPath.filter((p) => p.includes('AppData') || p.includes('Obsidian'))).toEqual([]);
     } finally {
       await rig.close();
     }

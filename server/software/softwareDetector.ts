@@ -26,8 +26,8 @@ interface FixedTool {
   readonly id: string;
   readonly name: string;
   readonly category: string;
-  /** Windows and macOS image names; absent for tools with no process of their own. */
-  readonly exe?: readonly [windows: string, mac: string];
+  /** Windows, macOS and Linux image names; absent for tools with no process of their own. */
+  readonly exe?: readonly [windows: string, mac: string, linux: string];
   readonly description: string;
   readonly locations: (b: LocationBases) => string[];
 }
@@ -38,6 +38,11 @@ interface LocationBases {
   readonly ac: (...parts: string[]) => string;
   readonly app: (name: string) => string[];
   readonly mac: boolean;
+  readonly linux: boolean;
+  /** The XDG data folder (home/.local/share by default); used on Linux only. */
+  readonly data: (...parts: string[]) => string;
+  /** A system-wide folder ("/usr/share/…"); used on Linux only. */
+  readonly system: (...parts: string[]) => string;
 }
 
 const FIXED_TOOLS: readonly FixedTool[] = [
@@ -45,7 +50,7 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     id: 'sw-antigravity',
     name: 'Antigravity',
     category: 'Agentic IDE · Google',
-    exe: ['antigravity.exe', 'Antigravity'],
+    exe: ['antigravity.exe', 'Antigravity', 'antigravity'],
     description: 'Google DeepMind agentic pair-programming assistant, AGY CLI, and multi-agent engine.',
     locations: (b) => [b.home('.gemini'), b.as('Antigravity'), ...b.app('Antigravity')],
   },
@@ -53,7 +58,7 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     id: 'sw-cursor',
     name: 'Cursor',
     category: 'AI code editor · Anysphere',
-    exe: ['cursor.exe', 'Cursor'],
+    exe: ['cursor.exe', 'Cursor', 'cursor'],
     description: 'AI-first code editor with local codebase indexing, prompt caching, and tab completion.',
     locations: (b) => [b.home('.cursor'), b.as('Cursor'), b.ac('Cursor'), ...b.app('Cursor')],
   },
@@ -61,15 +66,22 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     id: 'sw-claude',
     name: 'Claude',
     category: 'Assistant & agent CLI · Anthropic',
-    exe: ['claude.exe', 'Claude'],
+    exe: ['claude.exe', 'Claude', 'claude'],
     description: 'Anthropic Claude desktop application, session transcripts, and terminal agent runner.',
-    locations: (b) => [b.home('.claude'), b.as('Claude'), b.ac('Claude'), ...b.app('Claude')],
+    locations: (b) => [
+      b.home('.claude'),
+      b.as('Claude'),
+      b.ac('Claude'),
+      // Claude Code's native installer keeps its versions in the XDG data folder on Linux.
+      ...(b.linux ? [b.data('claude')] : []),
+      ...b.app('Claude'),
+    ],
   },
   {
     id: 'sw-chatgpt',
     name: 'ChatGPT',
     category: 'Assistant · OpenAI',
-    exe: ['ChatGPT.exe', 'ChatGPT'],
+    exe: ['ChatGPT.exe', 'ChatGPT', 'chatgpt'],
     description: 'OpenAI ChatGPT desktop application and its local macOS state.',
     locations: (b) => [
       b.as('com.openai.chat'),
@@ -82,7 +94,7 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     id: 'sw-codex',
     name: 'Codex',
     category: 'Coding agent · OpenAI',
-    exe: ['codex.exe', 'Codex'],
+    exe: ['codex.exe', 'Codex', 'codex'],
     description: 'OpenAI coding agent, desktop state, sessions, and local tools.',
     locations: (b) => [b.home('.codex'), b.as('com.openai.codex'), b.as('OpenAI', 'Codex'), ...b.app('Codex')],
   },
@@ -90,7 +102,7 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     id: 'sw-windsurf',
     name: 'Windsurf',
     category: 'AI code editor · Codeium',
-    exe: ['Windsurf.exe', 'Windsurf'],
+    exe: ['Windsurf.exe', 'Windsurf', 'windsurf'],
     description: 'AI code editor with local workspace state, extensions, and generated caches.',
     locations: (b) => [b.home('.codeium'), b.home('.windsurf'), b.as('Windsurf'), b.ac('Windsurf'), ...b.app('Windsurf')],
   },
@@ -98,15 +110,21 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     id: 'sw-ollama',
     name: 'Ollama',
     category: 'Local model runner · Ollama',
-    exe: ['ollama.exe', 'ollama'],
+    exe: ['ollama.exe', 'ollama', 'ollama'],
     description: 'Runs open-weight LLMs (Llama 3, Qwen 2.5, DeepSeek R1) 100% locally on GPU/CPU.',
-    locations: (b) => [b.home('.ollama'), b.as('Ollama'), ...b.app('Ollama')],
+    locations: (b) => [
+      b.home('.ollama'),
+      b.as('Ollama'),
+      // Linux's install script runs Ollama as its own service user, whose models lie here.
+      ...(b.linux ? [b.system('usr', 'share', 'ollama', '.ollama')] : []),
+      ...b.app('Ollama'),
+    ],
   },
   {
     id: 'sw-vscode-mcp',
     name: 'VS Code AI extensions',
     category: 'Extensions & tool servers · Microsoft',
-    exe: ['code.exe', 'Code'],
+    exe: ['code.exe', 'Code', 'code'],
     description: 'Model Context Protocol (MCP) stdio sidecars, language servers, and extension caches.',
     locations: (b) => [b.home('.vscode'), b.as('Code'), ...b.app('Visual Studio Code')],
   },
@@ -114,7 +132,7 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     id: 'sw-opendevin',
     name: 'OpenHands',
     category: 'Autonomous agent · OpenHands',
-    exe: ['python.exe', 'python'],
+    exe: ['python.exe', 'python', 'python'],
     description: 'Autonomous open-source AI software engineer clawbot and containerized worker.',
     locations: (b) => [b.home('.opendevin'), b.as('OpenDevin')],
   },
@@ -122,7 +140,7 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     id: 'sw-crawl4ai',
     name: 'Crawl4AI',
     category: 'Crawler · Crawl4AI',
-    exe: ['python.exe', 'python'],
+    exe: ['python.exe', 'python', 'python'],
     description: 'LLM-friendly web crawler bot engine for markdown extraction and RAG pipelines.',
     locations: (b) => [b.home('.crawl4ai'), b.as('Crawl4AI')],
   },
@@ -131,13 +149,14 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     name: 'Playwright & Puppeteer',
     category: 'Headless browsers · Microsoft',
     description: 'Automated headless Chromium / Firefox binaries used by AI agents and scraping bots.',
-    locations: (b) => [b.ac('ms-playwright'), b.mac ? b.home('.cache', 'puppeteer') : b.ac('puppeteer')],
+    // Puppeteer keeps its browsers in home/.cache on Linux too, whatever XDG_CACHE_HOME says.
+    locations: (b) => [b.ac('ms-playwright'), b.mac || b.linux ? b.home('.cache', 'puppeteer') : b.ac('puppeteer')],
   },
   {
     id: 'sw-jan',
     name: 'Jan',
     category: 'Local model runner · Jan',
-    exe: ['jan.exe', 'Jan'],
+    exe: ['jan.exe', 'Jan', 'jan'],
     description: 'Open-source offline ChatGPT alternative with local model weights.',
     locations: (b) => [b.home('.jan'), b.as('Jan'), ...b.app('Jan')],
   },
@@ -145,7 +164,7 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     id: 'sw-anythingllm',
     name: 'AnythingLLM',
     category: 'RAG workspace · Mintplex',
-    exe: ['anythingllm.exe', 'AnythingLLM'],
+    exe: ['anythingllm.exe', 'AnythingLLM', 'anythingllm-desktop'],
     description: 'Desktop AI suite with built-in RAG vector database and local LLM connectors.',
     locations: (b) => [b.as('AnythingLLM'), b.as('anythingllm-desktop'), ...b.app('AnythingLLM')],
   },
@@ -154,11 +173,11 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     name: 'Hugging Face & PyTorch',
     category: 'Model weights · Hugging Face',
     description: 'Downloaded transformer weights, GGUF models, and PyTorch model checkpoints.',
-    locations: (b) => [
-      b.home('.cache', 'huggingface'),
-      b.home('.cache', 'torch'),
-      b.mac ? b.home('Library', 'Caches', 'pip') : b.home('.cache', 'pip'),
-    ],
+    // On Linux all three follow XDG_CACHE_HOME.
+    locations: (b) =>
+      b.linux
+        ? [b.ac('huggingface'), b.ac('torch'), b.ac('pip')]
+        : [b.home('.cache', 'huggingface'), b.home('.cache', 'torch'), b.mac ? b.home('Library', 'Caches', 'pip') : b.home('.cache', 'pip')],
   },
   {
     id: 'sw-continue',
@@ -169,10 +188,15 @@ const FIXED_TOOLS: readonly FixedTool[] = [
   },
 ];
 
-/** The application locations of a tool: its two bundle candidates on macOS, a folder per applications folder elsewhere. */
+/**
+ * The application locations of a tool: its two bundle candidates on macOS, a folder per
+ * applications folder elsewhere; on Linux the applications folder of AppImages
+ * (home/Applications) holds "{name}.AppImage" instead.
+ */
 export function appPath(paths: PlatformPaths, name: string): string[] {
   if (paths.isMacOS) return existingAppCandidates(paths, name);
-  return paths.applicationsDirs.map((dir) => paths.join(dir, name));
+  const appImages = paths.isLinux ? paths.join(paths.homeDir, 'Applications') : undefined;
+  return paths.applicationsDirs.map((dir) => (dir === appImages ? paths.join(dir, `${name}.AppImage`) : paths.join(dir, name)));
 }
 
 /** The 15 tools known by name, with their locations on this system, in their fixed order. */
@@ -183,13 +207,16 @@ export function fixedSoftwareList(paths: PlatformPaths): SoftwareEntry[] {
     ac: (...parts) => paths.join(paths.appCacheDir, ...parts),
     app: (name) => appPath(paths, name),
     mac: paths.isMacOS,
+    linux: paths.isLinux,
+    data: (...parts) => paths.join(paths.xdgDataHome, ...parts),
+    system: (...parts) => paths.join(paths.systemRoot, ...parts),
   };
   return FIXED_TOOLS.map((tool) => ({
     id: tool.id,
     name: tool.name,
     category: tool.category,
     detectionPaths: tool.locations(bases),
-    ...(tool.exe ? { executableName: paths.isMacOS ? tool.exe[1] : tool.exe[0] } : {}),
+    ...(tool.exe ? { executableName: tool.exe[paths.isMacOS ? 1 : paths.isLinux ? 2 : 0] } : {}),
     description: tool.description,
   }));
 }

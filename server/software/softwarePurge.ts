@@ -1,6 +1,7 @@
 import type { CleanupItem, DetectedSoftware, PurgeReply, RestorePointItem } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
 import { HttpError } from '../core/http.js';
+import { platformWords } from '../core/settingsStore.js';
 import { isPathInside, platformPathKey } from '../core/platformPaths.js';
 import { performCleanup } from '../cleaning/cleanRequest.js';
 import { openNativeUninstaller, type StartProgram } from './nativeUninstaller.js';
@@ -77,7 +78,7 @@ export async function purgeSoftware(
       note,
       restorePointItems: purgeRestorePointItems(record, targets, isWindows),
     });
-    const trash = ctx.paths.isMacOS ? 'Trash' : 'Recycle Bin';
+    const trash = platformWords(ctx.host.platform).trashName;
     ctx.log.info(`[Purge] ${record.id}: moved ${reply.cleanedCount} of ${targets.length} cache folder(s), ${reply.reclaimedFormatted}.`);
     for (const line of reply.errors) ctx.log.error(`[Purge] ${line}`);
     return {

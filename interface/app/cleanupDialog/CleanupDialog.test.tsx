@@ -41,6 +41,13 @@ describe('cleanup dialog', () => {
     expect(confirmButton().textContent).toBe('Move 1 to Trash');
   });
 
+  it('names the Linux trash in the head line and the button', () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36');
+    open([item(), item()], 'NEVER');
+    expect(screen.getByText('2 locations → Trash')).toBeTruthy();
+    expect(confirmButton().textContent).toBe('Move 2 to Trash');
+  });
+
   it('needs no acknowledgement for GREEN items until permanent deletion is chosen', async () => {
     const { onConfirm } = open([item(), item()]);
     expect(screen.getByText('2 locations → Recycle Bin')).toBeTruthy();

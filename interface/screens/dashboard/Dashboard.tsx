@@ -6,7 +6,7 @@ import { formatSize, nonOverlappingBytes } from '../../elements/format';
 import { ProgressBar } from '../../elements/EmptyState';
 import type { TabId } from '../../app/tabs';
 import { useText } from '../../app/text';
-import { trashWord, trashWordZh } from '../../elements/platform';
+import { thisMachine, trashWord, trashWordZh } from '../../elements/platform';
 
 export const SCAN_MESSAGE_MS = 3200;
 
@@ -145,7 +145,7 @@ export function Dashboard(props: DashboardProps) {
           <p className="hero-summary">
             {props.loading
               ? t(
-                  'The scan stays on this Mac. Existing results remain visible until you decide what to clean.',
+                  `The scan stays on ${thisMachine().en}. Existing results remain visible until you decide what to clean.`,
                   '扫描只在本机进行。在你决定清理之前，现有结果会一直保留。',
                 )
               : unavailable

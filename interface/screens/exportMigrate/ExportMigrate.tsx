@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { messageOf, type DetectedSoftware } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
-import { isMac } from '../../elements/platform';
+import { currentSystem } from '../../elements/platform';
 import { ConvertTranscriptsPanel } from './ConvertTranscriptsPanel';
 import { toolsToOffer } from './exportHelpers';
 import { ProjectExportPanel } from './ProjectExportPanel';
@@ -18,7 +18,7 @@ import './exportMigrate.css';
 export function ExportMigrate() {
   const api = useApi();
   const { t } = useText();
-  const mac = isMac();
+  const system = currentSystem();
   const [tools, setTools] = useState<readonly DetectedSoftware[]>([]);
   const [toolsLoading, setToolsLoading] = useState(true);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
@@ -88,17 +88,17 @@ export function ExportMigrate() {
         </button>
       </div>
 
-      <ProjectExportPanel mac={mac} onOpenFolder={openFolder} />
+      <ProjectExportPanel system={system} onOpenFolder={openFolder} />
       <WorkspaceArchivePanel
         tools={tools}
         loading={toolsLoading}
         selected={selected}
         onToggle={toggleTool}
-        mac={mac}
+        system={system}
         onOpenFolder={openFolder}
       />
       <div className="disclosure-pair">
-        <RestoreArchivePanel mac={mac} onOpenFolder={openFolder} />
+        <RestoreArchivePanel system={system} onOpenFolder={openFolder} />
         <ConvertTranscriptsPanel onOpenFolder={openFolder} />
       </div>
     </div>

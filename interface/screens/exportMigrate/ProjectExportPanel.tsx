@@ -4,10 +4,12 @@ import { messageOf, type ExportProgressReply, type LinkedProject, type Unlinkabl
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import { Checkbox } from '../../elements/Checkbox';
+import type { SystemKind } from '../../elements/platform';
 import { ProgressBar } from '../../elements/EmptyState';
 import { Badge } from '../../elements/TierBadge';
 import {
   elapsedText,
+  examplePaths,
   exportedText,
   exportingLabel,
   pathSeparator,
@@ -23,7 +25,7 @@ import { ResultNoteView } from './ResultNoteView';
 import { SelectField } from './SelectField';
 
 /** "Export one project": a project's code and every AI conversation linked to it, with live progress. */
-export function ProjectExportPanel(props: { mac: boolean; onOpenFolder: (path: string) => void }) {
+export function ProjectExportPanel(props: { system: SystemKind; onOpenFolder: (path: string) => void }) {
   const api = useApi();
   const { t, zh } = useText();
   const [projects, setProjects] = useState<readonly LinkedProject[]>([]);
@@ -77,7 +79,7 @@ export function ProjectExportPanel(props: { mac: boolean; onOpenFolder: (path: s
     };
   }, [findProjects]);
 
-  const separator = pathSeparator(defaultDir, props.mac);
+  const separator = pathSeparator(defaultDir, props.system !== 'windows');
   useEffect(() => {
     if (!zipEdited && defaultDir && projectPath) setZipPath(proposedZipPath(defaultDir, projectPath, separator));
   }, [projectPath, defaultDir, zipEdited, separator]);
@@ -123,7 +125,7 @@ export function ProjectExportPanel(props: { mac: boolean; onOpenFolder: (path: s
           ...(listed ? [] : [{ value: '', label: '—', disabled: true }]),
           ...projects.map((project) => ({ value: project.projectPath, label: projectChoiceText(project, zh) })),
         ];
-  const pathPlaceholder = props.mac ? '/Users/you/Projects/my-app' : 'D:\\projects\\my-app';
+  const pathPlaceholder = examplePaths(props.system).project;
 
   return (
     <details className="disclosure" open>

@@ -3,11 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { messageOf } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
-import type { ResultNote } from './exportHelpers';
+import type { SystemKind } from '../../elements/platform';
+import { examplePaths, type ResultNote } from './exportHelpers';
 import { ResultNoteView } from './ResultNoteView';
 
 /** "Restore an archive": unpacks a vault into a folder (the Desktop by default). */
-export function RestoreArchivePanel(props: { mac: boolean; onOpenFolder: (path: string) => void }) {
+export function RestoreArchivePanel(props: { system: SystemKind; onOpenFolder: (path: string) => void }) {
   const api = useApi();
   const { t } = useText();
   const [archivePath, setArchivePath] = useState('');
@@ -55,7 +56,7 @@ export function RestoreArchivePanel(props: { mac: boolean; onOpenFolder: (path: 
             className="text-input data"
             type="text"
             value={archivePath}
-            placeholder={props.mac ? '/Users/you/Desktop/Tolvane_Vault_….zip' : 'C:\\Users\\you\\Desktop\\Tolvane_Vault_….zip'}
+            placeholder={examplePaths(props.system).vault}
             onChange={(event) => setArchivePath(event.target.value)}
             spellCheck={false}
           />

@@ -4,8 +4,9 @@ import { messageOf, type AssetCategory, type DetectedSoftware } from '../../api'
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import { Checkbox } from '../../elements/Checkbox';
+import type { SystemKind } from '../../elements/platform';
 import { Badge } from '../../elements/TierBadge';
-import { DATA_CATEGORIES, INITIAL_ASSETS, assetsToSend, type ResultNote } from './exportHelpers';
+import { DATA_CATEGORIES, INITIAL_ASSETS, assetsToSend, examplePaths, type ResultNote } from './exportHelpers';
 import { ResultNoteView } from './ResultNoteView';
 
 /** "Create a complete workspace archive": a vault of the chosen tools' data and, optionally, a project. */
@@ -14,7 +15,7 @@ export function WorkspaceArchivePanel(props: {
   loading: boolean;
   selected: ReadonlySet<string>;
   onToggle: (id: string, on: boolean) => void;
-  mac: boolean;
+  system: SystemKind;
   onOpenFolder: (path: string) => void;
 }) {
   const api = useApi();
@@ -121,7 +122,7 @@ export function WorkspaceArchivePanel(props: {
                 className="text-input data"
                 type="text"
                 value={folderPath}
-                placeholder={props.mac ? '/Users/you/Projects/my-app' : 'D:\\projects\\my-app'}
+                placeholder={examplePaths(props.system).project}
                 onChange={(event) => setFolderPath(event.target.value)}
                 spellCheck={false}
               />

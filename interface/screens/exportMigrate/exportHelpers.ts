@@ -1,6 +1,7 @@
 // Pure rules of the Export & migrate screen.
 import type { AssetCategory, DetectedSoftware, ExportProgressReply, IncludedAssets, LinkedProject, TranscriptApp } from '../../api';
 import { formatGbOrMb } from '../../elements/format';
+import type { SystemKind } from '../../elements/platform';
 
 /** A result note of one panel; `path` is what its "Show" button reveals. */
 export interface ResultNote {
@@ -11,12 +12,24 @@ export interface ResultNote {
 
 /**
  * The separator to build paths with. The engine's own folder shows which form its system uses;
- * only without one does the Mac test decide ("/" on a Mac, else "\").
+ * only without one does the system decide ("/" on a Mac or Linux, else "\").
  */
-export function pathSeparator(engineFolder: string | undefined, mac: boolean): '/' | '\\' {
+export function pathSeparator(engineFolder: string | undefined, posix: boolean): '/' | '\\' {
   if (engineFolder?.includes('\\')) return '\\';
   if (engineFolder?.includes('/')) return '/';
-  return mac ? '/' : '\\';
+  return posix ? '/' : '\\';
+}
+
+/** Example paths for the path fields, in the form of the user's system. */
+export function examplePaths(system: SystemKind): { readonly project: string; readonly vault: string } {
+  switch (system) {
+    case 'mac':
+      return { project: '/Users/you/Projects/my-app', vault: '/Users/you/Desktop/Tolvane_Vault_….zip' };
+    case 'linux':
+      return { project: '/home/you/Projects/my-app', vault: '/home/you/Desktop/Tolvane_Vault_….zip' };
+    case 'windows':
+      return { project: 'D:\\projects\\my-app', vault: 'C:\\Users\\you\\Desktop\\Tolvane_Vault_….zip' };
+  }
 }
 
 /** "{default folder}{sep}{project name}_export.zip", the name cleaned to letters, digits, ".", "_" and "-". */

@@ -115,6 +115,14 @@ describe('installed tools', () => {
     await screen.findByText('done');
   });
 
+  it('offers only the cache clean on Linux, whose package managers remove applications', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36');
+    setup();
+    await userEvent.click(within(await screen.findByRole('article', { name: 'Jan' })).getByRole('button', { name: 'Clean or remove' }));
+    expect(screen.getAllByRole('radio').map((r) => r.getAttribute('value'))).toEqual(['CACHE_ONLY']);
+    expect(screen.getByText(/caches to the Trash\./)).toBeTruthy();
+  });
+
   it('offers "Reveal app in Finder" on a Mac', async () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(MAC_UA);
     setup();

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import type { DetectedSoftware, PurgeMode } from '../../api';
 import { useText } from '../../app/text';
 import { Note } from '../../elements/Note';
-import { isMac, trashWord, trashWordZh } from '../../elements/platform';
+import { currentSystem, trashWord, trashWordZh } from '../../elements/platform';
 
 interface Props {
   /** The tool the dialog acts on; none closes it. */
@@ -55,8 +55,8 @@ function PurgeBody(props: { tool: DetectedSoftware; onPurge: Props['onPurge']; o
   const [mode, setMode] = useState<PurgeMode>('CACHE_ONLY');
   const [running, setRunning] = useState(false);
   const { tool } = props;
-  const mac = isMac();
-  const trash = zh ? trashWordZh(mac) : trashWord(mac);
+  const system = currentSystem();
+  const trash = zh ? trashWordZh(system) : trashWord(system);
   const runningNow = tool.status === 'ACTIVE IN RAM';
 
   const confirm = async () => {
@@ -69,17 +69,20 @@ function PurgeBody(props: { tool: DetectedSoftware; onPurge: Props['onPurge']; o
     }
   };
 
-  const choices: { id: PurgeMode; label: string; description: string; icon: typeof Eraser }[] = [
-    {
-      id: 'CACHE_ONLY',
-      label: t('Clean caches only', '仅清理缓存'),
-      description: t(
-        `Moves this tool's auto-rebuilding caches to the ${trash}. Chat history, settings and model weights are left alone, and the app stays installed.`,
-        `将此工具可自动重建的缓存移到${trash}。聊天记录、设置和模型权重都不会动，应用也保持安装。`,
-      ),
-      icon: Eraser,
-    },
-    mac
+  type Choice = { id: PurgeMode; label: string; description: string; icon: typeof Eraser };
+  const cachesOnly: Choice = {
+    id: 'CACHE_ONLY',
+    label: t('Clean caches only', '仅清理缓存'),
+    description: t(
+      `Moves this tool's auto-rebuilding caches to the ${trash}. Chat history, settings and model weights are left alone, and the app stays installed.`,
+      `将此工具可自动重建的缓存移到${trash}。聊天记录、设置和模型权重都不会动，应用也保持安装。`,
+    ),
+    icon: Eraser,
+  };
+  // Linux applications are removed by the package manager that installed them: there is no
+  // system uninstaller to hand the removal to.
+  const uninstall: Choice | null =
+    system === 'mac'
       ? {
           id: 'FULL_UNINSTALL',
           label: t('Reveal app in Finder', '在访达中显示应用'),
@@ -89,16 +92,18 @@ function PurgeBody(props: { tool: DetectedSoftware; onPurge: Props['onPurge']; o
           ),
           icon: AppWindow,
         }
-      : {
-          id: 'FULL_UNINSTALL',
-          label: t('Open Windows uninstaller', '打开 Windows 卸载程序'),
-          description: t(
-            'Records a restore point, then opens Add/Remove Programs so Windows removes the application itself. Nothing is deleted by Tolvane.',
-            '先记录一个还原点，然后打开“添加或删除程序”，由 Windows 自行卸载该应用。Tolvane 不会删除任何内容。',
-          ),
-          icon: AppWindow,
-        },
-  ];
+      : system === 'windows'
+        ? {
+            id: 'FULL_UNINSTALL',
+            label: t('Open Windows uninstaller', '打开 Windows 卸载程序'),
+            description: t(
+              'Records a restore point, then opens Add/Remove Programs so Windows removes the application itself. Nothing is deleted by Tolvane.',
+              '先记录一个还原点，然后打开“添加或删除程序”，由 Windows 自行卸载该应用。Tolvane 不会删除任何内容。',
+            ),
+            icon: AppWindow,
+          }
+        : null;
+  const choices: Choice[] = uninstall ? [cachesOnly, uninstall] : [cachesOnly];
 
   const action = running
     ? t('Working…', '正在处理…')

@@ -131,8 +131,8 @@ describe('local models screen', () => {
       .mockReturnValueOnce(reply({ items: MODELS }));
     setup({ scanModels });
     expect((await screen.findByRole('alert')).textContent).toBe('disk went away');
-    // "this Mac" on every platform.
-    expect(screen.getByRole('heading', { name: 'No manageable local models on this Mac yet' })).toBeTruthy();
+    // The tests run as a Windows browser: the machine is not called a Mac.
+    expect(screen.getByRole('heading', { name: 'No manageable local models on this computer yet' })).toBeTruthy();
     const sources = screen.getByRole('list', { name: 'Supported model sources' });
     expect(within(sources).getAllByRole('listitem').map((c) => c.textContent)).toEqual(['Ollama', 'HuggingFace', 'LM Studio · Jan']);
     expect(screen.queryByRole('checkbox')).toBeNull();

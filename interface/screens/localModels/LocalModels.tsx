@@ -7,6 +7,7 @@ import { Checkbox } from '../../elements/Checkbox';
 import { EmptyState, ProgressBar } from '../../elements/EmptyState';
 import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
+import { thisMachine } from '../../elements/platform';
 import { Badge } from '../../elements/TierBadge';
 import { modelAge, modelDetail } from './modelTexts';
 
@@ -120,7 +121,7 @@ export function LocalModels() {
       ) : models.length === 0 ? (
         <EmptyState
           icon={<BrainCircuit size={22} />}
-          title={t('No manageable local models on this Mac yet', '这台 Mac 上还没有可管理的本地模型')}
+          title={t(`No manageable local models on ${thisMachine().en} yet`, `${thisMachine().zh}上还没有可管理的本地模型`)}
           detail={t(
             'Ollama, HuggingFace, LM Studio and Jan are supported. Download a model, then return here to review size, duplicates and freshness.',
             '支持 Ollama、HuggingFace、LM Studio 和 Jan。下载模型后回到这里，查看大小、重复文件和更新时间。',

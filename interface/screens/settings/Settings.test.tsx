@@ -168,6 +168,23 @@ describe('settings', () => {
     vi.restoreAllMocks();
   });
 
+  it('on Linux offers no installer, says why, and calls the machine a computer', () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36');
+    setup();
+    expect(screen.queryByRole('button', { name: 'Install as a Windows app' })).toBeNull();
+    expect(screen.getByText(/^On Linux, Tolvane runs from the folder it was unpacked into\./)).toBeTruthy();
+    expect(screen.getByText('The default follows your system language. Your choice is stored only on this computer.')).toBeTruthy();
+    expect(screen.getByText(/^Cleaning uses the Trash by default\./)).toBeTruthy();
+    vi.restoreAllMocks();
+  });
+
+  it('says the language choice stays on this Mac, on a Mac', () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5)');
+    setup();
+    expect(screen.getByText('The default follows your system language. Your choice is stored only on this Mac.')).toBeTruthy();
+    vi.restoreAllMocks();
+  });
+
   it('hides the installer on a Mac', () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5)');
     setup();

@@ -7,7 +7,7 @@ import { useLocalisation, type LanguagePreference } from '../../i18n';
 import { useText } from '../../app/text';
 import { ChoiceList } from '../../elements/ChoiceList';
 import { Note, type NoteStyle } from '../../elements/Note';
-import { isMac, trashWord, trashWordZh } from '../../elements/platform';
+import { currentSystem, thisMachine, trashWord, trashWordZh } from '../../elements/platform';
 import { Badge } from '../../elements/TierBadge';
 import { useTimedMessage } from '../../elements/useTimedMessage';
 
@@ -44,7 +44,7 @@ export function Settings(props: SettingsProps) {
   const { preference, setPreference } = useLocalisation();
   const { t, zh } = useText();
   const { translate } = useLocalisation();
-  const mac = isMac();
+  const system = currentSystem();
 
   // Empty until the saved settings have been read, so no default poses as a stored value.
   const [thresholdText, setThresholdText] = useState('');
@@ -209,7 +209,8 @@ export function Settings(props: SettingsProps) {
     const failed = /^Could not save: (.*)$/s.exec(text);
     return failed ? `无法保存：${translate(failed[1])}` : text;
   };
-  const trash = zh ? trashWordZh(mac) : trashWord(mac);
+  const trash = zh ? trashWordZh(system) : trashWord(system);
+  const machine = thisMachine(system);
   return (
     <div className="screen settings">
       <div className="screen-head">
@@ -265,7 +266,12 @@ export function Settings(props: SettingsProps) {
               onChange={(id) => setPreference(id as LanguagePreference)}
             />
           </div>
-          <p className="muted">The default follows your system language. Your choice is stored only on this Mac.</p>
+          <p className="muted" data-i18n-ignore="">
+            {t(
+              `The default follows your system language. Your choice is stored only on ${machine.en}.`,
+              `默认跟随系统语言。你的选择只保存在${machine.zh}上。`,
+            )}
+          </p>
         </section>
 
         <section className="card" aria-labelledby="settings-safety">
@@ -397,7 +403,7 @@ export function Settings(props: SettingsProps) {
           <h2 className="card-title" id="settings-installation">
             <HardDriveDownload size={18} aria-hidden="true" className="card-icon" /> <span>Installation</span>
           </h2>
-          {mac ? (
+          {system === 'mac' ? (
             <>
               <p className="muted">
                 Open the Tolvane DMG, then drag Tolvane into Applications. The app does not install background services or
@@ -405,6 +411,13 @@ export function Settings(props: SettingsProps) {
               </p>
               <Note style="ok">Native macOS DMG installation</Note>
             </>
+          ) : system === 'linux' ? (
+            <p className="muted">
+              {t(
+                'On Linux, Tolvane runs from the folder it was unpacked into. There is no installer to run, and nothing is added to the system.',
+                '在 Linux 上，Tolvane 直接从解压后的文件夹运行。无需运行安装程序，也不会向系统添加任何内容。',
+              )}
+            </p>
           ) : (
             <>
               <p className="muted">
