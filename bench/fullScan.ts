@@ -6,7 +6,7 @@ import { du, seconds, timeRuns } from './measure.js';
 import { benchRoot, ensureTree } from './tree.js';
 
 // Catalogue locations of a "linux" host (its XDG folders below the home folder), with the Cursor
-// and Claude data folders holding their own cache folders, so nested entries are walked twice.
+// and Claude data folders holding their own cache folders (totalled inside their walks).
 const LOCATIONS: readonly [string, number][] = [
   ['.config/Cursor/Cache/Cache_Data', 40000],
   ['.config/Cursor/CachedData', 15000],

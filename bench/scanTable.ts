@@ -14,10 +14,10 @@ import { benchRoot, ensureTree } from './tree.js';
  * (caches dropped before each) compare the engine with gdu.
  *
  * The home holds the catalogue folders and nothing else. The C walker is given the same 18 folders
- * as the engine measures (Cursor's and Claude's cache folders and their data folders, so those
- * files twice, as the catalogue does); du is given them too but skips what it has already counted;
- * gdu takes one folder, the home, and so counts each file once. The C walker over the outermost
- * folders (each file once) is shown beside it.
+ * as the engine reports (Cursor's and Claude's cache folders and their data folders, so those
+ * files twice); du is given them too but skips what it has already counted; gdu takes one folder,
+ * the home. The engine walks the nested cache folders inside their data folders' walks, so it,
+ * gdu and the C walker over the outermost folders ("C once") each visit every file once.
  *
  * Each location's files come in parts of 300k, 700k and 2M files in total; a scale moves the parts
  * it needs into the home and the others out into a store beside it (renames, so each part is
@@ -150,7 +150,7 @@ async function benchScale(label: string, parts: number, runs: number, tools: { g
       });
     }
     console.log(
-      `scan table ${label}: ${items.length} items, ${home.files} files (${engineFiles} measured by the engine, nested folders again), ` +
+      `scan table ${label}: ${items.length} items, ${home.files} files (${engineFiles} in the items' folders, nested ones counted in each), ` +
         `${home.bytes} bytes; every item equals find -type f over its folder and the C walker's count, the home holds nothing else`,
     );
 
@@ -218,21 +218,23 @@ export async function benchScanTable(runs: number): Promise<void> {
   const gdu = ensureGdu();
   const walker = buildReferenceWalker(ROOT);
   for (const note of [gdu.note, walker.note]) if (note) console.log(`scan table: ${note}`);
-  const cold = canDropCaches();
-  if (!cold) console.log('scan table: cannot drop the caches here (needs root and /proc/sys/vm/drop_caches); cold runs skipped');
+  const canDrop = canDropCaches();
+  const cold = canDrop && COLD_RUNS > 0;
+  if (!canDrop) console.log('scan table: cannot drop the caches here (needs root and /proc/sys/vm/drop_caches); cold runs skipped');
+  else if (!cold) console.log('scan table: BENCH_COLD_RUNS=0, cold runs skipped');
   const scales = SCALES.filter((s) => s.label !== '3M' || process.env.BENCH_3M === '1');
   if (scales.length < SCALES.length) console.log('scan table: 3M files only with BENCH_3M=1 (the first run generates 2M more files)');
   const rows: Row[] = [];
   for (const { label, parts } of scales) rows.push(await benchScale(label, parts, runs, { gdu: gdu.path, walker: walker.path }, cold && label !== '3M'));
 
   console.log(`scan table (medians of ${runs} warm and ${COLD_RUNS} cold runs; goals: cold ≤ 1.0× gdu; warm ≤ 0.5× gdu from 1M files, ≤ 2× C; growth < 250 MB at 3M)`);
-  console.log('| files | engine warm | engine/du | engine/gdu | engine/C | engine cold | gdu cold | engine cold/gdu cold | peak growth |');
-  console.log('|---|---|---|---|---|---|---|---|---|');
+  console.log('| files | engine warm | engine/du | engine/gdu | engine/C | engine/C once | engine cold | gdu cold | engine cold/gdu cold | peak growth |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const row of rows) {
     const w = row.warm;
     const c = row.cold;
     console.log(
-      `| ${row.label} | ${w.engine.toFixed(3)} s | ${ratio(w.engine, w.du)} | ${ratio(w.engine, w.gdu)} | ${ratio(w.engine, w.C)} | ` +
+      `| ${row.label} | ${w.engine.toFixed(3)} s | ${ratio(w.engine, w.du)} | ${ratio(w.engine, w.gdu)} | ${ratio(w.engine, w.C)} | ${ratio(w.engine, w.Conce)} | ` +
         `${c.engine !== undefined ? `${c.engine.toFixed(3)} s` : '—'} | ${c.gdu !== undefined ? `${c.gdu.toFixed(3)} s` : '—'} | ${ratio(c.engine, c.gdu)} | ${megabytes(row.peakGrowth)} |`,
     );
   }

@@ -5,7 +5,7 @@ import { withGovernanceMetadata } from './governance.js';
 import { hostPath } from '../core/host.js';
 import { createPlatformPaths, platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
 import { scanMacProjectRoots, scanSecondaryDrives } from './projectDiscovery.js';
-import { formatBytes, getDirectorySize, mapLimit } from '../core/scanner.js';
+import { formatBytes, getDirectorySizes, mapLimit } from '../core/scanner.js';
 
 /** Catalogue entries measured at the same time; each walk has its own bounds inside the shared pool. */
 export const CATALOGUE_CONCURRENCY = 4;
@@ -535,11 +535,8 @@ export function catalogueLocations(
   return AI_CACHE_CATALOGUE.map((entry) => ({ entry, path: entry.location(base) }));
 }
 
-/** Measures one existing location; a path whose status cannot be read yields nothing. */
-async function measureEntry(entry: CatalogueEntry, target: string): Promise<CleanupItem | null> {
-  const status = await statSafe(target);
-  if (!status) return null;
-  const sizeBytes = await getDirectorySize(target);
+/** The item of one existing location, measured at `sizeBytes`. */
+async function catalogueItem(entry: CatalogueEntry, target: string, mtime: Date, sizeBytes: number): Promise<CleanupItem> {
   const link = await isSymbolicLink(target);
   return withGovernanceMetadata({
     id: entry.id,
@@ -551,16 +548,18 @@ async function measureEntry(entry: CatalogueEntry, target: string): Promise<Clea
     tier: entry.tier,
     canDelete: entry.canDelete,
     impactDescription: entry.impactDescription,
-    lastModified: utcDate(status.mtime),
+    lastModified: utcDate(mtime),
     safeReason: entry.safeReason,
     ...(link ? { isSymbolicLink: true as const } : {}),
   });
 }
 
 /**
- * The AI cache scan: every existing catalogue location measured (at most 4 at a time), in catalogue
- * order, then the discovered project folders. A path or id that an earlier item already has is left
- * out; items nested inside others are all kept (totals resolve overlaps). Never fails because of the disk.
+ * The AI cache scan: every existing catalogue location measured (at most 4 walks at a time), in
+ * catalogue order, then the discovered project folders. A path or id that an earlier item already has
+ * is left out; items nested inside others are all kept, each with its own size (totals resolve
+ * overlaps), and the outer walk totals the nested ones so no file is walked twice. Never fails
+ * because of the disk.
  */
 export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): Promise<CleanupItem[]> {
   const { host, paths } = ctx;
@@ -573,7 +572,14 @@ export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): 
     locationKeys.add(key);
     return true;
   });
-  const measured = await mapLimit(locations, CATALOGUE_CONCURRENCY, ({ entry, path }) => measureEntry(entry, path));
+  // A location whose status cannot be read yields nothing.
+  const statuses = await mapLimit(locations, CATALOGUE_CONCURRENCY, ({ path }) => statSafe(path));
+  const present = locations.flatMap((location, i) => {
+    const status = statuses[i];
+    return status ? [{ ...location, mtime: status.mtime }] : [];
+  });
+  const sizes = await getDirectorySizes(present.map(({ path }) => path), CATALOGUE_CONCURRENCY);
+  const measured = await mapLimit(present, CATALOGUE_CONCURRENCY, ({ entry, path, mtime }, i) => catalogueItem(entry, path, mtime, sizes[i]));
 
   const items: CleanupItem[] = [];
   const seenPaths = new Set<string>();
@@ -587,7 +593,7 @@ export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): 
     seenIds.add(item.id);
     items.push(item);
   };
-  for (const item of measured) if (item) keep(item);
+  for (const item of measured) keep(item);
 
   // After the whole catalogue, so that every project folder is checked against every catalogue path.
   const projects = paths.isWindows ? await scanSecondaryDrives(ctx) : await scanMacProjectRoots(ctx);

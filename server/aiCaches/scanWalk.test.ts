@@ -7,13 +7,17 @@ import { startTestEngine, type TestEngine } from '../testing/engine.js';
 // The real catalogue scan over a fixture home, counting the directories the size walk lists.
 describe('GET /api/scan walks the disk once for callers that share a scan', () => {
   let home: TempDir;
+  let outside: TempDir;
   let engine: TestEngine;
   let clock = 1_000_000;
   beforeAll(async () => {
+    outside = await makeTempDir({ 'js/': { 'bytecode.bin': 400 } });
     home = await makeTempDir({
       '.config/Claude/': {
         'Cache/': { 'a/': { 'x.bin': 100 }, 'b/': { 'y.bin': 50 } },
         'logs/': { 'main.log': 10 },
+        // A nested location that is a link: measured through it, left out of its data folder.
+        'Code Cache': { link: outside.path },
         'settings.json': '{}',
       },
       '.npm/_cacache/': { 'index-v5/': { '00/': { 'e': 7 } } },
@@ -23,6 +27,7 @@ describe('GET /api/scan walks the disk once for callers that share a scan', () =
   afterAll(async () => {
     await engine.close();
     await home.cleanup();
+    await outside.cleanup();
   });
 
   const listed = () => sizeWalkCounters().directoriesListed;
@@ -39,21 +44,23 @@ describe('GET /api/scan walks the disk once for callers that share a scan', () =
     const before = listed();
     const [a, b] = await Promise.all([scan(), scan()]);
     const oneWalk = listed() - before;
-    // Claude's Cache (3 folders), logs (1) and the whole data folder (5), and ~/.npm/_cacache (3)
-    // once, although both npm entries name it.
-    expect(oneWalk).toBe(3 + 1 + 5 + 3);
+    // The Claude data folder (5) once, its Cache and logs inside that walk; the linked Code Cache
+    // on its own (2); ~/.npm/_cacache (3) once, although both npm entries name it.
+    expect(oneWalk).toBe(5 + 2 + 3);
     expect(a.items).toEqual(b.items);
     // Nested catalogue folders are items of their own, each with its own size; the total counts them once.
     const sizes = Object.fromEntries(a.items.map((i) => [i.id, i.sizeBytes]));
     expect(sizes).toEqual({
       'claude-cache-folder': 150,
+      'claude-code-cache-folder': 400,
       'claude-caches-logs': 10,
       'claude-appdata-roaming': 100 + 50 + 10 + 2,
       // both npm entries name ~/.npm/_cacache here: the first one wins
       'npm-cache': 7,
     });
+    // The total goes by paths: the linked Code Cache lies inside the data folder's path.
     expect(a.metrics.totalAICacheBytes).toBe(162 + 7);
-    expect(a.metrics.itemCount).toBe(4);
+    expect(a.metrics.itemCount).toBe(5);
 
     clock += 30_000;
     const cached = await scan();

@@ -5,9 +5,11 @@ import {
   calculateNonOverlappingSize,
   formatBytes,
   getDirectorySize,
+  getDirectorySizes,
   mapLimit,
   throwIfScanAborted,
 } from './scanner.js';
+import { sizeWalkCounters } from './sizeWalkPool.js';
 import { makeTempDir, type TempDir } from '../testing/fixtures.js';
 
 const GB = 1024 ** 3;
@@ -182,6 +184,61 @@ describe('getDirectorySize', () => {
     } finally {
       await wide.cleanup();
     }
+  });
+});
+
+describe('getDirectorySizes', () => {
+  let tree: TempDir;
+  beforeAll(async () => {
+    tree = await makeTempDir({
+      'data/': {
+        'top.bin': 1,
+        'Cache/': { 'c.bin': 10, 'Cache_Data/': { 'd.bin': 100, 'deep/': { 'e.bin': 1000 } } },
+        'logs/': { 'l.log': 5 },
+      },
+      'elsewhere/': { 'x.bin': 20000, 'inner/': { 'y.bin': 300000 } },
+      'sibling/': { 's.bin': 7 },
+    });
+    // A nested location that is a link, and one that lies below a link.
+    await fs.symlink(path.join(tree.path, 'elsewhere'), path.join(tree.path, 'data', 'linked'));
+    await fs.symlink(path.join(tree.path, 'elsewhere'), path.join(tree.path, 'data', 'via'));
+  });
+  afterAll(() => tree.cleanup());
+
+  // Nested inside out and out of order, with a duplicate spelling, a file, a missing path and a sibling.
+  const cases: [rel: string, bytes: number][] = [
+    ['data/Cache/Cache_Data', 1100],
+    ['data', 1 + 10 + 1100 + 5],
+    ['data/Cache', 1110],
+    ['data/linked', 320000],
+    ['data/via/inner', 300000],
+    ['data/missing', 0],
+    ['data/', 1116],
+    ['data/top.bin', 1],
+    ['sibling', 7],
+  ];
+
+  it('gives each path what measuring it on its own gives, listing every folder once', async () => {
+    const targets = cases.map(([rel]) => path.join(tree.path, rel) + (rel.endsWith('/') ? '/' : ''));
+    const alone: number[] = [];
+    for (const target of targets) alone.push(await getDirectorySize(target));
+
+    const before = sizeWalkCounters().directoriesListed;
+    const sizes = await getDirectorySizes(targets, 4);
+    const listed = sizeWalkCounters().directoriesListed - before;
+
+    expect(sizes).toEqual(cases.map(([, bytes]) => bytes));
+    expect(sizes).toEqual(alone);
+    // data, Cache, Cache_Data, deep, logs; elsewhere and inner through the nested link; inner again
+    // below the other link (a folder reached through two links is two locations); sibling.
+    expect(listed).toBe(5 + 2 + 1 + 1);
+  });
+
+  it('fails with "Scan cancelled." on a raised signal', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const targets = [path.join(tree.path, 'data'), path.join(tree.path, 'data', 'Cache')];
+    await expect(getDirectorySizes(targets, 4, controller.signal)).rejects.toMatchObject({ name: 'AbortError', message: 'Scan cancelled.' });
   });
 });
 

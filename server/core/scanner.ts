@@ -1,6 +1,7 @@
+import path from 'node:path';
 import { statSafe } from './fsAsync.js';
 import { isPathInside, platformPathKey } from './platformPaths.js';
-import { abortError, walkDirectory } from './sizeWalkPool.js';
+import { abortError, walkDirectory, walkDirectoryWithin } from './sizeWalkPool.js';
 
 /** Outstanding file-system requests allowed per kind in one size walk. */
 export const IO_CONCURRENCY = 16;
@@ -67,6 +68,90 @@ export async function getDirectorySize(target: string, signal?: AbortSignal): Pr
   if (!st.isDirectory()) return st.size;
   throwIfScanAborted(signal);
   return walkDirectory(target, signal);
+}
+
+/**
+ * Sizes of several paths, each exactly what `getDirectorySize` gives it, with every file walked once:
+ * a path inside another of the list is totalled by the outer walk as it passes through. One the
+ * outer walk does not reach as a folder (a link, a path below a link, or spelled otherwise than the
+ * disk lists it) is measured on its own. At most `limit` walks run at once.
+ */
+export async function getDirectorySizes(targets: readonly string[], limit: number, signal?: AbortSignal): Promise<number[]> {
+  const sizes = new Array<number>(targets.length).fill(0);
+  const groups = nestedGroups(targets);
+  await mapLimit(groups, limit, async ({ top, inside }) => {
+    const measured = await sizeWithin(targets[top], inside.map(({ index, relative }) => ({ path: targets[index], relative })), signal);
+    sizes[top] = measured.size;
+    inside.forEach(({ index }, i) => (sizes[index] = measured.inside[i]));
+  });
+  groups.forEach(({ top, same }) => same.forEach((index) => (sizes[index] = sizes[top])));
+  return sizes;
+}
+
+interface NestedGroup {
+  /** Index of a path that lies in no other of the list. */
+  readonly top: number;
+  /** Paths strictly inside it, with their path relative to it. */
+  readonly inside: { readonly index: number; readonly relative: string }[];
+  /** Later paths that name the top itself. */
+  readonly same: number[];
+}
+
+/** Where `inner` lies strictly inside `outer`, its path relative to `outer`; otherwise null. */
+function relativeInside(outer: string, inner: string): string | null {
+  // The running system's rules, for that is how the walk spells the paths it passes.
+  const relative = path.relative(outer, inner);
+  if (relative === '' || relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative)) return null;
+  return relative;
+}
+
+function nestedGroups(targets: readonly string[]): NestedGroup[] {
+  const groups: NestedGroup[] = [];
+  const placed = new Array<boolean>(targets.length).fill(false);
+  targets.forEach((target, i) => {
+    if (placed[i]) return;
+    const enclosed = targets.some((other, j) => j !== i && relativeInside(other, target) !== null);
+    if (enclosed) return;
+    const group: NestedGroup = { top: i, inside: [], same: [] };
+    placed[i] = true;
+    targets.forEach((other, j) => {
+      if (placed[j]) return;
+      if (path.relative(target, other) === '') {
+        group.same.push(j);
+        placed[j] = true;
+        return;
+      }
+      const relative = relativeInside(target, other);
+      if (relative !== null) {
+        group.inside.push({ index: j, relative });
+        placed[j] = true;
+      }
+    });
+    groups.push(group);
+  });
+  return groups;
+}
+
+/** The top's size and the size of each path inside it, from one walk where the walk reaches them. */
+async function sizeWithin(
+  top: string,
+  inside: readonly { readonly path: string; readonly relative: string }[],
+  signal?: AbortSignal,
+): Promise<{ size: number; inside: number[] }> {
+  throwIfScanAborted(signal);
+  const st = await statSafe(top);
+  let size = st ? st.size : 0;
+  let nested: (number | null)[] = inside.map(() => null);
+  if (st?.isDirectory()) {
+    throwIfScanAborted(signal);
+    const prefix = top.endsWith(path.sep) ? top : top + path.sep;
+    const walked = await walkDirectoryWithin(top, inside.map(({ relative }) => prefix + relative), signal);
+    size = walked.total;
+    nested = walked.nested;
+  }
+  const sizes: number[] = [];
+  for (const [i, n] of nested.entries()) sizes.push(n ?? (await getDirectorySize(inside[i].path, signal)));
+  return { size, inside: sizes };
 }
 
 /** Total of the items' sizes with every item that lies inside (or equals) an already counted one left out. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getDirectorySize } from './scanner.js';
+import { getDirectorySize, getDirectorySizes } from './scanner.js';
 import { removeDirectoryTree, setWalkPoolIdleTime, sizeWalkWorkerCount, walkWorkersFor } from './sizeWalkPool.js';
 import { makeTempDir, writeTree, type FolderTree, type TempDir } from '../testing/fixtures.js';
 
@@ -58,6 +58,18 @@ describe('the size walk pool', () => {
     await expect(fs.lstat(doomed)).rejects.toMatchObject({ code: 'ENOENT' });
     expect(await fs.readFile(path.join(dir.path, 'keep', 'precious.txt'), 'utf8')).toBe('x');
     expect(await getDirectorySize(path.join(dir.path, 'keep'))).toBe(5);
+  });
+
+  it('totals nested folders of a walk split between threads as walks of their own would', async () => {
+    const root = path.join(dir.path, 'nested');
+    await writeTree(root, bushyTree(8).tree);
+    // Marks at several depths, some inside others, in folders that threads hand to each other.
+    const targets = ['', 'top1', 'top3/chain', 'top3/chain/next/next', 'top3/wide', 'top6/chain/next/next/next/next/next'].map((rel) =>
+      path.join(root, rel),
+    );
+    const alone: number[] = [];
+    for (const target of targets) alone.push(await getDirectorySize(target));
+    for (let run = 0; run < 5; run++) expect(await getDirectorySizes(targets, 4)).toEqual(alone);
   });
 
   it('fails with the system code when the top is gone, and gives its threads back when idle', async () => {

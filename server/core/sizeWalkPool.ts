@@ -33,7 +33,21 @@ const WORKER_YOUNG_GENERATION_MB = 4;
 interface WalkJob {
   readonly kind: 'walk';
   readonly queue: string[];
+  /** Beside each queued folder, 0 for the top or i + 1 below `marks[i]`; null when no folder is marked. */
+  readonly tags: number[] | null;
+  /** Nested folders to total apart, spelled as the walk builds their paths. */
+  readonly marks: readonly string[];
   total: number;
+  /** Bytes per tag; every file counts once, towards the innermost mark above it. */
+  readonly sizes: number[];
+  /** For each mark the walk reached, the tag of the folder it was found in. */
+  readonly parents: Map<number, number>;
+}
+
+/** A walk's total, and each nested folder's total or null when the walk never reached it as a folder. */
+export interface NestedWalkTotals {
+  readonly total: number;
+  readonly nested: (number | null)[];
 }
 
 /** A directory of a removal that waits for its sub-directories; `parent` null is the removal's end. */
@@ -63,7 +77,7 @@ type Job = (WalkJob | RemoveJob) & {
   inflight: number;
   done: boolean;
   failure?: unknown;
-  readonly resolve: (total: number) => void;
+  readonly resolve: (totals: NestedWalkTotals) => void;
   readonly reject: (err: unknown) => void;
   detach?: () => void;
 };
@@ -82,6 +96,10 @@ interface WalkResult {
   readonly size: number;
   readonly listed: number;
   readonly rest: string[];
+  readonly restTags: number[] | null;
+  readonly sizes: number[] | null;
+  /** Pairs of a reached mark's tag and its parent's tag. */
+  readonly reached: number[];
 }
 
 interface RemoveResult {
@@ -91,7 +109,7 @@ interface RemoveResult {
 }
 
 type TaskReply =
-  | { readonly id: number; readonly share: string[] }
+  | { readonly id: number; readonly share: string[]; readonly tags: number[] | null }
   | { readonly id: number; readonly ok: true; readonly result: WalkResult | RemoveResult }
   | { readonly id: number; readonly ok: false; readonly error: { message: string; code?: string } };
 
@@ -126,9 +144,21 @@ class SizeWalkPool {
     return this.workers.length;
   }
 
-  walk(dir: string, signal?: AbortSignal): Promise<number> {
-    return new Promise<number>((resolve, reject) => {
-      const job: Job = { kind: 'walk', queue: [dir], total: 0, inflight: 0, done: false, resolve, reject };
+  walk(dir: string, marks: readonly string[], signal?: AbortSignal): Promise<NestedWalkTotals> {
+    return new Promise<NestedWalkTotals>((resolve, reject) => {
+      const job: Job = {
+        kind: 'walk',
+        queue: [dir],
+        tags: marks.length > 0 ? [0] : null,
+        marks,
+        total: 0,
+        sizes: new Array<number>(marks.length + 1).fill(0),
+        parents: new Map(),
+        inflight: 0,
+        done: false,
+        resolve,
+        reject,
+      };
       if (signal) {
         const onAbort = () => this.fail(job, abortError());
         signal.addEventListener('abort', onAbort, { once: true });
@@ -166,11 +196,12 @@ class SizeWalkPool {
     if (job.done) return;
     job.done = true;
     job.queue.length = 0;
+    if (job.kind === 'walk' && job.tags) job.tags.length = 0;
     job.detach?.();
     const i = this.jobs.indexOf(job);
     if (i >= 0) this.jobs.splice(i, 1);
     if (job.failure !== undefined) job.reject(job.failure);
-    else job.resolve(job.kind === 'walk' ? job.total : 0);
+    else job.resolve(job.kind === 'walk' ? nestedTotals(job) : { total: 0, nested: [] });
     this.scheduleIdleEnd();
   }
 
@@ -218,8 +249,10 @@ class SizeWalkPool {
       job.inflight++;
       worker.worker.ref();
       if (job.kind === 'walk') {
-        const dirs = job.queue.splice(job.queue.length - share, share);
-        worker.worker.postMessage({ kind: 'walk', id: task.id, dirs, budget: TASK_BUDGET });
+        const from = job.queue.length - share;
+        const dirs = job.queue.splice(from, share);
+        const tags = job.tags ? job.tags.splice(from, share) : null;
+        worker.worker.postMessage({ kind: 'walk', id: task.id, dirs, tags, marks: tags ? job.marks : null, budget: TASK_BUDGET });
       } else {
         const dirs = job.queue.splice(job.queue.length - share, share).map((item) => ({
           path: item.path,
@@ -254,7 +287,7 @@ class SizeWalkPool {
 
   private complete(entry: PoolWorker, msg: TaskReply): void {
     if ('share' in msg) {
-      this.shared(entry, msg.id, msg.share);
+      this.shared(entry, msg.id, msg.share, msg.tags);
       return;
     }
     const task = entry.task;
@@ -272,10 +305,10 @@ class SizeWalkPool {
   }
 
   /** Directories a busy walk thread gave away for an idle one. */
-  private shared(entry: PoolWorker, taskId: number, dirs: string[]): void {
+  private shared(entry: PoolWorker, taskId: number, dirs: string[], tags: number[] | null): void {
     const job = entry.task?.id === taskId ? entry.task.job : null;
     if (!job || job.kind !== 'walk' || job.done || job.failure !== undefined) return;
-    for (const d of dirs) job.queue.push(d);
+    queueWalk(job, dirs, tags);
     this.dispatch();
   }
 
@@ -283,7 +316,9 @@ class SizeWalkPool {
     directoriesListed += result.listed;
     if (job.done || job.failure !== undefined) return;
     job.total += result.size;
-    for (const d of result.rest) job.queue.push(d);
+    if (result.sizes) result.sizes.forEach((bytes, tag) => (job.sizes[tag] += bytes));
+    for (let i = 0; i < result.reached.length; i += 2) job.parents.set(result.reached[i], result.reached[i + 1]);
+    queueWalk(job, result.rest, result.restTags);
   }
 
   private removed(job: Job & RemoveJob, result: RemoveResult): void {
@@ -367,6 +402,24 @@ class SizeWalkPool {
   }
 }
 
+function queueWalk(job: WalkJob, dirs: readonly string[], tags: readonly number[] | null): void {
+  for (const d of dirs) job.queue.push(d);
+  if (job.tags && tags) for (const t of tags) job.tags.push(t);
+}
+
+/** The top's total and each reached mark's total: its own bytes and those of the marks inside it. */
+function nestedTotals(job: WalkJob): NestedWalkTotals {
+  if (!job.tags) return { total: job.total, nested: [] };
+  const below = new Array<number>(job.marks.length).fill(0);
+  let total = 0;
+  job.sizes.forEach((bytes, tag) => {
+    total += bytes;
+    // Up the chain of marks the folder lies in; each parent was reached before its child was found.
+    for (let t = tag; t > 0; t = job.parents.get(t) ?? 0) below[t - 1] += bytes;
+  });
+  return { total, nested: below.map((bytes, i) => (job.parents.has(i + 1) ? bytes : null)) };
+}
+
 function abortError(): Error {
   const err = new Error('Scan cancelled.');
   err.name = 'AbortError';
@@ -392,8 +445,17 @@ function thePool(): SizeWalkPool {
 }
 
 /** Walks a directory (known to be one) in the shared pool and gives the sum of its regular files' sizes. */
-export function walkDirectory(dir: string, signal?: AbortSignal): Promise<number> {
-  return thePool().walk(dir, signal);
+export async function walkDirectory(dir: string, signal?: AbortSignal): Promise<number> {
+  return (await thePool().walk(dir, [], signal)).total;
+}
+
+/**
+ * Walks a directory (known to be one) once and totals the folders of `nested` on the way, each
+ * spelled as the walk builds paths (the top, the system's separator, the names below it). A nested
+ * folder the walk does not reach as a folder (a link, or one below a link) has null.
+ */
+export function walkDirectoryWithin(dir: string, nested: readonly string[], signal?: AbortSignal): Promise<NestedWalkTotals> {
+  return thePool().walk(dir, nested, signal);
 }
 
 /**

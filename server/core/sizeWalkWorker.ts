@@ -9,7 +9,7 @@
  * a walk posts them and goes on with its other half, a removal ends its task and hands back all.
  *
  * walk: sums the sizes of regular files; directories go on, links and other kinds count nothing;
- * whatever cannot be read counts as absent.
+ * whatever cannot be read counts as absent. Nested folders named by the task are totalled apart.
  *
  * remove: deletes depth first. Files, links and other non-directories are unlinked (links are
  * never followed); a directory is removed once its entries are gone. A directory whose
@@ -40,16 +40,26 @@ function claimIdleThread() {
 
 // Depth first, so that a thread holds few folders at a time; it gives away the oldest ones, which
 // lie nearest the top and hold the most below them.
+//
+// A walk with nested folders (task.marks) carries a tag beside each folder: 0 for the top, i + 1
+// below marks[i]. Each file counts towards the tag of its folder, so the pool can total every
+// nested folder from the one walk. A plain walk has no tags and pays nothing for them.
 function walk(task) {
   const stack = task.dirs;
+  const tags = task.tags;
+  const marks = tags === null ? null : new Map(task.marks.map((m, i) => [m, i + 1]));
+  const sizes = tags === null ? null : new Array(task.marks.length + 1).fill(0);
+  const reached = [];
   let size = 0;
   let listed = 0;
   let seen = 0;
   while (stack.length > 0 && seen < task.budget) {
     if (stack.length > 1 && Atomics.load(hunger, 0) > 0 && claimIdleThread()) {
-      parentPort.postMessage({ id: task.id, share: stack.splice(0, Math.floor(stack.length / 2)) });
+      const half = Math.floor(stack.length / 2);
+      parentPort.postMessage({ id: task.id, share: stack.splice(0, half), tags: tags === null ? null : tags.splice(0, half) });
     }
     const dir = stack.pop();
+    const tag = tags === null ? 0 : tags.pop();
     let entries;
     try {
       entries = fs.readdirSync(dir, LIST);
@@ -59,9 +69,19 @@ function walk(task) {
     listed++;
     seen += entries.length + 1;
     const prefix = dir.endsWith(sep) ? dir : dir + sep;
+    let dirSize = 0;
     for (const entry of entries) {
       if (entry.isDirectory()) {
-        stack.push(prefix + entry.name);
+        const sub = prefix + entry.name;
+        stack.push(sub);
+        if (tags !== null) {
+          const mark = marks.get(sub);
+          if (mark === undefined) tags.push(tag);
+          else {
+            tags.push(mark);
+            reached.push(mark, tag);
+          }
+        }
       } else if (entry.isFile()) {
         // A status that cannot be read (vanished, no search permission, name too long) counts as absent.
         let st;
@@ -70,11 +90,13 @@ function walk(task) {
         } catch {
           st = undefined;
         }
-        if (st) size += st.size;
+        if (st) dirSize += st.size;
       }
     }
+    if (tags === null) size += dirSize;
+    else sizes[tag] += dirSize;
   }
-  return { size, listed, rest: stack };
+  return { size, listed, rest: stack, restTags: tags, sizes, reached };
 }
 
 // Windows refuses to unlink a read-only file; make it writable and try once more.
