@@ -30,8 +30,8 @@ function sourceFiles(dir: string): string[] {
 /** Repository-relative targets of a file's relative imports, without extension. */
 function importsOf(file: string): string[] {
   const text = fs.readFileSync(file, 'utf8');
-  const specs = [...text.matchAll(/(?:from|import)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g)].map((m) => m[1]);
-  return specs.map((spec) => path.relative(root, path.resolve(path.dirname(file), spec)).replace(/\.(js|ts|tsx)$/, ''));
+  const specifiers = [...text.matchAll(/(?:from|import)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g)].map((m) => m[1]);
+  return specifiers.map((specifier) => path.relative(root, path.resolve(path.dirname(file), specifier)).replace(/\.(js|ts|tsx)$/, ''));
 }
 
 const allowedBy = (target: string, allowed: readonly string[]) =>
