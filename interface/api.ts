@@ -26,6 +26,8 @@ const bases = engineBases(typeof location === 'undefined' ? undefined : location
 export const ENGINE_BASE = bases.base;
 /** The scan load and the release check name the host "localhost"; the engine accepts both. */
 export const ENGINE_BASE_BY_NAME = bases.byName;
+/** The port of that engine, for the texts that tell the user where the engine should be running. */
+export const ENGINE_PORT = new URL(bases.base).port || '80';
 
 export type * from '../server/contract/index.js';
 import type {

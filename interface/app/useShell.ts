@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  ENGINE_PORT,
   failureText,
   messageOf,
   type AIProcess,
@@ -181,7 +182,7 @@ export function useShell(firstTab: TabId): Shell {
         setScanSucceeded(true);
       } catch (err) {
         setEngineError(
-          `Could not reach the local engine: ${messageOf(err)}. Make sure the backend is running on port 3333.`,
+          `Could not reach the local engine: ${messageOf(err)}. Make sure the backend is running on port ${ENGINE_PORT}.`,
         );
       } finally {
         setRunningScans((n) => n - 1);
