@@ -7,7 +7,7 @@ import { Checkbox } from '../../elements/Checkbox';
 import { EmptyState, ProgressBar } from '../../elements/EmptyState';
 import { Note } from '../../elements/Note';
 import { Badge } from '../../elements/TierBadge';
-import { canClean, kindText } from './dockerTexts';
+import { canClean, kindText, unavailableText } from './dockerTexts';
 
 /** Docker storage: one card per kind of Docker storage, each pruned by Docker's own command. */
 export function Docker() {
@@ -157,7 +157,7 @@ export function Docker() {
             <details className="technical-details">
               <summary>{t('Technical details', '技术详情')}</summary>
               <p className="data" data-i18n-ignore="">
-                {error}
+                {unavailableText(error, zh)}
               </p>
             </details>
           ) : null}
