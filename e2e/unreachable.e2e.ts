@@ -51,7 +51,7 @@ describe('with the engine unreachable', () => {
     const banner = page.getByRole('alert').filter({ hasText: locale === 'en-US' ? 'Could not reach the local engine' : '无法连接本地引擎' });
     await banner.waitFor();
     // It names the port this engine was started on, not a fixed one.
-    expect(await banner.innerText()).toContain(locale === 'en-US' ? `running on port ${engine.port}.` : `正在 ${engine.port} 端口运行`);
+    expect(await banner.innerText()).toContain(locale === 'en-US' ? `running on port ${engine.port}.` : `请求没有得到应答。请确认后台正在 ${engine.port} 端口运行`);
     await page.getByRole('heading', { name: locale === 'en-US' ? 'The figures could not be read' : '无法读取数据' }).waitFor();
     const wrong: Record<string, string[]> = {};
     await eachScreen(page, async (tab) => {

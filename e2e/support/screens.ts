@@ -39,7 +39,7 @@ const ENGLISH_PHRASES = [...DICTIONARY.entries()]
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
- * The English dictionary phrases still on the page: its visible text and the accessible names,
+ * The English dictionary phrases and plain English sentences still on the page: its visible text and the accessible names,
  * tooltips and placeholders of its rendered elements, less `userTexts` (paths, ids: the user's own
  * data) and less anything marked as English on purpose (a language's own name, `lang="en"`).
  */
@@ -78,6 +78,9 @@ export async function englishLeftovers(page: Page, userTexts: readonly string[])
       all = all.replace(new RegExp(`(?<![A-Za-z])${escape(phrase)}(?![A-Za-z])`, 'g'), ' ');
     }
   }
+  // Sentences the dictionary does not know, such as reasons sent by the engine: four or more
+  // lower-case English words in a row.
+  for (const match of all.matchAll(/(?<![A-Za-z])[a-z]{2,}(?: [a-z]{2,}){3,}(?![A-Za-z])/g)) found.push(`"${match[0]}"`);
   return found;
 }
 

@@ -85,6 +85,8 @@ describe('pattern rules', () => {
       '2 item(s) could not be restored automatically — they may have been emptied from the Trash.',
       '有 2 个项目无法自动恢复——它们可能已从废纸篓中清空。',
     ],
+    ['Failed to fetch', '请求没有得到应答'],
+    ['Load failed', '请求没有得到应答'],
   ])('%s → %s', (english, chinese) => {
     expect(zh(english)).toBe(chinese);
   });

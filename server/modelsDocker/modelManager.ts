@@ -4,6 +4,7 @@ import type { EngineContext } from '../core/context.js';
 import type { ModelTarget } from '../core/engineState.js';
 import { existsNoFollow, readdirSafe, statSafe } from '../core/fsAsync.js';
 import { hostPath } from '../core/host.js';
+import { createPlatformPaths } from '../core/platformPaths.js';
 import { errorMessage, HttpError } from '../core/http.js';
 import { digestId } from '../core/ids.js';
 import { formatBytes, getDirectorySize, mapLimit, throwIfScanAborted } from '../core/scanner.js';
@@ -41,8 +42,12 @@ const OLLAMA_LIMITS: OllamaLimits = { list: OLLAMA_LIST_LIMITS, remove: OLLAMA_R
 
 const utcDate = (time: Date) => time.toISOString().slice(0, 10);
 
-/** The hub folder of the Hugging Face cache; no environment setting moves it. */
+/**
+ * The hub folder of the Hugging Face cache. On Linux it follows XDG_CACHE_HOME, as the hub
+ * library does there and as the cache catalogue's entry for it does.
+ */
 export function huggingFaceHub(ctx: Pick<EngineContext, 'host'>): string {
+  if (ctx.host.platform === 'linux') return hostPath(ctx.host).join(createPlatformPaths(ctx.host).xdgCacheHome, 'huggingface', 'hub');
   return hostPath(ctx.host).join(ctx.host.homeDir, '.cache', 'huggingface', 'hub');
 }
 

@@ -205,6 +205,7 @@ describe('Docker screen', () => {
       expect(screen.getByRole('list', { name: '恢复步骤' })).toBeTruthy();
       expect(screen.getByRole('button', { name: '再次检查' })).toBeTruthy();
       expect(screen.getByText('技术详情')).toBeTruthy();
+      expect(screen.getByText('此电脑上未找到 Docker 命令行工具。')).toBeTruthy();
     });
   });
 });

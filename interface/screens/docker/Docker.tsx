@@ -9,7 +9,7 @@ import { Note } from '../../elements/Note';
 import { ScreenHead } from '../../elements/ScreenHead';
 import { Badge } from '../../elements/TierBadge';
 import { useLiveFlag } from '../../elements/useLiveFlag';
-import { canClean, kindText } from './dockerTexts';
+import { canClean, kindText, unavailableText } from './dockerTexts';
 
 /** Docker storage: one card per kind of Docker storage, each pruned by Docker's own command. */
 export function Docker() {
@@ -149,7 +149,7 @@ export function Docker() {
             <details className="technical-details">
               <summary>{t('Technical details', '技术详情')}</summary>
               <p className="data" data-i18n-ignore="">
-                {error}
+                {unavailableText(error, zh)}
               </p>
             </details>
           ) : null}

@@ -15,6 +15,19 @@ export function kindText(item: Pick<DockerUsageItem, 'id' | 'name' | 'descriptio
   return chinese ?? { name: item.name, description: item.description };
 }
 
+/** The engine's three reasons Docker cannot be read, in Chinese. */
+const UNAVAILABLE_ZH: Readonly<Record<string, string>> = {
+  'Docker is installed, but the Docker daemon is not running. Start Docker Desktop and refresh.':
+    '已安装 Docker，但 Docker 守护进程未运行。请启动 Docker Desktop 后刷新。',
+  'Docker CLI was not found on this computer.': '此电脑上未找到 Docker 命令行工具。',
+  'Docker storage information is currently unavailable.': '暂时无法读取 Docker 存储信息。',
+};
+
+/** Why Docker could not be read, in the screen's language; other failures keep their own text. */
+export function unavailableText(error: string, zh: boolean): string {
+  return (zh ? UNAVAILABLE_ZH[error] : undefined) ?? error;
+}
+
 /**
  * A card's clean button is enabled only while no clean runs, Docker reports space to reclaim
  * (whatever the text says), and for the volumes once their tick box is ticked.

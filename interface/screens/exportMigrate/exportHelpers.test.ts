@@ -14,6 +14,7 @@ import {
   sourceOptions,
   targetOptions,
   toolsToOffer,
+  unlinkableText,
 } from './exportHelpers';
 import { pollExportProgress } from './progressPoll';
 
@@ -64,6 +65,21 @@ describe('workspace archive choices', () => {
       llmWeights: false,
     });
     expect(assetsToSend({ ...INITIAL_ASSETS, sourceCode: false }, 0).sourceCode).toBe(false);
+  });
+});
+
+describe('tools left out of a project export', () => {
+  const unlinkable = [
+    { tool: 'Antigravity', reason: 'its brain artifacts record no workspace path' },
+    { tool: 'Codex', reason: 'a reason this interface does not know' },
+  ];
+  it('names each with its reason, in Chinese where the reason is known', () => {
+    expect(unlinkableText(unlinkable, false)).toBe(
+      'Not included: Antigravity (its brain artifacts record no workspace path); Codex (a reason this interface does not know). Use the whole-tool archive below for those.',
+    );
+    expect(unlinkableText(unlinkable, true)).toBe(
+      '未包含：Antigravity（其 brain 记录中没有工作区路径）；Codex（a reason this interface does not know）。这些工具请使用下方的完整工作区归档。',
+    );
   });
 });
 

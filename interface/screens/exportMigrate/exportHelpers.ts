@@ -109,10 +109,20 @@ export function exportedText(formattedSize: string, zipPath: string, includedToo
   return `${formattedSize} saved to ${zipPath}${tools}`;
 }
 
+/** The engine's reasons a tool's history cannot be tied to a project, in Chinese. */
+const UNLINKABLE_REASONS_ZH: Readonly<Record<string, string>> = {
+  'its brain artifacts record no workspace path': '其 brain 记录中没有工作区路径',
+  'its session index records no working directory': '其会话索引中没有工作目录',
+};
+
 /** "Not included: …" for the tools whose history cannot be tied to a project. */
 export function unlinkableText(unlinkable: readonly { tool: string; reason: string }[], zh: boolean): string {
+  if (zh) {
+    const parts = unlinkable.map((u) => `${u.tool}（${UNLINKABLE_REASONS_ZH[u.reason] ?? u.reason}）`).join('；');
+    return `未包含：${parts}。这些工具请使用下方的完整工作区归档。`;
+  }
   const parts = unlinkable.map((u) => `${u.tool} (${u.reason})`).join('; ');
-  return zh ? `未包含：${parts}。这些工具请使用下方的完整工作区归档。` : `Not included: ${parts}. Use the whole-tool archive below for those.`;
+  return `Not included: ${parts}. Use the whole-tool archive below for those.`;
 }
 
 /** The source and target a conversion starts with: the first readable source and the first other tool. */
