@@ -26,3 +26,12 @@ export function ProgressBar(props: { label: string }) {
     </div>
   );
 }
+
+/** The busy panel of a screen still reading; its title also names the progress bar. */
+export function LoadingState(props: { icon: ReactNode; title: string; detail: ReactNode }) {
+  return (
+    <EmptyState busy icon={props.icon} title={props.title} detail={props.detail}>
+      <ProgressBar label={props.title} />
+    </EmptyState>
+  );
+}

@@ -1,7 +1,8 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { AlertTriangle, Archive, Trash2, X, Flame } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { AlertTriangle, Archive, Trash2, Flame } from 'lucide-react';
+import { useState } from 'react';
 import type { CleanupMethod } from '../../api';
+import { DialogHead, useOpenerFocus } from '../../elements/DialogHead';
 import { formatSize, nonOverlappingBytes } from '../../elements/format';
 import { TierBadge } from '../../elements/TierBadge';
 import { Checkbox } from '../../elements/Checkbox';
@@ -30,9 +31,7 @@ interface Props {
 
 /** The one confirmation every removal passes through. */
 export function CleanupDialog(props: Props) {
-  // The dialog is opened by a screen's button, not by a dialog trigger, so the focus would fall
-  // back to the page body on close; it goes back to the control that opened the dialog instead.
-  const opener = useRef<HTMLElement | null>(null);
+  const openerFocus = useOpenerFocus();
   return (
     <Dialog.Root open={props.open} onOpenChange={(open) => (open ? undefined : props.onCancel())}>
       <Dialog.Portal>
@@ -42,15 +41,7 @@ export function CleanupDialog(props: Props) {
           aria-describedby={undefined}
           onPointerDownOutside={(event) => event.preventDefault()}
           onInteractOutside={(event) => event.preventDefault()}
-          onOpenAutoFocus={() => {
-            opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-          }}
-          onCloseAutoFocus={(event) => {
-            event.preventDefault();
-            const target = opener.current;
-            opener.current = null;
-            if (target?.isConnected) target.focus();
-          }}
+          {...openerFocus}
         >
           <Dialog.Title className="visually-hidden">Confirm cleanup</Dialog.Title>
           {/* Keyed by the policy: a change of policy while open starts the choices afresh. */}
@@ -130,21 +121,10 @@ function DialogBody(props: Props) {
 
   return (
     <div className="dialog-body">
-      <div className="dialog-head">
-        <div>
-          <h2 className="dialog-title">{`Reclaim ${total}`}</h2>
-          <p className="dialog-count" data-i18n-ignore="">
-            {zh
-              ? `${n} 个位置 → ${destination}`
-              : `${n} ${n === 1 ? 'location' : 'locations'} → ${destination}`}
-          </p>
-        </div>
-        <Dialog.Close asChild>
-          <button type="button" className="icon-button" aria-label="Close">
-            <X size={18} aria-hidden="true" />
-          </button>
-        </Dialog.Close>
-      </div>
+      <DialogHead
+        title={`Reclaim ${total}`}
+        count={zh ? `${n} 个位置 → ${destination}` : `${n} ${n === 1 ? 'location' : 'locations'} → ${destination}`}
+      />
 
       <div className="dialog-scroll">
         <section className="dialog-section">

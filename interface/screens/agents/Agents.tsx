@@ -1,12 +1,11 @@
 import { Bot, RefreshCw, Square } from 'lucide-react';
 import type { DetectedSoftware } from '../../api';
 import { useText } from '../../app/text';
-import { EmptyState, ProgressBar } from '../../elements/EmptyState';
-import { Note } from '../../elements/Note';
+import { ScanResults } from '../../elements/ScanResults';
+import { ScreenHead } from '../../elements/ScreenHead';
 import { confirmStop, stopQuestion } from '../../elements/stopQuestion';
 import { Badge } from '../../elements/TierBadge';
-import { familyColour } from '../../elements/toolFamily';
-import { toolDescription } from '../installedTools/toolTexts';
+import { ToolCardFrame } from '../installedTools/ToolCardFrame';
 import { useSoftwareList } from '../installedTools/useSoftwareList';
 import { keptAgents } from './agents';
 
@@ -27,16 +26,14 @@ export function Agents(props: AgentsProps) {
 
   return (
     <div className="screen">
-      <div className="screen-head">
-        <div>
-          <h1 className="screen-title">Agents & crawlers</h1>
-          <p className="screen-lead" data-i18n-ignore="">
-            {t(
-              'Autonomous agents, headless browsers and scraping engines installed on this machine. These tools often include large browser binaries.',
-              '安装在本机的自主智能体、无头浏览器和抓取引擎。这些工具通常附带体积很大的浏览器二进制文件。',
-            )}
-          </p>
-        </div>
+      <ScreenHead
+        title="Agents & crawlers"
+        lead={t(
+          'Autonomous agents, headless browsers and scraping engines installed on this machine. These tools often include large browser binaries.',
+          '安装在本机的自主智能体、无头浏览器和抓取引擎。这些工具通常附带体积很大的浏览器二进制文件。',
+        )}
+        ignoreLead
+      >
         <div className="screen-head-side">
           {loading ? null : <Badge style="safe">{`${agents.length} found`}</Badge>}
           <button type="button" className="btn btn-quiet" disabled={loading} onClick={() => void load()}>
@@ -44,75 +41,48 @@ export function Agents(props: AgentsProps) {
             <span>{loading ? 'Scanning' : 'Rescan'}</span>
           </button>
         </div>
-      </div>
+      </ScreenHead>
 
-      {error ? (
-        <Note style="error" role="alert" ignore>
-          {t(`Could not scan for agents: ${error}`, `无法扫描智能体：${error}`)}
-        </Note>
-      ) : null}
-
-      {loading ? (
-        <EmptyState
-          busy
-          icon={<Bot size={22} />}
-          title={t('Detecting agents and crawlers', '正在检测智能体与爬虫')}
-          detail={t(
-            'Checking installation paths, browser binaries and runtime status.',
-            '正在检查安装路径、浏览器二进制文件和运行状态。',
-          )}
-        >
-          <ProgressBar label={t('Detecting agents and crawlers', '正在检测智能体与爬虫')} />
-        </EmptyState>
-      ) : agents.length === 0 && !error ? (
-        <EmptyState
-          icon={<Bot size={22} />}
-          title="No agents or crawlers found"
-          detail={t(
+      <ScanResults
+        loading={loading}
+        failure={error ? t(`Could not scan for agents: ${error}`, `无法扫描智能体：${error}`) : null}
+        count={agents.length}
+        icon={<Bot size={22} />}
+        busy={{
+          title: t('Detecting agents and crawlers', '正在检测智能体与爬虫'),
+          detail: t('Checking installation paths, browser binaries and runtime status.', '正在检查安装路径、浏览器二进制文件和运行状态。'),
+        }}
+        empty={{
+          title: 'No agents or crawlers found',
+          detail: t(
             'Supported tools include OpenDevin, Crawl4AI, Playwright, Puppeteer and similar runtimes.',
             '支持的工具包括 OpenDevin、Crawl4AI、Playwright、Puppeteer 及类似的运行时。',
-          )}
-        >
-          <button type="button" className="btn btn-primary" onClick={() => void load()}>
-            {t('Scan again', '再次扫描')}
-          </button>
-        </EmptyState>
-      ) : (
+          ),
+          scanAgain: t('Scan again', '再次扫描'),
+        }}
+        onScanAgain={() => void load()}
+      >
         <div className="tool-grid">
           {agents.map((record) => (
             <AgentCard key={record.id} record={record} onStop={stop} />
           ))}
         </div>
-      )}
+      </ScanResults>
     </div>
   );
 }
 
 function AgentCard(props: { record: DetectedSoftware; onStop: (record: DetectedSoftware, pid: number) => void }) {
-  const { t, zh } = useText();
+  const { t } = useText();
   const { record } = props;
-  const colour = familyColour(record.name);
   const running = record.status === 'ACTIVE IN RAM';
   const pid = running && typeof record.pid === 'number' ? record.pid : undefined;
   return (
-    <article className="tool-card" style={{ borderInlineStartColor: colour }} aria-label={record.name}>
-      <div className="tool-card-head">
-        <div className="tool-card-title">
-          <div className="location-name">
-            <span className="family-dot" style={{ background: colour }} aria-hidden="true" />
-            <h2 className="tool-name" data-i18n-ignore="">
-              {record.name}
-            </h2>
-          </div>
-          <div className="tool-category" data-i18n-ignore="">
-            {record.category}
-          </div>
-        </div>
-        <Badge style={running ? 'safe' : 'review'}>{running ? 'Running' : 'Idle on disk'}</Badge>
-      </div>
-      <p className="tool-description" data-i18n-ignore="">
-        {toolDescription(record, zh)}
-      </p>
+    <ToolCardFrame
+      record={record}
+      category={record.category}
+      badge={<Badge style={running ? 'safe' : 'review'}>{running ? 'Running' : 'Idle on disk'}</Badge>}
+    >
       <div className="tool-panel tool-panel-row">
         {pid !== undefined ? (
           <span className="data" data-i18n-ignore="">{`PID ${pid}`}</span>
@@ -138,6 +108,6 @@ function AgentCard(props: { record: DetectedSoftware; onStop: (record: DetectedS
           <span className="muted">Not running</span>
         )}
       </div>
-    </article>
+    </ToolCardFrame>
   );
 }

@@ -1,12 +1,14 @@
 import { Container, LoaderCircle, RefreshCw, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { failureText, messageOf, type DockerUsageItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import { Checkbox } from '../../elements/Checkbox';
-import { EmptyState, ProgressBar } from '../../elements/EmptyState';
+import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { Note } from '../../elements/Note';
+import { ScreenHead } from '../../elements/ScreenHead';
 import { Badge } from '../../elements/TierBadge';
+import { useLiveFlag } from '../../elements/useLiveFlag';
 import { canClean, kindText, unavailableText } from './dockerTexts';
 
 /** Docker storage: one card per kind of Docker storage, each pruned by Docker's own command. */
@@ -20,7 +22,7 @@ export function Docker() {
   const [cleaningId, setCleaningId] = useState<string | null>(null);
   const [volumesAcknowledged, setVolumesAcknowledged] = useState(false);
   const [success, setSuccess] = useState<string | null>(null);
-  const live = useRef(true);
+  const live = useLiveFlag();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -44,11 +46,7 @@ export function Docker() {
   }, [api]);
 
   useEffect(() => {
-    live.current = true;
     void load();
-    return () => {
-      live.current = false;
-    };
   }, [load]);
 
   const clean = async (item: DockerUsageItem) => {
@@ -77,23 +75,20 @@ export function Docker() {
   const refreshIcon = <RefreshCw size={16} aria-hidden="true" />;
   return (
     <div className="screen docker-screen">
-      <div className="screen-head">
-        <div>
-          <h1 className="screen-title">{t('Docker storage', 'Docker 存储')}</h1>
-          <p className="screen-lead">
-            {t(
-              "Uses Docker's own prune commands. Internal Docker Desktop files are never deleted directly.",
-              '使用 Docker 自带的清理（prune）命令，绝不会直接删除 Docker Desktop 的内部文件。',
-            )}
-          </p>
-        </div>
+      <ScreenHead
+        title={t('Docker storage', 'Docker 存储')}
+        lead={t(
+          "Uses Docker's own prune commands. Internal Docker Desktop files are never deleted directly.",
+          '使用 Docker 自带的清理（prune）命令，绝不会直接删除 Docker Desktop 的内部文件。',
+        )}
+      >
         {loading ? null : (
           <button type="button" className="btn btn-quiet" onClick={() => void load()}>
             {refreshIcon}
             <span>{t('Refresh', '刷新')}</span>
           </button>
         )}
-      </div>
+      </ScreenHead>
 
       {success !== null ? (
         <Note style="ok" role="status" ignore>
@@ -102,17 +97,14 @@ export function Docker() {
       ) : null}
 
       {loading ? (
-        <EmptyState
-          busy
+        <LoadingState
           icon={<LoaderCircle size={22} className="spin" />}
           title={t('Reading Docker storage', '正在读取 Docker 存储')}
           detail={t(
             'Using Docker APIs to measure images, containers, volumes and build cache.',
             '正在通过 Docker API 测量镜像、容器、卷和构建缓存。',
           )}
-        >
-          <ProgressBar label={t('Reading Docker storage', '正在读取 Docker 存储')} />
-        </EmptyState>
+        />
       ) : available ? (
         <>
           {error !== null ? (

@@ -1,9 +1,12 @@
 import { RefreshCw } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { messageOf, type DetectedSoftware } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import { currentSystem } from '../../elements/platform';
+import { ScreenHead } from '../../elements/ScreenHead';
+import { withIds } from '../../elements/selection';
+import { useLiveFlag } from '../../elements/useLiveFlag';
 import { ConvertTranscriptsPanel } from './ConvertTranscriptsPanel';
 import { toolsToOffer } from './exportHelpers';
 import { ProjectExportPanel } from './ProjectExportPanel';
@@ -22,7 +25,7 @@ export function ExportMigrate() {
   const [tools, setTools] = useState<readonly DetectedSoftware[]>([]);
   const [toolsLoading, setToolsLoading] = useState(true);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
-  const live = useRef(true);
+  const live = useLiveFlag();
 
   const loadTools = useCallback(async () => {
     setToolsLoading(true);
@@ -42,21 +45,10 @@ export function ExportMigrate() {
   }, [api]);
 
   useEffect(() => {
-    live.current = true;
     void loadTools();
-    return () => {
-      live.current = false;
-    };
   }, [loadTools]);
 
-  const toggleTool = useCallback((id: string, on: boolean) => {
-    setSelected((current) => {
-      const next = new Set(current);
-      if (on) next.add(id);
-      else next.delete(id);
-      return next;
-    });
-  }, []);
+  const toggleTool = useCallback((id: string, on: boolean) => setSelected((current) => withIds(current, [id], on)), []);
 
   const openFolder = useCallback(
     (folderPath: string) => {
@@ -72,21 +64,18 @@ export function ExportMigrate() {
 
   return (
     <div className="screen export-migrate" data-i18n-ignore="">
-      <div className="screen-head">
-        <div>
-          <h1 className="screen-title">{t('Export & migrate', '导出与迁移')}</h1>
-          <p className="screen-lead">
-            {t(
-              "Package your AI tools' memory, configs and project code into one archive to carry to another machine — or convert transcripts between tools.",
-              '将 AI 工具的记忆、配置和项目代码打包成一个归档，带到另一台电脑——或在工具之间转换对话记录。',
-            )}
-          </p>
-        </div>
+      <ScreenHead
+        title={t('Export & migrate', '导出与迁移')}
+        lead={t(
+          "Package your AI tools' memory, configs and project code into one archive to carry to another machine — or convert transcripts between tools.",
+          '将 AI 工具的记忆、配置和项目代码打包成一个归档，带到另一台电脑——或在工具之间转换对话记录。',
+        )}
+      >
         <button type="button" className="btn btn-quiet" disabled={toolsLoading} onClick={() => void loadTools()}>
           <RefreshCw size={14} aria-hidden="true" className={toolsLoading ? 'spin' : undefined} />
           <span>{t('Rescan', '重新扫描')}</span>
         </button>
-      </div>
+      </ScreenHead>
 
       <ProjectExportPanel system={system} onOpenFolder={openFolder} />
       <WorkspaceArchivePanel

@@ -1,13 +1,16 @@
 import { FileArchive, Loader2 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
-import { messageOf, type AssetCategory, type DetectedSoftware } from '../../api';
+import { useState } from 'react';
+import type { AssetCategory, DetectedSoftware } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import { Checkbox } from '../../elements/Checkbox';
 import type { SystemKind } from '../../elements/platform';
 import { Badge } from '../../elements/TierBadge';
-import { DATA_CATEGORIES, INITIAL_ASSETS, assetsToSend, examplePaths, type ResultNote } from './exportHelpers';
+import { Disclosure } from './Disclosure';
+import { DATA_CATEGORIES, INITIAL_ASSETS, assetsToSend, examplePaths } from './exportHelpers';
+import { PathField } from './PathField';
 import { ResultNoteView } from './ResultNoteView';
+import { usePanelAction } from './usePanelAction';
 
 /** "Create a complete workspace archive": a vault of the chosen tools' data and, optionally, a project. */
 export function WorkspaceArchivePanel(props: {
@@ -23,131 +26,99 @@ export function WorkspaceArchivePanel(props: {
   const [assets, setAssets] = useState<Record<AssetCategory, boolean>>({ ...INITIAL_ASSETS });
   const [folderPath, setFolderPath] = useState('');
   const [zipPath, setZipPath] = useState('');
-  const [packaging, setPackaging] = useState(false);
-  const [note, setNote] = useState<ResultNote | null>(null);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const { busy: packaging, note, run } = usePanelAction();
 
-  const createArchive = async () => {
-    setPackaging(true);
-    setNote(null);
-    const selectedIds = props.tools.filter((tool) => props.selected.has(tool.id)).map((tool) => tool.id);
-    const folder = folderPath.trim();
-    const output = zipPath.trim();
-    try {
+  const createArchive = () =>
+    run(t('Export failed', '导出失败'), async () => {
+      const selectedIds = props.tools.filter((tool) => props.selected.has(tool.id)).map((tool) => tool.id);
+      const folder = folderPath.trim();
+      const output = zipPath.trim();
       const reply = await api.exportVault({
         ...(folder ? { folderPath: folder } : {}),
         ...(output ? { outputZipPath: output } : {}),
         selectedSoftwareIds: selectedIds,
         includedAssets: assetsToSend(assets, selectedIds.length),
       });
-      if (!live.current) return;
       const body = reply.body;
-      if (body?.success === true) {
-        const files = body.manifest?.totalFiles ?? 0;
-        setNote({ ok: true, text: t(`Packaged ${files} files.`, `已打包 ${files} 个文件。`), path: body.zipPath || undefined });
-      } else {
-        setNote({ ok: false, text: body?.error || t('Export failed.', '导出失败。') });
-      }
-    } catch (err) {
-      if (live.current) setNote({ ok: false, text: `${t('Export failed', '导出失败')}: ${messageOf(err)}` });
-    } finally {
-      if (live.current) setPackaging(false);
-    }
-  };
+      if (body?.success !== true) return { ok: false, text: body?.error || t('Export failed.', '导出失败。') };
+      const files = body.manifest?.totalFiles ?? 0;
+      return { ok: true, text: t(`Packaged ${files} files.`, `已打包 ${files} 个文件。`), path: body.zipPath || undefined };
+    });
 
   return (
-    <details className="disclosure">
-      <summary>
-        <span>{t('Create a complete workspace archive', '创建完整的工作区归档')}</span>
-        <Badge style="review">{t('Advanced', '高级')}</Badge>
-      </summary>
-      <div className="disclosure-body">
-        <div className="archive-cards">
-          <section className="card">
-            <h3 className="card-title">{t(`Tools to include (${props.tools.length})`, `要包含的工具（${props.tools.length}）`)}</h3>
-            {props.loading ? (
-              <p className="muted">{t('Scanning…', '正在扫描…')}</p>
-            ) : props.tools.length === 0 ? (
-              <p className="muted">
-                {t('No AI tools detected. You can still export a project folder below.', '未检测到 AI 工具。你仍可以在下方导出项目文件夹。')}
-              </p>
-            ) : (
-              <ul className="tool-list">
-                {props.tools.map((tool) => (
-                  <li key={tool.id}>
-                    <label className="check-row">
-                      <Checkbox label={tool.name} checked={props.selected.has(tool.id)} onChange={(on) => props.onToggle(tool.id, on)} />
-                      <span className="check-text">{tool.name}</span>
-                      <span className="data muted">{tool.formattedDiskSize}</span>
-                    </label>
-                  </li>
-                ))}
-              </ul>
-            )}
-          </section>
-          <section className="card">
-            <h3 className="card-title">{t('Data to package', '要打包的数据')}</h3>
+    <Disclosure
+      title={t('Create a complete workspace archive', '创建完整的工作区归档')}
+      badge={<Badge style="review">{t('Advanced', '高级')}</Badge>}
+    >
+      <div className="archive-cards">
+        <section className="card">
+          <h3 className="card-title">{t(`Tools to include (${props.tools.length})`, `要包含的工具（${props.tools.length}）`)}</h3>
+          {props.loading ? (
+            <p className="muted">{t('Scanning…', '正在扫描…')}</p>
+          ) : props.tools.length === 0 ? (
+            <p className="muted">
+              {t('No AI tools detected. You can still export a project folder below.', '未检测到 AI 工具。你仍可以在下方导出项目文件夹。')}
+            </p>
+          ) : (
             <ul className="tool-list">
-              {DATA_CATEGORIES.map((category) => (
-                <li key={category.key}>
+              {props.tools.map((tool) => (
+                <li key={tool.id}>
                   <label className="check-row">
-                    <Checkbox
-                      label={t(...category.label)}
-                      checked={assets[category.key]}
-                      onChange={(on) => setAssets((current) => ({ ...current, [category.key]: on }))}
-                    />
-                    <span className="check-text">
-                      {t(...category.label)}
-                      <span className="check-hint">{t(...category.hint)}</span>
-                    </span>
+                    <Checkbox label={tool.name} checked={props.selected.has(tool.id)} onChange={(on) => props.onToggle(tool.id, on)} />
+                    <span className="check-text">{tool.name}</span>
+                    <span className="data muted">{tool.formattedDiskSize}</span>
                   </label>
                 </li>
               ))}
             </ul>
-          </section>
-        </div>
-
-        <section className="archive-form">
-          <h3 className="card-title">{t('Export archive', '导出归档')}</h3>
-          <div className="export-columns">
-            <label className="field">
-              <span className="field-label">{t('Project folder (optional)', '项目文件夹（可选）')}</span>
-              <input
-                className="text-input data"
-                type="text"
-                value={folderPath}
-                placeholder={examplePaths(props.system).project}
-                onChange={(event) => setFolderPath(event.target.value)}
-                spellCheck={false}
-              />
-            </label>
-            <label className="field">
-              <span className="field-label">{t('Save archive to (optional)', '归档保存到（可选）')}</span>
-              <input
-                className="text-input data"
-                type="text"
-                value={zipPath}
-                placeholder={t('Defaults to your Desktop', '默认保存到桌面')}
-                onChange={(event) => setZipPath(event.target.value)}
-                spellCheck={false}
-              />
-            </label>
-          </div>
-          <div className="action-row">
-            <button type="button" className="btn btn-primary" disabled={packaging} onClick={() => void createArchive()}>
-              {packaging ? <Loader2 size={14} className="spin" aria-hidden="true" /> : <FileArchive size={14} aria-hidden="true" />}
-              <span>{packaging ? t('Packaging…', '正在打包…') : t('Create archive', '创建归档')}</span>
-            </button>
-            <ResultNoteView note={note} onShow={props.onOpenFolder} />
-          </div>
+          )}
+        </section>
+        <section className="card">
+          <h3 className="card-title">{t('Data to package', '要打包的数据')}</h3>
+          <ul className="tool-list">
+            {DATA_CATEGORIES.map((category) => (
+              <li key={category.key}>
+                <label className="check-row">
+                  <Checkbox
+                    label={t(...category.label)}
+                    checked={assets[category.key]}
+                    onChange={(on) => setAssets((current) => ({ ...current, [category.key]: on }))}
+                  />
+                  <span className="check-text">
+                    {t(...category.label)}
+                    <span className="check-hint">{t(...category.hint)}</span>
+                  </span>
+                </label>
+              </li>
+            ))}
+          </ul>
         </section>
       </div>
-    </details>
+
+      <section className="archive-form">
+        <h3 className="card-title">{t('Export archive', '导出归档')}</h3>
+        <div className="export-columns">
+          <PathField
+            label={t('Project folder (optional)', '项目文件夹（可选）')}
+            value={folderPath}
+            placeholder={examplePaths(props.system).project}
+            onChange={setFolderPath}
+          />
+          <PathField
+            label={t('Save archive to (optional)', '归档保存到（可选）')}
+            value={zipPath}
+            placeholder={t('Defaults to your Desktop', '默认保存到桌面')}
+            onChange={setZipPath}
+          />
+        </div>
+        <div className="action-row">
+          <button type="button" className="btn btn-primary" disabled={packaging} onClick={() => void createArchive()}>
+            {packaging ? <Loader2 size={14} className="spin" aria-hidden="true" /> : <FileArchive size={14} aria-hidden="true" />}
+            <span>{packaging ? t('Packaging…', '正在打包…') : t('Create archive', '创建归档')}</span>
+          </button>
+          <ResultNoteView note={note} onShow={props.onOpenFolder} />
+        </div>
+      </section>
+    </Disclosure>
   );
 }

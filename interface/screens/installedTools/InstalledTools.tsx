@@ -3,16 +3,17 @@ import { useState } from 'react';
 import { failureText, messageOf, type DetectedSoftware, type PurgeMode } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
-import { EmptyState, ProgressBar } from '../../elements/EmptyState';
 import { Note } from '../../elements/Note';
+import { ScanResults } from '../../elements/ScanResults';
+import { ScreenHead } from '../../elements/ScreenHead';
 import { trashWordZh } from '../../elements/platform';
 import { confirmStop, stopQuestion } from '../../elements/stopQuestion';
 import { Badge } from '../../elements/TierBadge';
-import { familyColour } from '../../elements/toolFamily';
 import { useTimedMessage } from '../../elements/useTimedMessage';
 import { listedTools, runningPid, statusBadge } from './installedTools';
 import { PurgeDialog } from './PurgeDialog';
-import { purgeNote, toolDescription, type PurgeNote } from './toolTexts';
+import { ToolCardFrame } from './ToolCardFrame';
+import { purgeNote, type PurgeNote } from './toolTexts';
 import { useSoftwareList } from './useSoftwareList';
 
 export const PURGE_NOTE_MS = 8000;
@@ -50,16 +51,14 @@ export function InstalledTools(props: InstalledToolsProps) {
 
   return (
     <div className="screen">
-      <div className="screen-head">
-        <div>
-          <h1 className="screen-title">Installed AI tools</h1>
-          <p className="screen-lead" data-i18n-ignore="">
-            {t(
-              'AI software found on this machine, whether running, installed, or left behind after uninstall. Cleanup removes only rebuildable caches, never chat history.',
-              '在本机发现的 AI 软件，包括正在运行、已安装或卸载后残留的。清理只会移除可重建的缓存，绝不会删除聊天记录。',
-            )}
-          </p>
-        </div>
+      <ScreenHead
+        title="Installed AI tools"
+        lead={t(
+          'AI software found on this machine, whether running, installed, or left behind after uninstall. Cleanup removes only rebuildable caches, never chat history.',
+          '在本机发现的 AI 软件，包括正在运行、已安装或卸载后残留的。清理只会移除可重建的缓存，绝不会删除聊天记录。',
+        )}
+        ignoreLead
+      >
         {loading ? null : (
           <div className="screen-head-side">
             <Badge style="safe">{`${tools.length} found`}</Badge>
@@ -69,45 +68,35 @@ export function InstalledTools(props: InstalledToolsProps) {
             </button>
           </div>
         )}
-      </div>
+      </ScreenHead>
 
       {note ? (
         <Note style={note.ok ? 'ok' : 'error'} role="status" ignore>
           {zh ? note.zh : note.en}
         </Note>
       ) : null}
-      {error ? (
-        <Note style="error" role="alert" ignore>
-          {t(`Could not scan installed software: ${error}`, `无法扫描已安装的软件：${error}`)}
-        </Note>
-      ) : null}
-
-      {loading ? (
-        <EmptyState
-          busy
-          icon={<Boxes size={22} />}
-          title={t('Detecting AI tools', '正在检测 AI 工具')}
-          detail={t(
+      <ScanResults
+        loading={loading}
+        failure={error ? t(`Could not scan installed software: ${error}`, `无法扫描已安装的软件：${error}`) : null}
+        count={tools.length}
+        icon={<Boxes size={22} />}
+        busy={{
+          title: t('Detecting AI tools', '正在检测 AI 工具'),
+          detail: t(
             'Checking applications, command-line tools and leftovers without reading chat content.',
             '正在检查应用、命令行工具和残留数据，不会读取聊天内容。',
-          )}
-        >
-          <ProgressBar label={t('Detecting AI tools', '正在检测 AI 工具')} />
-        </EmptyState>
-      ) : tools.length === 0 && !error ? (
-        <EmptyState
-          icon={<Boxes size={22} />}
-          title="No AI tools detected"
-          detail={t(
+          ),
+        }}
+        empty={{
+          title: 'No AI tools detected',
+          detail: t(
             'Common application folders, command-line tools and leftover data locations were checked. Rescan whenever you install something new.',
             '已检查常见的应用文件夹、命令行工具和残留数据位置。安装新工具后可随时重新扫描。',
-          )}
-        >
-          <button type="button" className="btn btn-primary" onClick={() => void load()}>
-            {t('Scan again', '再次扫描')}
-          </button>
-        </EmptyState>
-      ) : (
+          ),
+          scanAgain: t('Scan again', '再次扫描'),
+        }}
+        onScanAgain={() => void load()}
+      >
         <div className="tool-grid">
           {tools.map((record) => (
             <ToolCard
@@ -118,7 +107,7 @@ export function InstalledTools(props: InstalledToolsProps) {
             />
           ))}
         </div>
-      )}
+      </ScanResults>
 
       <PurgeDialog tool={dialogTool} onPurge={purge} onClose={() => setDialogTool(null)} />
     </div>
@@ -132,30 +121,18 @@ function ToolCard(props: {
 }) {
   const { t, zh } = useText();
   const { record } = props;
-  const colour = familyColour(record.name);
   const badge = statusBadge(record.status);
   const pid = runningPid(record);
   return (
-    <article className="tool-card" style={{ borderInlineStartColor: colour }} aria-label={record.name}>
-      <div className="tool-card-head">
-        <div className="tool-card-title">
-          <div className="location-name">
-            <span className="family-dot" style={{ background: colour }} aria-hidden="true" />
-            <h2 className="tool-name" data-i18n-ignore="">
-              {record.name}
-            </h2>
-          </div>
-          <div className="tool-category" data-i18n-ignore="">
-            {record.version ? `${record.category} · ${record.version}` : record.category}
-          </div>
-        </div>
+    <ToolCardFrame
+      record={record}
+      category={record.version ? `${record.category} · ${record.version}` : record.category}
+      badge={
         <Badge style={badge.style} ignore>
           {zh ? badge.zh : badge.en}
         </Badge>
-      </div>
-      <p className="tool-description" data-i18n-ignore="">
-        {toolDescription(record, zh)}
-      </p>
+      }
+    >
       <div className="tool-panel">
         <div className="tool-figure">
           <span className="tool-figure-label">On disk</span>
@@ -192,6 +169,6 @@ function ToolCard(props: {
           <span>Clean or remove</span>
         </button>
       </div>
-    </article>
+    </ToolCardFrame>
   );
 }

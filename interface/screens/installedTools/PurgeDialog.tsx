@@ -1,8 +1,9 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { AppWindow, Eraser, X } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { AppWindow, Eraser } from 'lucide-react';
+import { useState } from 'react';
 import type { DetectedSoftware, PurgeMode } from '../../api';
 import { useText } from '../../app/text';
+import { DialogHead, useOpenerFocus } from '../../elements/DialogHead';
 import { Note } from '../../elements/Note';
 import { currentSystem, trashWord, trashWordZh } from '../../elements/platform';
 
@@ -15,7 +16,7 @@ interface Props {
 
 /** Cleans a tool's rebuildable caches or hands its removal to the system, after a restore point. */
 export function PurgeDialog(props: Props) {
-  const opener = useRef<HTMLElement | null>(null);
+  const openerFocus = useOpenerFocus();
   const { t } = useText();
   const tool = props.tool;
   return (
@@ -25,15 +26,7 @@ export function PurgeDialog(props: Props) {
         <Dialog.Content
           className="dialog dialog-small"
           aria-describedby={undefined}
-          onOpenAutoFocus={() => {
-            opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-          }}
-          onCloseAutoFocus={(event) => {
-            event.preventDefault();
-            const target = opener.current;
-            opener.current = null;
-            if (target?.isConnected) target.focus();
-          }}
+          {...openerFocus}
         >
           {tool ? (
             <>
@@ -113,24 +106,14 @@ function PurgeBody(props: { tool: DetectedSoftware; onPurge: Props['onPurge']; o
 
   return (
     <div className="dialog-body">
-      <div className="dialog-head">
-        <div>
-          <h2 className="dialog-title" data-i18n-ignore="">
-            {tool.name}
-          </h2>
-          <p className="dialog-count" data-i18n-ignore="">
-            {t(
-              `${tool.formattedDiskSize} on disk · ${runningNow ? 'running now' : 'not running'}`,
-              `磁盘占用 ${tool.formattedDiskSize} · ${runningNow ? '正在运行' : '未运行'}`,
-            )}
-          </p>
-        </div>
-        <Dialog.Close asChild>
-          <button type="button" className="icon-button" aria-label="Close">
-            <X size={18} aria-hidden="true" />
-          </button>
-        </Dialog.Close>
-      </div>
+      <DialogHead
+        title={tool.name}
+        ignoreTitle
+        count={t(
+          `${tool.formattedDiskSize} on disk · ${runningNow ? 'running now' : 'not running'}`,
+          `磁盘占用 ${tool.formattedDiskSize} · ${runningNow ? '正在运行' : '未运行'}`,
+        )}
+      />
 
       <section className="dialog-section">
         <h3 className="dialog-label">Detected locations</h3>

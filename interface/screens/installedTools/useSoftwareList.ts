@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { messageOf, type DetectedSoftware } from '../../api';
 import { useApi } from '../../app/ApiContext';
+import { useLiveFlag } from '../../elements/useLiveFlag';
 
 export interface SoftwareList {
   readonly software: readonly DetectedSoftware[];
@@ -20,7 +21,7 @@ export function useSoftwareList(): SoftwareList {
   // The first load starts as the screen is shown; starting with it avoids a flash of the empty state.
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
+  const alive = useLiveFlag();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -41,11 +42,7 @@ export function useSoftwareList(): SoftwareList {
   }, [api]);
 
   useEffect(() => {
-    alive.current = true;
     void load();
-    return () => {
-      alive.current = false;
-    };
   }, [load]);
 
   return { software, loading, error, load };

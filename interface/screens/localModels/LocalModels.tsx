@@ -4,11 +4,13 @@ import { failureText, messageOf, type LocalModelItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import { Checkbox } from '../../elements/Checkbox';
-import { EmptyState, ProgressBar } from '../../elements/EmptyState';
+import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
 import { thisMachine } from '../../elements/platform';
+import { ScreenHead } from '../../elements/ScreenHead';
 import { Badge } from '../../elements/TierBadge';
+import { useLiveFlag } from '../../elements/useLiveFlag';
 import { modelAge, modelDetail } from './modelTexts';
 
 /** Local models: every model of the local model stores in one table, removed one at a time. */
@@ -22,7 +24,7 @@ export function LocalModels() {
   const [acknowledged, setAcknowledged] = useState(false);
   // Leaving the screen abandons its scan; replies that arrive afterwards are dropped.
   const scanControl = useRef<AbortController | null>(null);
-  const live = useRef(true);
+  const live = useLiveFlag();
 
   const load = useCallback(async () => {
     scanControl.current?.abort();
@@ -43,12 +45,8 @@ export function LocalModels() {
   }, [api]);
 
   useEffect(() => {
-    live.current = true;
     void load();
-    return () => {
-      live.current = false;
-      scanControl.current?.abort();
-    };
+    return () => scanControl.current?.abort();
   }, [load]);
 
   const remove = async (model: LocalModelItem) => {
@@ -73,23 +71,20 @@ export function LocalModels() {
   );
   return (
     <div className="screen models-screen">
-      <div className="screen-head">
-        <div>
-          <h1 className="screen-title">{t('Local models', '本地模型')}</h1>
-          <p className="screen-lead">
-            {t(
-              'Manage Ollama, HuggingFace, LM Studio, and Jan models one at a time, with potential duplicate detection.',
-              '逐个管理 Ollama、HuggingFace、LM Studio 和 Jan 的模型，并检测可能重复的文件。',
-            )}
-          </p>
-        </div>
+      <ScreenHead
+        title={t('Local models', '本地模型')}
+        lead={t(
+          'Manage Ollama, HuggingFace, LM Studio, and Jan models one at a time, with potential duplicate detection.',
+          '逐个管理 Ollama、HuggingFace、LM Studio 和 Jan 的模型，并检测可能重复的文件。',
+        )}
+      >
         {loading ? null : (
           <button type="button" className="btn btn-quiet" onClick={() => void load()}>
             {refreshIcon}
             <span>{t('Refresh', '刷新')}</span>
           </button>
         )}
-      </div>
+      </ScreenHead>
 
       {error !== null ? (
         <Note style="error" role="alert" ignore>
@@ -107,17 +102,11 @@ export function LocalModels() {
       ) : null}
 
       {loading ? (
-        <EmptyState
-          busy
+        <LoadingState
           icon={<LoaderCircle size={22} className="spin" />}
           title={t('Reading local models', '正在读取本地模型')}
-          detail={t(
-            'Checking Ollama, HuggingFace, LM Studio and Jan model stores.',
-            '正在检查 Ollama、HuggingFace、LM Studio 和 Jan 的模型存储。',
-          )}
-        >
-          <ProgressBar label={t('Reading local models', '正在读取本地模型')} />
-        </EmptyState>
+          detail={t('Checking Ollama, HuggingFace, LM Studio and Jan model stores.', '正在检查 Ollama、HuggingFace、LM Studio 和 Jan 的模型存储。')}
+        />
       ) : models.length === 0 ? (
         <EmptyState
           icon={<BrainCircuit size={22} />}

@@ -9,6 +9,8 @@ import { ChoiceList } from '../../elements/ChoiceList';
 import { EmptyState } from '../../elements/EmptyState';
 import { formatSize, nonOverlappingBytes } from '../../elements/format';
 import { Note } from '../../elements/Note';
+import { ScreenHead } from '../../elements/ScreenHead';
+import { withIds } from '../../elements/selection';
 import { ArtifactTable } from './ArtifactTable';
 import {
   ROWS_STEP,
@@ -80,23 +82,9 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
     return selected.filter((item) => !shown.has(item.id)).length;
   }, [filtered, selected]);
 
-  const toggle = useCallback((id: string, checked: boolean) => {
-    setSelection((current) => {
-      const next = new Set(current);
-      if (checked) next.add(id);
-      else next.delete(id);
-      return next;
-    });
-  }, []);
+  const toggle = useCallback((id: string, checked: boolean) => setSelection((current) => withIds(current, [id], checked)), []);
   const setVisible = (checked: boolean) =>
-    setSelection((current) => {
-      const next = new Set(current);
-      for (const item of filtered) {
-        if (checked) next.add(item.id);
-        else next.delete(item.id);
-      }
-      return next;
-    });
+    setSelection((current) => withIds(current, filtered.map((item) => item.id), checked));
   const changeFilters = (change: Partial<ArtifactFilters>) => setFilters((current) => ({ ...current, ...change }));
   const changeHidden = (text: string) => {
     setHiddenText(text);
@@ -125,17 +113,14 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
 
   return (
     <div className="screen project-artifacts">
-      <div className="screen-head">
-        <div>
-          <div className="kicker">{t('Local safety scan', '本地安全扫描')}</div>
-          <h1 className="screen-title">{t('Project artifacts', '项目产物')}</h1>
-          <p className="screen-lead">
-            {t(
-              'Find rebuildable dependencies, caches, and build output. Scanning never changes files, and every cleanup is reviewed first.',
-              '查找可重建的依赖、缓存和构建产物。扫描不会改动任何文件，每次清理前都会先让你确认。',
-            )}
-          </p>
-        </div>
+      <ScreenHead
+        kicker={t('Local safety scan', '本地安全扫描')}
+        title={t('Project artifacts', '项目产物')}
+        lead={t(
+          'Find rebuildable dependencies, caches, and build output. Scanning never changes files, and every cleanup is reviewed first.',
+          '查找可重建的依赖、缓存和构建产物。扫描不会改动任何文件，每次清理前都会先让你确认。',
+        )}
+      >
         {hasItems ? (
           <button
             type="button"
@@ -148,7 +133,7 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
             <span>{reclaimLabel}</span>
           </button>
         ) : null}
-      </div>
+      </ScreenHead>
 
       <section className="location-bar" aria-label={t('Scan location', '扫描位置')}>
         <label className="field location-field">

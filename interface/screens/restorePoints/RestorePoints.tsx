@@ -5,9 +5,10 @@ import type { RestoreOutcome } from '../../app/shellMessages';
 import { useText } from '../../app/text';
 import type { LoadState } from '../../app/useShell';
 import { restorePointDate } from '../../elements/dates';
-import { EmptyState, ProgressBar } from '../../elements/EmptyState';
+import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
+import { ScreenHead } from '../../elements/ScreenHead';
 import { trashWord, trashWordZh } from '../../elements/platform';
 import { Badge } from '../../elements/TierBadge';
 import { useTimedMessage } from '../../elements/useTimedMessage';
@@ -85,20 +86,18 @@ export function RestorePoints(props: RestorePointsProps) {
   const count = props.restorePoints.length;
   return (
     <div className="screen">
-      <div className="screen-head">
-        <div>
-          <h1 className="screen-title">Restore points</h1>
-          <p className="screen-lead" data-i18n-ignore="">
-            {t(
-              `A record is written before every clean. Restoring moves files out of the ${trash} and back to their original locations.`,
-              `每次清理前都会写入一条记录。恢复时会把文件从${trash}移回原来的位置。`,
-            )}
-          </p>
-        </div>
+      <ScreenHead
+        title="Restore points"
+        lead={t(
+          `A record is written before every clean. Restoring moves files out of the ${trash} and back to their original locations.`,
+          `每次清理前都会写入一条记录。恢复时会把文件从${trash}移回原来的位置。`,
+        )}
+        ignoreLead
+      >
         {state === 'ready' ? (
           <Badge style="safe" icon={<ShieldCheck size={14} aria-hidden="true" />}>{`${count} recorded`}</Badge>
         ) : null}
-      </div>
+      </ScreenHead>
       {note ? (
         <Note style={note.ok ? 'ok' : 'error'} role={note.ok ? 'status' : 'alert'}>
           <span data-i18n-ignore="">{note.text}</span>
@@ -116,14 +115,11 @@ export function RestorePoints(props: RestorePointsProps) {
       ) : null}
 
       {state === 'loading' ? (
-        <EmptyState
-          busy
+        <LoadingState
           icon={<History size={22} />}
           title={t('Loading restore points…', '正在读取还原点…')}
           detail={t('Reading the records written before each cleanup.', '正在读取每次清理前写下的记录。')}
-        >
-          <ProgressBar label={t('Loading restore points…', '正在读取还原点…')} />
-        </EmptyState>
+        />
       ) : state === 'failed' ? (
         <EmptyState
           icon={<History size={22} />}

@@ -3,7 +3,8 @@ import { Fragment, useState } from 'react';
 import type { AIProcess } from '../../api';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
-import { EmptyState, ProgressBar } from '../../elements/EmptyState';
+import { EmptyState, LoadingState } from '../../elements/EmptyState';
+import { ScreenHead } from '../../elements/ScreenHead';
 import { confirmStop, idleStopQuestion, stopQuestion } from '../../elements/stopQuestion';
 import { Badge } from '../../elements/TierBadge';
 import { filterCount, groupProcesses, idleProcesses, PROCESS_FILTERS, type ProcessFilter } from './processGroups';
@@ -48,14 +49,11 @@ export function RunningStatus(props: RunningStatusProps) {
   let body;
   if (props.loading && processes.length === 0) {
     body = (
-      <EmptyState
-        busy
+      <LoadingState
         icon={<Activity size={22} />}
         title={t('Reading runtime status', '正在读取运行状态')}
         detail={t('Aggregating live CPU, memory and process relationships.', '正在汇总实时的 CPU、内存和进程关系。')}
-      >
-        <ProgressBar label={t('Reading runtime status', '正在读取运行状态')} />
-      </EmptyState>
+      />
     );
   } else if (groups.length === 0) {
     body = (
@@ -150,24 +148,21 @@ export function RunningStatus(props: RunningStatusProps) {
 
   return (
     <div className="screen">
-      <div className="screen-head">
-        <div>
-          <h1 className="screen-title" data-i18n-ignore="">
-            {t('AI runtime', 'AI 运行状态')}
-          </h1>
-          <p className="screen-lead" data-i18n-ignore="">
-            {t(
-              'Background processes, language servers and agent workers are grouped by application. Expand an app to inspect individual processes.',
-              '后台进程、语言服务器和智能体工作进程按应用分组。展开一个应用即可查看其中的各个进程。',
-            )}
-          </p>
-        </div>
+      <ScreenHead
+        title={t('AI runtime', 'AI 运行状态')}
+        lead={t(
+          'Background processes, language servers and agent workers are grouped by application. Expand an app to inspect individual processes.',
+          '后台进程、语言服务器和智能体工作进程按应用分组。展开一个应用即可查看其中的各个进程。',
+        )}
+        ignoreTitle
+        ignoreLead
+      >
         {idle.processes.length > 0 ? (
           <button type="button" className="btn btn-primary" data-i18n-ignore="" onClick={releaseIdle}>
             {t(`Release ${idle.memoryMb} MB idle memory`, `释放 ${idle.memoryMb} MB 空闲内存`)}
           </button>
         ) : null}
-      </div>
+      </ScreenHead>
 
       <div className="toolbar">
         <div className="filter-group" role="group" aria-label={t('Filter processes', '筛选进程')}>

@@ -4,7 +4,9 @@ import type { CleanupItem } from '../../api';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
-import { EmptyState, ProgressBar } from '../../elements/EmptyState';
+import { EmptyState, LoadingState } from '../../elements/EmptyState';
+import { ScreenHead } from '../../elements/ScreenHead';
+import { withIds } from '../../elements/selection';
 import { displayDate } from '../../elements/dates';
 import { formatSize, nonOverlappingBytes } from '../../elements/format';
 import { PathButton } from '../../elements/PathButton';
@@ -42,12 +44,7 @@ export function SafeCaches(props: SafeCachesProps) {
   const setSelection = (ids: Set<string>) => setSelectionState({ source: safe, ids });
   const toggle = useCallback(
     (id: string, checked: boolean) =>
-      setSelectionState((state) => {
-        const ids = new Set(state.ids);
-        if (checked) ids.add(id);
-        else ids.delete(id);
-        return { source: state.source, ids };
-      }),
+      setSelectionState((state) => ({ source: state.source, ids: withIds(state.ids, [id], checked) })),
     [],
   );
   const toggleExpanded = useCallback((id: string) => setExpanded((current) => (current === id ? null : id)), []);
@@ -61,38 +58,34 @@ export function SafeCaches(props: SafeCachesProps) {
   const setAll = (checked: boolean) => setSelection(checked ? new Set(safe.map((i) => i.id)) : new Set());
 
   const head = (
-    <div className="screen-head">
-      <div>
-        <h1 className="screen-title">{t('Safe cleanup', '安全清理')}</h1>
-        <p className="screen-lead">
-          {props.loading && safe.length === 0
-            ? t('Only caches that rebuild automatically are recommended here.', '这里只推荐可自动重建的缓存。')
-            : t(
-                'These temporary caches and compiled results rebuild automatically. You can still review every item before cleaning.',
-                '这些临时缓存和编译结果会自动重建。清理前你仍可以逐项查看。',
-              )}
-        </p>
-      </div>
+    <ScreenHead
+      title={t('Safe cleanup', '安全清理')}
+      lead={
+        props.loading && safe.length === 0
+          ? t('Only caches that rebuild automatically are recommended here.', '这里只推荐可自动重建的缓存。')
+          : t(
+              'These temporary caches and compiled results rebuild automatically. You can still review every item before cleaning.',
+              '这些临时缓存和编译结果会自动重建。清理前你仍可以逐项查看。',
+            )
+      }
+    >
       {(props.loading && safe.length === 0) || unavailable ? null : (
         <Badge style="safe" icon={<ShieldCheck size={14} aria-hidden="true" />}>
           {t('Safety verified', '已验证安全')}
         </Badge>
       )}
-    </div>
+    </ScreenHead>
   );
 
   if (props.loading && safe.length === 0) {
     return (
       <div className="screen">
         {head}
-        <EmptyState
-          busy
+        <LoadingState
           icon={<ShieldCheck size={22} />}
           title={t('Verifying safe caches', '正在验证安全缓存')}
           detail={t('Checking purpose, recent activity and recovery options.', '正在检查用途、近期活动和恢复选项。')}
-        >
-          <ProgressBar label={t('Verifying safe caches', '正在验证安全缓存')} />
-        </EmptyState>
+        />
       </div>
     );
   }

@@ -7,6 +7,7 @@ import { useLocalisation, type LanguagePreference } from '../../i18n';
 import { useText } from '../../app/text';
 import { ChoiceList } from '../../elements/ChoiceList';
 import { Note, type NoteStyle } from '../../elements/Note';
+import { ScreenHead } from '../../elements/ScreenHead';
 import { currentSystem, thisMachine, trashWord, trashWordZh } from '../../elements/platform';
 import { Badge } from '../../elements/TierBadge';
 import { useTimedMessage } from '../../elements/useTimedMessage';
@@ -213,15 +214,17 @@ export function Settings(props: SettingsProps) {
   const machine = thisMachine(system);
   return (
     <div className="screen settings">
-      <div className="screen-head">
-        <div>
-          <h1 className="screen-title">Settings</h1>
-          <p className="screen-lead" data-i18n-ignore="">
+      <ScreenHead
+        title="Settings"
+        lead={
+          <>
             {zh ? '本地保存在 ' : 'Stored locally in '}
             <code className="data">~/.vantiro/config.json</code>
             {zh ? '。不会同步或发送到任何地方。' : '. Nothing is synced or sent anywhere.'}
-          </p>
-        </div>
+          </>
+        }
+        ignoreLead
+      >
         <div className="screen-head-side">
           <Badge style="safe" icon={<Save size={14} aria-hidden="true" />}>
             {t('Auto-save', '自动保存')}
@@ -243,7 +246,7 @@ export function Settings(props: SettingsProps) {
             ) : null}
           </div>
         </div>
-      </div>
+      </ScreenHead>
 
       <div className="settings-grid">
         <section className="card" aria-labelledby="settings-language">

@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { ArrowDown, ArrowUp, FolderOpen, Info, Play, ScanSearch, Search, X } from 'lucide-react';
+import { ArrowDown, ArrowUp, FolderOpen, Info, Play, ScanSearch, Search } from 'lucide-react';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { failureText, messageOf, type CleanupItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
@@ -8,9 +8,12 @@ import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
 import { ChoiceList } from '../../elements/ChoiceList';
 import { displayDate } from '../../elements/dates';
+import { DialogCloseButton } from '../../elements/DialogHead';
 import { EmptyState } from '../../elements/EmptyState';
 import { formatSize, nonOverlappingBytes } from '../../elements/format';
 import { Note, type NoteStyle } from '../../elements/Note';
+import { ScreenHead } from '../../elements/ScreenHead';
+import { withIds } from '../../elements/selection';
 import { PathButton } from '../../elements/PathButton';
 import { readableReason } from '../../elements/reasonText';
 import { isRecentlyActive } from '../../elements/recency';
@@ -92,14 +95,7 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
   const allShownSafe =
     shownSafe.length > 0 && selection.size === shownSafe.length && shownSafe.every((item) => selection.has(item.id));
 
-  const toggle = useCallback((id: string, checked: boolean) => {
-    setSelection((current) => {
-      const next = new Set(current);
-      if (checked) next.add(id);
-      else next.delete(id);
-      return next;
-    });
-  }, []);
+  const toggle = useCallback((id: string, checked: boolean) => setSelection((current) => withIds(current, [id], checked)), []);
   const selectShownSafe = () => setSelection(new Set(shownSafe.map((item) => item.id)));
 
   const launch = useCallback(
@@ -182,17 +178,13 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
 
   return (
     <div className="screen">
-      <div className="screen-head">
-        <div>
-          <h1 className="screen-title">All locations</h1>
-          <p className="screen-lead">
-            {t(
-              'Review every AI cache, model store and project folder found across your drives. Only items marked “Rebuilds itself” are safe to clean directly.',
-              '查看在各个磁盘上发现的所有 AI 缓存、模型存储和项目文件夹。只有标记为“可自动重建”的项目可以直接清理。',
-            )}
-          </p>
-        </div>
-      </div>
+      <ScreenHead
+        title="All locations"
+        lead={t(
+          'Review every AI cache, model store and project folder found across your drives. Only items marked “Rebuilds itself” are safe to clean directly.',
+          '查看在各个磁盘上发现的所有 AI 缓存、模型存储和项目文件夹。只有标记为“可自动重建”的项目可以直接清理。',
+        )}
+      />
       {note ? (
         <Note style={note.style} role="status">
           <span data-i18n-ignore="">{note.text}</span>
@@ -350,11 +342,7 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
               <div className="dialog-body">
                 <div className="dialog-head">
                   <Dialog.Title className="dialog-title">{infoItem.name}</Dialog.Title>
-                  <Dialog.Close asChild>
-                    <button type="button" className="icon-button" aria-label="Close">
-                      <X size={18} aria-hidden="true" />
-                    </button>
-                  </Dialog.Close>
+                  <DialogCloseButton />
                 </div>
                 <p className="data info-path" data-i18n-ignore="">
                   {infoItem.path}

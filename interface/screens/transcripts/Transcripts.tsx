@@ -1,11 +1,13 @@
 import { Loader2, MessageSquareText, RefreshCw, Search, SearchX } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { MemoryLocation } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
-import { EmptyState, ProgressBar } from '../../elements/EmptyState';
+import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { Note } from '../../elements/Note';
+import { ScreenHead } from '../../elements/ScreenHead';
 import { Badge } from '../../elements/TierBadge';
+import { useLiveFlag } from '../../elements/useLiveFlag';
 import { filterMemories, memoryTextZh } from './memoryFilter';
 import './transcripts.css';
 
@@ -17,7 +19,7 @@ export function Transcripts() {
   const [locations, setLocations] = useState<readonly MemoryLocation[]>([]);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
-  const live = useRef(true);
+  const live = useLiveFlag();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -37,27 +39,20 @@ export function Transcripts() {
   }, [api]);
 
   useEffect(() => {
-    live.current = true;
     void load();
-    return () => {
-      live.current = false;
-    };
   }, [load]);
 
   const rows = useMemo(() => filterMemories(locations, filter, zh), [locations, filter, zh]);
 
   return (
     <div className="screen transcripts" data-i18n-ignore="">
-      <div className="screen-head">
-        <div>
-          <h1 className="screen-title">{t('Transcripts & memory', '对话记录与记忆')}</h1>
-          <p className="screen-lead">
-            {t(
-              'See where AI tools keep conversation history and memory on this disk. Nothing here is read or uploaded.',
-              '查看 AI 工具在此磁盘上保存对话历史和记忆的位置。这里的内容不会被读取或上传。',
-            )}
-          </p>
-        </div>
+      <ScreenHead
+        title={t('Transcripts & memory', '对话记录与记忆')}
+        lead={t(
+          'See where AI tools keep conversation history and memory on this disk. Nothing here is read or uploaded.',
+          '查看 AI 工具在此磁盘上保存对话历史和记忆的位置。这里的内容不会被读取或上传。',
+        )}
+      >
         <div className="transcripts-tools">
           <label className="search-field">
             <Search size={16} aria-hidden="true" />
@@ -78,20 +73,17 @@ export function Transcripts() {
             </button>
           )}
         </div>
-      </div>
+      </ScreenHead>
 
       {loading ? (
-        <EmptyState
-          busy
+        <LoadingState
           icon={<Loader2 size={22} className="spin" />}
           title={t('Locating transcripts and memory', '正在定位对话记录与记忆')}
           detail={t(
             'Only local locations and sizes are measured; conversation contents are not read or uploaded.',
             '只测量本地位置和大小；不会读取或上传对话内容。',
           )}
-        >
-          <ProgressBar label={t('Locating transcripts and memory', '正在定位对话记录与记忆')} />
-        </EmptyState>
+        />
       ) : failed ? (
         <Note style="error" role="alert">
           {t(

@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { EmptyState, LoadingState } from './EmptyState';
+import { Note } from './Note';
+
+/**
+ * What a screen shows of one scan: the failure note, the busy panel while the scan runs, then the
+ * list (children), or an empty panel offering another scan when the scan found nothing and did not fail.
+ */
+export function ScanResults(props: {
+  loading: boolean;
+  /** The failure, already put into the screen's own sentence; null when the scan did not fail. */
+  failure: string | null;
+  count: number;
+  icon: ReactNode;
+  busy: { title: string; detail: ReactNode };
+  /** The empty panel; `scanAgain` labels its button. */
+  empty: { title: ReactNode; detail: ReactNode; scanAgain: string };
+  onScanAgain: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      {props.failure ? (
+        <Note style="error" role="alert" ignore>
+          {props.failure}
+        </Note>
+      ) : null}
+      {props.loading ? (
+        <LoadingState icon={props.icon} title={props.busy.title} detail={props.busy.detail} />
+      ) : props.count === 0 && !props.failure ? (
+        <EmptyState icon={props.icon} title={props.empty.title} detail={props.empty.detail}>
+          <button type="button" className="btn btn-primary" onClick={props.onScanAgain}>
+            {props.empty.scanAgain}
+          </button>
+        </EmptyState>
+      ) : (
+        props.children
+      )}
+    </>
+  );
+}
