@@ -1,6 +1,7 @@
 // Calls of export, migration and transcripts. Built on the client's one request function.
 import type {
   ConvertTranscriptsReply,
+  ConvertTranscriptsRequest,
   EngineReply,
   EngineRequest,
   ExportProgressReply,
@@ -8,6 +9,7 @@ import type {
   ProjectExportRequest,
   ProjectExportResult,
   ProjectSourcesReply,
+  ProjectSourcesRequest,
   ProjectsReply,
   TranscriptAppsReply,
   VaultExportRequest,
@@ -34,7 +36,7 @@ export function exportCalls(request: EngineRequest): ExportCalls {
     exportVault: (body) => request('POST', '/api/export-vault', { body }),
     importVault: (body) => request('POST', '/api/import-vault', { body }),
     projects: (signal) => request('GET', '/api/projects', { signal }),
-    projectSources: (projectPath) => request('POST', '/api/project-sources', { body: { projectPath } }),
+    projectSources: (projectPath) => request('POST', '/api/project-sources', { body: { projectPath } satisfies ProjectSourcesRequest }),
     exportProject: (body) => request('POST', '/api/export-project', { body }),
     ...transcriptCalls(request),
   };
@@ -50,7 +52,7 @@ export interface TranscriptCalls {
 function transcriptCalls(request: EngineRequest): TranscriptCalls {
   return {
     transcriptApps: () => request('GET', '/api/transcript-apps'),
-    convertTranscripts: (sourceApp, targetApp) => request('POST', '/api/convert-transcripts', { body: { sourceApp, targetApp } }),
+    convertTranscripts: (sourceApp, targetApp) => request('POST', '/api/convert-transcripts', { body: { sourceApp, targetApp } satisfies ConvertTranscriptsRequest }),
     memories: () => request('GET', '/api/memories'),
   };
 }

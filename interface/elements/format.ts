@@ -23,11 +23,6 @@ export function formatGbOrMb(bytes: number | null | undefined): string {
   return `${Math.round(bytes / MIB)} MB`;
 }
 
-/** Bytes as gigabytes (1024³) with exactly two decimals, for the "Reclaim" button. */
-export function gigabytesText(bytes: number): string {
-  return `${(bytes / GIB).toFixed(2)} GB`;
-}
-
 /** A path in the form the inside-path test compares: lower case, "/" separators, no trailing separator. */
 function pathKey(path: string): string {
   return path.replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();

@@ -18,10 +18,6 @@ export function systemOfUserAgent(userAgent: string): SystemKind {
   return 'windows';
 }
 
-export function isMac(): boolean {
-  return typeof navigator !== 'undefined' && isMacUserAgent(navigator.userAgent);
-}
-
 /** The system the interface runs on. */
 export function currentSystem(): SystemKind {
   return typeof navigator === 'undefined' ? 'windows' : systemOfUserAgent(navigator.userAgent);

@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { statSafe } from './fsAsync.js';
 import { isPathInside, platformPathKey } from './platformPaths.js';
-import { abortError, walkDirectory, walkDirectoryWithin } from './sizeWalkPool.js';
+import { abortError, MAX_WALK_WORKERS, walkDirectory, walkDirectoryWithin } from './sizeWalkPool.js';
 
-/** Outstanding file-system requests allowed per kind in one size walk. */
-export const IO_CONCURRENCY = 16;
+/** Outstanding file-system requests allowed in one size walk: one per pool thread at most. */
+export const IO_CONCURRENCY = MAX_WALK_WORKERS;
 
 /**
  * Runs `operation` over `items` with at most `limit` unfinished at once; results keep input order.

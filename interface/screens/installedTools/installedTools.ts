@@ -1,4 +1,4 @@
-import type { DetectedSoftware, PurgeMode } from '../../api';
+import type { DetectedSoftware } from '../../api';
 import type { BadgeStyle } from '../../elements/TierBadge';
 
 /** The tools the screen lists: everything the engine found on disk or in memory, in its order. */
@@ -18,5 +18,3 @@ export function runningPid(record: DetectedSoftware): number | undefined {
   return record.status === 'ACTIVE IN RAM' && typeof record.pid === 'number' ? record.pid : undefined;
 }
 
-/** The purge modes the dialog offers, in their order. */
-export const PURGE_MODES: readonly PurgeMode[] = ['CACHE_ONLY', 'FULL_UNINSTALL'];
