@@ -1,103 +1,26 @@
 // The one client of the engine's JSON API. Screens and the shell reach the engine only through an
-// `EngineApi`, which tests replace with a fake.
-
-/** What of the page's address decides which engine it talks to. */
-export interface PageAddress {
-  readonly protocol: string;
-  readonly hostname: string;
-  readonly port: string;
-}
-
-const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
-
-/**
- * The engine a page addresses, by number and by the name "localhost": the engine that served the
- * page (a built interface on a loopback HTTP origin, whatever PORT the engine took), else the
- * default 127.0.0.1:3333, which is what the development server's pages talk to.
- */
-export function engineBases(page: PageAddress | undefined, fromDevelopmentServer: boolean): { base: string; byName: string } {
-  const served = !fromDevelopmentServer && page?.protocol === 'http:' && LOOPBACK_NAMES.includes(page.hostname);
-  const port = served ? page.port || '80' : '3333';
-  return { base: `http://127.0.0.1:${port}`, byName: `http://localhost:${port}` };
-}
-
-const bases = engineBases(typeof location === 'undefined' ? undefined : location, import.meta.env.DEV);
-/** Engine base address: the engine that served this page. */
-export const ENGINE_BASE = bases.base;
-/** The scan load and the release check name the host "localhost"; the engine accepts both. */
-export const ENGINE_BASE_BY_NAME = bases.byName;
-/** The port of that engine, for the texts that tell the user where the engine should be running. */
-export const ENGINE_PORT = new URL(bases.base).port || '80';
-
-export type * from '../server/contract/index.js';
-import type {
-  CleanReply,
-  CleanRequest,
-  InstallReply,
-  KillReply,
-  LaunchReply,
-  RestoreReply,
-  SavedSettings,
-  ScanReply,
-  SettingsRecord,
-  SnapshotsReply,
-  StorageCapacity,
-  UpdateCheckReply,
-} from '../server/contract/index.js';
+// `EngineApi`, which tests replace with a fake. It only assembles the call groups of `apiCalls/`.
 import { artifactCalls, type ArtifactCalls } from './apiCalls/artifacts';
+import { coreCalls, type CoreCalls } from './apiCalls/core';
 import { exportCalls, type ExportCalls } from './apiCalls/export';
 import { modelsDockerCalls, type ModelsDockerCalls } from './apiCalls/modelsDocker';
+import { createEngineRequest, type EngineRequest, type FetchLike } from './apiCalls/request';
 import { softwareCalls, type SoftwareCalls } from './apiCalls/software';
 
-/**
- * One engine reply. `body` is the parsed JSON object with every field optional (the interface reads
- * replies defensively), or null when a failure reply could not be read as JSON.
- */
-export interface EngineReply<T> {
-  readonly ok: boolean;
-  readonly status: number;
-  readonly body: (Partial<T> & { readonly error?: string }) | null;
-}
-
-/** The failure text of a reply: its `error`, else "Server returned {status}". */
-export function failureText(reply: EngineReply<unknown>): string {
-  const error = reply.body?.error;
-  return typeof error === 'string' && error !== '' ? error : `Server returned ${reply.status}`;
-}
-
-/** The message of anything thrown, for the "Could not reach …: {message}" texts. */
-export function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-/** How one request is sent: its JSON body, the engine address, and a signal that abandons it. */
-export interface RequestOptions {
-  readonly body?: object;
-  readonly base?: string;
-  /** Aborting it abandons the request, and the engine stops the work behind it. */
-  readonly signal?: AbortSignal;
-}
-
-/** Sends one request to the engine; the call groups of each subsystem build their methods on it. */
-export type EngineRequest = <T>(method: 'GET' | 'POST', path: string, options?: RequestOptions) => Promise<EngineReply<T>>;
-
-/** Calls of the engine core, the AI cache scan, cleaning and recovery, and the process list. */
-export interface CoreCalls {
-  /** `refresh` asks for a new scan instead of the engine's cached one. */
-  scan(options?: { refresh?: boolean }): Promise<EngineReply<ScanReply>>;
-  snapshots(): Promise<EngineReply<SnapshotsReply>>;
-  storageCapacity(): Promise<EngineReply<{ storage: StorageCapacity }>>;
-  checkUpdate(): Promise<EngineReply<UpdateCheckReply>>;
-  getConfig(): Promise<EngineReply<SavedSettings>>;
-  saveConfig(settings: SettingsRecord): Promise<EngineReply<{ success: boolean; config: SettingsRecord }>>;
-  clean(request: CleanRequest): Promise<EngineReply<CleanReply>>;
-  cleanProjectArtifacts(request: CleanRequest): Promise<EngineReply<CleanReply>>;
-  restoreSnapshot(snapshotId: string, customDestinationPath: string): Promise<EngineReply<RestoreReply>>;
-  killProcess(pid: number): Promise<EngineReply<KillReply>>;
-  openFolder(folderPath: string): Promise<EngineReply<{ success: boolean }>>;
-  launchProject(folderPath: string): Promise<EngineReply<LaunchReply>>;
-  installNative(): Promise<EngineReply<InstallReply>>;
-}
+export type * from '../server/contract/index.js';
+export type { CoreCalls };
+export {
+  ENGINE_BASE,
+  ENGINE_BASE_BY_NAME,
+  ENGINE_PORT,
+  engineBases,
+  failureText,
+  messageOf,
+  type EngineReply,
+  type EngineRequest,
+  type PageAddress,
+  type RequestOptions,
+} from './apiCalls/request';
 
 export type EngineApi = CoreCalls &
   ArtifactCalls &
@@ -108,51 +31,11 @@ export type EngineApi = CoreCalls &
     request: EngineRequest;
   };
 
-type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
-
-/**
- * Builds the engine client. A request that cannot be sent rejects with the transport's message
- * (an abandoned one with the AbortError); a success reply that is not JSON rejects too; a failure
- * reply that is not JSON gives body null.
- */
+/** Builds the engine client over `fetchImpl` (the browser's `fetch` by default). */
 export function createEngineApi(fetchImpl: FetchLike = (url, init) => fetch(url, init)): EngineApi {
-  const request: EngineRequest = async <T,>(
-    method: 'GET' | 'POST',
-    path: string,
-    { body, base = ENGINE_BASE, signal }: RequestOptions = {},
-  ): Promise<EngineReply<T>> => {
-    const init: RequestInit =
-      method === 'GET' || body === undefined
-        ? { method, signal }
-        : { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal };
-    const response = await fetchImpl(`${base}${path}`, init);
-    let parsed: unknown = null;
-    try {
-      parsed = await response.json();
-    } catch (err) {
-      if (response.ok) throw err;
-    }
-    const record = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : null;
-    if (response.ok && record === null) throw new Error('The engine sent a reply that is not a JSON object.');
-    return { ok: response.ok, status: response.status, body: record as EngineReply<T>['body'] };
-  };
-  const get = <T,>(path: string, base?: string) => request<T>('GET', path, { base });
-  const post = <T,>(path: string, body?: object) => request<T>('POST', path, { body });
+  const request = createEngineRequest(fetchImpl);
   return {
-    scan: (options) => get(options?.refresh ? '/api/scan?refresh=1' : '/api/scan', ENGINE_BASE_BY_NAME),
-    snapshots: () => get('/api/snapshots'),
-    storageCapacity: () => get('/api/storage-capacity'),
-    checkUpdate: () => get('/api/check-update', ENGINE_BASE_BY_NAME),
-    getConfig: () => get('/api/config'),
-    saveConfig: (settings) => post('/api/config', settings),
-    clean: (req) => post('/api/clean', req),
-    cleanProjectArtifacts: (req) => post('/api/project-artifacts/clean', req),
-    restoreSnapshot: (snapshotId, customDestinationPath) =>
-      post('/api/snapshots/restore', { snapshotId, customDestinationPath }),
-    killProcess: (pid) => post('/api/processes/kill', { pid }),
-    openFolder: (folderPath) => post('/api/open-folder', { folderPath }),
-    launchProject: (folderPath) => post('/api/launch-project', { folderPath }),
-    installNative: () => post('/api/install-native'),
+    ...coreCalls(request),
     ...artifactCalls(request),
     ...softwareCalls(request),
     ...modelsDockerCalls(request),

@@ -1,5 +1,6 @@
 // Calls of the project-artifact scans. Built on the client's one request function.
-import type { EngineReply, EngineRequest, ProjectArtifactsScanReply } from '../api';
+import type { ProjectArtifactsScanReply } from '../../server/contract/index.js';
+import type { EngineReply, EngineRequest } from './request';
 
 export interface ArtifactCalls {
   /**

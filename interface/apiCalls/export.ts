@@ -2,8 +2,6 @@
 import type {
   ConvertTranscriptsReply,
   ConvertTranscriptsRequest,
-  EngineReply,
-  EngineRequest,
   ExportProgressReply,
   MemoriesReply,
   ProjectExportRequest,
@@ -16,7 +14,8 @@ import type {
   VaultExportResult,
   VaultImportRequest,
   VaultImportResult,
-} from '../api';
+} from '../../server/contract/index.js';
+import type { EngineReply, EngineRequest } from './request';
 
 export interface ExportCalls extends TranscriptCalls {
   // Vault, project linker and single-project export.

@@ -3,11 +3,10 @@ import type {
   DockerAction,
   DockerCleanReply,
   DockerUsageReply,
-  EngineReply,
-  EngineRequest,
   ModelRemoveReply,
   ModelScanReply,
-} from '../api';
+} from '../../server/contract/index.js';
+import type { EngineReply, EngineRequest } from './request';
 
 export interface ModelsDockerCalls {
   /** Lists the models of every store; abandoning it stops the hub measurement. */

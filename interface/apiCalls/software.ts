@@ -1,5 +1,6 @@
 // Calls of AI software detection and purge. Built on the client's one request function.
-import type { EngineReply, EngineRequest, PurgeReply, PurgeRequest, SoftwareReply } from '../api';
+import type { PurgeReply, PurgeRequest, SoftwareReply } from '../../server/contract/index.js';
+import type { EngineReply, EngineRequest } from './request';
 
 export interface SoftwareCalls {
   /** The detected AI software; the engine may answer from its 60-second software cache. */
