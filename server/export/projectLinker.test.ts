@@ -9,6 +9,7 @@ import { startTestEngine, type TestEngine } from '../testing/engine.js';
 import { makeTempDir, writeTree, type FolderTree, type TempDir } from '../testing/fixtures.js';
 import { testItem } from '../testing/items.js';
 import { readWithPython, testWithUnzip } from '../testing/zipFixtures.js';
+import { localStamp } from './fileStamps.js';
 import { claudeFolderName, cursorWorkspaceFolder, discoverProjects, readCwdFromSessions } from './projectLinker.js';
 
 const dirs: TempDir[] = [];
@@ -203,7 +204,7 @@ describe('single-project export', () => {
     const out = path.join(h.root, 'exports');
     const { status, body } = await post<ProjectExportResult>('/api/export-project', { projectPath: h.app, outputZipPath: `${out}/` });
     expect(status).toBe(200);
-    const zipPath = path.join(out, `my_app_export_${clock.now}.zip`);
+    const zipPath = path.join(out, `my_app_export_${localStamp(clock.now)}.zip`);
     expect(body).toMatchObject({ success: true, zipPath, includedTools: ['Claude', 'Cursor'], warnings: [] });
     expect(body.secretsLeftOut).toEqual([path.join(h.claude, claudeFolderName(h.app), 'auth.json')]);
     expect(body.sizeBytes).toBe((await fs.stat(zipPath)).size);
@@ -257,7 +258,7 @@ describe('single-project export', () => {
     const root = await temp({ 'my app (beta)/': { 'a.txt': 'a' } });
     const { post, clock } = await engineFor(path.join(root, 'home'));
     const { body } = await post<ProjectExportResult>('/api/export-project', { projectPath: path.join(root, 'my app (beta)'), outputZipPath: await output(root) });
-    const file = `my_app_beta__export_${clock.now}.zip`;
+    const file = `my_app_beta__export_${localStamp(clock.now)}.zip`;
     expect(body).toMatchObject({ success: true, zipPath: expected(root, file, path.join(root, 'home')), includedTools: [], totalFiles: 2 });
     expect(readWithPython(body.zipPath).names).toEqual(['code/a.txt', 'project_manifest.json']);
   });

@@ -12,7 +12,8 @@ import { hostPath } from '../core/host.js';
 import { HttpError, errorMessage, type JsonBody } from '../core/http.js';
 import { formatBytes, getDirectorySize } from '../core/scanner.js';
 import { beginExport, finishExport } from './exportProgress.js';
-import { ROOT_PROJECT_MESSAGE, exportSingleProject, isFilesystemRoot, type FoundSource } from './migrationEngine.js';
+import { ROOT_PROJECT_MESSAGE, isFilesystemRoot, type FoundSource } from './migrationEngine.js';
+import { exportSingleProject } from './projectExport.js';
 import { UNLINKABLE_TOOLS, discoverProjects, findSourcesForProject, linkerPlaces, type FoundProject } from './projectLinker.js';
 
 /** Ids of the scan's project items: AI projects on secondary drives (Windows) and in the usual project folders (macOS, Linux). */

@@ -5,7 +5,7 @@ import type { EngineContext } from '../core/context.js';
 import { HttpError, type RouteTable } from '../core/http.js';
 import { getExportProgress } from './exportProgress.js';
 import { listMemoryLocations } from './memoryLocations.js';
-import { exportProjectVault, importProjectVault } from './migrationEngine.js';
+import { exportProjectVault, importProjectVault } from './vaultRequests.js';
 import { exportProject, listLinkedProjects, lookUpProject } from './projectRequests.js';
 import { convertTranscripts, listAvailableTranscriptApps } from './transcriptConverter.js';
 
