@@ -20,7 +20,26 @@ const WHOLE_BYTES = 1 << 20;
 const DICTIONARY_BYTES = 32 * 1024;
 const STORE_RATIO = 0.97;
 const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW || 0);
+const COLLECT_BYTES = 8 << 20;
 let scratch = Buffer.allocUnsafeSlow(1);
+
+// Each file passes through fresh buffers (deflate's output, the batch handed over), which V8 frees
+// only at a collection; with a small heap those come seldom, and dead buffers of tens of MiB would
+// gather in every thread. A young-generation collection after every few MiB keeps that small.
+let sinceCollection = 0;
+let collect = null;
+try {
+  require('node:v8').setFlagsFromString('--expose-gc');
+  collect = require('node:vm').runInNewContext('gc');
+} catch {
+  collect = null;
+}
+function allocated(bytes) {
+  sinceCollection += bytes;
+  if (sinceCollection < COLLECT_BYTES || !collect) return;
+  sinceCollection = 0;
+  collect({ type: 'minor' });
+}
 
 function grow(length) {
   if (scratch.length < length) scratch = Buffer.allocUnsafeSlow(Math.max(length, scratch.length * 2));
@@ -72,6 +91,7 @@ function unpackWhole(fd, task, entry) {
     const cap = size + 1;
     try {
       data = zlib.inflateRawSync(packed, { maxOutputLength: cap, chunkSize: Math.max(64, Math.min(cap, 1 << 20)) });
+      allocated(2 * data.length);
     } catch (err) {
       if (err && err.code === 'ERR_BUFFER_TOO_LARGE') throw new Refused('more', name);
       throw new Refused('damaged', name, 'its compressed data is invalid');
@@ -173,6 +193,7 @@ function packFile(file, flags, task, parts, outputs) {
     let stored = data;
     if (got > 0) {
       const packed = zlib.deflateRawSync(data, { level: 6 });
+      allocated(packed.length + 16384);
       if (packed.length < got) {
         method = 8;
         stored = packed;
@@ -180,7 +201,9 @@ function packFile(file, flags, task, parts, outputs) {
     }
     const at = outputs.length;
     outputs.length += stored.length;
-    parts.push(Buffer.from(stored));
+    // Deflate's output is this file's own; data read into the shared buffer is copied.
+    parts.push(method === 8 ? stored : Buffer.from(stored));
+    if (method !== 8) allocated(stored.length);
     return { kind: 'complete', ...meta, size: got, method, crc, at, length: stored.length, keyField };
   } catch (err) {
     return { kind: 'skipped', error: errorOf(err) };
@@ -194,6 +217,7 @@ function pack(task) {
   const results = task.files.map(([file, flags]) => packFile(file, flags, task, parts, outputs));
   // One fresh buffer for the whole batch: it is handed over to the engine's thread, not copied.
   const data = Buffer.allocUnsafeSlow(outputs.length);
+  allocated(outputs.length);
   let at = 0;
   for (const part of parts) {
     part.copy(data, at);
@@ -232,6 +256,7 @@ function piece(task) {
     }
     const bytes = stored ? data : out;
     const copy = Buffer.allocUnsafeSlow(bytes.length);
+    allocated(bytes.length + (out ? out.length : 0));
     bytes.copy(copy);
     return { value: { read: data.length, crc, headCrc, tailCrc, stored, data: copy.buffer }, transfer: [copy.buffer] };
   } catch (err) {
@@ -251,6 +276,16 @@ function kindOf(st) {
   if (st.isSocket()) return 'socket';
   if (st.isCharacterDevice()) return 'char';
   if (st.isBlockDevice()) return 'block';
+  return 'other';
+}
+function direntKind(entry) {
+  if (entry.isFile()) return 'file';
+  if (entry.isDirectory()) return 'dir';
+  if (entry.isSymbolicLink()) return 'link';
+  if (entry.isFIFO()) return 'fifo';
+  if (entry.isSocket()) return 'socket';
+  if (entry.isCharacterDevice()) return 'char';
+  if (entry.isBlockDevice()) return 'block';
   return 'other';
 }
 function lexists(file) {
@@ -306,8 +341,12 @@ function operate(op) {
       return null;
     }
     case 'restore': {
-      // [kept-aside place, target, new file]: undoes a replace, whichever half of it happened.
+      // [kept-aside place, target, new file or folder]: undoes a replace, whichever half of it happened.
       if (lexists(op[1])) {
+        // A folder cannot be renamed over the vault's: the vault's goes back first.
+        if (lexists(op[2]) && !lexists(op[3])) {
+          try { fs.renameSync(op[2], op[3]); } catch {}
+        }
         try { fs.renameSync(op[1], op[2]); } catch {}
       } else if (!lexists(op[3]) && lexists(op[2])) {
         try { fs.rmSync(op[2], { recursive: true, force: true }); } catch {}
@@ -323,8 +362,29 @@ function operate(op) {
     case 'rm':
       fs.rmSync(op[1], { recursive: true, force: true });
       return null;
+    case 'list': {
+      // [folder]: its names and kinds; a folder that is not there holds nothing.
+      let entries;
+      try {
+        entries = fs.readdirSync(op[1], { withFileTypes: true });
+      } catch (err) {
+        if (err && (err.code === 'ENOENT' || err.code === 'ENOTDIR')) return [];
+        throw err;
+      }
+      return entries.map((entry) => {
+        let kind = direntKind(entry);
+        if (kind === 'other') kind = probe(path.join(op[1], entry.name)).replace(/^link-.*/, 'link');
+        return [entry.name, kind];
+      });
+    }
     case 'exists':
-      return fs.existsSync(op[1]);
+      return lexists(op[1]);
+    case 'unlink':
+      try { fs.unlinkSync(op[1]); } catch (err) { if (!err || err.code !== 'ENOENT') throw err; }
+      return null;
+    case 'rmdir':
+      try { fs.rmdirSync(op[1]); } catch {}
+      return null;
     default:
       throw new Error('unknown operation ' + op[0]);
   }

@@ -104,12 +104,30 @@ describe('streaming archive', () => {
     expect(testWithUnzip(zipPath).ok).toBe(true);
   });
 
-  it('never packs its own output, even when it is written inside a folder being packed', async () => {
+  it('never packs or counts its own output, even when it is written inside a folder being packed', async () => {
     const root = await temp({ 'a.txt': 'a', 'exports/': { 'old.zip': 'the ZIP this archive replaces' } });
     const zipPath = path.join(root, 'exports', 'old.zip');
+    const progress: ArchiveProgress[] = [];
+    const summary = await createStreamingArchive(zipPath, [{ source: root, destination: 'code' }], [{ name: 'm.json', content: '{}' }], (p) => progress.push(p), options);
+    expect(readWithPython(zipPath).names).toEqual(['code/a.txt', 'm.json']);
+    expect(summary.filesArchived).toBe(2);
+    // The totals count the entries written: neither the ZIP being replaced nor the partial file beside it.
+    expect(progress.map((p) => p.filesTotal)).toEqual([2, 2]);
+  });
+
+  it('writes an entry for an empty folder, and leaves out a name with a backslash, saying so', async () => {
+    const root = await temp({ 'src/': { 'a.txt': 'a', 'empty/': {}, 'nested/': { 'inner/': {} } }, 'odd\\name.txt': 'x', 'odd\\dir/': { 'b.txt': 'b' } });
+    const zipPath = path.join(root, '..', `${path.basename(root)}.zip`);
+    dirs.push({ path: zipPath, cleanup: () => fs.rm(zipPath, { force: true }) });
     const summary = await createStreamingArchive(zipPath, [{ source: root, destination: 'code' }], [], undefined, options);
-    expect(readWithPython(zipPath).names).toEqual(['code/a.txt']);
-    expect(summary.filesArchived).toBe(1);
+    expect([...readWithPython(zipPath).names].sort()).toEqual(['code/src/a.txt', 'code/src/empty/', 'code/src/nested/inner/']);
+    expect([...summary.warnings].sort()).toEqual(
+      [
+        `Left out ${path.join(root, 'odd\\dir')}: its name holds a backslash, which Windows and ZIP tools read as a folder separator.`,
+        `Left out ${path.join(root, 'odd\\name.txt')}: its name holds a backslash, which Windows and ZIP tools read as a folder separator.`,
+      ].sort(),
+    );
+    expect(summary.lost).toBe(0);
   });
 
   it('leaves out excluded folders, symbolic links and secrets inside the secret scopes, and says so', async () => {

@@ -45,8 +45,14 @@ export function stagingPathFor(folder: string): string {
   return path.join(folder, `${STAGING_PREFIX}${randomBytes(6).toString('hex')}`);
 }
 
-/** Records work before its partial file or staging folder is made; `end` removes the record. */
-export async function beginWork(deps: WorkDeps, work: Omit<UnfinishedRecord, 'id' | 'pid'>): Promise<{ readonly id: string; end(): Promise<void> }> {
+/**
+ * Records work before its partial file or staging folder is made. `end` removes the record;
+ * `abandon` keeps it for the next settling, as for a staging folder that still holds the user's files.
+ */
+export async function beginWork(
+  deps: WorkDeps,
+  work: Omit<UnfinishedRecord, 'id' | 'pid'>,
+): Promise<{ readonly id: string; end(): Promise<void>; abandon(): void }> {
   const id = `${work.kind}-${Date.now().toString(36)}-${randomBytes(4).toString('hex')}`;
   const record: UnfinishedRecord = { id, pid: ownPid(deps), ...work };
   const dir = recordsDir(deps);
@@ -58,6 +64,9 @@ export async function beginWork(deps: WorkDeps, work: Omit<UnfinishedRecord, 'id
     end: async () => {
       live.delete(id);
       await fs.rm(path.join(dir, `${id}.json`), { force: true });
+    },
+    abandon: () => {
+      live.delete(id);
     },
   };
 }
@@ -174,14 +183,17 @@ export async function removeEmptyFolders(folder: string, firstCreated: string): 
 /** Runs imports into one folder one after another: two merges at once would each find the other's moves. */
 const folderQueues = new Map<string, Promise<unknown>>();
 
-export async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+/**
+ * Runs `work` after the work queued before it for the same key; its result's `after` (a clean-up
+ * going on in the background) holds the next one back too.
+ */
+export async function oneAtATime<T>(key: string, work: () => Promise<{ value: T; after?: Promise<unknown> }>): Promise<T> {
   const before = folderQueues.get(key) ?? Promise.resolve();
   const run = before.then(work, work);
-  const tail = run.catch(() => undefined);
+  const tail = run.then((done) => done.after, () => undefined).catch(() => undefined);
   folderQueues.set(key, tail);
-  try {
-    return await run;
-  } finally {
+  void tail.then(() => {
     if (folderQueues.get(key) === tail) folderQueues.delete(key);
-  }
+  });
+  return (await run).value;
 }

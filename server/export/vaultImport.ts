@@ -9,7 +9,7 @@ import { runArchiveTask, runFileOperations, archiveWorkerCount } from './archive
 import { beginWork, oneAtATime, removeEmptyFolders, settleLeftoversIn, stagingPathFor, type WorkDeps } from './unfinishedWork.js';
 import { EntryTable, ZipReadError, readCentralDirectory, type ListedEntry } from './zipDirectory.js';
 import { staysInside, zipSlipMessage } from './zipEntryNames.js';
-import { MANIFEST, MergeRefused, NEW_FOLDER, applyMerge, describeCode, planMerge, removeTree } from './vaultMerge.js';
+import { MANIFEST, MergeRefused, NEW_FOLDER, StagingKept, applyMerge, describeCode, planMerge, removeTree, type MergePlan } from './vaultMerge.js';
 import { METHOD_DEFLATED, METHOD_STORED } from './zipFormat.js';
 
 export const VAULT_MANIFEST_NAME = MANIFEST;
@@ -108,21 +108,40 @@ async function makeFolder(folder: string): Promise<string | undefined> {
   }
 }
 
-async function unpackChecked(deps: WorkDeps, zipPath: string, zipSize: number, folder: string, entries: EntryTable, options: UnpackOptions): Promise<number> {
+/**
+ * Kept-aside files from this many on are removed after the reply: the vault is in place by then,
+ * and removing a hundred thousand old files takes as long as unpacking them.
+ */
+const BACKGROUND_CLEANUP_FILES = 2000;
+
+async function unpackChecked(
+  deps: WorkDeps,
+  zipPath: string,
+  zipSize: number,
+  folder: string,
+  entries: EntryTable,
+  options: UnpackOptions,
+): Promise<{ value: number; after?: Promise<void> }> {
   await checkFolder(folder);
   await settleLeftoversIn(deps, folder);
   const tree = vaultTree(entries, options.caseInsensitive);
   const created = await makeFolder(folder);
   const staging = stagingPathFor(folder);
   const work = await beginWork(deps, { kind: 'import', path: staging, folder, ...(created ? { createdFolder: created } : {}) });
+  let plan: MergePlan;
   try {
     await fs.mkdir(staging);
     const fresh = path.join(staging, NEW_FOLDER);
     await unpackInto(zipPath, zipSize, fresh, tree, entries, options);
     options.signal?.throwIfAborted();
-    const plan = await planMerge({ folders: tree.folders, files: tree.files.map((i) => entries.relatives[i] as string) }, folder);
+    plan = await planMerge({ folders: tree.folders, files: tree.files.map((i) => entries.relatives[i] as string) }, folder, options.caseInsensitive);
     await applyMerge(staging, folder, plan);
   } catch (err) {
+    // The user's files stay where the failed undo left them, and the record with them.
+    if (err instanceof StagingKept) {
+      work.abandon();
+      throw new VaultImportError(err.message);
+    }
     await removeTree(staging).catch(() => undefined);
     if (created) await removeEmptyFolders(folder, created);
     await work.end();
@@ -132,14 +151,38 @@ async function unpackChecked(deps: WorkDeps, zipPath: string, zipSize: number, f
     if (text) throw new VaultImportError(`Could not unpack into ${folder}: ${text}`);
     throw err;
   }
-  // The vault is in place; what is left is the staging folder with the files it replaced.
-  try {
-    await removeTree(staging);
-    await work.end();
-  } catch (err) {
-    deps.log.error(`[Export] Could not remove ${staging} after an import: ${String(err)}`);
+  // The vault is in place; what is left is the staging folder with what it replaced. Should the
+  // engine end before it is gone, the next start removes it.
+  const cleanUp = async () => {
+    try {
+      await removeTree(staging);
+      await work.end();
+    } catch (err) {
+      deps.log.error(`[Export] Could not remove ${staging} after an import: ${String(err)}`);
+    }
+  };
+  if (keptAside(plan, tree, entries) < BACKGROUND_CLEANUP_FILES) {
+    await cleanUp();
+    return { value: entries.count };
   }
-  return entries.count;
+  return { value: entries.count, after: cleanUp() };
+}
+
+/** How many of the target's files the merge moved aside: those replaced, and those in swapped folders. */
+function keptAside(plan: MergePlan, tree: VaultLayout, entries: EntryTable): number {
+  const swapped = new Set(plan.moves.filter((move) => move.how === 'swap').map((move) => move.relative));
+  let count = plan.moves.filter((move) => move.how === 'replace').length;
+  if (swapped.size === 0) return count;
+  for (const i of tree.files) {
+    const relative = entries.relatives[i] as string;
+    for (let end = relative.lastIndexOf('/'); end > 0; end = relative.lastIndexOf('/', end - 1)) {
+      if (swapped.has(relative.slice(0, end))) {
+        count++;
+        break;
+      }
+    }
+  }
+  return count;
 }
 
 /** The vault's folders (parents first) and the entries to write: of a name given twice, the last. */
