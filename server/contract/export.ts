@@ -117,6 +117,9 @@ export interface LinkedProject {
   readonly sources: readonly HistorySource[];
   readonly totalAiBytes: number;
   readonly totalAiFormatted: string;
+  /** The project folder's own size (0 when it is gone), as the scan measured it. */
+  readonly projectBytes: number;
+  readonly projectFormatted: string;
 }
 
 /** A tool whose history cannot be tied to a project folder, and why. */

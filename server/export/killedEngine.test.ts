@@ -62,6 +62,21 @@ async function contents(dir: string): Promise<Record<string, string>> {
   return out;
 }
 
+/** "all old", "all new", or what a mix holds: how many files are old, new, missing or unknown, with examples. */
+function describeState(state: Record<string, string>): string {
+  const counts = { old: 0, new: 0, missing: 0, other: 0 };
+  const examples: string[] = [];
+  for (const key of new Set([...Object.keys(oldState), ...Object.keys(state)])) {
+    const kind = !(key in state) ? 'missing' : state[key] === oldState[key] && state[key] === newState[key] ? null : state[key] === oldState[key] ? 'old' : state[key] === newState[key] ? 'new' : 'other';
+    if (!kind) continue;
+    counts[kind]++;
+    if ((kind === 'missing' || kind === 'other') && examples.length < 5) examples.push(`${key}: ${state[key] ?? '(missing)'}`);
+  }
+  if (counts.new === 0 && counts.missing === 0 && counts.other === 0) return 'all old';
+  if (counts.old === 0 && counts.missing === 0 && counts.other === 0) return 'all new';
+  return `a mix: ${JSON.stringify(counts)} ${examples.join('; ')}`;
+}
+
 const FOLDERS = 60;
 const PER_FOLDER = 120;
 let home: TempDir;
@@ -129,7 +144,7 @@ describe('an engine killed mid-import or mid-export', () => {
     await kill(child);
     await restartAndSettle(target);
     const state = await contents(target);
-    expect([oldState, newState]).toContainEqual(state);
+    expect(describeState(state)).toMatch(/^(all old|all new)$/);
   }, 90_000);
 
   it('can import again once settled, ending in the new state', async () => {

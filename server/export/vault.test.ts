@@ -8,6 +8,7 @@ import { makeHost } from '../core/host.js';
 import { createPlatformPaths } from '../core/platformPaths.js';
 import { startTestEngine, type TestEngine } from '../testing/engine.js';
 import { makeTempDir, type FolderTree, type TempDir } from '../testing/fixtures.js';
+import { treeOf } from '../testing/vaultEngine.js';
 import { readWithPython, testWithUnzip, writeCraftedZip, type CraftedEntry } from '../testing/zipFixtures.js';
 import { localStamp } from './fileStamps.js';
 import { formatSize, sanitizePath } from './migrationEngine.js';
@@ -74,18 +75,6 @@ async function setup(home: FolderTree = HOME, extra: FolderTree = {}, env?: (dir
 
 const exportVault = (env: Env, json: object) => env.post<VaultExportResult>('/api/export-vault', json);
 const importVault = (env: Env, json: object) => env.post<VaultImportResult>('/api/import-vault', json);
-
-async function treeOf(root: string): Promise<string[]> {
-  const out: string[] = [];
-  const walk = async (dir: string, prefix: string) => {
-    for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
-      if (entry.isDirectory()) await walk(path.join(dir, entry.name), `${prefix}${entry.name}/`);
-      else out.push(`${prefix}${entry.name}`);
-    }
-  };
-  await walk(root, '');
-  return out.sort();
-}
 
 describe('path and size rules', () => {
   const host = { platform: 'linux', cwd: '/srv/engine' };

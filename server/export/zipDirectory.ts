@@ -4,11 +4,8 @@
 import { read as readFd } from 'node:fs';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { decodeEntryName, safeEntryParts } from './zipEntryNames.js';
+import { FLAG_UTF8, SIG_CENTRAL, SIG_END, SIG_ZIP64_END, SIG_ZIP64_LOCATOR, ZIP64_EXTRA_ID } from './zipFormat.js';
 
-const SIG_CENTRAL = 0x02014b50;
-const SIG_END = 0x06054b50;
-const SIG_ZIP64_END = 0x06064b50;
-const SIG_ZIP64_LOCATOR = 0x07064b50;
 const END_BYTES = 22;
 const LOCATOR_BYTES = 20;
 const MAX_COMMENT = 0xffff;
@@ -18,9 +15,7 @@ const S_IFLNK = 0o120000;
 const S_IFDIR = 0o040000;
 const MADE_BY_UNIX = 3;
 const MADE_BY_OSX = 19;
-const FLAG_UTF8 = 0x0800;
 const UNICODE_PATH_FIELD = 0x7075;
-const ZIP64_FIELD = 0x0001;
 
 /** A ZIP that cannot be read as one; its message is the import's reply. */
 export class ZipReadError extends Error {}
@@ -300,7 +295,7 @@ function unicodePath(field: Buffer | undefined, raw: Buffer): string | null {
 function listed(fields: CentralFields, raw: Buffer, extra: Buffer, options: DirectoryOptions): ListedEntry {
   const extras = extra.length > 0 ? extraFields(extra) : null;
   // Sizes and offset that do not fit in 32 bits are in the ZIP64 field, in this order.
-  const zip64 = extras?.get(ZIP64_FIELD);
+  const zip64 = extras?.get(ZIP64_EXTRA_ID);
   let at = 0;
   const wide = (value: number) => {
     if (value !== 0xffffffff || !zip64 || at + 8 > zip64.length) return value;

@@ -4,18 +4,18 @@
 export const METHOD_STORED = 0;
 export const METHOD_DEFLATED = 8;
 
-const SIG_LOCAL = 0x04034b50;
-const SIG_CENTRAL = 0x02014b50;
-const SIG_END = 0x06054b50;
-const SIG_ZIP64_END = 0x06064b50;
-const SIG_ZIP64_LOCATOR = 0x07064b50;
-const ZIP64_EXTRA_ID = 0x0001;
+export const SIG_LOCAL = 0x04034b50;
+export const SIG_CENTRAL = 0x02014b50;
+export const SIG_END = 0x06054b50;
+export const SIG_ZIP64_END = 0x06064b50;
+export const SIG_ZIP64_LOCATOR = 0x07064b50;
+export const ZIP64_EXTRA_ID = 0x0001;
 
 /** Values at or above these are stored as the 0xFFFF… marker with the real value in a ZIP64 field. */
 export const MAX_UINT32 = 0xffffffff;
 export const MAX_UINT16 = 0xffff;
 
-const FLAG_UTF8 = 0x0800;
+export const FLAG_UTF8 = 0x0800;
 const VERSION_DEFAULT = 20;
 const VERSION_ZIP64 = 45;
 /** "Made by" Unix (3), so readers take the permission bits from the external attributes. */
