@@ -169,7 +169,7 @@ describe('a cleanup and its restore through the HTTP API', () => {
       failed: [{ path: env.cache('Gemini'), reason: 'Not found in the macOS Trash' }],
       failedCount: 1,
       recoverableFromTrash: true,
-      error: '1 item(s) could not be restored automatically — they may have been emptied from the Trash.',
+      error: '1 no longer in the Trash.',
     });
   });
 

@@ -134,7 +134,7 @@ describe('restore from a freedesktop trash folder', () => {
     const again = items.map((item) => ({ ...item, deletion: window('2025-03-02T08:00:00') }));
     expect(await restoreFromFreedesktopTrash(again, destination, folders)).toEqual([
       { path: path.join(destination, 'GPUCache'), restored: true },
-      { path: claude, restored: false, reason: `Destination already exists: ${path.join(destination, 'GPUCache')}` },
+      { path: claude, restored: false, reason: `Destination already exists: ${path.join(destination, 'GPUCache')}`, kind: 'DESTINATION_EXISTS' },
     ]);
     expect(await fs.readFile(path.join(destination, 'GPUCache', 'index'), 'utf8')).toBe('cursor');
     expect(await infoNames(trash)).toEqual(['d4.trashinfo']);
@@ -165,14 +165,15 @@ describe('restore from a freedesktop trash folder', () => {
       folders,
     );
     expect(outcomes).toEqual([
-      { path: occupied, restored: false, reason: `Destination already exists: ${occupied}` },
-      { path: emptied, restored: false, reason: NOT_IN_TRASH_REASON },
+      { path: occupied, restored: false, reason: `Destination already exists: ${occupied}`, kind: 'DESTINATION_EXISTS' },
+      { path: emptied, restored: false, reason: NOT_IN_TRASH_REASON, kind: 'NOT_IN_TRASH' },
       {
         path: twice,
         restored: false,
         reason: `2 entries in the Trash were deleted from ${twice} within the recorded time; restore it from the Trash by hand`,
+        kind: 'AMBIGUOUS',
       },
-      { path: unrecorded, restored: false, reason: NOT_IN_TRASH_REASON },
+      { path: unrecorded, restored: false, reason: NOT_IN_TRASH_REASON, kind: 'NOT_IN_TRASH' },
     ]);
     expect(await fs.readFile(path.join(occupied, 'index'), 'utf8')).toBe('new');
     expect(await infoNames(trash)).toEqual(['o.trashinfo', 't1.trashinfo', 't2.trashinfo', 'u.trashinfo']);

@@ -6,7 +6,7 @@ import { existsNoFollow, statSafe } from '../core/fsAsync.js';
 import { errorMessage } from '../core/http.js';
 import { mapLimit } from '../core/scanner.js';
 import { removeDirectoryTree } from '../core/sizeWalkPool.js';
-import type { RestoreContext, TrashedItem, TrashOutcome } from './restoreEngine.js';
+import { notRestored, type RestoreContext, type TrashedItem, type TrashOutcome } from './restoreTypes.js';
 
 const p = path.posix;
 
@@ -266,17 +266,15 @@ async function restoreOne(
       }
     }
   }
-  if (fitting.length === 0) return { path: requested, restored: false, reason: NOT_IN_TRASH_REASON };
+  if (fitting.length === 0) return notRestored(requested, 'NOT_IN_TRASH', NOT_IN_TRASH_REASON);
   if (fitting.length > 1) {
-    return {
-      path: requested,
-      restored: false,
-      reason: `${fitting.length} entries in the Trash were deleted from ${original} within the recorded time; restore it from the Trash by hand`,
-    };
+    return notRestored(
+      requested,
+      'AMBIGUOUS',
+      `${fitting.length} entries in the Trash were deleted from ${original} within the recorded time; restore it from the Trash by hand`,
+    );
   }
-  if (await existsNoFollow(target)) {
-    return { path: requested, restored: false, reason: `Destination already exists: ${target}` };
-  }
+  if (await existsNoFollow(target)) return notRestored(requested, 'DESTINATION_EXISTS', `Destination already exists: ${target}`);
   const entry = fitting[0]!;
   try {
     await fs.mkdir(p.dirname(target), { recursive: true });
@@ -285,6 +283,6 @@ async function restoreOne(
     if (!leftInTrash) await fs.rm(p.join(entry.folder, 'info', entry.name + INFO_SUFFIX), { force: true }).catch(() => undefined);
     return { path: target, restored: true };
   } catch (err) {
-    return { path: requested, restored: false, reason: errorMessage(err) };
+    return notRestored(requested, 'FAILED', errorMessage(err));
   }
 }
