@@ -114,7 +114,7 @@ describe('the AI workspace screens against the built engine', () => {
     await dialog.getByRole('button', { name: 'Record & clean caches' }).click();
     const note = page.getByRole('status').filter({ hasText: 'Safety Restore Point created.' });
     await note.waitFor();
-    expect(await note.textContent()).toBe('Safety Restore Point created. Moved 2 cache folder(s) (364 KB) to the Trash for Cursor.');
+    expect(await note.textContent()).toBe('Safety Restore Point created. Moved 2 cache folders (364 KB) to the Trash for Cursor.');
     await dialog.waitFor({ state: 'detached' });
     expect(fs.existsSync(at('.config', 'Cursor', 'Cache', 'Cache_Data'))).toBe(false);
     expect(fs.existsSync(at('.config', 'Cursor', 'GPUCache'))).toBe(false);

@@ -136,7 +136,7 @@ describe('installed tools', () => {
     ['a refused purge', reply({ error: 'Unknown software id: sw-jan' }, 400), 'Could not complete that: Unknown software id: sw-jan', 1],
     ['a reply carrying an error', reply({ error: 'odd' }), 'Could not complete that: odd', 1],
     ['a failure without text', reply({}, 500), 'Could not complete that: Server returned 500', 1],
-    ['a purge where some moves failed', reply({ success: false, message: 'Safety Restore Point created. Moved 1 cache folder(s) (1 KB) to the Recycle Bin for Jan.' }), 'Safety Restore Point created. Moved 1 cache folder(s) (1 KB) to the Recycle Bin for Jan.', 2],
+    ['a purge where some moves failed', reply({ success: false, message: 'Safety Restore Point created. Moved 1 cache folder (1 KB) to the Recycle Bin for Jan.' }), 'Safety Restore Point created. Moved 1 cache folder (1 KB) to the Recycle Bin for Jan.', 2],
   ])('shows %s in the error style', async (_case, answer, text, loads) => {
     const api = fakeApi({ software: vi.fn(() => reply({ software: LIST })), purgeSoftware: vi.fn(() => answer) });
     setup(api);
@@ -172,7 +172,7 @@ describe('installed tools', () => {
     const api = fakeApi({
       software: vi.fn(() => reply({ software: LIST })),
       purgeSoftware: vi.fn(() =>
-        reply({ success: true, cleanedCount: 2, reclaimedFormatted: '340 B', message: 'Safety Restore Point created. Moved 2 cache folder(s) (340 B) to the Recycle Bin for Jan.' }),
+        reply({ success: true, cleanedCount: 2, reclaimedFormatted: '340 B', message: 'Safety Restore Point created. Moved 2 cache folders (340 B) to the Recycle Bin for Jan.' }),
       ),
     });
     const { onEndProcess } = setup(api);

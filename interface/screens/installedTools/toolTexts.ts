@@ -42,8 +42,8 @@ function purgeMessageZh(en: string, body: Partial<PurgeReply> | null, name: stri
   if (en.startsWith('Safety Restore Point created. Moved ')) {
     return `已创建安全还原点。已将 ${name} 的 ${body?.cleanedCount ?? 0} 个缓存文件夹（${body?.reclaimedFormatted ?? '0 B'}）移到${trashZh}。`;
   }
-  if (en.startsWith('Safety Restore Point created. No auto-rebuilding')) {
-    return `已创建安全还原点。没有找到 ${name} 可自动重建（GREEN）的缓存，因此没有删除任何内容。其余数据属于用户内容，请在空间分析中审慎清理。`;
+  if (en.startsWith('No auto-rebuilding (GREEN) caches were found for ')) {
+    return `没有找到 ${name} 可自动重建的缓存，因此没有移动任何内容，也无需还原点。其余数据属于你自己，请在“空间分析”中查看。`;
   }
   const revealed = /^Safety Restore Point created! Revealed (.+) in Finder\./.exec(en);
   if (revealed) return `已创建安全还原点！已在访达中显示 ${revealed[1]}。将它移到废纸篓即可卸载。`;
