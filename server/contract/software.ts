@@ -56,9 +56,10 @@ export interface DetectedSoftware {
   readonly possibleProcess?: PossibleProcess;
 }
 
-/** A process that a tool may be running in: its pid and its (cut) command line. */
+/** A process that a tool may be running in: its pid, program name and (cut) command line. */
 export interface PossibleProcess {
   readonly pid: number;
+  readonly name: string;
   readonly command: string;
 }
 

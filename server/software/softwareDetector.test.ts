@@ -552,7 +552,7 @@ describe('GET /api/software on Linux and Windows host records', () => {
       // Windows lists no command lines: a python.exe is only possibly either python tool, and
       // with nothing on disk neither is listed as running.
       for (const id of ['sw-opendevin', 'sw-crawl4ai']) {
-        expect(s.get(id)).toMatchObject({ status: 'NOT INSTALLED', possibleProcess: { pid: 4194302, command: 'python.exe (PID: 4194302)' } });
+        expect(s.get(id)).toMatchObject({ status: 'NOT INSTALLED', possibleProcess: { pid: 4194302, name: 'python.exe', command: 'python.exe (PID: 4194302)' } });
         expect(s.get(id)!.pid).toBeUndefined();
       }
       expect(s.get('sw-claude')).toMatchObject({ status: 'NOT INSTALLED', detectedCaches: [], totalDiskSizeBytes: 0, formattedDiskSize: '0 B' });

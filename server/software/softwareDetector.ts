@@ -412,7 +412,7 @@ async function examineEntry(ctx: DetectionContext, entry: SoftwareEntry, process
     detectedCaches,
     ...(version !== undefined ? { version } : {}),
     ...(proc ? { pid: proc.pid, ramMb: proc.memoryMb, cpuPercent: proc.cpuPercent } : {}),
-    ...(possible ? { possibleProcess: { pid: possible.pid, command: possible.command } } : {}),
+    ...(possible ? { possibleProcess: { pid: possible.pid, name: possible.name, command: possible.command } } : {}),
   };
 }
 
