@@ -116,7 +116,7 @@ function AgentCard(props: {
             <Square size={12} aria-hidden="true" />
             <span>Stop process</span>
           </button>
-        ) : (
+        ) : record.possibleProcess ? null : (
           <span className="muted">Not running</span>
         )}
       </div>

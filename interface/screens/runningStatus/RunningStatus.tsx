@@ -104,7 +104,7 @@ export function RunningStatus(props: RunningStatusProps) {
                         {group.idleCount > 0 ? t(`${group.idleCount} idle`, `${group.idleCount} 个空闲`) : t('Active', '活跃')}
                         {group.guessed ? (
                           <span className="activity-guess">
-                            {t(' · possibly running: only the interpreter’s name ties it to this tool', ' · 可能在运行：只有解释器的名称把它与此工具联系在一起')}
+                            {t(' · possibly running — known only by its interpreter’s name', ' · 可能在运行——仅凭解释器的名称识别')}
                           </span>
                         ) : null}
                       </div>
