@@ -9,7 +9,7 @@ import { digestId } from '../core/ids.js';
 import { startTestEngine, type TestEngine } from '../testing/engine.js';
 import { writeFakePrograms } from '../testing/fakePrograms.js';
 import { makeTempDir, writeTree, type FolderTree, type TempDir } from '../testing/fixtures.js';
-import { huggingFaceHub, NOT_IN_LATEST_SCAN, parseOllamaList, removeLocalModel, scanLocalModels, scanOllamaModels } from './modelManager.js';
+import { NOT_IN_LATEST_SCAN, parseOllamaList, removeLocalModel, scanLocalModels, scanOllamaModels } from './modelManager.js';
 
 const OLLAMA_LISTING = [
   'NAME                 ID              SIZE      MODIFIED       ',
@@ -70,21 +70,6 @@ const MODEL_HOME: FolderTree = {
 };
 
 const byName = (items: readonly LocalModelItem[], name: string) => items.find((i) => i.name === name)!;
-
-describe('the Hugging Face hub folder', () => {
-  it.each([
-    ['darwin', {}, '/Users/me/.cache/huggingface/hub'],
-    ['win32', {}, 'C:\\Users\\me\\.cache\\huggingface\\hub'],
-    ['linux', {}, '/home/me/.cache/huggingface/hub'],
-    ['linux', { XDG_CACHE_HOME: '/data/cache' }, '/data/cache/huggingface/hub'],
-    // A relative XDG value is ignored, as the XDG rules say.
-    ['linux', { XDG_CACHE_HOME: 'cache' }, '/home/me/.cache/huggingface/hub'],
-    ['darwin', { XDG_CACHE_HOME: '/data/cache' }, '/Users/me/.cache/huggingface/hub'],
-  ])('%s with %j', (platform, env, hub) => {
-    const home = platform === 'win32' ? 'C:\\Users\\me' : platform === 'darwin' ? '/Users/me' : '/home/me';
-    expect(huggingFaceHub({ host: makeHost(platform, home, { env }) })).toBe(hub);
-  });
-});
 
 describe('scanning the model stores', () => {
   let dir: TempDir;

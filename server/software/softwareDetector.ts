@@ -4,7 +4,7 @@ import type { AIProcess, DetectedLocation, DetectedSoftware, SoftwareStatus } fr
 import { utcDate } from '../core/cleanupItem.js';
 import type { EngineContext } from '../core/context.js';
 import { pathExists, statSafe } from '../core/fsAsync.js';
-import { existingAppCandidates, isPathInside, platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
+import { existingAppCandidates, isPathInside, platformPathKey, separateHuggingFaceHub, type PlatformPaths } from '../core/platformPaths.js';
 import { formatBytes, getDirectorySize, mapLimit } from '../core/scanner.js';
 import { discoverAITools, type DiscoveredTool } from './aiToolRegistry.js';
 import { isInterpreterName, scanAIProcesses } from './processInspector.js';
@@ -43,6 +43,8 @@ interface LocationBases {
   readonly data: (...parts: string[]) => string;
   /** A system-wide folder ("/usr/share/…"); used on Linux only. */
   readonly system: (...parts: string[]) => string;
+  /** The Hugging Face folder, and its hub cache where HF_HUB_CACHE puts that elsewhere. */
+  readonly huggingFace: readonly string[];
 }
 
 const FIXED_TOOLS: readonly FixedTool[] = [
@@ -173,11 +175,13 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     name: 'Hugging Face & PyTorch',
     category: 'Model weights · Hugging Face',
     description: 'Downloaded transformer weights, GGUF models, and PyTorch model checkpoints.',
-    // On Linux all three follow XDG_CACHE_HOME.
-    locations: (b) =>
-      b.linux
-        ? [b.ac('huggingface'), b.ac('torch'), b.ac('pip')]
-        : [b.home('.cache', 'huggingface'), b.home('.cache', 'torch'), b.mac ? b.home('Library', 'Caches', 'pip') : b.home('.cache', 'pip')],
+    // Hugging Face where its client keeps it; on Linux torch and pip follow XDG_CACHE_HOME.
+    locations: (b) => [
+      ...b.huggingFace,
+      ...(b.linux
+        ? [b.ac('torch'), b.ac('pip')]
+        : [b.home('.cache', 'torch'), b.mac ? b.home('Library', 'Caches', 'pip') : b.home('.cache', 'pip')]),
+    ],
   },
   {
     id: 'sw-continue',
@@ -210,6 +214,7 @@ export function fixedSoftwareList(paths: PlatformPaths): SoftwareEntry[] {
     linux: paths.isLinux,
     data: (...parts) => paths.join(paths.xdgDataHome, ...parts),
     system: (...parts) => paths.join(paths.systemRoot, ...parts),
+    huggingFace: [paths.huggingFace.home, ...(separateHuggingFaceHub(paths) ?? [])],
   };
   return FIXED_TOOLS.map((tool) => ({
     id: tool.id,
