@@ -59,8 +59,8 @@ export interface CleanupPlan {
   readonly restoreFolder?: string;
   readonly note?: string;
   /**
-   * What the restore point records when it must hold more than the targets (the software purge
-   * records the tool's locations as well as the caches it moves); the targets otherwise.
+   * What the restore point records when it is not the targets (the software purge's uninstall
+   * mode records the tool's locations, which it does not move); the targets otherwise.
    */
   readonly restorePointItems?: readonly RestorePointItem[];
   /**
