@@ -45,7 +45,7 @@ export async function restoreFromMacTrash(
 }
 
 /** The Trash entries that may hold the item: its name, and of those the ones of its recorded size. */
-async function trashEntriesFor(leaf: string, recordedSize: number | undefined, trashFolder: string) {
+export async function trashEntriesFor(leaf: string, recordedSize: number | undefined, trashFolder: string) {
   const names = (await fs.readdir(trashFolder).catch((): string[] => [])).filter((name) => isTrashNameOf(name, leaf));
   const fitting: string[] = [];
   for (const name of names) {

@@ -1,11 +1,15 @@
 // Cleaning and recovery: the clean request, and listing and restoring restore points.
-// Imports the core only. Other subsystems reach this one through `performCleanup` (the clean flow).
+// Imports the core only. Other subsystems reach this one through `performCleanup` (the clean flow),
+// and Docker's prune commands through `measureFreedSpace`. Also the trash routes: what Tolvane's
+// cleanups left in the trash, and emptying exactly those entries.
 import type { EngineContext } from '../core/context.js';
 import { HttpError, type RouteHandler, type RouteTable } from '../core/http.js';
 import { getLocalConfig } from '../core/settingsStore.js';
 import { decideRestorePoint, isCleanupMethod, performCleanup, resolveTargets } from './cleanRequest.js';
 import { restoreFromRecycleBin, trashNameOf } from './restoreEngine.js';
 import { listSnapshots, restoreSnapshot } from './snapshotManager.js';
+import { emptyTrash, listTrash } from './trashCleanups.js';
+import { formatBytes } from '../core/scanner.js';
 
 const nonEmptyText = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
@@ -15,7 +19,30 @@ export function cleaningRoutes(ctx: EngineContext): RouteTable {
     { method: 'post', path: '/api/clean', handler: cleanRoute(ctx) },
     { method: 'get', path: '/api/snapshots', handler: snapshots.list },
     { method: 'post', path: '/api/snapshots/restore', handler: snapshots.restore },
+    { method: 'get', path: '/api/trash', handler: () => listTrash(ctx) },
+    { method: 'post', path: '/api/trash/empty', handler: emptyTrashRoute(ctx) },
   ];
+}
+
+export const EMPTY_TARGET_REQUIRED = 'Send the snapshotId of one cleanup, or all: true.';
+export const UNKNOWN_CLEANUP = 'No Tolvane cleanup with that id has put anything in the Trash.';
+
+/**
+ * POST /api/trash/empty: deletes for good the trash entries of one cleanup (`snapshotId`, or
+ * `cleanupId` for a cleanup without a restore point) or of all, and no other entry of the trash.
+ */
+function emptyTrashRoute(ctx: EngineContext): RouteHandler {
+  return async ({ body }) => {
+    const id = nonEmptyText(body.snapshotId) ?? nonEmptyText(body.cleanupId);
+    if (id === undefined && body.all !== true) throw new HttpError(400, EMPTY_TARGET_REQUIRED);
+    return ctx.exclusive(async () => {
+      const reply = await emptyTrash(ctx, id !== undefined ? { id } : { all: true });
+      if (!reply) throw new HttpError(400, UNKNOWN_CLEANUP);
+      ctx.log.info(`[Trash] Emptied ${reply.emptiedCount} item(s) of ${id ?? 'every cleanup'}, ${formatBytes(reply.freedOnDisk)} freed on disk.`);
+      for (const line of reply.errors) ctx.log.error(`[Trash] ${line}`);
+      return reply;
+    });
+  };
 }
 
 /**

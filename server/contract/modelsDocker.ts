@@ -1,4 +1,5 @@
 // Records of the local model stores and Docker's disk usage.
+import type { FreedOnDisk } from './cleaning.js';
 import type { Tier } from './core.js';
 
 export type ModelSource = 'Ollama' | 'HuggingFace' | 'LM Studio' | 'Jan';
@@ -59,7 +60,7 @@ export interface DockerUsageReply {
 }
 
 /** POST /api/docker/clean with `{ action, acknowledgeDataLoss }`. */
-export interface DockerCleanReply {
+export interface DockerCleanReply extends FreedOnDisk {
   readonly success: boolean;
   readonly output: string;
 }

@@ -82,6 +82,7 @@ describe('Docker over HTTP with fake docker programs', () => {
     return engine;
   }
 
+  const measured = { freedOnDisk: expect.any(Number), freedOnDiskByVolume: expect.any(Object) };
   const lastCall = async () => (await fs.readFile(calls(), 'utf8')).trim().split('\n').at(-1);
 
   it('lists the usage Docker prints, with the listing command passed unquoted', async () => {
@@ -141,7 +142,7 @@ describe('Docker over HTTP with fake docker programs', () => {
     ] as const;
     for (const [action, acknowledgeDataLoss, line] of cases) {
       const res = await engine.request('/api/docker/clean', { method: 'POST', json: { action, acknowledgeDataLoss } });
-      expect([action, res.status, await res.json()]).toEqual([action, 200, { success: true, output: 'Total reclaimed space: 1.2GB' }]);
+      expect([action, res.status, await res.json()]).toEqual([action, 200, { success: true, output: 'Total reclaimed space: 1.2GB', ...measured }]);
       expect(await lastCall()).toBe(line);
     }
   });
@@ -165,7 +166,7 @@ describe('Docker over HTTP with fake docker programs', () => {
   it('reports a silent prune as completed and a failed one with its own text', async () => {
     const silent = await engineWith('silent', 'exit 0');
     const ok = await silent.request('/api/docker/clean', { method: 'POST', json: { action: 'BUILD_CACHE' } });
-    expect(await ok.json()).toEqual({ success: true, output: 'Docker cleanup completed (0 B reported).' });
+    expect(await ok.json()).toEqual({ success: true, output: 'Docker cleanup completed (0 B reported).', ...measured });
 
     const failing = await engineWith('failing', `echo 'Error response from daemon: a prune operation is already running' >&2\nexit 1`);
     const res = await failing.request('/api/docker/clean', { method: 'POST', json: { action: 'DANGLING_IMAGES' } });

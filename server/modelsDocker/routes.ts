@@ -1,9 +1,10 @@
 // Local models and Docker: model stores and Docker's disk usage, each through its own tools.
-// Imports the core only.
+// Imports the core, and the clean flow's free-space measurement around Docker's prunes.
 import type { DockerCleanReply, ModelRemoveReply, ModelScanReply } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
 import { errorMessage, HttpError, type RouteTable } from '../core/http.js';
-import { cleanDocker, isDockerAction, scanDockerUsage } from './dockerManager.js';
+import { measureFreedSpace } from '../cleaning/cleanRequest.js';
+import { cleanDocker, dockerDataLocations, isDockerAction, scanDockerUsage } from './dockerManager.js';
 import { removeLocalModel, scanLocalModels } from './modelManager.js';
 
 export function modelsDockerRoutes(ctx: EngineContext): RouteTable {
@@ -50,9 +51,10 @@ export function modelsDockerRoutes(ctx: EngineContext): RouteTable {
         }
         return ctx.exclusive(async () => {
           try {
-            const output = await cleanDocker(ctx.host, action);
+            const locations = await dockerDataLocations(ctx.host);
+            const { result: output, freed } = await measureFreedSpace(ctx.host, locations, () => cleanDocker(ctx.host, action));
             ctx.log.info(`[Docker] ${action}: ${output.split('\n').at(-1)}`);
-            return { success: true, output };
+            return { success: true, output, ...freed };
           } catch (err) {
             ctx.log.error(`[Docker] ${action}: ${errorMessage(err)}`);
             throw err;
