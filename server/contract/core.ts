@@ -59,6 +59,14 @@ export interface ScanReply {
   readonly processes: readonly AIProcess[];
 }
 
+/** GET /api/engine: which engine answers, and for which home folder. */
+export interface EngineIdentity {
+  readonly name: 'Tolvane';
+  readonly version: string;
+  readonly pid: number;
+  readonly homeDir: string;
+}
+
 /** GET /api/storage-capacity answers `{ storage }`. */
 export interface StorageCapacity {
   readonly totalBytes: number;

@@ -4,17 +4,15 @@ import type { DockerCleanReply, ModelRemoveReply, ModelScanReply } from '../cont
 import type { EngineContext } from '../core/context.js';
 import { errorMessage, HttpError, type RouteTable } from '../core/http.js';
 import { cleanDocker, isDockerAction, scanDockerUsage } from './dockerManager.js';
-import { removeLocalModel, scanLocalModels } from './modelManager.js';
+import { removeLocalModel } from './modelManager.js';
+import { buildModelScanReply } from './modelScanReply.js';
 
 export function modelsDockerRoutes(ctx: EngineContext): RouteTable {
   return [
     {
       method: 'get',
       path: '/api/models/scan',
-      handler: async ({ signal }): Promise<ModelScanReply> => {
-        const items = await scanLocalModels(ctx, { signal });
-        return { items, itemCount: items.length, totalBytes: items.reduce((sum, item) => sum + item.sizeBytes, 0) };
-      },
+      handler: ({ signal }): Promise<ModelScanReply> => buildModelScanReply(ctx, signal),
     },
     {
       method: 'post',
