@@ -157,14 +157,18 @@ export class DuplicateHashes {
   }
 }
 
-/** One copy per file: of two paths of one inode, the store's own (not removable) one is kept. */
+const SOURCE_ORDER = ['Ollama', 'HuggingFace', 'LM Studio', 'Jan'];
+const copyOrder = (a: DuplicateCandidate, b: DuplicateCandidate) =>
+  SOURCE_ORDER.indexOf(a.source) - SOURCE_ORDER.indexOf(b.source) || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
+
+/** One copy per file: of two paths of one inode, the store's own (not removable) one is kept, else the first in order. */
 function onePerFile(candidates: readonly IdentifiedCandidate[]): IdentifiedCandidate[] {
   const byInode = new Map<string, IdentifiedCandidate>();
-  for (const c of candidates) {
+  for (const c of [...candidates].sort(copyOrder)) {
     const known = byInode.get(c.identity.inode);
     if (!known || (known.removable && !c.removable)) byInode.set(c.identity.inode, c);
   }
-  return [...byInode.values()];
+  return [...byInode.values()].sort(copyOrder);
 }
 
 function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
