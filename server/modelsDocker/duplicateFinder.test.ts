@@ -180,7 +180,7 @@ describe('duplicates across the four stores', () => {
     await dir?.cleanup();
   });
 
-  async function settledDuplicates(): Promise<ModelDuplicateGroup[]> {
+  async function settledDuplicates(): Promise<readonly ModelDuplicateGroup[]> {
     for (;;) {
       const reply = (await (await engine.request('/api/models/hygiene')).json()) as ModelHygieneReply;
       if (reply.pendingChecks === 0 && reply.duplicates.every((g) => g.confirmed)) return reply.duplicates;

@@ -8,7 +8,7 @@ import { startTestEngine, type TestEngine } from '../testing/engine.js';
 import { writeFakePrograms } from '../testing/fakePrograms.js';
 import { makeTempDir, writeTree, type FolderTree, type TempDir } from '../testing/fixtures.js';
 import { analyseHub } from './hubHygiene.js';
-import { ollamaModelFolders } from './modelHygiene.js';
+import { ollamaModelFolders } from './ollamaHygiene.js';
 import type { TreeListing } from './storeWorkers.js';
 
 const hex = (label: string) => createHash('sha256').update(label).digest('hex');

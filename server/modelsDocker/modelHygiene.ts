@@ -11,7 +11,7 @@ import { analyseHub, isRepositoryFolder } from './hubHygiene.js';
 import { analyseLooseRoot } from './looseHygiene.js';
 import { huggingFaceHub, LOOSE_MODEL_ROOTS } from './modelManager.js';
 import { emptyFindings, WASTE_KIND_ORDER, WASTE_KINDS, type StoreFindings, type WasteTarget } from './modelWaste.js';
-import { analyseOllamaStore } from './ollamaHygiene.js';
+import { analyseOllamaStore, ollamaModelFolders } from './ollamaHygiene.js';
 import { listTrees, type ReadRule } from './storeWorkers.js';
 import { runTool, type RunLimits } from './toolRun.js';
 
@@ -21,21 +21,6 @@ export const OLLAMA_PS_LIMITS: RunLimits = { timeoutMs: 5_000, maxOutputBytes: 1
 const MANIFEST_READ: ReadRule = { prefixes: [''], suffixes: [], maxBytes: 1024 * 1024 };
 const REFS_READ: ReadRule = { prefixes: [`refs${path.sep}`], suffixes: [], maxBytes: 64 * 1024 };
 const SHARED_READ: ReadRule = { prefixes: [], suffixes: ['.refs'], maxBytes: 1024 * 1024 };
-
-/**
- * The Ollama models folders: OLLAMA_MODELS when it names one, else the platform's default, and on
- * Linux also the folder of the service user the install script creates.
- */
-export function ollamaModelFolders(host: Host): string[] {
-  const p = hostPath(host);
-  const configured = host.env.OLLAMA_MODELS;
-  if (configured && p.isAbsolute(configured)) return [p.normalize(configured)];
-  const folders = [p.join(host.homeDir, '.ollama', 'models')];
-  if (host.platform !== 'darwin' && host.platform !== 'win32') {
-    folders.push(p.join(host.systemRoot ?? '/', 'usr', 'share', 'ollama', '.ollama', 'models'));
-  }
-  return folders;
-}
 
 /** One hygiene scan: the waste with the paths each item removes, and the duplicate finder's sample groups. */
 export interface HygieneScan {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { hostPath, type Host } from '../core/host.js';
 import { emptyFindings, RECENT_DOWNLOAD_MS, DUPLICATE_MIN_BYTES, type StoreFindings, type WasteTarget } from './modelWaste.js';
 import type { TreeListing } from './storeWorkers.js';
 
@@ -8,6 +9,34 @@ import type { TreeListing } from './storeWorkers.js';
  * `sha256:<hex>`). A pull downloads into `sha256-<hex>-partial` with `-partial-N` files beside it
  * and renames the blob when it is whole; the manifest is written last.
  */
+
+/**
+ * The Ollama models folders: OLLAMA_MODELS when it names one, else the platform's default, and on
+ * Linux also the folder of the service user the install script creates.
+ */
+export function ollamaModelFolders(host: Host): string[] {
+  const p = hostPath(host);
+  const configured = host.env.OLLAMA_MODELS;
+  if (configured && p.isAbsolute(configured)) return [p.normalize(configured)];
+  const folders = [p.join(host.homeDir, '.ollama', 'models')];
+  if (host.platform !== 'darwin' && host.platform !== 'win32') {
+    folders.push(p.join(host.systemRoot ?? '/', 'usr', 'share', 'ollama', '.ollama', 'models'));
+  }
+  return folders;
+}
+
+/**
+ * Where a model's manifest lies below the models folder: llama3.2:1b is
+ * manifests/registry.ollama.ai/library/llama3.2/1b, a name without a tag means "latest".
+ */
+export function manifestPathOf(folder: string, name: string, join: (...parts: string[]) => string): string {
+  const colon = name.lastIndexOf(':');
+  const slash = name.lastIndexOf('/');
+  const [model, tag] = colon > slash ? [name.slice(0, colon), name.slice(colon + 1)] : [name, 'latest'];
+  const parts = model.split('/');
+  const full = parts.length === 1 ? ['registry.ollama.ai', 'library', ...parts] : parts.length === 2 ? ['registry.ollama.ai', ...parts] : parts;
+  return join(folder, 'manifests', ...full, tag);
+}
 
 const BLOB = /^sha256[-:]([0-9a-f]{64})$/;
 const PARTIAL = /^sha256[-:]([0-9a-f]{64})-partial(?:-\d+)?$/;

@@ -32,9 +32,11 @@ export function modelsDockerRoutes(ctx: EngineContext): RouteTable {
         }
         return ctx.exclusive(async () => {
           try {
-            const message = await removeLocalModel(ctx, id);
-            ctx.log.info(`[Models] ${message}`);
-            return { success: true, message };
+            const reply = await removeLocalModel(ctx, id);
+            // The catalogue scan measures the same stores.
+            ctx.scanCache.drop();
+            ctx.log.info(`[Models] ${reply.message}`);
+            return reply;
           } catch (err) {
             ctx.log.error(`[Models] ${id}: ${errorMessage(err)}`);
             throw err;
