@@ -6,7 +6,7 @@ import type { ModelTarget } from '../core/engineState.js';
 import { readdirSafe, statSafe } from '../core/fsAsync.js';
 import { hostPath } from '../core/host.js';
 import { huggingFaceFolders } from '../core/platformPaths.js';
-import { errorMessage, HttpError } from '../core/http.js';
+import { HttpError } from '../core/http.js';
 import { digestId } from '../core/ids.js';
 import { formatBytes, getDirectorySize, mapLimit, throwIfScanAborted } from '../core/scanner.js';
 import { manifestDigests, manifestPathOf, ollamaModelFolders } from './ollamaHygiene.js';
