@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatGbOrMb, formatSize, nonOverlappingBytes } from './format';
+import { formatGbOrMb, formatMb, formatSize, nonOverlappingBytes } from './format';
 import { fileManagerWord, fileManagerWordZh, isMacUserAgent, systemOfUserAgent, thisMachine, trashWord, trashWordZh } from './platform';
 import { pathParts } from './PathButton';
 import { isRecentlyActive } from './recency';
@@ -11,14 +11,16 @@ describe('size formats', () => {
     [-5, '0 B'],
     [undefined, '0 B'],
     [500, '500 B'],
-    [1023, '1023 B'],
+    [1023, '1,023 B'],
     [1024, '1 KB'],
     [1536, '1.5 KB'],
     [1022976, '999 KB'],
     [1048576, '1 MB'],
     [1610612736, '1.5 GB'],
     [1024 ** 4, '1 TB'],
-    [1024 ** 5, '1024 TB'],
+    [1024 ** 5, '1,024 TB'],
+    [1023.5 * 1024 ** 2, '1,023.5 MB'],
+    [4.37 * 1024 ** 3, '4.37 GB'],
     [1.005 * 1024 ** 3 + 1024 ** 2 * 4, '1.01 GB'],
   ])('formatSize(%s) = %s', (bytes, text) => {
     expect(formatSize(bytes)).toBe(text);
@@ -27,10 +29,20 @@ describe('size formats', () => {
   it.each([
     [0, '0 MB'],
     [1024 ** 3, '1.00 GB'],
-    [1024 ** 3 - 1, '1024 MB'],
+    [1024 ** 3 - 1, '1,024 MB'],
     [5 * 1024 ** 2 + 100, '5 MB'],
   ])('formatGbOrMb(%s) = %s', (bytes, text) => {
     expect(formatGbOrMb(bytes)).toBe(text);
+  });
+
+  it.each([
+    [2048.4, '2,048 MB'],
+    [999.5, '1,000 MB'],
+    [12, '12 MB'],
+    [1234567, '1,234,567 MB'],
+    [Number.NaN, '0 MB'],
+  ])('formatMb(%s) = %s', (megabytes, text) => {
+    expect(formatMb(megabytes)).toBe(text);
   });
 });
 

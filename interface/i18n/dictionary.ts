@@ -485,6 +485,9 @@ export const ENGINE_TEXT_ENTRIES: ReadonlyArray<readonly [english: string, chine
   ['Downloaded GGUF model files and LM Studio inference cache.', '已下载的 GGUF 模型文件和 LM Studio 推理缓存。'],
   ['Jan.ai open-source local AI model files and conversations.', 'Jan.ai 开源本地 AI 的模型文件和对话。'],
   ['AnythingLLM local vector database, document embeddings, and chat history.', 'AnythingLLM 本地向量数据库、文档嵌入和聊天记录。'],
+  ['HuggingFace Hub Cache', 'HuggingFace Hub 缓存'],
+  ['Downloaded HuggingFace model and dataset repositories, kept where HF_HUB_CACHE points.', '已下载的 HuggingFace 模型与数据集仓库，保存在 HF_HUB_CACHE 指定的位置。'],
+  ['Local HuggingFace hub cache, kept outside the HuggingFace folder.', 'HuggingFace 本地 Hub 缓存，位于 HuggingFace 文件夹之外。'],
 
   // Restore and clean messages
   ['Restore point not found', '找不到这个还原点'],
@@ -492,6 +495,8 @@ export const ENGINE_TEXT_ENTRIES: ReadonlyArray<readonly [english: string, chine
   ['Not found in the Recycle Bin', '在回收站中找不到'],
   ['Not found in the Trash', '在废纸篓中找不到'],
   ['No response from the Windows Shell', 'Windows Shell 没有响应'],
+  ['Emptied from the Trash by Tolvane', '已由 Tolvane 从废纸篓中清空'],
+  ['Emptied from the Recycle Bin by Tolvane', '已由 Tolvane 从回收站中清空'],
   ['Automatic restore is currently implemented for macOS and Windows only', '目前只有 macOS 和 Windows 支持自动恢复'],
   ['Unknown error', '未知错误'],
   ['Restore point has no item list', '还原点中没有项目列表'],

@@ -19,14 +19,16 @@ const IDS = [
   'cursor-appdata-local', 'claude-appdata-roaming', 'antigravity-gemini-root', 'cursor-user-data-root',
   'claude-user-data-root', 'codex-user-data-root', 'codex-crash-reports', 'chatgpt-cache', 'chatgpt-user-data',
   'windsurf-cache', 'windsurf-user-data', 'ollama-models-root', 'cursor-appdata-roaming', 'huggingface-cache',
-  'pytorch-cache', 'pip-cache', 'npm-cache', 'npm-cacache-home', 'pnpm-store', 'bun-cache', 'yarn-cache', 'uv-cache',
+  'huggingface-hub-cache', 'pytorch-cache', 'pip-cache', 'npm-cache', 'npm-cacache-home', 'pnpm-store', 'bun-cache', 'yarn-cache', 'uv-cache',
   'go-build-cache', 'go-module-cache', 'cargo-registry-cache', 'cargo-git-cache', 'gradle-cache', 'gradle-wrapper-cache',
   'maven-local-repository', 'xcode-derived-data', 'xcode-archives', 'android-avd', 'ccache-cache', 'nuget-packages',
   'continue-dev-root', 'lm-studio-cache', 'jan-ai-appdata', 'anything-llm-appdata',
 ];
+// The hub cache has a row of its own only where HF_HUB_CACHE puts it outside the HuggingFace folder.
+const LOCATED_IDS = IDS.filter((id) => id !== 'huggingface-hub-cache');
 
 describe('catalogue table', () => {
-  it('holds the 48 entries in order, each removable, with its texts', () => {
+  it('holds its entries in order, each removable, with its texts', () => {
     expect(AI_CACHE_CATALOGUE.map((e) => e.id)).toEqual(IDS);
     for (const entry of AI_CACHE_CATALOGUE) {
       expect(entry.canDelete).toBe(true);
@@ -68,7 +70,7 @@ describe('catalogue paths', () => {
       'H/.cache/lm-studio', 'R/Jan', 'R/AnythingLLM',
     ].map((s) => expand(s, bases, '\\'));
     expect(located.map((l) => l.path)).toEqual(expected);
-    expect(located.map((l) => l.entry.id)).toEqual(IDS);
+    expect(located.map((l) => l.entry.id)).toEqual(LOCATED_IDS);
   });
 
   it('follows the macOS base folders on a "darwin" host', () => {
@@ -115,7 +117,7 @@ describe('catalogue paths on Linux', () => {
     const paths = createPlatformPaths(makeHost('linux', '/home/ann', { env }));
     const located = catalogueLocations(paths, resolveToolchainCachePaths('/home/ann', env, 'linux'));
     expect(located.map((l) => l.path)).toEqual(linuxExpected(cfg, cache, data));
-    expect(located.map((l) => l.entry.id)).toEqual(IDS);
+    expect(located.map((l) => l.entry.id)).toEqual(LOCATED_IDS);
   });
 });
 

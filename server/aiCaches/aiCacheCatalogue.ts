@@ -3,7 +3,7 @@ import type { EngineContext } from '../core/context.js';
 import { isSymbolicLink, statSafe } from '../core/fsAsync.js';
 import { withGovernanceMetadata } from './governance.js';
 import { hostPath } from '../core/host.js';
-import { createPlatformPaths, platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
+import { createPlatformPaths, platformPathKey, separateHuggingFaceHub, type PlatformPaths } from '../core/platformPaths.js';
 import { scanMacProjectRoots, scanSecondaryDrives } from './projectDiscovery.js';
 import { formatBytes, getDirectorySizes, mapLimit } from '../core/scanner.js';
 
@@ -54,7 +54,10 @@ export interface LocationBase {
   readonly join: (...parts: string[]) => string;
 }
 
-/** One fixed location of the catalogue; `location` gives its path on the host's system. */
+/**
+ * One fixed location of the catalogue; `location` gives its path on the host's system, or null
+ * where the entry has no place of its own there.
+ */
 export interface CatalogueEntry {
   readonly id: string;
   readonly name: string;
@@ -63,7 +66,7 @@ export interface CatalogueEntry {
   readonly canDelete: boolean;
   readonly impactDescription: string;
   readonly safeReason: string;
-  readonly location: (base: LocationBase) => string;
+  readonly location: (base: LocationBase) => string | null;
 }
 
 /*
@@ -285,10 +288,20 @@ const ENTRIES: readonly Omit<CatalogueEntry, 'canDelete'>[] = [
     name: 'HuggingFace Model & Dataset Cache',
     category: 'HuggingFace',
     tier: 'YELLOW',
-    // huggingface_hub and torch.hub both follow XDG_CACHE_HOME.
-    location: (b) => (b.paths.isLinux ? b.join(b.paths.xdgCacheHome, 'huggingface') : b.join(b.home, '.cache', 'huggingface')),
+    // The client's own folder (HF_HOME); the hub cache lies inside it unless HF_HUB_CACHE moves it.
+    location: (b) => b.paths.huggingFace.home,
     impactDescription: 'Downloaded HuggingFace AI model weights, tokenizers, and datasets.',
     safeReason: 'Local HuggingFace model cache.',
+  },
+  {
+    id: 'huggingface-hub-cache',
+    name: 'HuggingFace Hub Cache',
+    category: 'HuggingFace',
+    tier: 'YELLOW',
+    // Only where HF_HUB_CACHE puts the hub outside the HuggingFace folder; inside it is counted there.
+    location: (b) => separateHuggingFaceHub(b.paths),
+    impactDescription: 'Downloaded HuggingFace model and dataset repositories, kept where HF_HUB_CACHE points.',
+    safeReason: 'Local HuggingFace hub cache, kept outside the HuggingFace folder.',
   },
   {
     id: 'pytorch-cache',
@@ -526,13 +539,16 @@ const ENTRIES: readonly Omit<CatalogueEntry, 'canDelete'>[] = [
 
 export const AI_CACHE_CATALOGUE: readonly CatalogueEntry[] = ENTRIES.map((entry) => ({ ...entry, canDelete: true }));
 
-/** Every catalogue entry with its concrete path on this system, in catalogue order. */
+/** Every catalogue entry that has a place on this system, with its concrete path, in catalogue order. */
 export function catalogueLocations(
   paths: PlatformPaths,
   toolchain: ToolchainCachePaths,
 ): { readonly entry: CatalogueEntry; readonly path: string }[] {
   const base: LocationBase = { paths, home: paths.homeDir, toolchain, join: paths.join };
-  return AI_CACHE_CATALOGUE.map((entry) => ({ entry, path: entry.location(base) }));
+  return AI_CACHE_CATALOGUE.flatMap((entry) => {
+    const path = entry.location(base);
+    return path === null ? [] : [{ entry, path }];
+  });
 }
 
 /** The item of one existing location, measured at `sizeBytes`. */

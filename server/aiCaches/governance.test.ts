@@ -59,6 +59,7 @@ describe('governance inference over the catalogue', () => {
     'ollama-models-root': MODEL,
     'cursor-appdata-roaming': USER,
     'huggingface-cache': MODEL,
+    'huggingface-hub-cache': MODEL,
     'pytorch-cache': MODEL,
     'pip-cache': DOWNLOAD,
     'npm-cache': DOWNLOAD,

@@ -4,7 +4,7 @@ import type { EngineContext } from '../core/context.js';
 import type { ModelTarget } from '../core/engineState.js';
 import { existsNoFollow, readdirSafe, statSafe } from '../core/fsAsync.js';
 import { hostPath } from '../core/host.js';
-import { createPlatformPaths } from '../core/platformPaths.js';
+import { huggingFaceFolders } from '../core/platformPaths.js';
 import { errorMessage, HttpError } from '../core/http.js';
 import { digestId } from '../core/ids.js';
 import { formatBytes, getDirectorySize, mapLimit, throwIfScanAborted } from '../core/scanner.js';
@@ -41,15 +41,6 @@ export interface OllamaLimits {
 const OLLAMA_LIMITS: OllamaLimits = { list: OLLAMA_LIST_LIMITS, remove: OLLAMA_RM_LIMITS };
 
 const utcDate = (time: Date) => time.toISOString().slice(0, 10);
-
-/**
- * The hub folder of the Hugging Face cache. On Linux it follows XDG_CACHE_HOME, as the hub
- * library does there and as the cache catalogue's entry for it does.
- */
-export function huggingFaceHub(ctx: Pick<EngineContext, 'host'>): string {
-  if (ctx.host.platform === 'linux') return hostPath(ctx.host).join(createPlatformPaths(ctx.host).xdgCacheHome, 'huggingface', 'hub');
-  return hostPath(ctx.host).join(ctx.host.homeDir, '.cache', 'huggingface', 'hub');
-}
 
 /**
  * The models of an `ollama list` listing. Columns are separated by runs of two or more blanks,
@@ -96,7 +87,7 @@ export const hubFolderName = (name: string) => HUB_PREFIX + name.replaceAll('/',
  * the shared blobs; the size walk neither follows nor counts links, so blobs are counted once.
  */
 export async function scanHuggingFaceModels(ctx: Pick<EngineContext, 'host'>, signal?: AbortSignal): Promise<LocalModelItem[]> {
-  const hub = huggingFaceHub(ctx);
+  const hub = huggingFaceFolders(ctx.host).hub;
   const join = hostPath(ctx.host).join;
   const folders = (await readdirSafe(hub)).filter((e) => e.kind === 'directory' && e.name.startsWith(HUB_PREFIX));
   return mapLimit(folders, HUB_CONCURRENCY, async ({ name: folder }) => {
@@ -222,7 +213,7 @@ export async function scanLocalModels(ctx: EngineContext, options: ModelScanOpti
   // Array.prototype.sort is stable: equal sizes keep the stores' order.
   const items = [...ollama, ...hub, ...loose].sort((a, b) => b.sizeBytes - a.sizeBytes);
   const join = hostPath(ctx.host).join;
-  const hubDir = huggingFaceHub(ctx);
+  const hubDir = huggingFaceFolders(ctx.host).hub;
   const targets = items.map((item): [string, ModelTarget] => {
     const path = item.source === 'HuggingFace' ? join(hubDir, hubFolderName(item.name)) : loosePaths.get(item.id);
     return [item.id, path === undefined ? { source: item.source, name: item.name } : { source: item.source, name: item.name, path }];

@@ -13,6 +13,7 @@ import {
   fixedSoftwareList,
   mergeDiscoveredTools,
   processBelongs,
+  processMayBelong,
   softwareStatus,
   swIdToCategory,
   type SoftwareEntry,
@@ -209,9 +210,11 @@ describe('process rules', () => {
 
   it.each([
     ['the image name, any case', 'sw-cursor', { name: 'CURSOR' }, true],
-    ['python for OpenHands', 'sw-opendevin', { name: 'python' }, true],
-    ['python for Crawl4AI', 'sw-crawl4ai', { name: 'Python' }, true],
-    ['python3 is not python', 'sw-opendevin', { name: 'python3' }, false],
+    ['a bare python is not OpenHands', 'sw-opendevin', { name: 'python', command: 'python -m http.server' }, false],
+    ['python running OpenHands', 'sw-opendevin', { name: 'python', command: 'python -m openhands.server' }, true],
+    ['python running Crawl4AI', 'sw-crawl4ai', { name: 'Python', command: 'Python /opt/Crawl4AI/run.py' }, true],
+    ['python3 running OpenHands', 'sw-opendevin', { name: 'python3', command: 'python3 -m openhands' }, true],
+    ['a program named after the tool is no interpreter', 'sw-crawl4ai', { name: 'crawl4ai-helper', command: 'crawl4ai-helper' }, false],
     ['a bundle path', 'sw-windsurf', { name: 'Electron', command: '/Volumes/x/Windsurf.app/Contents/MacOS/Electron' }, true],
     ['the word after a slash, then a blank', 'sw-claude', { command: 'node /usr/local/bin/claude --resume' }, true],
     ['the word at the end', 'sw-claude', { command: 'node /opt/claude' }, true],
@@ -223,12 +226,23 @@ describe('process rules', () => {
   });
 
   it.each([
-    ['python.exe for OpenHands', 'sw-opendevin', { name: 'PYTHON.EXE' }, true],
+    // Windows' listing gives no command line, so a python.exe is never more than possibly OpenHands.
+    ['python.exe for OpenHands', 'sw-opendevin', { name: 'PYTHON.EXE', command: 'PYTHON.EXE (PID: 4)' }, false],
     ['python is not python.exe', 'sw-crawl4ai', { name: 'python' }, false],
     ['no bundle rule', 'sw-windsurf', { name: 'x.exe', command: '/windsurf.app/ x' }, false],
     ['codex.exe', 'sw-codex', { name: 'codex.exe', command: 'codex.exe (PID: 4)' }, true],
   ])('on Windows: %s', (_case, id, fields, expected) => {
     expect(processBelongs(proc(fields), entry(win, id), false)).toBe(expected);
+  });
+
+  it.each([
+    ['a bare python, OpenHands', 'sw-opendevin', { name: 'python', command: 'python -m http.server' }, true],
+    ['python running OpenHands (it runs, not possibly)', 'sw-opendevin', { name: 'python', command: 'python -m openhands' }, true],
+    ['python.exe, Crawl4AI on Windows', 'sw-crawl4ai', { name: 'python.exe' }, false],
+    ['node, for a tool whose program is no interpreter', 'sw-claude', { name: 'node', command: 'node x.js' }, false],
+    ['the program itself is no possible match', 'sw-cursor', { name: 'cursor' }, false],
+  ])('a possible process: %s gives %s', (_case, id, fields, expected) => {
+    expect(processMayBelong(proc(fields), entry(mac, id))).toBe(expected);
   });
 
   it.each([
@@ -381,9 +395,10 @@ describe('GET /api/software on a macOS home', () => {
     const s = byId(list);
     expect(s.get('sw-cursor')).toMatchObject({ pid: 201, ramMb: 50, cpuPercent: 1.5 });
     expect(s.get('sw-claude')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 202, ramMb: 20, cpuPercent: 0.3 });
-    // python3 is listed first but does not count; both python tools take the first python.
+    // A python runs each python tool only when its command line names the tool.
     expect(s.get('sw-opendevin')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 204, totalDiskSizeBytes: 0 });
-    expect(s.get('sw-crawl4ai')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 204 });
+    expect(s.get('sw-crawl4ai')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 205 });
+    expect(s.get('sw-crawl4ai')!.possibleProcess).toBeUndefined();
     expect(s.get('sw-antigravity')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 206 });
     expect(s.get('sw-jan')!.pid).toBeUndefined();
   });
@@ -509,8 +524,8 @@ describe('GET /api/software on Linux and Windows host records', () => {
       expect(s.get('sw-claude')).toMatchObject({ status: 'LAYING ON DISK (RESIDUAL)', totalDiskSizeBytes: 900 });
       expect(s.get('sw-ollama')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 302, totalDiskSizeBytes: 2048 });
       expect(s.get('sw-ollama')!.detectedCaches[0].path).toBe(at('system', 'usr', 'share', 'ollama', '.ollama'));
-      // python3 is not the image name python.
-      expect(s.get('sw-opendevin')!.status).toBe('NOT INSTALLED');
+      // python3 running OpenHands: the command line names it.
+      expect(s.get('sw-opendevin')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 303 });
       expect(s.get('sw-huggingface-torch')!.detectedCaches.map((c) => c.path)).toEqual([at('.cache', 'huggingface'), at('.cache', 'pip')]);
       expect(s.get('tool-zed')).toMatchObject({ name: 'Zed', status: 'LAYING ON DISK (RESIDUAL)', detectionPaths: [at('.local', 'share', 'zed')] });
       const everyPath = list.flatMap((entry) => entry.detectionPaths);
@@ -534,8 +549,12 @@ describe('GET /api/software on Linux and Windows host records', () => {
       expect(list.map((s) => s.id)).toEqual(FIXED_IDS);
       const s = byId(list);
       expect(s.get('sw-cursor')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 4194301, ramMb: 200, cpuPercent: 0 });
-      expect(s.get('sw-opendevin')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 4194302 });
-      expect(s.get('sw-crawl4ai')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 4194302 });
+      // Windows lists no command lines: a python.exe is only possibly either python tool, and
+      // with nothing on disk neither is listed as running.
+      for (const id of ['sw-opendevin', 'sw-crawl4ai']) {
+        expect(s.get(id)).toMatchObject({ status: 'NOT INSTALLED', possibleProcess: { pid: 4194302, name: 'python.exe', command: 'python.exe (PID: 4194302)' } });
+        expect(s.get(id)!.pid).toBeUndefined();
+      }
       expect(s.get('sw-claude')).toMatchObject({ status: 'NOT INSTALLED', detectedCaches: [], totalDiskSizeBytes: 0, formattedDiskSize: '0 B' });
       expect(s.get('sw-claude')!.detectionPaths[0]).toBe('C:\\Users\\Ann\\.claude');
     } finally {

@@ -4,10 +4,10 @@ import type { AIProcess, DetectedLocation, DetectedSoftware, SoftwareStatus } fr
 import { utcDate } from '../core/cleanupItem.js';
 import type { EngineContext } from '../core/context.js';
 import { pathExists, statSafe } from '../core/fsAsync.js';
-import { existingAppCandidates, isPathInside, platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
+import { existingAppCandidates, isPathInside, platformPathKey, separateHuggingFaceHub, type PlatformPaths } from '../core/platformPaths.js';
 import { formatBytes, getDirectorySize, mapLimit } from '../core/scanner.js';
 import { discoverAITools, type DiscoveredTool } from './aiToolRegistry.js';
-import { scanAIProcesses } from './processInspector.js';
+import { isInterpreterName, scanAIProcesses } from './processInspector.js';
 
 /** Entries examined at once; each one's locations are measured one after another. */
 export const DETECTION_CONCURRENCY = 4;
@@ -43,6 +43,8 @@ interface LocationBases {
   readonly data: (...parts: string[]) => string;
   /** A system-wide folder ("/usr/share/…"); used on Linux only. */
   readonly system: (...parts: string[]) => string;
+  /** The Hugging Face folder, and its hub cache where HF_HUB_CACHE puts that elsewhere. */
+  readonly huggingFace: readonly string[];
 }
 
 const FIXED_TOOLS: readonly FixedTool[] = [
@@ -173,11 +175,13 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     name: 'Hugging Face & PyTorch',
     category: 'Model weights · Hugging Face',
     description: 'Downloaded transformer weights, GGUF models, and PyTorch model checkpoints.',
-    // On Linux all three follow XDG_CACHE_HOME.
-    locations: (b) =>
-      b.linux
-        ? [b.ac('huggingface'), b.ac('torch'), b.ac('pip')]
-        : [b.home('.cache', 'huggingface'), b.home('.cache', 'torch'), b.mac ? b.home('Library', 'Caches', 'pip') : b.home('.cache', 'pip')],
+    // Hugging Face where its client keeps it; on Linux torch and pip follow XDG_CACHE_HOME.
+    locations: (b) => [
+      ...b.huggingFace,
+      ...(b.linux
+        ? [b.ac('torch'), b.ac('pip')]
+        : [b.home('.cache', 'torch'), b.mac ? b.home('Library', 'Caches', 'pip') : b.home('.cache', 'pip')]),
+    ],
   },
   {
     id: 'sw-continue',
@@ -210,6 +214,7 @@ export function fixedSoftwareList(paths: PlatformPaths): SoftwareEntry[] {
     linux: paths.isLinux,
     data: (...parts) => paths.join(paths.xdgDataHome, ...parts),
     system: (...parts) => paths.join(paths.systemRoot, ...parts),
+    huggingFace: [paths.huggingFace.home, ...(separateHuggingFaceHub(paths) ?? [])],
   };
   return FIXED_TOOLS.map((tool) => ({
     id: tool.id,
@@ -305,17 +310,40 @@ export async function detectVersion(paths: PlatformPaths, locations: readonly st
 
 const WORD_RULE_TOOLS = new Set(['ollama', 'codex', 'claude', 'antigravity']);
 
+/** Whether the process runs under the entry's program name. */
+function runsUnderExecutable(proc: AIProcess, entry: SoftwareEntry): boolean {
+  return entry.executableName !== undefined && proc.name.toLowerCase() === entry.executableName.toLowerCase();
+}
+
+/** Whether the command line names a tool that runs inside an interpreter: "python -m crawl4ai". */
+function commandNamesTool(proc: AIProcess, entry: SoftwareEntry): boolean {
+  const command = proc.command.toLowerCase();
+  const words = [entry.name.toLowerCase().replace(/[^a-z0-9]/g, ''), entry.id.replace('sw-', '')];
+  return words.some((word) => word.length > 3 && command.includes(word));
+}
+
 /**
  * Whether a process shows the entry running: its image name, on macOS a bundle path in its
  * (already cut) command line, or for four command-line tools their word in the command line.
+ * A tool that runs inside an interpreter (python) is running only when the command line names it:
+ * any other program could be running under that name.
  */
 export function processBelongs(proc: AIProcess, entry: SoftwareEntry, isMacOS: boolean): boolean {
-  if (entry.executableName && proc.name.toLowerCase() === entry.executableName.toLowerCase()) return true;
+  if (entry.executableName && isInterpreterName(entry.executableName)) {
+    // Any interpreter will do ("python3 -m crawl4ai"), as long as the command line names the tool.
+    return isInterpreterName(proc.name) && commandNamesTool(proc, entry);
+  }
+  if (runsUnderExecutable(proc, entry)) return true;
   const command = proc.command.toLowerCase();
   if (isMacOS && command.includes(`/${entry.name.toLowerCase()}.app/`)) return true;
   const word = entry.id.replace('sw-', '');
   if (WORD_RULE_TOOLS.has(word)) return new RegExp(`(^|\\s|/)${word}(\\s|/|$)`).test(command);
   return false;
+}
+
+/** Whether a process may be the entry's: it runs under the interpreter the tool runs in, and nothing more ties them. */
+export function processMayBelong(proc: AIProcess, entry: SoftwareEntry): boolean {
+  return runsUnderExecutable(proc, entry) && isInterpreterName(proc.name);
 }
 
 /** The status of an entry from its process and its existing locations. */
@@ -368,6 +396,7 @@ async function examineEntry(ctx: DetectionContext, entry: SoftwareEntry, process
   const totalDiskSizeBytes = detectedCaches.reduce((sum, cache) => sum + cache.sizeBytes, 0);
   const version = detectedCaches.length > 0 ? await detectVersion(ctx.paths, entry.detectionPaths) : undefined;
   const proc = processes.find((p) => processBelongs(p, entry, ctx.paths.isMacOS));
+  const possible = proc ? undefined : processes.find((p) => processMayBelong(p, entry));
   const status = softwareStatus(
     proc !== undefined,
     detectedCaches.map((cache) => cache.path),
@@ -388,6 +417,7 @@ async function examineEntry(ctx: DetectionContext, entry: SoftwareEntry, process
     detectedCaches,
     ...(version !== undefined ? { version } : {}),
     ...(proc ? { pid: proc.pid, ramMb: proc.memoryMb, cpuPercent: proc.cpuPercent } : {}),
+    ...(possible ? { possibleProcess: { pid: possible.pid, name: possible.name, command: possible.command } } : {}),
   };
 }
 
