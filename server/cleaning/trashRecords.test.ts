@@ -79,12 +79,39 @@ describe('the macOS Trash, by recorded name and size', () => {
     expect(restore).toMatchObject({ failedCount: 2, error: '2 emptied from the Trash.' });
   });
 
-  it('lists an entry that another of the same name and size could be, and never empties it', async () => {
-    const env = await macEngine({ 'Cursor/': { 'b.bin': 20 } }, { 'Cursor/': { 'other.bin': 20 } });
-    const clean = await env.call<CleanReply>('/api/clean', { itemIds: ['Cursor'], cleanupMethod: 'TRASH' });
+  it('empties the entry it saw land beside one of the same name and size, and not one that took its name later', async () => {
+    const env = await macEngine({ 'Cursor/': { 'b.bin': 20 }, 'Claude/': { 'a.bin': 10 } }, { 'Cursor/': { 'other.bin': 20 } });
+    const cursor = await env.call<CleanReply>('/api/clean', { itemIds: ['Cursor'], cleanupMethod: 'TRASH' });
+    const claude = await env.call<CleanReply>('/api/clean', { itemIds: ['Claude'], cleanupMethod: 'TRASH' });
+    // The user empties the Trash's Claude and trashes another folder of that name and size.
+    await fs.rm(path.join(env.trashDir, 'Claude'), { recursive: true });
+    await fs.mkdir(path.join(env.trashDir, 'Claude'));
+    await fs.writeFile(path.join(env.trashDir, 'Claude', 'theirs.bin'), 'x'.repeat(10));
+
     const listed = await env.call<TrashReply>('/api/trash');
-    expect(listed.cleanups[0]).toMatchObject({ cleanupId: clean.cleanupId, items: [{ path: env.cache('Cursor'), ambiguous: true }] });
-    const emptied = await env.call<TrashEmptyReply>('/api/trash/empty', { cleanupId: clean.cleanupId });
+    expect(listed.cleanups.map((c) => [c.cleanupId, c.items.map((i) => [i.path, i.ambiguous ?? false])])).toEqual([
+      [cursor.cleanupId, [[env.cache('Cursor'), false]]],
+    ]);
+    expect(claude.cleanupId).toBeDefined();
+    const emptied = await env.call<TrashEmptyReply>('/api/trash/empty', { all: true });
+    expect(emptied).toMatchObject({ emptiedCount: 1, emptiedBytes: 20, ambiguousCount: 0 });
+    expect((await fs.readdir(env.trashDir)).sort()).toEqual(['Claude', 'Cursor']);
+    expect(await fs.readdir(path.join(env.trashDir, 'Cursor'))).toEqual(['other.bin']);
+  });
+
+  it("lists an older restore point's item that either of two entries could be, and never empties it", async () => {
+    const env = await macEngine({}, { 'Cursor/': { 'b.bin': 20 }, 'Cursor 2/': { 'other.bin': 20 } });
+    const snapshots = path.join(path.dirname(env.trashDir), '.vantiro', 'snapshots');
+    await fs.mkdir(snapshots, { recursive: true });
+    const id = 'snapshot_2025-03-01T10-00-05-000Z';
+    const move = { path: env.cache('Cursor'), deletedFrom: '2025-03-01T10:00:05', deletedUntil: '2025-03-01T10:00:05' };
+    await fs.writeFile(
+      path.join(snapshots, `${id}.json`),
+      JSON.stringify({ snapshotId: id, timestamp: '', itemCount: 1, totalSizeBytes: 20, formattedSize: '20 B', items: [{ path: move.path, sizeBytes: 20 }], trashMoves: [move] }),
+    );
+    const listed = await env.call<TrashReply>('/api/trash');
+    expect(listed.cleanups[0]).toMatchObject({ cleanupId: id, snapshotId: id, items: [{ path: env.cache('Cursor'), ambiguous: true }] });
+    const emptied = await env.call<TrashEmptyReply>('/api/trash/empty', { snapshotId: id });
     expect(emptied).toMatchObject({ emptiedCount: 0, ambiguousCount: 1 });
     expect((await fs.readdir(env.trashDir)).sort()).toEqual(['Cursor', 'Cursor 2']);
   });

@@ -12,8 +12,8 @@ import { dataDir } from '../core/settingsStore.js';
 import type { Logger, TrashLanding } from '../core/context.js';
 import { errorMessage } from '../core/http.js';
 import type { TrashedPath } from './removal.js';
-import { macTrashFolder, trashEntriesFor } from './restoreEngine.darwin.js';
-import { entryFiles, readTrashFolder, trashFoldersFor, type TrashEntry, type TrashFolder } from './restoreEngine.linux.js';
+import { fileIdentity, macTrashFolder, trashEntriesFor } from './restoreEngine.darwin.js';
+import { entryFiles, readTrashEntry, readTrashFolder, trashFoldersFor, type TrashEntry, type TrashFolder } from './restoreEngine.linux.js';
 import { recycleBinLandings, recycleBinRecordOf } from './restoreEngine.win32.js';
 import { recordTrashMoves, type RestorePoint, type RestorePointItem } from './snapshotManager.js';
 
@@ -29,6 +29,8 @@ export interface TrashRecordItem {
   readonly trashedPath?: string;
   /** Its record beside it: the `.trashinfo` (Linux) or the "$I" file (Windows). */
   readonly infoPath?: string;
+  /** Which file it is in the trash (macOS), so an entry that took its name later is not taken for it. */
+  readonly trashedIdentity?: string;
   /** When Tolvane emptied it from the trash (ISO time). */
   readonly emptiedAt?: string;
 }
@@ -59,7 +61,7 @@ export async function writeTrashRecord(
   cleanup: { readonly cleanupId: string; readonly snapshotId?: string; readonly cleanedAt: Date },
   moves: readonly TrashedPath[],
   describe: (path: string) => { name: string; sizeBytes: number },
-  landings: ReadonlyMap<string, { trashedPath: string; infoPath?: string }> = new Map(),
+  landings: ReadonlyMap<string, TrashLanding> = new Map(),
 ): Promise<TrashRecord | null> {
   if (moves.length === 0 || !isPlainId(cleanup.cleanupId)) return null;
   const items = moves.map((move): TrashRecordItem => {
@@ -69,7 +71,13 @@ export async function writeTrashRecord(
       ...describe(move.path),
       deletedFrom: move.deletedFrom,
       deletedUntil: move.deletedUntil,
-      ...(landing ? { trashedPath: landing.trashedPath, ...(landing.infoPath ? { infoPath: landing.infoPath } : {}) } : {}),
+      ...(landing
+        ? {
+            trashedPath: landing.trashedPath,
+            ...(landing.infoPath ? { infoPath: landing.infoPath } : {}),
+            ...(landing.identity ? { trashedIdentity: landing.identity } : {}),
+          }
+        : {}),
     };
   });
   const record: TrashRecord = {
@@ -96,6 +104,7 @@ function readRecord(parsed: unknown): TrashRecord | null {
     const trashedPath = text(r.trashedPath);
     const infoPath = text(r.infoPath);
     const emptiedAt = text(r.emptiedAt);
+    const trashedIdentity = text(r.trashedIdentity);
     return [
       {
         path: p,
@@ -105,6 +114,7 @@ function readRecord(parsed: unknown): TrashRecord | null {
         deletedUntil: until,
         ...(trashedPath ? { trashedPath } : {}),
         ...(infoPath ? { infoPath } : {}),
+        ...(trashedIdentity ? { trashedIdentity } : {}),
         ...(emptiedAt ? { emptiedAt } : {}),
       },
     ];
@@ -176,9 +186,20 @@ export function createTrashLocator(host: Host): (item: TrashRecordItem) => Promi
   };
 }
 
-/** The macOS Trash keeps the name (adding " 2" on a clash): an entry of its name and recorded size. */
+/**
+ * The macOS Trash keeps the name (adding " 2" on a clash): the entry the cleanup saw land, while it
+ * is still the same file; without one (older restore points), an entry of its name and recorded size.
+ */
 async function locateInMacTrash(host: Host, item: TrashRecordItem): Promise<LocatedItem> {
   const trashFolder = macTrashFolder(host.homeDir);
+  if (item.trashedPath) {
+    const status = await fs.lstat(item.trashedPath).catch(() => null);
+    const same =
+      status !== null &&
+      hostPath(host).dirname(item.trashedPath) === trashFolder &&
+      (item.trashedIdentity === undefined || fileIdentity(status) === item.trashedIdentity);
+    return same ? { state: 'IN_TRASH', item, files: [item.trashedPath], trashFolder } : { state: 'GONE', item };
+  }
   const leaf = hostPath(host).basename(item.path);
   const { fitting } = leaf ? await trashEntriesFor(leaf, item.sizeBytes, trashFolder) : { fitting: [] as string[] };
   if (fitting.length === 1) return { state: 'IN_TRASH', item, files: [fitting[0]!], trashFolder };
@@ -215,8 +236,8 @@ async function locateInFreedesktopTrash(
     if (!folder) return { state: 'GONE', item };
     const inFiles = item.trashedPath.slice(folder.dir.length + 1);
     const name = inFiles.startsWith('files/') ? inFiles.slice('files/'.length) : '';
-    const entry = name && !name.includes('/') ? (await entriesOf(folder)).find((e) => e.name === name) : undefined;
-    // A record the trash reported, checked against what its `.trashinfo` says now.
+    // Only the entry the trash reported is read, checked against what its `.trashinfo` says now.
+    const entry = await readTrashEntry(folder, name);
     if (!entry || entryFiles(entry).info !== item.infoPath || !fits(entry) || !(await existsNoFollow(entryFiles(entry).data))) {
       return { state: 'GONE', item };
     }
