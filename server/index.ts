@@ -7,6 +7,7 @@ import { scanAICaches } from './aiCaches/aiCacheCatalogue.js';
 import { artifactRoutes } from './artifacts/routes.js';
 import { cleaningRoutes } from './cleaning/routes.js';
 import { createTrashBridge } from './cleaning/trashBridge.js';
+import { sweepAtStart } from './cleaning/trashJournal.js';
 import type { CleanupItem } from './core/cleanupItem.js';
 import { consoleLogger, type EngineContext, type Logger, type MoveToTrash } from './core/context.js';
 import { createEngineState } from './core/engineState.js';
@@ -99,6 +100,8 @@ export function createServer(deps: EngineDeps): { app: express.Express; ctx: Eng
     moveToTrash: deps.moveToTrash ?? createTrashBridge(),
     exclusive: createExclusiveQueue(),
   };
+  // Trash records of moves an earlier run never finished go before any clean can start.
+  void sweepAtStart(ctx);
   const development = isDevelopmentRun(deps.host.env);
   const app = express();
   app.disable('x-powered-by');

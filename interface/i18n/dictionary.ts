@@ -519,6 +519,8 @@ export const ENGINE_TEXT_ENTRIES: ReadonlyArray<readonly [english: string, chine
   ['Not found in the Recycle Bin', '在回收站中找不到'],
   ['Not found in the Trash', '在废纸篓中找不到'],
   ['No response from the Windows Shell', 'Windows Shell 没有响应'],
+  ['Emptied from the Trash by Tolvane', '已由 Tolvane 从废纸篓中清空'],
+  ['Emptied from the Recycle Bin by Tolvane', '已由 Tolvane 从回收站中清空'],
   ['Automatic restore is currently implemented for macOS and Windows only', '目前只有 macOS 和 Windows 支持自动恢复'],
   ['Unknown error', '未知错误'],
   ['Restore point has no item list', '还原点中没有项目列表'],

@@ -8,7 +8,7 @@ export interface LocalModelItem {
   readonly id: string;
   readonly name: string;
   readonly source: ModelSource;
-  /** For Ollama parsed from its size text, so it may carry a fractional part. */
+  /** For Ollama parsed from its decimal size text ("4.7 GB"), in whole bytes. */
   readonly sizeBytes: number;
   readonly formattedSize: string;
   /** "YYYY-MM-DD" (UTC), Ollama's own age text, or "Unknown". */
@@ -42,7 +42,12 @@ export interface DockerUsageItem {
   readonly total: string;
   readonly active: string;
   readonly size: string;
+  /**
+   * What the kind's prune frees, printed as Docker prints sizes: Docker's own text for containers
+   * and volumes; for dangling images and build cache the sum of what that prune removes.
+   */
   readonly reclaimable: string;
+  /** `reclaimable` in whole bytes. */
   readonly reclaimableBytes: number;
   readonly tier: Extract<Tier, 'GREEN' | 'YELLOW'>;
   readonly description: string;

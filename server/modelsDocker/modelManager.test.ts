@@ -24,15 +24,15 @@ describe('reading ollama list', () => {
   it('takes name, digest, size text and age by runs of blanks, skipping short lines', () => {
     const items = parseOllamaList(OLLAMA_LISTING + '\r\n');
     expect(items.map((i) => [i.name, i.sizeBytes, i.formattedSize, i.lastModified])).toEqual([
-      ['llama3:latest', 4.7 * 1024 ** 3, '4.7 GB', '2 weeks ago'],
-      ['qwen:0.5b', 394 * 1024 ** 2, '394 MB', 'Unknown'],
-      ['tiny:1b', 12 * 1024, '12kB', '3 days ago extra'],
+      ['llama3:latest', 4_700_000_000, '4.7 GB', '2 weeks ago'],
+      ['qwen:0.5b', 394_000_000, '394 MB', 'Unknown'],
+      ['tiny:1b', 12_000, '12kB', '3 days ago extra'],
     ]);
     expect(items[0]).toEqual({
       id: digestId('ollama-model-', 'llama3:latest'),
       name: 'llama3:latest',
       source: 'Ollama',
-      sizeBytes: 4.7 * 1024 ** 3,
+      sizeBytes: 4_700_000_000,
       formattedSize: '4.7 GB',
       lastModified: '2 weeks ago',
       detail: 'Manifest 365c0bd3c000. Removed through ollama rm, never by editing Ollama storage directly.',
@@ -46,7 +46,6 @@ describe('reading ollama list', () => {
 });
 
 const HUB = '.cache/huggingface/hub/';
-const MIB = 1024 * 1024;
 
 /** A home with a hub repository of blobs and snapshot links, loose files of both runners and decoys. */
 const MODEL_HOME: FolderTree = {
@@ -87,9 +86,9 @@ describe('scanning the model stores', () => {
   it('lists every store, largest first, equal sizes in store order', async () => {
     const items = await scanLocalModels(ctx);
     expect(items.map((i) => [i.source, i.name, i.sizeBytes])).toEqual([
-      ['Ollama', 'llama3:latest', 4.7 * 1024 ** 3],
-      ['Ollama', 'qwen:0.5b', 394 * MIB],
-      ['Ollama', 'tiny:1b', 12 * 1024],
+      ['Ollama', 'llama3:latest', 4_700_000_000],
+      ['Ollama', 'qwen:0.5b', 394_000_000],
+      ['Ollama', 'tiny:1b', 12_000],
       ['LM Studio', 'model.gguf', 2001],
       ['HuggingFace', 'solo', 2000],
       ['LM Studio', 'Model.GGUF', 2000],
@@ -251,11 +250,11 @@ describe('removing models over HTTP', () => {
     expect(await remove({ id: 'local-model-0000', acknowledgeRedownload: true })).toEqual([400, { error: NOT_IN_LATEST_SCAN }]);
   });
 
-  it('answers the scan with its count and the plain sum of sizes, fractions included', async () => {
+  it('answers the scan with its count and the plain sum of sizes, in whole bytes', async () => {
     const reply = await scan();
     expect(reply.itemCount).toBe(reply.items.length);
     expect(reply.totalBytes).toBe(reply.items.reduce((sum, i) => sum + i.sizeBytes, 0));
-    expect(reply.totalBytes % 1).not.toBe(0);
+    expect(Number.isInteger(reply.totalBytes)).toBe(true);
   });
 
   it('moves a loose file and a hub folder to the trash, each once', async () => {
