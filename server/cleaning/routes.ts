@@ -69,6 +69,7 @@ function snapshotRoutes(ctx: EngineContext): { list: RouteHandler; restore: Rout
               paths: ctx.paths,
               restoreFromTrash: (items, dest, context) => restoreFromRecycleBin(ctx.host, items, dest, context),
               trashName: trashNameOf(ctx.host.platform),
+              now: ctx.now,
             },
             snapshotId,
             destination,

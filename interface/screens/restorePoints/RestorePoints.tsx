@@ -4,7 +4,7 @@ import type { RestorePoint, RestorePointItem } from '../../api';
 import type { RestoreOutcome } from '../../app/shellMessages';
 import { useText } from '../../app/text';
 import type { LoadState } from '../../app/useShell';
-import { restorePointDate } from '../../elements/dates';
+import { displayDateTime, restorePointDate } from '../../elements/dates';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
@@ -12,6 +12,12 @@ import { ScreenHead } from '../../elements/ScreenHead';
 import { trashWord, trashWordZh } from '../../elements/platform';
 import { Badge } from '../../elements/TierBadge';
 import { useTimedMessage } from '../../elements/useTimedMessage';
+import { itemCountText, restorePointSource } from './restorePointTexts';
+
+/** When a restore brought a point's items back, as every screen writes a date and time. */
+function restoredDate(iso: string, locale: 'en' | 'zh-CN'): string {
+  return displayDateTime(Date.parse(iso), locale) || iso;
+}
 
 export const RESTORE_NOTE_MS = 8000;
 /** Items a card lists before the rest fold away behind "Show all". */
@@ -218,14 +224,22 @@ export function RestorePoints(props: RestorePointsProps) {
                   ref={highlighted ? highlightedCard : undefined}
                   aria-label={restorePointDate(point, locale)}
                 >
-                  <h2 className="restore-time" data-i18n-ignore="">
-                    {restorePointDate(point, locale)}
-                  </h2>
+                  <div className="restore-card-head" data-i18n-ignore="">
+                    <h2 className="restore-time">{restorePointDate(point, locale)}</h2>
+                    {point.restoredAt ? (
+                      <Badge style="safe" icon={<Undo2 size={12} aria-hidden="true" />}>
+                        {t(`Restored ${restoredDate(point.restoredAt, locale)}`, `已于 ${restoredDate(point.restoredAt, locale)} 恢复`)}
+                      </Badge>
+                    ) : null}
+                  </div>
+                  <div className="restore-source" data-i18n-ignore="">
+                    {restorePointSource(point, zh)}
+                  </div>
                   <div className="restore-id data muted" data-i18n-ignore="">
                     {point.snapshotId}
                   </div>
                   <div className="restore-line" data-i18n-ignore="">
-                    <span>{t(`${point.itemCount} items`, `${point.itemCount} 个项目`)}</span>
+                    <span>{itemCountText(point.itemCount, zh)}</span>
                     <span className="data">{formatSize(point.totalSizeBytes)}</span>
                   </div>
                   <RestoreItems items={items} />
