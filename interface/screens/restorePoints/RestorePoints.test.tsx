@@ -63,6 +63,19 @@ describe('restore points', () => {
     expect(props.onRestore).toHaveBeenCalledWith('snapshot_2026-12-23T10-05-07-123Z', '/Users/me/Desktop/Restored_AI_Files');
   });
 
+  it('restores into one folder only once a folder is named', async () => {
+    const { props } = setup({ defaultDestination: '' });
+    await userEvent.click(folderChoice());
+    const button = screen.getByRole('button', { name: 'Restore these files' });
+    expect(button.hasAttribute('disabled')).toBe(true);
+    expect(field().getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('Name the folder to restore into, or choose Original locations.')).toBeTruthy();
+    await userEvent.type(field(), '/tmp/back');
+    expect(button.hasAttribute('disabled')).toBe(false);
+    await userEvent.click(button);
+    expect(props.onRestore).toHaveBeenCalledWith('snapshot_2026-12-23T10-05-07-123Z', '/tmp/back');
+  });
+
   it('keeps a typed destination when the settings arrive later', async () => {
     const { rerender } = setup();
     await userEvent.click(folderChoice());

@@ -1,6 +1,7 @@
 import { ArchiveRestore, History, RotateCcw, RotateCw, ShieldCheck, Trash2, Undo2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { RestorePoint, RestorePointItem } from '../../api';
+import { canChooseFolder, chooseFolder } from '../../app/desktopBridge';
 import type { RestoreOutcome } from '../../app/shellMessages';
 import { useText } from '../../app/text';
 import type { LoadState } from '../../app/useShell';
@@ -90,6 +91,8 @@ export function RestorePoints(props: RestorePointsProps) {
 
   const trash = zh ? trashWordZh() : trashWord();
   const count = props.restorePoints.length;
+  // "Into one folder" without a folder would quietly restore to the original places instead.
+  const folderMissing = target === 'FOLDER' && folder.trim() === '';
   return (
     <div className="screen">
       <ScreenHead
@@ -199,17 +202,40 @@ export function RestorePoints(props: RestorePointsProps) {
               </label>
             </div>
             {target === 'FOLDER' ? (
-              <label className="field restore-folder">
-                <span className="field-label">Restore destination</span>
-                <input
-                  className="text-input data"
-                  type="text"
-                  value={folder}
-                  placeholder="Leave blank to restore to the original location"
-                  onChange={(event) => setFolder(event.target.value)}
-                  spellCheck={false}
-                />
-              </label>
+              <div className="field restore-folder">
+                <label className="field-label" htmlFor="restore-destination">
+                  Restore destination
+                </label>
+                <div className="field-row">
+                  <input
+                    id="restore-destination"
+                    className="text-input data"
+                    type="text"
+                    value={folder}
+                    aria-invalid={folderMissing || undefined}
+                    aria-describedby={folderMissing ? 'restore-destination-missing' : undefined}
+                    onChange={(event) => setFolder(event.target.value)}
+                    spellCheck={false}
+                  />
+                  {canChooseFolder() ? (
+                    <button
+                      type="button"
+                      className="btn btn-quiet"
+                      onClick={async () => {
+                        const chosen = await chooseFolder(folder.trim() || undefined);
+                        if (chosen !== undefined) setFolder(chosen);
+                      }}
+                    >
+                      <span>{t('Choose…', '选择…')}</span>
+                    </button>
+                  ) : null}
+                </div>
+                {folderMissing ? (
+                  <p className="field-error" id="restore-destination-missing" data-i18n-ignore="">
+                    {t('Name the folder to restore into, or choose Original locations.', '请填写要恢复到的文件夹，或选择“原来的位置”。')}
+                  </p>
+                ) : null}
+              </div>
             ) : null}
           </fieldset>
           <div className="restore-grid">
@@ -246,7 +272,7 @@ export function RestorePoints(props: RestorePointsProps) {
                   <button
                     type="button"
                     className="btn btn-quiet"
-                    disabled={restoring !== null}
+                    disabled={restoring !== null || folderMissing}
                     onClick={() => void restore(point.snapshotId)}
                   >
                     <RotateCcw size={14} aria-hidden="true" className={busy ? 'spin' : undefined} />
