@@ -37,7 +37,7 @@ export function cleanupToastText(
   const requested = typeof body.requestedCount === 'number' ? body.requestedCount : sentCount;
   const freed =
     options.freedBytes !== undefined ? formatSize(options.freedBytes) : body.reclaimedFormatted ? body.reclaimedFormatted : '';
-  const parts = [`Cleaned ${body.cleanedCount} of ${requested} items`];
+  const parts = [`Cleaned ${body.cleanedCount} of ${requested} ${requested === 1 ? 'item' : 'items'}`];
   if (freed) parts.push(`freed ${freed}`);
   if ((body.skippedCount ?? 0) > 0) parts.push(`${body.skippedCount} skipped (already gone)`);
   if ((body.failedCount ?? 0) > 0) parts.push(`${body.failedCount} failed`);

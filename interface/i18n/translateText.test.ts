@@ -85,6 +85,7 @@ describe('pattern rules', () => {
     ['1 emptied from the Recycle Bin', '1 个已从回收站中清空'],
     ['Failed to fetch', '请求没有得到应答'],
     ['Load failed', '请求没有得到应答'],
+    ['Cleaned 1 of 1 item', '已清理 1/1 个项目'],
     ['AI Project: web app', 'AI 项目：web app'],
     ['AI Root Workspace: lab (D:)', 'AI 根工作区：lab (D:)'],
     ['3 days ago', '3 天前'],
