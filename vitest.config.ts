@@ -19,6 +19,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['interface/**/*.test.{ts,tsx}'],
           setupFiles: ['interface/testing/setup.ts'],
+          // jsdom renders slowly on a busy machine; the tests wait for text, not for time.
+          testTimeout: 15000,
         },
       },
     ],

@@ -15,7 +15,7 @@ const ALLOWED: Record<string, readonly string[]> = {
   cleaning: [...CORE, 'cleaning'],
   artifacts: [...CORE, 'artifacts', 'cleaning/cleanRequest', 'aiCaches/governance'],
   software: [...CORE, 'software', 'cleaning/cleanRequest'],
-  modelsDocker: [...CORE, 'modelsDocker'],
+  modelsDocker: [...CORE, 'modelsDocker', 'cleaning/cleanRequest'],
   export: [...CORE, 'export'],
 };
 

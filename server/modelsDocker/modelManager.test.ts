@@ -66,6 +66,14 @@ const MODEL_HOME: FolderTree = {
   'Library/Application Support/LM Studio/models/': { 'a/': { 'model.gguf': 2001 } },
   'Library/Application Support/Jan/models/': { 'deep/': { 'er/': { 'x.safetensors': 10 } } },
   '.jan/models/': { 'model.gguf': 2000, 'elsewhere': { link: '../../.cache/lm-studio/models/pub' } },
+  // llama3 uses blob 1 alone and blob 2 with another model.
+  '.ollama/models/': {
+    'manifests/registry.ollama.ai/library/': {
+      'llama3/': { latest: JSON.stringify({ config: { digest: `sha256:${'2'.repeat(64)}` }, layers: [{ digest: `sha256:${'1'.repeat(64)}` }] }) },
+      'other/': { latest: JSON.stringify({ config: { digest: `sha256:${'2'.repeat(64)}` }, layers: [] }) },
+    },
+    'blobs/': { [`sha256-${'1'.repeat(64)}`]: 4000, [`sha256-${'2'.repeat(64)}`]: 30 },
+  },
 };
 
 const byName = (items: readonly LocalModelItem[], name: string) => items.find((i) => i.name === name)!;
@@ -132,6 +140,7 @@ describe('scanning the model stores', () => {
       source: 'HuggingFace',
       name: 'meta-llama/Llama-3.2-1B',
       path: path.join(hubDir, 'models--meta-llama--Llama-3.2-1B'),
+      sizeBytes: 1504,
     });
     expect(ctx.state.modelTargets.get(byName(items, 'llama3:latest').id)).toEqual({ source: 'Ollama', name: 'llama3:latest' });
     expect(ctx.state.modelTargets.get(byName(items, 'x.safetensors').id)?.path).toBe(
@@ -261,10 +270,14 @@ describe('removing models over HTTP', () => {
     const { items } = await scan();
     const loose = byName(items, 'weights.SafeTensors');
     const repo = byName(items, 'meta-llama/Llama-3.2-1B');
-    expect(await remove({ id: loose.id, acknowledgeRedownload: true })).toEqual([200, { success: true, message: 'Moved weights.SafeTensors to Trash.' }]);
+    expect(loose.path).toBe(path.join(home, '.cache/lm-studio/models/weights.SafeTensors'));
+    expect(await remove({ id: loose.id, acknowledgeRedownload: true })).toEqual([
+      200,
+      { success: true, message: 'Moved weights.SafeTensors to Trash.', removal: 'TRASH', removedBytes: 300, removedFormatted: '300 B' },
+    ]);
     expect(await remove({ id: repo.id, acknowledgeRedownload: true })).toEqual([
       200,
-      { success: true, message: 'Moved meta-llama/Llama-3.2-1B to Trash.' },
+      { success: true, message: 'Moved meta-llama/Llama-3.2-1B to Trash.', removal: 'TRASH', removedBytes: 1504, removedFormatted: '1.47 KB' },
     ]);
     expect(trashed).toEqual([path.join(home, '.cache/lm-studio/models/weights.SafeTensors'), path.join(home, HUB, 'models--meta-llama--Llama-3.2-1B')]);
     expect(await remove({ id: repo.id, acknowledgeRedownload: true })).toEqual([400, { error: NOT_IN_LATEST_SCAN }]);
@@ -281,7 +294,7 @@ describe('removing models over HTTP', () => {
     await fs.rm(file);
     expect(await remove({ id, acknowledgeRedownload: true })).toEqual([500, { error: 'Could not move the model cache to Trash.' }]);
     await fs.writeFile(file, 'back');
-    expect(await remove({ id, acknowledgeRedownload: true })).toEqual([200, { success: true, message: 'Moved x.safetensors to Trash.' }]);
+    expect(await remove({ id, acknowledgeRedownload: true })).toMatchObject([200, { success: true, message: 'Moved x.safetensors to Trash.' }]);
   });
 
   it('passes a trash failure on with the path', async () => {
@@ -302,11 +315,17 @@ describe('removing models over HTTP', () => {
     expect(status).toBe(500);
     expect(body.error).toContain(`model 'llama3:latest' is in use`);
 
-    await fs.writeFile(rmScript(), `printf "deleted '%s'\\r\\n" "$2"\nreturn 0`);
+    // As Ollama does: the model's manifest goes, and its blobs that no other model uses.
+    const blobs = path.join(home, '.ollama/models/blobs');
+    await fs.writeFile(rmScript(), `rm "${home}/.ollama/models/manifests/registry.ollama.ai/library/llama3/latest" "${blobs}/sha256-${'1'.repeat(64)}"\nprintf "deleted '%s'\\r\\n" "$2"\nreturn 0`);
     // The failed attempt left the id registered.
-    expect(await remove({ id: llama.id, acknowledgeRedownload: true })).toEqual([200, { success: true, message: `deleted 'llama3:latest'` }]);
+    expect(await remove({ id: llama.id, acknowledgeRedownload: true })).toEqual([
+      200,
+      { success: true, message: `deleted 'llama3:latest'`, removal: 'OLLAMA_RM', removedBytes: 4000, removedFormatted: '3.91 KB' },
+    ]);
+    // Without a manifest to read, nothing says what it freed.
     await fs.writeFile(rmScript(), 'return 0');
-    expect(await remove({ id: qwen.id, acknowledgeRedownload: true })).toEqual([200, { success: true, message: 'Removed qwen:0.5b.' }]);
+    expect(await remove({ id: qwen.id, acknowledgeRedownload: true })).toEqual([200, { success: true, message: 'Removed qwen:0.5b.', removal: 'OLLAMA_RM' }]);
     const rmCalls = (await fs.readFile(calls(), 'utf8')).split('\n').filter((l) => l.startsWith('[rm]'));
     expect(rmCalls).toEqual(['[rm][llama3:latest]', '[rm][llama3:latest]', '[rm][qwen:0.5b]']);
     expect(await remove({ id: qwen.id, acknowledgeRedownload: true })).toEqual([400, { error: NOT_IN_LATEST_SCAN }]);
