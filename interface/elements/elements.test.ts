@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatGbOrMb, formatMb, formatSize, nonOverlappingBytes } from './format';
 import { fileManagerWord, fileManagerWordZh, isMacUserAgent, systemOfUserAgent, thisMachine, trashWord, trashWordZh } from './platform';
+import { pathParts } from './PathButton';
 import { isRecentlyActive } from './recency';
 import { toolFamily } from './toolFamily';
 
@@ -115,5 +116,26 @@ describe('space freed by a selection', () => {
     ['a symbolic link frees nothing, but what lies inside it does', [{ path: '/l', sizeBytes: 4 * MB, isSymbolicLink: true }, { path: '/l/x', sizeBytes: MB }], MB],
   ])('%s', (_, items, bytes) => {
     expect(nonOverlappingBytes(items)).toBe(bytes);
+  });
+});
+
+describe('path parts for display', () => {
+  // The parts put together are the path; the last name and its parent are what stays in view.
+  it.each([
+    ['/home/me/.config/Cursor/Cache', { head: '/home/me/.config/', parent: 'Cursor', leaf: '/Cache' }],
+    ['/home/me/repos/web/node_modules/', { head: '/home/me/repos/', parent: 'web', leaf: '/node_modules/' }],
+    ['C:\\Users\\me\\AppData\\Roaming\\Cursor', { head: 'C:\\Users\\me\\AppData\\', parent: 'Roaming', leaf: '\\Cursor' }],
+    ['C:/Users/me/mixed\\Cursor', { head: 'C:/Users/me/', parent: 'mixed', leaf: '\\Cursor' }],
+    // A bare root stays with the parent rather than giving way on its own.
+    ['/tmp/x', { head: '', parent: '/tmp', leaf: '/x' }],
+    ['~/.ollama/models', { head: '', parent: '~/.ollama', leaf: '/models' }],
+    ['C:\\Cursor', { head: '', parent: 'C:', leaf: '\\Cursor' }],
+    ['relative/name', { head: '', parent: 'relative', leaf: '/name' }],
+    ['name', { head: '', parent: '', leaf: 'name' }],
+    ['/', { head: '', parent: '', leaf: '/' }],
+    ['', { head: '', parent: '', leaf: '' }],
+  ])('%s', (path, parts) => {
+    expect(pathParts(path)).toEqual(parts);
+    expect(parts.head + parts.parent + parts.leaf).toBe(path);
   });
 });

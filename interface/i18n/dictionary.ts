@@ -488,6 +488,18 @@ export const ENGINE_TEXT_ENTRIES: ReadonlyArray<readonly [english: string, chine
   ['HuggingFace Hub Cache', 'HuggingFace Hub 缓存'],
   ['Downloaded HuggingFace model and dataset repositories, kept where HF_HUB_CACHE points.', '已下载的 HuggingFace 模型与数据集仓库，保存在 HF_HUB_CACHE 指定的位置。'],
   ['Local HuggingFace hub cache, kept outside the HuggingFace folder.', 'HuggingFace 本地 Hub 缓存，位于 HuggingFace 文件夹之外。'],
+  ['pnpm metadata cache', 'pnpm 元数据缓存'],
+  ['Package metadata pnpm has fetched from the registry. Fetched again on the next install.', 'pnpm 从软件源获取的包元数据，下一次安装时重新获取。'],
+  ['Safe to delete. Registry metadata only — pnpm fetches it again; the package store and projects are not affected.', '可安全删除。只是软件源元数据——pnpm 会重新获取，包存储和项目不受影响。'],
+  ['npx package cache', 'npx 包缓存'],
+  ['Packages npx installed to run commands. npx installs them again the next time a command needs them.', 'npx 为运行命令而安装的包，下次命令需要时会重新安装。'],
+  ['Safe to delete. npx fetches a command’s package again on its next run; projects and global installs are not affected.', '可安全删除。npx 会在命令下次运行时重新获取它的包，项目和全局安装不受影响。'],
+  ['Corepack package manager cache', 'Corepack 包管理器缓存'],
+  ['Versions of Yarn and pnpm that Corepack downloaded. Downloaded again when a project asks for them.', 'Corepack 下载的 Yarn 和 pnpm 版本，项目需要时会重新下载。'],
+  ['Safe to delete. Corepack downloads the package manager version a project names on its next use.', '可安全删除。项目下次使用时，Corepack 会下载它指定的包管理器版本。'],
+  ['Yarn global cache (Yarn 2+)', 'Yarn 全局缓存（Yarn 2+）'],
+  ['Package archives Yarn 2 and later keep for every project. Fetched again on the next install.', 'Yarn 2 及更高版本为所有项目保存的包归档，下一次安装时重新获取。'],
+  ['Safe to delete. Download cache only — Yarn fetches missing archives again; projects are not affected.', '可安全删除。只是下载缓存——Yarn 会重新获取缺失的归档，项目不受影响。'],
 
   // Restore and clean messages
   ['Restore point not found', '找不到这个还原点'],

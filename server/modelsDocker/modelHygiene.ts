@@ -10,7 +10,7 @@ import { DuplicateHashes, type SampleGroup } from './duplicateFinder.js';
 import { analyseHub, isRepositoryFolder, readRepository, repositoryArgs } from './hubHygiene.js';
 import { analyseLooseRoot } from './looseHygiene.js';
 import { huggingFaceFolders } from '../core/platformPaths.js';
-import { LOOSE_MODEL_ROOTS } from './modelManager.js';
+import { looseModelRoots } from './modelManager.js';
 import { emptyFindings, WASTE_KIND_ORDER, WASTE_KINDS, type StoreFindings, type WasteTarget } from './modelWaste.js';
 import { analyseOllamaStore, ollamaModelFolders } from './ollamaHygiene.js';
 import { listAndReduce, listTrees, type ReadRule } from './storeWorkers.js';
@@ -60,7 +60,7 @@ export async function scanModelHygiene(ctx: Pick<EngineContext, 'host' | 'now'>,
   const join = hostPath(host).join;
   const ollamaFolders = [...new Set(ollamaModelFolders(host))];
   const hub = huggingFaceFolders(host).hub;
-  const looseRoots = LOOSE_MODEL_ROOTS.map(([relative, source]) => ({ root: join(host.homeDir, ...relative), source }));
+  const looseRoots = looseModelRoots({ host }).map(([root, source]) => ({ root, source }));
 
   const ollamaListings = Promise.all(
     ollamaFolders.map(async (folder) => {

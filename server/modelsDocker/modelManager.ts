@@ -6,7 +6,7 @@ import type { EngineContext } from '../core/context.js';
 import type { ModelTarget } from '../core/engineState.js';
 import { readdirSafe, statSafe } from '../core/fsAsync.js';
 import { hostPath } from '../core/host.js';
-import { huggingFaceFolders } from '../core/platformPaths.js';
+import { createPlatformPaths, huggingFaceFolders, platformPathKey } from '../core/platformPaths.js';
 import { HttpError } from '../core/http.js';
 import { digestId } from '../core/ids.js';
 import { formatBytes, getDirectorySizes, throwIfScanAborted } from '../core/scanner.js';
@@ -23,13 +23,31 @@ const NO_PATH = 'HuggingFace model path is unavailable.';
 const NOT_MOVED = 'Could not move the model cache to Trash.';
 const HUB_DETAIL = 'Complete local repository cache, including snapshots and its shared blobs.';
 
-/** Where loose model files of LM Studio and Jan live below the home folder, searched in this order. */
-export const LOOSE_MODEL_ROOTS: readonly (readonly [relative: readonly string[], source: ModelSource])[] = [
-  [['.cache', 'lm-studio', 'models'], 'LM Studio'],
-  [['Library', 'Application Support', 'LM Studio', 'models'], 'LM Studio'],
-  [['Library', 'Application Support', 'Jan', 'models'], 'Jan'],
-  [['.jan', 'models'], 'Jan'],
-];
+/**
+ * Where loose model files of LM Studio and Jan live, searched in this order: LM Studio's models
+ * folder (~/.lmstudio/models since 0.3, the older ~/.cache/lm-studio/models), and Jan's data folder
+ * in the system's application-data folder (~/.config/Jan/data on Linux) beside its older places.
+ * A folder named twice is searched once.
+ */
+export function looseModelRoots(ctx: Pick<EngineContext, 'host'>): (readonly [root: string, source: ModelSource])[] {
+  const paths = createPlatformPaths(ctx.host);
+  const home = (...parts: string[]) => paths.join(paths.homeDir, ...parts);
+  const roots: (readonly [string, ModelSource])[] = [
+    [home('.lmstudio', 'models'), 'LM Studio'],
+    [home('.cache', 'lm-studio', 'models'), 'LM Studio'],
+    [home('Library', 'Application Support', 'LM Studio', 'models'), 'LM Studio'],
+    [paths.join(paths.appSupportDir, 'Jan', 'data'), 'Jan'],
+    [home('Library', 'Application Support', 'Jan', 'models'), 'Jan'],
+    [home('.jan', 'models'), 'Jan'],
+  ];
+  const seen = new Set<string>();
+  return roots.filter(([root]) => {
+    const key = platformPathKey(root, paths.isWindows);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
 
 const MODEL_FILE = /\.(gguf|safetensors)$/i;
 const HUB_PREFIX = 'models--';
@@ -159,10 +177,7 @@ export async function scanLooseModelFiles(
   signal?: AbortSignal,
 ): Promise<LocalModelItem[]> {
   const join = hostPath(ctx.host).join;
-  const files = await findModelFiles(
-    LOOSE_MODEL_ROOTS.map(([relative, source]) => [join(ctx.host.homeDir, ...relative), source] as const),
-    signal,
-  );
+  const files = await findModelFiles(looseModelRoots(ctx), signal);
   const groups = new Map<string, number>();
   for (const file of files) {
     const key = duplicateKey(file.name, file.sizeBytes);

@@ -106,6 +106,8 @@ describe('the fixed list', () => {
       '/opt/Cursor',
       '/home/ann/.local/opt/Cursor',
       '/home/ann/Applications/Cursor.AppImage',
+      // Where the .deb and .rpm packages put the program.
+      '/usr/share/cursor',
     ]);
     expect(paths('sw-claude')).toContain('/home/ann/.local/share/claude');
     expect(paths('sw-ollama').slice(0, 3)).toEqual(['/home/ann/.ollama', '/home/ann/.config/Ollama', '/usr/share/ollama/.ollama']);
@@ -117,7 +119,9 @@ describe('the fixed list', () => {
       '/opt/Visual Studio Code',
       '/home/ann/.local/opt/Visual Studio Code',
       '/home/ann/Applications/Visual Studio Code.AppImage',
+      '/usr/share/code',
     ]);
+    expect(list.find((e) => e.id === 'sw-windsurf')!.programPaths).toEqual(['/usr/share/windsurf']);
     expect(Object.fromEntries(list.filter((e) => e.executableName).map((e) => [e.id, e.executableName]))).toEqual({
       'sw-antigravity': 'antigravity',
       'sw-cursor': 'cursor',
@@ -530,6 +534,36 @@ describe('GET /api/software on Linux and Windows host records', () => {
       expect(s.get('tool-zed')).toMatchObject({ name: 'Zed', status: 'LAYING ON DISK (RESIDUAL)', detectionPaths: [at('.local', 'share', 'zed')] });
       const everyPath = list.flatMap((entry) => entry.detectionPaths);
       expect(everyPath.filter((p) => p.includes('AppData') || p.includes('Obsidian'))).toEqual([]);
+    } finally {
+      await rig.close();
+    }
+  });
+
+  it('takes a versioned AppImage and a .deb install below /usr/share as the installed program, not as leftovers', async () => {
+    const rig = await startRig(
+      'linux',
+      {
+        '.config/': { 'Cursor/': { 'User/': { 'settings.json': 10 } }, 'Code/': { 'User/': { 'settings.json': 12 } } },
+        'Applications/': { 'Cursor-1.2.3-x86_64.AppImage': 700 },
+        '.vscode/': { 'extensions/': { 'e.bin': 30 } },
+        '.windsurf/': { 'argv.json': 5 },
+        '.claude/': { 'settings.json': 5 },
+        'system/usr/share/': {
+          'code/': { 'resources/': { 'app/': { 'package.json': '{"version":"1.95.3"}' } } },
+          'windsurf/': { 'windsurf': 40 },
+        },
+      },
+      [PS_HEADER, ''].join('\n'),
+    );
+    const at = (...parts: string[]) => path.join(rig.home.path, ...parts);
+    try {
+      const s = byId(await rig.software());
+      expect(s.get('sw-cursor')).toMatchObject({ status: 'INSTALLED ON DISK' });
+      expect(s.get('sw-vscode-mcp')).toMatchObject({ status: 'INSTALLED ON DISK', version: 'v1.95.3' });
+      expect(s.get('sw-vscode-mcp')!.detectedCaches.map((c) => c.path)).toContain(at('system', 'usr', 'share', 'code'));
+      expect(s.get('sw-windsurf')).toMatchObject({ status: 'INSTALLED ON DISK' });
+      // Data without a program is still left behind.
+      expect(s.get('sw-claude')).toMatchObject({ status: 'LAYING ON DISK (RESIDUAL)' });
     } finally {
       await rig.close();
     }

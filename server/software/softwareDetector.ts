@@ -18,6 +18,8 @@ export interface SoftwareEntry {
   readonly name: string;
   readonly category: string;
   readonly detectionPaths: readonly string[];
+  /** Those of the detection paths that are the installed program itself, outside the applications folders. */
+  readonly programPaths?: readonly string[];
   readonly executableName?: string;
   readonly description: string;
 }
@@ -30,6 +32,8 @@ interface FixedTool {
   readonly exe?: readonly [windows: string, mac: string, linux: string];
   readonly description: string;
   readonly locations: (b: LocationBases) => string[];
+  /** Where a system package puts the program on Linux (a .deb or .rpm below /usr/share); checked after the locations. */
+  readonly linuxPackage?: string;
 }
 
 interface LocationBases {
@@ -63,6 +67,7 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     exe: ['cursor.exe', 'Cursor', 'cursor'],
     description: 'AI-first code editor with local codebase indexing, prompt caching, and tab completion.',
     locations: (b) => [b.home('.cursor'), b.as('Cursor'), b.ac('Cursor'), ...b.app('Cursor')],
+    linuxPackage: 'cursor',
   },
   {
     id: 'sw-claude',
@@ -107,6 +112,7 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     exe: ['Windsurf.exe', 'Windsurf', 'windsurf'],
     description: 'AI code editor with local workspace state, extensions, and generated caches.',
     locations: (b) => [b.home('.codeium'), b.home('.windsurf'), b.as('Windsurf'), b.ac('Windsurf'), ...b.app('Windsurf')],
+    linuxPackage: 'windsurf',
   },
   {
     id: 'sw-ollama',
@@ -129,6 +135,7 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     exe: ['code.exe', 'Code', 'code'],
     description: 'Model Context Protocol (MCP) stdio sidecars, language servers, and extension caches.',
     locations: (b) => [b.home('.vscode'), b.as('Code'), ...b.app('Visual Studio Code')],
+    linuxPackage: 'code',
   },
   {
     id: 'sw-opendevin',
@@ -216,14 +223,18 @@ export function fixedSoftwareList(paths: PlatformPaths): SoftwareEntry[] {
     system: (...parts) => paths.join(paths.systemRoot, ...parts),
     huggingFace: [paths.huggingFace.home, ...(separateHuggingFaceHub(paths) ?? [])],
   };
-  return FIXED_TOOLS.map((tool) => ({
-    id: tool.id,
-    name: tool.name,
-    category: tool.category,
-    detectionPaths: tool.locations(bases),
-    ...(tool.exe ? { executableName: tool.exe[paths.isMacOS ? 1 : paths.isLinux ? 2 : 0] } : {}),
-    description: tool.description,
-  }));
+  return FIXED_TOOLS.map((tool) => {
+    const programPaths = paths.isLinux && tool.linuxPackage ? [bases.system('usr', 'share', tool.linuxPackage)] : [];
+    return {
+      id: tool.id,
+      name: tool.name,
+      category: tool.category,
+      detectionPaths: [...tool.locations(bases), ...programPaths],
+      ...(programPaths.length > 0 ? { programPaths } : {}),
+      ...(tool.exe ? { executableName: tool.exe[paths.isMacOS ? 1 : paths.isLinux ? 2 : 0] } : {}),
+      description: tool.description,
+    };
+  });
 }
 
 /** The first word of a name: lower-cased, up to the first character other than a-z and 0-9. */
@@ -346,20 +357,26 @@ export function processMayBelong(proc: AIProcess, entry: SoftwareEntry): boolean
   return runsUnderExecutable(proc, entry) && isInterpreterName(proc.name);
 }
 
-/** The status of an entry from its process and its existing locations. */
+/**
+ * The status of an entry from its process and its existing locations: installed when one of them
+ * is a program (a bundle, anything in an applications folder, or one of `programPaths`), left
+ * behind when only its data is there.
+ */
 export function softwareStatus(
   running: boolean,
   existing: readonly string[],
   applicationsDirs: readonly string[],
   isWindows: boolean,
+  programPaths: readonly string[] = [],
 ): SoftwareStatus {
   if (running) return 'ACTIVE IN RAM';
   if (existing.length === 0) return 'NOT INSTALLED';
   const appKeys = applicationsDirs.map((dir) => platformPathKey(dir, isWindows));
+  const programKeys = new Set(programPaths.map((program) => platformPathKey(program, isWindows)));
   const installed = existing.some((location) => {
     if (location.toLowerCase().endsWith('.app')) return true;
     const key = platformPathKey(location, isWindows);
-    return appKeys.some((appKey) => isPathInside(key, appKey));
+    return programKeys.has(key) || appKeys.some((appKey) => isPathInside(key, appKey));
   });
   return installed ? 'INSTALLED ON DISK' : 'LAYING ON DISK (RESIDUAL)';
 }
@@ -402,6 +419,7 @@ async function examineEntry(ctx: DetectionContext, entry: SoftwareEntry, process
     detectedCaches.map((cache) => cache.path),
     ctx.paths.applicationsDirs,
     ctx.paths.isWindows,
+    entry.programPaths,
   );
   return {
     id: entry.id,

@@ -54,8 +54,8 @@ describe('installed tools', () => {
     expect(cursor.getByText('1.5 GB')).toBeTruthy();
     expect(cursor.getByText('PID 4242')).toBeTruthy();
     expect(cursor.getByText('512 MB · 3.5%')).toBeTruthy();
-    expect(cursor.getByText('/Users/me/Library/Application Support/Cursor')).toBeTruthy();
-    expect(cursor.queryByText('/Applications/Cursor.app')).toBeNull();
+    expect(cursor.getByTitle('/Users/me/Library/Application Support/Cursor')).toBeTruthy();
+    expect(cursor.queryByTitle('/Applications/Cursor.app')).toBeNull();
     expect(within(card('Jan')).getByText('Installed')).toBeTruthy();
     expect(within(card('LM Studio')).getByText('Left behind')).toBeTruthy();
     expect(within(card('Jan')).queryByRole('button', { name: /Stop/ })).toBeNull();

@@ -11,6 +11,7 @@ import { trashWordZh } from '../../elements/platform';
 import { confirmStop, stopQuestion } from '../../elements/stopQuestion';
 import { Badge } from '../../elements/TierBadge';
 import { useTimedMessage } from '../../elements/useTimedMessage';
+import { PathText } from '../../elements/PathButton';
 import { listedTools, runningPid, statusBadge } from './installedTools';
 import { PurgeDialog } from './PurgeDialog';
 import { ToolCardFrame } from './ToolCardFrame';
@@ -157,8 +158,8 @@ function ToolCard(props: {
         ) : null}
         <ul className="tool-paths" data-i18n-ignore="">
           {record.detectionPaths.slice(0, 2).map((location) => (
-            <li key={location} className="data" title={location}>
-              {location}
+            <li key={location}>
+              <PathText path={location} />
             </li>
           ))}
         </ul>

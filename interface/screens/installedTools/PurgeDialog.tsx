@@ -118,7 +118,7 @@ function PurgeBody(props: { tool: DetectedSoftware; onPurge: Props['onPurge']; o
 
       <section className="dialog-section">
         <h3 className="dialog-label">Detected locations</h3>
-        <ul className="dialog-items purge-locations" data-i18n-ignore="">
+        <ul className="dialog-items purge-locations" tabIndex={0} aria-label={t('Detected locations', '检测到的位置')} data-i18n-ignore="">
           {tool.detectionPaths.map((location) => (
             <li key={location} className="data purge-location" title={location}>
               {location}
