@@ -10,6 +10,7 @@ import { parseCommandLine, UsageError, type Invocation } from './commandLine.js'
 import { runArtifacts } from './commands/artifacts.js';
 import { runClean } from './commands/clean.js';
 import { runLanguage } from './commands/language.js';
+import { runHygiene } from './commands/hygiene.js';
 import { runModels } from './commands/models.js';
 import { runPoints } from './commands/points.js';
 import { runRestore } from './commands/restore.js';
@@ -107,6 +108,8 @@ async function dispatch(run: Run, invocation: Invocation, saved: Language | unde
       return runArtifacts(run, invocation.folder, invocation.olderThanDays, invocation.clean);
     case 'models':
       return runModels(run);
+    case 'hygiene':
+      return runHygiene(run, invocation.clean);
     case 'points':
       return runPoints(run);
     case 'restore':

@@ -272,6 +272,44 @@ describe('tolvane command line', () => {
     expect(table.stdout).toMatch(/^名称 +来源 +大小 +最近使用\nqwen2-7b-q4\.gguf +LM Studio +4 KB /);
   });
 
+  it('lists model store waste and confirmed duplicate weights, and cleans the waste and a spare copy by id', async () => {
+    const dir = await makeTempDir(
+      {
+        '.cache/': { 'lm-studio/': { 'models/': { 'qwen/': { 'qwen2-7b-q4.gguf': 1_500_000, 'llama-3b.gguf.part': 70_000 } } } },
+        '.jan/': { 'models/': { 'qwen2-7b-q4.gguf': 1_500_000 } },
+      },
+      'tolvane-cli-home-',
+    );
+    homes.push(dir);
+    const home = dir.path;
+    const partial = path.join(home, '.cache', 'lm-studio', 'models', 'qwen', 'llama-3b.gguf.part');
+    // A download left an hour ago, not one still being written.
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    await fs.utimes(partial, hourAgo, hourAgo);
+    const env = await cliEnv(home);
+
+    const reply = JSON.parse((await cli(['hygiene', '--json'], env)).stdout);
+    expect(reply).toMatchObject({ pendingChecks: 0, totalBytes: 70_000, items: [{ kind: 'LOCAL_PARTIAL', tier: 'GREEN', path: partial }] });
+    expect(reply.duplicates).toHaveLength(1);
+    expect(reply.duplicates[0]).toMatchObject({ confirmed: true, sizeBytes: 1_500_000 });
+    const table = await cli(['hygiene'], env);
+    expect(table.stdout).toContain('1 waste item, 68.36 KB in total. Remove them with: tolvane hygiene --clean');
+    expect(table.stdout).toContain('2 copies of 1.43 MB each, the same by SHA-256');
+
+    const plan = JSON.parse((await cli(['hygiene', '--clean', '--dry-run', '--json'], env)).stdout);
+    expect(plan).toMatchObject({ cleanupMethod: 'TRASH', createsRestorePoint: false, itemCount: 1, items: [{ path: partial }] });
+
+    const spare = reply.duplicates[0].copies.find((c: { removable: boolean }) => c.removable);
+    const copyClean = JSON.parse((await cli(['hygiene', '--clean', '--id', spare.id, '--json'], env)).stdout);
+    expect(copyClean).toMatchObject({ success: true, cleanedCount: 1, movedPaths: [spare.path] });
+    const kept = reply.duplicates[0].copies.find((c: { id: string }) => c.id !== spare.id);
+    expect(await exists(kept.path)).toBe(true);
+    const waste = await cli(['hygiene', '--clean'], env);
+    expect(waste).toMatchObject({ status: 0, stdout: 'Moved 1 item to the Trash; 68.36 KB reclaimed.\n' });
+    expect(await exists(partial)).toBe(false);
+    expect(await trashed(home)).toHaveLength(2);
+  });
+
   it('draws a progress line and colours only on a terminal, and no colour with NO_COLOR', async () => {
     const home = await fixtureHome();
     const env = await cliEnv(home);

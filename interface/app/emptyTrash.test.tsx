@@ -9,6 +9,9 @@ import { SCREENS } from './screens';
 import { emptyScopeOf, emptyToastText } from './useTrash';
 
 const MB = 1024 * 1024;
+/** The toast showing exactly this text; its sizes are drawn as elements of their own. */
+const findToast = (text: string) =>
+  screen.findByText((_content, element) => element?.classList.contains('toast-text') === true && element.textContent === text);
 const cleanup = (cleanupId: string, sizes: number[], extra: Partial<TrashCleanup> = {}): TrashCleanup => ({
   cleanupId,
   cleanedAt: '2026-12-23T10:05:07.000Z',
@@ -88,7 +91,7 @@ describe("emptying a cleanup's items from its toast", () => {
     renderWith(<AppShell screens={SCREENS} />, api);
     await userEvent.click(await screen.findByRole('button', { name: 'Review and clean' }));
     await userEvent.click(within(await screen.findByRole('dialog', { name: 'Confirm cleanup' })).getByRole('button', { name: 'Move 2 to Recycle Bin' }));
-    await screen.findByText(/^Cleaned 2 of 2 items • Moved 3 MB to the Recycle Bin — the disk gains it when the Recycle Bin is emptied$/);
+    await findToast('Cleaned 2 of 2 items • Moved 3 MB to the Recycle Bin — the disk gains it when the Recycle Bin is emptied');
 
     await userEvent.click(screen.getByRole('button', { name: 'Empty from Recycle Bin' }));
     const dialog = await screen.findByRole('dialog', { name: 'Empty from the Recycle Bin' });
@@ -97,7 +100,7 @@ describe("emptying a cleanup's items from its toast", () => {
     expect(api.emptyTrash).not.toHaveBeenCalled();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Empty 2 items' }));
     expect(api.emptyTrash).toHaveBeenCalledWith({ cleanupId: 'cleanup_x' });
-    await screen.findByText('Freed 3 MB — emptied 2 items from the Recycle Bin');
+    await findToast('Freed 3 MB — emptied 2 items from the Recycle Bin');
     expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(api.snapshots.mock.calls.length).toBeGreaterThanOrEqual(3));
   });
