@@ -284,7 +284,8 @@ function TrashLine(props: { trash: TrashReply | null | undefined; onEmpty: (() =
   const { t } = useText();
   const trash = props.trash;
   if (!trash || trash.cleanupCount === 0) return null;
-  const size = formatSize(trash.totalBytes);
+  // A size is never cut across two lines.
+  const size = formatSize(trash.totalBytes).replace(' ', '\u00a0');
   const n = trash.cleanupCount;
   return (
     <div className="trash-line" data-i18n-ignore="">

@@ -300,7 +300,7 @@ export function RestorePoints(props: RestorePointsProps) {
 function WaitingInTrash(props: { bytes: number | undefined; onEmpty: (() => void) | undefined }) {
   const { t } = useText();
   if (props.bytes === undefined) return null;
-  const size = formatSize(props.bytes);
+  const size = formatSize(props.bytes).replace(' ', '\u00a0');
   return (
     <div className="restore-trash" data-i18n-ignore="">
       <span className="muted">{t(`${size} waiting in the ${trashWord()}`, `${size} 仍在${trashWordZh()}中`)}</span>
