@@ -58,6 +58,7 @@ export async function restoreRestorePoint(ctx: EngineContext, body: JsonBody): P
           paths: ctx.paths,
           restoreFromTrash: (items, dest, context) => restoreFromRecycleBin(ctx.host, items, dest, context),
           trashName: trashNameOf(ctx.host.platform),
+          now: ctx.now,
         },
         snapshotId,
         destination,
