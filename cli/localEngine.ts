@@ -1,4 +1,5 @@
 import { scanAICaches } from '../server/aiCaches/aiCacheCatalogue.js';
+import { withFootprintHistory } from '../server/aiCaches/footprintHistory.js';
 import { createTrashBridge } from '../server/cleaning/trashBridge.js';
 import type { EngineContext, Logger } from '../server/core/context.js';
 import { createEngineContext } from '../server/core/engineContext.js';
@@ -17,7 +18,7 @@ export function createLocalEngine(host: Host, log: Logger): EngineContext {
   return createEngineContext({
     host,
     log,
-    scanItems: scanAICaches,
+    scanItems: withFootprintHistory(scanAICaches),
     detectSoftware,
     moveToTrash: createTrashBridge(),
     // The whole command holds the operation lock (below), so the queue itself need not take it.
