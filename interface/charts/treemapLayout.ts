@@ -1,5 +1,5 @@
 import { hierarchy, treemap, treemapSquarify, type HierarchyNode } from 'd3-hierarchy';
-import type { CleanupItem } from '../api';
+import type { CleanupItem } from '../../server/contract/index.js';
 
 /** What the treemap needs of a location. */
 export type TreemapItem = Pick<CleanupItem, 'id' | 'name' | 'category' | 'path' | 'sizeBytes' | 'tier'>;
