@@ -7,9 +7,9 @@ import { makeTempDir, type FolderTree, type TempDir } from '../server/testing/fi
 import { freePort, startBuiltEngine, type RunningEngine } from './support/engine';
 import { FIXTURE_FACTS, FIXTURE_TREE } from './support/fixtureHome';
 
-// The built command line (dist/cli.js) as its own process, on a fixture home with its own trash.
+// The built command line (dist/cli/tolvane.js) as its own process, on a fixture home with its own trash.
 const ROOT = path.resolve(import.meta.dirname, '..');
-const CLI = path.join(ROOT, 'dist', 'cli.js');
+const CLI = path.join(ROOT, 'dist', 'cli', 'tolvane.js');
 const DAY = 86_400_000;
 
 const HOME_TREE: FolderTree = {
