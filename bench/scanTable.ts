@@ -5,6 +5,7 @@ import { calculateNonOverlappingSize } from '../server/core/scanner.js';
 import { MB, megabytes, sampleMemory, startEngineProcess, type EngineProcess } from './engineProcess.js';
 import { median } from './measure.js';
 import { buildReferenceWalker, canDropCaches, dropCaches, ensureGdu, findTotals } from './referenceTools.js';
+import { benchModelsScanRow } from './models.js';
 import { benchRoot, ensureTree } from './tree.js';
 
 /*
@@ -226,6 +227,8 @@ export async function benchScanTable(runs: number): Promise<void> {
   if (scales.length < SCALES.length) console.log('scan table: 3M files only with BENCH_3M=1 (the first run generates 2M more files)');
   const rows: Row[] = [];
   for (const { label, parts } of scales) rows.push(await benchScale(label, parts, runs, { gdu: gdu.path, walker: walker.path }, cold && label !== '3M'));
+  // The models scan over its own home: the hub's repositories and the loose model files.
+  rows.push(await benchModelsScanRow(runs, { gdu: gdu.path, walker: walker.path }, cold, COLD_RUNS, dropCaches));
 
   console.log(`scan table (medians of ${runs} warm and ${COLD_RUNS} cold runs; goals: cold ≤ 1.0× gdu; warm ≤ 0.5× gdu from 1M files, ≤ 2× C; growth < 250 MB at 3M)`);
   console.log('| files | engine warm | engine/du | engine/gdu | engine/C | engine/C once | engine cold | gdu cold | engine cold/gdu cold | peak growth |');

@@ -216,6 +216,8 @@ interface PoolThread {
   current: (Pending & { readonly id: number }) | null;
 }
 
+/** Young-generation limit of each thread's heap, as the size walk's threads have. */
+const WORKER_YOUNG_GENERATION_MB = 4;
 /** Idle threads end this long after their last task. */
 export const STORE_WORKER_IDLE_MS = 10_000;
 
@@ -252,7 +254,8 @@ class StoreWorkerPool {
   }
 
   private spawn(): PoolThread {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    // A small nursery: a task makes short-lived garbage only, and each thread's memory stays small.
+    const worker = new Worker(WORKER_SOURCE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB } });
     const thread: PoolThread = { worker, current: null };
     worker.unref();
     worker.on('message', (msg: { id: number; ok: boolean; result?: unknown; error?: { message: string; code?: string } }) => {
@@ -295,8 +298,11 @@ class StoreWorkerPool {
 }
 
 const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-/** Listing threads: one per core but the engine's own, at most 16, as the size walk has. */
-export const LISTING_THREADS = Math.min(16, Math.max(2, cores - 1));
+/**
+ * Listing threads: one per core but the engine's own, at most 8. Each thread costs memory while it
+ * works (and some the allocator keeps after), and more threads hardly list faster.
+ */
+export const LISTING_THREADS = Math.min(8, Math.max(2, cores - 1));
 /** Full hashes run side by side on this many threads; more only queue on the same disk. */
 export const HASHING_THREADS = Math.min(4, Math.max(1, cores - 1));
 
