@@ -6,7 +6,7 @@ import { makeHost } from '../server/core/host.js';
 import { startTestEngine, type TestEngine } from '../server/testing/engine.js';
 import type { ModelHygieneReply, ModelScanReply } from '../server/contract/index.js';
 import { sampleMemory, startEngineProcess } from './engineProcess.js';
-import { du, findFileBytes, median, seconds, timeRuns } from './measure.js';
+import { findFileBytes, median, seconds, timeRuns } from './measure.js';
 import { benchRoot, seededRandom } from './tree.js';
 
 const REPOSITORIES = 200;
@@ -118,14 +118,19 @@ function ensureOllamaStore(folder: string): void {
   fs.writeFileSync(marker, '');
 }
 
-/** `find` over the folders, its output thrown away; run without blocking, so the engine in this process keeps serving. */
-function find(folders: readonly string[]): Promise<void> {
+/**
+ * A reference tool, its output thrown away, run without blocking: the engine in this process keeps
+ * serving (and keeps its idle connections) meanwhile.
+ */
+function runTool(program: string, args: readonly string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('find', [...folders], { stdio: ['ignore', 'ignore', 'inherit'] });
+    const child = spawn(program, [...args], { stdio: ['ignore', 'ignore', 'inherit'] });
     child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`find ended with ${code}`))));
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${program} ended with ${code}`))));
   });
 }
+
+const find = (folders: readonly string[]) => runTool('find', folders);
 
 /**
  * GET /api/models/scan over a generated hub and loose files against `du -sb` over the same
@@ -166,7 +171,7 @@ export async function benchModels(runs: number): Promise<void> {
         `${looseItems.length} loose model files, ${files} regular files and ${REPOSITORIES * BLOBS_PER_REPOSITORY} links in all`,
     );
     const scanTime = await timeRuns(runs, scan);
-    const duTime = await timeRuns(runs, () => du([hub, ...roots]));
+    const duTime = await timeRuns(runs, () => runTool('du', ['-s', '-b', '--apparent-size', hub, ...roots]));
     console.log(
       `models: GET /api/models/scan median ${seconds(scanTime)}, du -sb over the same folders median ${seconds(duTime)}, ratio ${(scanTime / duTime).toFixed(2)}× du (goal ≤ 0.60×)`,
     );
@@ -278,12 +283,14 @@ function ensureDuplicateHome(home: string): string {
  * answer, how long GET /api/config waits at most (sent every 50 ms) while the full hashes run in
  * the background, and how soon the group is confirmed, without the near twin.
  */
-async function benchDuplicateFinder(root: string): Promise<void> {
+export async function benchDuplicateFinder(root: string): Promise<void> {
   const home = path.join(root, 'duplicates');
   const digest = ensureDuplicateHome(home);
   const site = fs.mkdtempSync(path.join(root, 'site-'));
   const engine = await startTestEngine({ host: makeHost('linux', home, { env: {} }), staticDir: site });
   try {
+    // The route's first answer in a fresh engine compiles its code; that is not what is measured.
+    await (await engine.request('/api/config')).arrayBuffer();
     const started = process.hrtime.bigint();
     const ms = () => Number(process.hrtime.bigint() - started) / 1e6;
     const first = (await (await engine.request('/api/models/hygiene')).json()) as ModelHygieneReply;
@@ -311,7 +318,7 @@ async function benchDuplicateFinder(root: string): Promise<void> {
     console.log(
       `models: duplicate finder over 5 sparse files of ${DUPLICATE_SIZE / GIB} GiB (20 GiB): sampled answer in ${seconds(sampled / 1000)} (goal ≤ 1 s), ` +
         `4 copies confirmed by full SHA-256 after ${seconds(confirmedAt / 1000)}, the near twin left out; GET /api/config meanwhile ` +
-        `median ${median(waits).toFixed(1)} ms, longest ${Math.max(...waits).toFixed(1)} ms over ${waits.length} requests (goal ≤ 50 ms)`,
+        `median ${median(waits).toFixed(1)} ms, longest ${Math.max(...waits).toFixed(1)} ms (request ${waits.indexOf(Math.max(...waits)) + 1}) over ${waits.length} requests (goal ≤ 50 ms)`,
     );
   } finally {
     await engine.close();
