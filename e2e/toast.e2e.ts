@@ -92,5 +92,7 @@ describe('the toast', () => {
     await page.getByRole('button', { name: 'View restore point' }).click();
     await page.getByRole('button', { name: 'Restore these files' }).first().click();
     await page.getByRole('status').filter({ hasText: 'Restored' }).first().waitFor();
+    // The restore point now carries its mark.
+    await page.getByRole('article').first().locator('.badge').filter({ hasText: /^Restored / }).waitFor();
   });
 });

@@ -6,6 +6,7 @@ import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import type { CleanableItem } from '../../app/useShell';
 import { ChoiceList } from '../../elements/ChoiceList';
+import { timeOfDay } from '../../elements/dates';
 import { EmptyState } from '../../elements/EmptyState';
 import { useEverythingCleaned } from '../../elements/useEverythingCleaned';
 import { formatSize, nonOverlappingBytes } from '../../elements/format';
@@ -179,7 +180,7 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
           {' · '}
           <span className="data">{scan.lastScanned}</span>
           {scan.lastScanTime
-            ? ` · ${scan.lastScanTime.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' })}`
+            ? ` · ${timeOfDay(scan.lastScanTime.getTime(), locale)}`
             : null}
         </p>
       ) : null}
