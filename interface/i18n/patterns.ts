@@ -65,6 +65,8 @@ const ENGINE_PATTERN_ENTRIES: ReadonlyArray<readonly [expression: RegExp, chines
   [/^Update check failed \(GitHub API returned (\d+)\)\. Try again later\.$/, '检查更新失败（GitHub API 返回 {1}），请稍后再试。'],
   // The browsers' own words for a request that got no answer (Chromium, Safari, Firefox).
   [/^(?:Failed to fetch|Load failed|NetworkError when attempting to fetch resource\.)$/, '请求没有得到应答'],
+  // The interface's own word for a request that never reached the engine.
+  [/^Tolvane's engine is not responding$/, 'Tolvane 的引擎没有响应'],
 ];
 
 /** Engine messages with a variable part, tried after the rules above. */

@@ -7,6 +7,7 @@ import { useLocalisation } from '../../i18n';
 import type { CleanableItem } from '../../app/useShell';
 import { ChoiceList } from '../../elements/ChoiceList';
 import { EmptyState } from '../../elements/EmptyState';
+import { UnreadableState } from '../../elements/UnreadableState';
 import { formatSize, nonOverlappingBytes } from '../../elements/format';
 import { Note } from '../../elements/Note';
 import { ScreenHead } from '../../elements/ScreenHead';
@@ -381,7 +382,11 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
         </>
       ) : null}
 
-      {!scan.scanning && scan.hasScanned && !hasItems && !scan.error && !scan.stopped ? (
+      {!scan.scanning && scan.unreachable && !hasItems ? (
+        <UnreadableState title={t('Project artifacts could not be read', '无法读取项目产物')} />
+      ) : null}
+
+      {!scan.scanning && scan.hasScanned && !hasItems && !scan.error && !scan.unreachable && !scan.stopped ? (
         <EmptyState
           icon={<PackageOpen size={22} />}
           title={t('This folder is clean', '这个文件夹很干净')}
