@@ -145,7 +145,7 @@ const ROUTES: readonly RouteRow[] = [
   {
     method: 'POST',
     path: '/api/config',
-    fields: ['cacheThresholdGb', 'restorePointPolicy', 'customRestorePath'],
+    fields: ['cacheThresholdGb', 'restorePointPolicy', 'customRestorePath', 'language'],
     missing: { status: 200 },
     refusals: [[400, 'cacheThresholdGb must be a finite number.']],
     writes: ['.vantiro/config.json'],
@@ -158,6 +158,7 @@ const ROUTES: readonly RouteRow[] = [
     refusals: [[400, 'folderPath is required']],
   },
   { method: 'GET', path: '/api/check-update', fields: [] },
+  { method: 'GET', path: '/api/engine', fields: [] },
   { method: 'POST', path: '/api/install-native', fields: [], missing: { status: 200 } },
   { method: 'GET', path: '/api/software', fields: ['refresh'] },
   {

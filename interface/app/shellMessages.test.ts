@@ -76,12 +76,12 @@ describe('restore outcome', () => {
     [
       ok<RestoreReply>({ restoredCount: 2, alreadyInPlaceCount: 1, failedCount: 1 }),
       false,
-      'Restored 2 item(s) • 1 already in place • 1 could not be recovered',
+      'Restored 2 items • 1 already in place • 1 could not be recovered',
     ],
     [
       ok<RestoreReply>({ restoredCount: 1, failedCount: 3, error: '2 still in the Trash but ambiguous: restore them by hand; 1 emptied from the Trash.' }),
       false,
-      'Restored 1 item(s) • 2 still in the Trash but ambiguous: restore them by hand; 1 emptied from the Trash',
+      'Restored 1 item • 2 still in the Trash but ambiguous: restore them by hand; 1 emptied from the Trash',
     ],
     [ok<RestoreReply>({ error: 'snapshotId required' }, 400), false, 'Could not restore: snapshotId required'],
     [ok<RestoreReply>({}, 500), false, 'Could not restore: server returned 500'],

@@ -37,7 +37,7 @@ export function cleanupToastText(
   const requested = typeof body.requestedCount === 'number' ? body.requestedCount : sentCount;
   const freed =
     options.freedBytes !== undefined ? formatSize(options.freedBytes) : body.reclaimedFormatted ? body.reclaimedFormatted : '';
-  const parts = [`Cleaned ${body.cleanedCount} of ${requested} items`];
+  const parts = [`Cleaned ${body.cleanedCount} of ${requested} ${requested === 1 ? 'item' : 'items'}`];
   if (freed) parts.push(`freed ${freed}`);
   if ((body.skippedCount ?? 0) > 0) parts.push(`${body.skippedCount} skipped (already gone)`);
   if ((body.failedCount ?? 0) > 0) parts.push(`${body.failedCount} failed`);
@@ -96,7 +96,7 @@ export function restoreOutcome(reply: EngineReply<RestoreReply>, locale: Locale 
   // A restore point that no longer exists is answered with success false and only an error.
   if (body.success === false && restored === 0 && inPlace === 0 && failed === 0 && body.error) return refused(body.error);
   const parts: string[] = [];
-  if (restored > 0) parts.push(zh ? `已恢复 ${restored} 个项目` : `Restored ${restored} item(s)`);
+  if (restored > 0) parts.push(zh ? `已恢复 ${restored} 个项目` : restored === 1 ? 'Restored 1 item' : `Restored ${restored} items`);
   if (inPlace > 0) parts.push(zh ? `${inPlace} 个已在原处` : `${inPlace} already in place`);
   // The engine names the reasons that occurred ("2 still in the Trash but ambiguous: …; 1 emptied from the Trash.").
   const reasons = failed > 0 && typeof body.error === 'string' && body.error !== '' ? body.error.replace(/\.$/, '').split('; ') : [];

@@ -16,7 +16,7 @@ import {
 import { nonOverlappingBytes } from '../elements/format';
 import { fileManagerWord, trashWord, trashWordZh } from '../elements/platform';
 import { useTimedMessage } from '../elements/useTimedMessage';
-import { useLocalisation } from '../i18n';
+import { translateText, useLocalisation } from '../i18n';
 import { useApi } from './ApiContext';
 import { useEngineLink } from './engineLink';
 import { focusScreenHeading } from './focus';
@@ -354,7 +354,7 @@ export function useShell(firstTab: TabId): Shell {
         }
       } catch (err) {
         const message = messageOf(err);
-        showToast(zh ? `网络 / 接口错误：${message}` : `Network / API error: ${message}`, false);
+        showToast(zh ? `网络 / 接口错误：${translateText(message, locale)}` : `Network / API error: ${message}`, false);
       } finally {
         setCleaning(false);
         setItemsToClean([]);
@@ -381,7 +381,7 @@ export function useShell(firstTab: TabId): Shell {
         const message = messageOf(err);
         outcome = {
           ok: false,
-          text: zh ? `无法恢复：${message}` : `Could not restore: ${message}`,
+          text: zh ? `无法恢复：${translateText(message, locale)}` : `Could not restore: ${message}`,
           restoredCount: 0,
           failures: [],
         };
@@ -401,15 +401,17 @@ export function useShell(firstTab: TabId): Shell {
           setProcesses((current) => current.filter((p) => p.pid !== pid));
         } else if (!reply.ok) {
           // A refusal says why (the engine's own process, a pid out of range).
-          showToast(`Failed to terminate process ${pid}: ${failureText(reply)}`, false);
+          const reason = failureText(reply);
+          showToast(zh ? `无法结束进程 ${pid}：${translateText(reason, locale)}` : `Failed to terminate process ${pid}: ${reason}`, false);
         } else {
           showToast(`Failed to terminate process ${pid}`, false);
         }
       } catch (err) {
-        showToast(`Error terminating process: ${messageOf(err)}`, false);
+        const message = messageOf(err);
+        showToast(zh ? `结束进程时出错：${translateText(message, locale)}` : `Error terminating process: ${message}`, false);
       }
     },
-    [api, showToast],
+    [api, locale, zh, showToast],
   );
 
   const openFolder = useCallback(

@@ -60,6 +60,8 @@ export interface RestorePoint {
   readonly restoreFolderPath?: string;
   /** Recorded after the moves on Linux; absent elsewhere and in restore points of older engines. */
   readonly trashMoves?: readonly TrashMove[];
+  /** When a restore last brought any of its items back (ISO time); absent until one has. */
+  readonly restoredAt?: string;
 }
 
 /** GET /api/snapshots. */

@@ -7,7 +7,7 @@ import { makeHost } from '../core/host.js';
 import { startTestEngine, type TestEngine } from '../testing/engine.js';
 import { writeFakePrograms } from '../testing/fakePrograms.js';
 import { makeTempDir, writeTree, type FolderTree, type TempDir } from '../testing/fixtures.js';
-import { analyseHub } from './hubHygiene.js';
+import { analyseHubListings } from './hubHygiene.js';
 import { ollamaModelFolders } from './ollamaHygiene.js';
 import type { TreeListing } from './storeWorkers.js';
 
@@ -338,16 +338,14 @@ describe('when a store cannot be read whole', () => {
       ...extra,
     });
     const hub = '/hub';
-    const findings = analyseHub(
-      {
-        hub,
-        repositories: [
-          // One of its folders could not be listed: its links are not all known.
-          { folder: 'models--org--locked', listing: listing([['blobs', 'd', 0], ['blobs/b', 'f', 5]], { unreadable: 1 }) },
-          { folder: 'models--org--open', listing: listing([['blobs', 'd', 0], ['blobs/lonely', 'f', 7]]) },
-        ],
-        shared: listing([['ab', 'd', 0], [`ab/${S1}`, 'f', 8]]),
-      },
+    const findings = analyseHubListings(
+      hub,
+      [
+        // One of its folders could not be listed: its links are not all known.
+        { folder: 'models--org--locked', listing: listing([['blobs', 'd', 0], ['blobs/b', 'f', 5]], { unreadable: 1 }) },
+        { folder: 'models--org--open', listing: listing([['blobs', 'd', 0], ['blobs/lonely', 'f', 7]]) },
+      ],
+      listing([['ab', 'd', 0], [`ab/${S1}`, 'f', 8]]),
       Date.now(),
     );
     expect(findings.waste.map((w) => [w.kind, w.name, w.targets])).toEqual([['HF_UNREFERENCED_BLOBS', 'org/open', [{ path: '/hub/models--org--open/blobs/lonely', sizeBytes: 7 }]]]);

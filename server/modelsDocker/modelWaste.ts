@@ -17,6 +17,8 @@ export interface WasteFinding {
   readonly path: string;
   /** What a clean removes, in that order (a revision's snapshot folder before its blobs). */
   readonly targets: readonly WasteTarget[];
+  /** The count and bytes of the targets, where a scan for showing only left out their paths. */
+  readonly totals?: { readonly count: number; readonly bytes: number };
   readonly detail: string;
   readonly newestMs: number;
 }

@@ -6,7 +6,8 @@ import { errorMessage, HttpError, type RouteTable } from '../core/http.js';
 import { cleanDocker, isDockerAction, scanDockerUsage } from './dockerManager.js';
 import { cleanModelHygiene } from './hygieneClean.js';
 import { createModelHygiene, hygieneReply } from './modelHygiene.js';
-import { removeLocalModel, scanLocalModels } from './modelManager.js';
+import { removeLocalModel } from './modelManager.js';
+import { buildModelScanReply } from './modelScanReply.js';
 
 export function modelsDockerRoutes(ctx: EngineContext): RouteTable {
   // Per engine: the cached hygiene scan and the hashes the duplicate finder has computed.
@@ -15,10 +16,7 @@ export function modelsDockerRoutes(ctx: EngineContext): RouteTable {
     {
       method: 'get',
       path: '/api/models/scan',
-      handler: async ({ signal }): Promise<ModelScanReply> => {
-        const items = await scanLocalModels(ctx, { signal });
-        return { items, itemCount: items.length, totalBytes: items.reduce((sum, item) => sum + item.sizeBytes, 0) };
-      },
+      handler: ({ signal }): Promise<ModelScanReply> => buildModelScanReply(ctx, signal),
     },
     {
       method: 'post',

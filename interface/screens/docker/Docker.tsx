@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { failureText, isEngineUnreachable, messageOf, type DockerUsageItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
+import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { Note } from '../../elements/Note';
@@ -17,6 +18,8 @@ import { canClean, dockerProduct, kindText, unavailableText } from './dockerText
 export function Docker() {
   const api = useApi();
   const { t, zh } = useText();
+  // The engine's and the browser's failure texts are English; Chinese shows them translated.
+  const { translate } = useLocalisation();
   const [items, setItems] = useState<readonly DockerUsageItem[]>([]);
   const [loading, setLoading] = useState(true);
   const [available, setAvailable] = useState(true);
@@ -122,7 +125,7 @@ export function Docker() {
         <>
           {error !== null ? (
             <Note style="error" role="alert" ignore>
-              {error}
+              {translate(error)}
             </Note>
           ) : null}
           <div className="docker-grid">

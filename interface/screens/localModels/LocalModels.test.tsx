@@ -175,7 +175,7 @@ describe('local models screen', () => {
       expect(screen.getByRole('columnheader', { name: '最后修改' })).toBeTruthy();
       expect(screen.getAllByText('可能重复').length).toBe(2);
       expect(screen.getByText('未知')).toBeTruthy();
-      expect(screen.getByText('2 weeks ago')).toBeTruthy();
+      expect(screen.getByText('2 周前')).toBeTruthy();
       expect(screen.getAllByText('可能重复：2 个文件的名称和字节大小相同。移除前请比较路径。').length).toBe(2);
       await userEvent.click(screen.getByRole('checkbox', { name: '我了解移除的模型需要重新下载，并且可能需要联网。' }));
       await userEvent.click(within(row('x.gguf')).getByRole('button', { name: '移除' }));
@@ -196,7 +196,16 @@ describe('model texts', () => {
     expect(modelDetail(english, false)).toBe(english);
   });
 
-  it('translates only the unknown age', () => {
-    expect([modelAge('Unknown', true), modelAge('3 days ago', true), modelAge('Unknown', false)]).toEqual(['未知', '3 days ago', 'Unknown']);
+  it.each([
+    ['Unknown', true, '未知'],
+    ['3 days ago', true, '3 天前'],
+    ['About an hour ago', true, '约 1 小时前'],
+    ['Less than a second ago', true, '不到 1 秒前'],
+    ['2026-12-01', true, '2026年12月1日'],
+    ['2026-12-01', false, 'Dec 1, 2026'],
+    ['Unknown', false, 'Unknown'],
+    ['3 days ago', false, '3 days ago'],
+  ])('writes the age %j (Chinese %s) as %j', (age, zh, text) => {
+    expect(modelAge(age, zh)).toBe(text);
   });
 });

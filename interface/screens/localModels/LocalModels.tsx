@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText, isEngineUnreachable, messageOf, type LocalModelItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
+import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { formatSize } from '../../elements/format';
@@ -18,6 +19,8 @@ import { modelAge, modelDetail } from './modelTexts';
 export function LocalModels() {
   const api = useApi();
   const { t, zh } = useText();
+  // The engine's and the browser's failure texts are English; Chinese shows them translated.
+  const { translate } = useLocalisation();
   const [models, setModels] = useState<readonly LocalModelItem[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -94,7 +97,7 @@ export function LocalModels() {
 
       {error !== null ? (
         <Note style="error" role="alert" ignore>
-          {error}
+          {translate(error)}
         </Note>
       ) : null}
 

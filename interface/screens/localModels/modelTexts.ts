@@ -1,3 +1,5 @@
+import { displayDate } from '../../elements/dates';
+import { translateText } from '../../i18n';
 // The engine writes a model's detail and age in English; in Chinese the screen shows its own
 // wording of the fixed forms and passes anything else (a path, Ollama's own age text) unchanged.
 const OLLAMA_DETAIL = /^Manifest (.+)\. Removed through ollama rm, never by editing Ollama storage directly\.$/;
@@ -15,8 +17,13 @@ export function modelDetail(detail: string, zh: boolean): string {
   return detail;
 }
 
-/** The age column: "Unknown" in the screen's language, dates and Ollama's own text as sent. */
+/**
+ * The age column in the screen's language: a date as every screen writes dates, Ollama's own age
+ * ("3 days ago") and "Unknown" translated.
+ */
 export function modelAge(lastModified: string, zh: boolean): string {
-  return zh && lastModified === 'Unknown' ? '未知' : lastModified;
+  const locale = zh ? 'zh-CN' : 'en';
+  if (/^\d{4}-\d{2}-\d{2}$/.test(lastModified)) return displayDate(lastModified, locale);
+  return translateText(lastModified, locale);
 }
 

@@ -325,5 +325,8 @@ describe('project artifacts in Chinese', () => {
     expect(screen.getByRole('button', { name: '选择推荐的 2 项' })).toBeTruthy();
     expect(screen.getByText('会自动重新生成')).toBeTruthy();
     expect(screen.getByText('uv sync')).toBeTruthy();
+    // The engine's kinds are shown in Chinese; the commands stay as they are typed.
+    expect(screen.getByText('虚拟环境')).toBeTruthy();
+    expect(screen.getByText('字节码缓存')).toBeTruthy();
   });
 });

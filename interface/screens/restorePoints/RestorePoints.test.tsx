@@ -8,6 +8,7 @@ import { fakeApi } from '../../testing/fakeApi';
 import { renderWith } from '../../testing/render';
 import type { RestoreOutcome } from '../../app/shellMessages';
 import { RestorePoints, type RestorePointsProps } from './RestorePoints';
+import { restorePointSource } from './restorePointTexts';
 
 const point = (id: string, itemCount = 3): RestorePoint => ({
   snapshotId: id,
@@ -62,6 +63,19 @@ describe('restore points', () => {
     expect(props.onRestore).toHaveBeenCalledWith('snapshot_2026-12-23T10-05-07-123Z', '/Users/me/Desktop/Restored_AI_Files');
   });
 
+  it('restores into one folder only once a folder is named', async () => {
+    const { props } = setup({ defaultDestination: '' });
+    await userEvent.click(folderChoice());
+    const button = screen.getByRole('button', { name: 'Restore these files' });
+    expect(button.hasAttribute('disabled')).toBe(true);
+    expect(field().getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('Name the folder to restore into, or choose Original locations.')).toBeTruthy();
+    await userEvent.type(field(), '/tmp/back');
+    expect(button.hasAttribute('disabled')).toBe(false);
+    await userEvent.click(button);
+    expect(props.onRestore).toHaveBeenCalledWith('snapshot_2026-12-23T10-05-07-123Z', '/tmp/back');
+  });
+
   it('keeps a typed destination when the settings arrive later', async () => {
     const { rerender } = setup();
     await userEvent.click(folderChoice());
@@ -85,6 +99,35 @@ describe('restore points', () => {
     await userEvent.click(more);
     expect(more.closest('details')?.open).toBe(true);
     expect(screen.getByText('Epsilon').closest('li')?.textContent).toContain('5 KB');
+  });
+
+  it.each([
+    ['a clean of caches that rebuild themselves', { items: [{ path: '/c/a', sizeBytes: 1, tier: 'GREEN' }] }, 'Safe caches', '安全缓存'],
+    ['a clean that took the user\'s own data', { items: [{ path: '/c/a', sizeBytes: 1, tier: 'GREEN' }, { path: '/c/b', sizeBytes: 1, tier: 'YELLOW' }] }, 'Space analysis', '空间分析'],
+    ['an artifact clean', { note: 'Python artifacts cleanup below /Users/me/repos' }, 'Project artifacts · /Users/me/repos', '项目产物 · /Users/me/repos'],
+    ['a known tool\'s purge', { note: 'pre-purge-sw-cursor-1766656800000' }, 'Purge of Cursor', '清理 Cursor'],
+    ['a registry tool\'s purge', { note: 'pre-purge-tool-zed-1766656800000', items: [{ path: '/c/zed', sizeBytes: 1, name: 'Zed — zed' }] }, 'Purge of Zed', '清理 Zed'],
+  ])('names %s as its source', (_case, fields, en, zh) => {
+    const record = { ...point('snapshot_2026-12-23T10-05-07-123Z'), ...fields } as RestorePoint;
+    expect(restorePointSource(record, false)).toBe(en);
+    expect(restorePointSource(record, true)).toBe(zh);
+  });
+
+  it('counts one item as "1 item", shows its source, and marks a restored point with when it was restored', () => {
+    setup({
+      restorePoints: [
+        { ...point('snapshot_2026-12-23T10-05-07-123Z', 1), note: 'pre-purge-sw-claude-1', restoredAt: '2026-12-24T08:30:00.000Z' },
+        point('snapshot_2026-12-22T10-05-07-123Z', 2),
+      ],
+    });
+    const [purged, other] = screen.getAllByRole('article');
+    expect(purged.textContent).toContain('1 item');
+    expect(purged.textContent).not.toContain('1 items');
+    expect(purged.textContent).toContain('Purge of Claude');
+    const when = new Date(Date.parse('2026-12-24T08:30:00.000Z')).toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+    expect(purged.textContent).toContain(`Restored ${when}`);
+    expect(other.textContent).toContain('2 items');
+    expect(other.textContent).not.toContain('Restored');
   });
 
   it('shows a failed restore as an error with the reason of every item', async () => {
