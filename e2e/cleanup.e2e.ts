@@ -90,7 +90,9 @@ describe('the interface against the built engine', () => {
     const toast = page.getByRole('status').filter({ hasText: 'Cleaned' });
     await toast.waitFor();
     expect(await toast.textContent()).toMatch(
-      new RegExp(`Cleaned ${n} of ${n} items • freed ${formatSize(FIXTURE_FACTS.safeBytes)} • restore point created`),
+      new RegExp(
+        `Cleaned ${n} of ${n} items • Moved ${formatSize(FIXTURE_FACTS.safeBytes)} to the Trash — the disk gains it when the Trash is emptied • restore point created`,
+      ),
     );
     await toast.getByRole('button', { name: 'View restore point' }).waitFor();
     await screenshot(page, '04-cleanup-toast');

@@ -54,6 +54,8 @@ function emptyReply(method: CleanupMethod): CleanReply {
     errors: [],
     reclaimedBytes: 0,
     reclaimedFormatted: formatBytes(0),
+    freedOnDisk: 0,
+    freedOnDiskByVolume: {},
   };
 }
 

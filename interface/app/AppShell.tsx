@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { EngineAwayBanner, EngineBanner, StorageAlertBanner } from './Banners';
 import { CleanupDialog } from './cleanupDialog/CleanupDialog';
 import { EngineLinkProvider, useEngineLink } from './engineLink';
+import { EmptyTrashDialog } from './EmptyTrashDialog';
 import { focusScreenHeading } from './focus';
 import { SCREENS, type ScreenEntry } from './screens';
 import { Sidebar } from './Sidebar';
@@ -160,6 +161,12 @@ function ShellFrame(props: { screens?: readonly ScreenEntry[] }) {
         policy={shell.savedSettings?.restorePointPolicy}
         onConfirm={(method) => void shell.confirmCleanup(method)}
         onCancel={shell.cancelCleanup}
+      />
+      <EmptyTrashDialog
+        scope={shell.trash.emptyScope}
+        busy={shell.trash.emptying}
+        onConfirm={() => void shell.trash.confirmEmptyTrash()}
+        onCancel={shell.trash.cancelEmptyTrash}
       />
     </div>
   );

@@ -1,4 +1,5 @@
 // Records of the local model stores and Docker's disk usage.
+import type { FreedOnDisk } from './cleaning.js';
 import type { Tier } from './core.js';
 
 export type ModelSource = 'Ollama' | 'HuggingFace' | 'LM Studio' | 'Jan';
@@ -28,7 +29,7 @@ export interface ModelScanReply {
 }
 
 /** POST /api/models/remove with `{ id, acknowledgeRedownload: true }`. */
-export interface ModelRemoveReply {
+export interface ModelRemoveReply extends FreedOnDisk {
   readonly success: boolean;
   readonly message: string;
   /** How the model left: its file or folder to the system trash, or through `ollama rm`. */
@@ -186,7 +187,7 @@ export interface DockerUsageReply {
 }
 
 /** POST /api/docker/clean with `{ action, acknowledgeDataLoss }`. */
-export interface DockerCleanReply {
+export interface DockerCleanReply extends FreedOnDisk {
   readonly success: boolean;
   readonly output: string;
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { performCleanup } from '../cleaning/cleanRequest.js';
+import { measureFreedSpace, performCleanup } from '../cleaning/cleanRequest.js';
 import type { LocalModelItem, ModelRemoveReply, ModelSource } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
 import type { ModelTarget } from '../core/engineState.js';
@@ -283,7 +283,11 @@ export async function removeLocalModel(ctx: EngineContext, id: string, limits: O
   if (!target) throw new HttpError(400, NOT_IN_LATEST_SCAN);
   if (target.source === 'Ollama') {
     const before = await ollamaModelBlobs(ctx, target.name);
-    const output = (await runTool(ctx.host, 'ollama', ['rm', target.name], limits.remove)).trim();
+    // The free space of the file systems holding its blobs, measured around Ollama's own removal.
+    const blobFolders = [...new Set([...before.keys()].map((file) => hostPath(ctx.host).dirname(file)))];
+    const { result: output, freed } = await measureFreedSpace(ctx.host, blobFolders.length > 0 ? blobFolders : [ctx.host.homeDir], async () =>
+      (await runTool(ctx.host, 'ollama', ['rm', target.name], limits.remove)).trim(),
+    );
     ctx.state.modelTargets.delete(id);
     let removedBytes = 0;
     for (const [file, size] of before) if (!(await statSafe(file))) removedBytes += size;
@@ -292,6 +296,7 @@ export async function removeLocalModel(ctx: EngineContext, id: string, limits: O
       message: output === '' ? `Removed ${target.name}.` : output,
       removal: 'OLLAMA_RM',
       ...(before.size > 0 ? { removedBytes, removedFormatted: formatBytes(removedBytes) } : {}),
+      ...freed,
     };
   }
   if (target.path === undefined) throw new Error(NO_PATH);
@@ -309,5 +314,7 @@ export async function removeLocalModel(ctx: EngineContext, id: string, limits: O
     removal: 'TRASH',
     removedBytes: reply.reclaimedBytes,
     removedFormatted: reply.reclaimedFormatted,
+    freedOnDisk: reply.freedOnDisk,
+    freedOnDiskByVolume: reply.freedOnDiskByVolume,
   };
 }
