@@ -386,7 +386,7 @@ describe('truthful states and settings that take effect', () => {
     renderWith(<AppShell />, api);
     await userEvent.click(await screen.findByRole('button', { name: 'Review and clean' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Move 1 to Recycle Bin' }));
-    await screen.findByText('No safe caches need attention');
+    await screen.findByText('Everything found here was cleaned');
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1 })));
   });
 
