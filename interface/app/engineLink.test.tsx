@@ -34,6 +34,7 @@ const DOCKER_CARD: DockerUsageItem = {
   size: '812.5MB',
   reclaimable: '812.5MB',
   reclaimableBytes: 851_968_000,
+  sizeBytes: 851_968_000,
   active: '0',
   total: '41',
   tier: 'GREEN',
