@@ -23,6 +23,8 @@ beforeAll(async () => {
     {
       '.local/share/': {},
       '.cache/huggingface/hub/models--Qwen--Qwen2.5-0.5B/': {
+        // The branch names its snapshot, so the hygiene section sees nothing detached.
+        'refs/': { main: 'main' },
         'blobs/': { 'a1b2': 600 * KB },
         'snapshots/': { 'main/': { 'model.safetensors': { link: '../../blobs/a1b2' } } },
       },
