@@ -226,7 +226,8 @@ export function LocalModels() {
         </div>
       )}
 
-      <HygieneSection refreshToken={refreshToken} onCleaned={() => void load()} />
+      {/* Nothing read at all: the screen says so once, above. */}
+      {unreachable && models.length === 0 ? null : <HygieneSection refreshToken={refreshToken} onCleaned={() => void load()} />}
     </div>
   );
 }
