@@ -3,7 +3,8 @@ import type { Host } from '../core/host.js';
 import { errorMessage } from '../core/http.js';
 import type { Logger } from '../core/context.js';
 import type { PlatformPaths } from '../core/platformPaths.js';
-import { calculateNonOverlappingSize, formatBytes } from '../core/scanner.js';
+import { removalFigures } from '../core/hardLinks.js';
+import { formatBytes } from '../core/scanner.js';
 import { trashDeletionDate } from './restoreEngine.linux.js';
 import { createSnapshot, recordTrashMoves, type RestorePointItem, type TrashMove } from './snapshotManager.js';
 import { deleteItemsPermanently, deleteItemsSafely, type MoveToTrash } from './trashBridge.js';
@@ -122,13 +123,11 @@ export async function performCleanup(
     }
   }
   // Once per removed path (a folder named by two items, or one id sent twice, is freed once), and a
-  // folder removed after one inside it was already removed frees only its own measured size.
+  // folder removed after one inside it was already removed frees only its own measured size. A file
+  // with hard links outside what was removed frees nothing; one linked twice inside frees once.
   const removed = new Set(removedPaths);
   const freed = targets.filter((t) => removed.delete(t.path) && !links.has(t.path));
-  const reclaimedBytes = calculateNonOverlappingSize(
-    freed.map((t) => ({ path: t.path, sizeBytes: Number(t.sizeBytes) || 0 })),
-    deps.paths.isWindows,
-  );
+  const reclaimedBytes = removalFigures(freed, deps.paths.isWindows).freedBytes;
   return {
     success: result.success,
     requestedCount: plan.requestedCount,
