@@ -16,7 +16,7 @@ let browser: Browser;
 let page: Page;
 
 // A home with a Hugging Face repository and loose LM Studio and Jan files; `ollama` lists one
-// model and `docker` answers as the client does when Docker Desktop is not running.
+// model and `docker` answers as the client does when Docker Engine is not running.
 beforeAll(async () => {
   home = await makeTempDir(
     {
@@ -35,7 +35,7 @@ beforeAll(async () => {
     // With the marker file Docker answers: the listing, and every prune reports what it freed.
     docker: [
       `if [ ! -f "$HOME/docker-up" ]; then echo '${DAEMON_DOWN}' >&2; exit 1; fi`,
-      `if [ "$1" = system ]; then cat "$HOME/docker-up"; else echo 'Total reclaimed space: 812.5MB'; fi`,
+      `if [ "$1 $3" = 'system --verbose' ]; then cat "$HOME/docker-up-verbose"; elif [ "$1" = system ]; then cat "$HOME/docker-up"; else echo 'Total reclaimed space: 812.5MB'; fi`,
     ].join('\n'),
   });
   engine = await startBuiltEngine(home.path, { PATH });
@@ -82,13 +82,15 @@ describe('the local models and Docker screens against the built engine', () => {
   it('shows the Docker screen\'s not-running view with the daemon message under the details', async () => {
     await sidebar().getByRole('button', { name: 'Docker' }).click();
     await page.getByRole('heading', { name: 'Docker storage', level: 1 }).waitFor();
-    await page.getByRole('heading', { name: 'Docker Desktop is not running' }).waitFor();
+    // A Linux browser on a Linux engine: the daemon is Docker Engine's.
+    await page.getByRole('heading', { name: 'Docker Engine is not running' }).waitFor();
     await page.getByRole('list', { name: 'Recovery steps' }).waitFor();
     await page.getByText('Technical details').click();
-    await page.getByText('Docker is installed, but the Docker daemon is not running. Start Docker Desktop and refresh.').waitFor();
+    await page.getByText('Docker is installed, but the Docker daemon is not running. Start Docker Engine and refresh.').waitFor();
+    expect(await page.getByText('Docker Desktop').count()).toBe(0);
     await screenshot(page, '32-docker-not-running');
     await page.getByRole('button', { name: 'Check again' }).click();
-    await page.getByRole('heading', { name: 'Docker Desktop is not running' }).waitFor();
+    await page.getByRole('heading', { name: 'Docker Engine is not running' }).waitFor();
   });
 
   it('shows the cards once Docker answers, and cleans the build cache through its prune', async () => {
@@ -98,6 +100,17 @@ describe('the local models and Docker screens against the built engine', () => {
       { Type: 'Local Volumes', TotalCount: '4', Active: '1', Size: '2.2GB', Reclaimable: '1.9GB (86%)' },
       { Type: 'Build Cache', TotalCount: '41', Active: '0', Size: '812.5MB', Reclaimable: '812.5MB' },
     ];
+    // What each prune would take: the dangling image alone, not the tagged one nobody uses.
+    const verbose = {
+      Images: [
+        { Repository: '<none>', Tag: '<none>', Containers: '0', Size: '120MB', SharedSize: '0B', UniqueSize: '120MB' },
+        { Repository: 'app', Tag: 'old', Containers: '0', Size: '1.08GB', SharedSize: '0B', UniqueSize: '1.08GB' },
+      ],
+      Containers: [],
+      Volumes: [],
+      BuildCache: [{ CacheType: 'regular', InUse: 'false', Shared: 'false', Size: '812.5MB' }],
+    };
+    fs.writeFileSync(path.join(home.path, 'docker-up-verbose'), JSON.stringify(verbose));
     fs.writeFileSync(path.join(home.path, 'docker-up'), rows.map((r) => JSON.stringify(r)).join('\n'));
     await page.getByRole('button', { name: 'Check again' }).click();
     await page.getByRole('article', { name: 'Build cache' }).waitFor();
@@ -105,19 +118,21 @@ describe('the local models and Docker screens against the built engine', () => {
     const volumes = page.getByRole('article', { name: 'Unused volumes' });
     expect(await volumes.getByRole('button', { name: 'Clean 1.9GB (86%)' }).isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Clean 0B (0%)' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('article', { name: 'Dangling images' }).getByRole('button', { name: 'Clean 120MB' }).isEnabled()).toBe(true);
     await screenshot(page, '33-docker-cards');
     await page.getByRole('button', { name: 'Clean 812.5MB' }).click();
     await page.getByRole('status').filter({ hasText: 'Total reclaimed space: 812.5MB' }).waitFor();
     await page.getByRole('article', { name: 'Build cache' }).waitFor();
     await screenshot(page, '33-docker-cleaned');
     fs.rmSync(path.join(home.path, 'docker-up'));
+    fs.rmSync(path.join(home.path, 'docker-up-verbose'));
   });
 
   it('shows both screens in Chinese and removes a hub repository there', async () => {
     await page.evaluate(() => localStorage.setItem('tolvane_language', 'zh-CN'));
     await page.reload();
     await page.getByRole('heading', { name: 'Docker 存储', level: 1 }).waitFor();
-    await page.getByRole('heading', { name: 'Docker Desktop 未运行' }).waitFor();
+    await page.getByRole('heading', { name: 'Docker Engine 未运行' }).waitFor();
     await page.getByRole('list', { name: '恢复步骤' }).waitFor();
     await screenshot(page, '34-docker-not-running-zh');
 

@@ -84,7 +84,7 @@ describe('with the engine unreachable', () => {
     const sidebar = page.getByRole('navigation', { name: 'Main navigation' });
     await sidebar.getByRole('button', { name: 'Clean Space' }).click();
     await sidebar.getByRole('button', { name: 'Docker' }).click();
-    await page.getByRole('heading', { name: 'Docker Desktop is not running' }).waitFor();
+    await page.getByRole('heading', { name: 'Docker Engine is not running' }).waitFor();
     await page.getByText('Technical details').click();
     await page.getByText(/^Failed to fetch$/).waitFor();
     await screenshot(page, '22-docker-offline');

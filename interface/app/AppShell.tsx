@@ -3,6 +3,7 @@ import type React from 'react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { EngineBanner, StorageAlertBanner } from './Banners';
 import { CleanupDialog } from './cleanupDialog/CleanupDialog';
+import { focusScreenHeading } from './focus';
 import { SCREENS, type ScreenEntry } from './screens';
 import { Sidebar } from './Sidebar';
 import { chooseFirstTab, ACTIVE_TAB_KEY, type TabId } from './tabs';
@@ -80,6 +81,17 @@ export function AppShell(props: { screens?: readonly ScreenEntry[] }) {
 
   return (
     <div className={`app${shell.navOpen ? ' nav-open' : ''}`}>
+      <a
+        className="skip-link"
+        href="#main-content"
+        onClick={(event) => {
+          // The address fragment names the screen, so the link moves the focus itself.
+          event.preventDefault();
+          if (!focusScreenHeading()) document.getElementById('main-content')?.focus();
+        }}
+      >
+        {t('Skip to main content', '跳到主要内容')}
+      </a>
       <header className="narrow-bar">
         <button
           ref={toggle}
@@ -109,7 +121,7 @@ export function AppShell(props: { screens?: readonly ScreenEntry[] }) {
           onClick={() => shell.setNavOpen(false)}
         />
       ) : null}
-      <main className="content" id="main-content">
+      <main className="content" id="main-content" tabIndex={-1}>
         <div className="content-inner">
           {shell.engineError ? <EngineBanner error={shell.engineError} onRetry={shell.retry} /> : null}
           <StorageAlertBanner

@@ -78,6 +78,11 @@ describe('restore outcome', () => {
       false,
       'Restored 2 item(s) • 1 already in place • 1 could not be recovered',
     ],
+    [
+      ok<RestoreReply>({ restoredCount: 1, failedCount: 3, error: '2 still in the Trash but ambiguous: restore them by hand; 1 emptied from the Trash.' }),
+      false,
+      'Restored 1 item(s) • 2 still in the Trash but ambiguous: restore them by hand; 1 emptied from the Trash',
+    ],
     [ok<RestoreReply>({ error: 'snapshotId required' }, 400), false, 'Could not restore: snapshotId required'],
     [ok<RestoreReply>({}, 500), false, 'Could not restore: server returned 500'],
   ])('%#', (reply, success, text) => {
@@ -89,6 +94,7 @@ describe('restore outcome', () => {
       success: false,
       restoredCount: 0,
       failedCount: 2,
+      error: '1 no longer in the Recycle Bin; 1 could not be moved back.',
       failed: [
         { path: '/home/me/Cache', reason: 'Not found in the macOS Trash' },
         { path: '/home/me/logs', reason: '' },
@@ -96,7 +102,7 @@ describe('restore outcome', () => {
     });
     expect(restoreOutcome(reply, 'zh-CN')).toEqual({
       ok: false,
-      text: '2 个无法恢复',
+      text: '1 个已不在回收站中；1 个无法移回',
       restoredCount: 0,
       failures: [
         { path: '/home/me/Cache', reason: '在 macOS 废纸篓中找不到' },

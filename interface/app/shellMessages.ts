@@ -98,7 +98,10 @@ export function restoreOutcome(reply: EngineReply<RestoreReply>, locale: Locale 
   const parts: string[] = [];
   if (restored > 0) parts.push(zh ? `已恢复 ${restored} 个项目` : `Restored ${restored} item(s)`);
   if (inPlace > 0) parts.push(zh ? `${inPlace} 个已在原处` : `${inPlace} already in place`);
-  if (failed > 0) parts.push(zh ? `${failed} 个无法恢复` : `${failed} could not be recovered`);
+  // The engine names the reasons that occurred ("2 still in the Trash but ambiguous: …; 1 emptied from the Trash.").
+  const reasons = failed > 0 && typeof body.error === 'string' && body.error !== '' ? body.error.replace(/\.$/, '').split('; ') : [];
+  if (reasons.length > 0) parts.push(reasons.map(tr).join(zh ? '；' : '; '));
+  else if (failed > 0) parts.push(zh ? `${failed} 个无法恢复` : `${failed} could not be recovered`);
   const text = parts.length > 0 ? parts.join(' • ') : zh ? '无需恢复任何内容。' : 'Nothing needed restoring.';
   return { ok: failed === 0 && body.success !== false, text, restoredCount: restored, failures };
 }

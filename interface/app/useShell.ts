@@ -18,6 +18,7 @@ import { fileManagerWord, trashWord, trashWordZh } from '../elements/platform';
 import { useTimedMessage } from '../elements/useTimedMessage';
 import { useLocalisation } from '../i18n';
 import { useApi } from './ApiContext';
+import { focusScreenHeading } from './focus';
 import { cleanupToastText, failureLines, recencyOrder, restoreOutcome, type RestoreOutcome } from './shellMessages';
 import { ACTIVE_TAB_KEY, type TabId } from './tabs';
 
@@ -250,6 +251,8 @@ export function useShell(firstTab: TabId): Shell {
       window.scrollTo?.(0, 0);
       const main = document.getElementById('main-content');
       if (main) main.scrollTop = 0;
+      // A keyboard or screen reader user lands on the new screen, not back at the sidebar.
+      focusScreenHeading();
     });
   }, []);
 
@@ -273,11 +276,7 @@ export function useShell(firstTab: TabId): Shell {
       opener.focus();
       return;
     }
-    const heading = document.querySelector<HTMLElement>('#main-content h1');
-    if (heading) {
-      if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
-      heading.focus({ preventScroll: true });
-    }
+    focusScreenHeading();
   }, [focusRequest]);
 
   const itemsRef = useRef(items);

@@ -1,8 +1,17 @@
 const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
 
+/** A number's whole part grouped by thousands with ",", as both languages write figures: 1,024.5. */
+function grouped(text: string): string {
+  const [whole, fraction] = text.split('.');
+  const digits = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return fraction === undefined ? digits : `${digits}.${fraction}`;
+}
+
 /**
- * The interface's own size text: units of 1024, two decimals for GB and TB, one below, trailing
- * zeros dropped. Engine-formatted sizes (`formattedSize`, `…Formatted`) are shown as sent instead.
+ * The interface's one size text: units of 1024, two decimals for GB and TB, one below, trailing
+ * zeros dropped, thousands grouped ("4.37 GB", "1,023 B"). Every screen formats sizes from their
+ * bytes with it rather than showing the engine's own texts (`formattedSize`, `…Formatted`), which
+ * round differently.
  */
 export function formatSize(bytes: number | null | undefined): string {
   if (bytes === null || bytes === undefined || !(bytes > 0)) return '0 B';
@@ -10,17 +19,23 @@ export function formatSize(bytes: number | null | undefined): string {
   const value = bytes / 1024 ** index;
   const decimals = index >= 3 ? 2 : 1;
   const text = value.toFixed(decimals).replace(/\.?0+$/, '');
-  return `${text} ${SIZE_UNITS[index]}`;
+  return `${grouped(text)} ${SIZE_UNITS[index]}`;
+}
+
+/** A memory figure in whole MB, grouped: "2,048 MB". */
+export function formatMb(megabytes: number | null | undefined): string {
+  const value = typeof megabytes === 'number' && Number.isFinite(megabytes) ? Math.round(megabytes) : 0;
+  return `${grouped(String(value))} MB`;
 }
 
 const GIB = 1024 ** 3;
 const MIB = 1024 ** 2;
 
-/** Gigabytes with two decimals from 1 GiB up, else whole megabytes. */
+/** Gigabytes with two decimals from 1 GiB up, else whole megabytes, grouped. */
 export function formatGbOrMb(bytes: number | null | undefined): string {
   if (!bytes) return '0 MB';
   if (bytes >= GIB) return `${(bytes / GIB).toFixed(2)} GB`;
-  return `${Math.round(bytes / MIB)} MB`;
+  return formatMb(bytes / MIB);
 }
 
 /** A path in the form the inside-path test compares: lower case, "/" separators, no trailing separator. */

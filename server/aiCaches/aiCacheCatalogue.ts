@@ -3,7 +3,7 @@ import type { EngineContext } from '../core/context.js';
 import { isSymbolicLink, statSafe } from '../core/fsAsync.js';
 import { withGovernanceMetadata } from './governance.js';
 import { hostPath } from '../core/host.js';
-import { createPlatformPaths, platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
+import { createPlatformPaths, platformPathKey, separateHuggingFaceHub, type PlatformPaths } from '../core/platformPaths.js';
 import { scanMacProjectRoots, scanSecondaryDrives } from './projectDiscovery.js';
 import { createLinkCensus, withLinkShares } from '../core/hardLinks.js';
 import { formatBytes, getDirectorySizes, mapLimit } from '../core/scanner.js';
@@ -14,6 +14,10 @@ export const CATALOGUE_CONCURRENCY = 4;
 /** Where the package managers and toolchains keep their download and build caches on this machine. */
 export interface ToolchainCachePaths {
   readonly pnpmStore: string;
+  /** pnpm's metadata cache (its cache-dir), apart from the store. */
+  readonly pnpmCache: string;
+  /** Where corepack keeps the package manager versions it downloaded. */
+  readonly corepackCache: string;
   readonly goBuildCache: string;
   readonly goModuleCache: string;
 }
@@ -24,12 +28,15 @@ type Environment = Readonly<Record<string, string | undefined>>;
  * The toolchain cache folders from the home folder and the environment, by the rules of `platform`.
  * An empty or "off" override selects the default; a relative one is taken from the home folder.
  * Only the first entry of GOPATH counts (split on ":" or, on Windows, ";"). On Linux pnpm keeps its
- * store in the XDG data folder and Go its build cache in the XDG cache folder.
+ * store in the XDG data folder and Go its build cache in the XDG cache folder. pnpm's metadata
+ * cache and corepack follow XDG_CACHE_HOME on every system where it is set.
  */
 export function resolveToolchainCachePaths(home: string, env: Environment, platform: string): ToolchainCachePaths {
   const p = hostPath({ platform });
   const isMacOS = platform === 'darwin';
-  const { appCacheDir, isLinux, xdgDataHome } = createPlatformPaths({ platform, homeDir: home, env, cwd: home, driveRoots: [] });
+  const isWindows = platform === 'win32';
+  const { appCacheDir, isLinux, xdgCacheHome, xdgDataHome } = createPlatformPaths({ platform, homeDir: home, env, cwd: home, driveRoots: [] });
+  const xdgCacheSet = !!env.XDG_CACHE_HOME && p.isAbsolute(env.XDG_CACHE_HOME);
   const chosen = (value: string | undefined, fallback: string): string => {
     if (!value || value === 'off') return fallback;
     return p.isAbsolute(value) ? p.normalize(value) : p.join(home, value);
@@ -42,6 +49,15 @@ export function resolveToolchainCachePaths(home: string, env: Environment, platf
       firstSet('PNPM_STORE_PATH', 'npm_config_store_dir'),
       isMacOS ? p.join(home, 'Library', 'pnpm', 'store') : p.join(isLinux ? xdgDataHome : appCacheDir, 'pnpm', 'store'),
     ),
+    pnpmCache: xdgCacheSet
+      ? p.join(xdgCacheHome, 'pnpm')
+      : isMacOS
+        ? p.join(home, 'Library', 'Caches', 'pnpm')
+        : isWindows
+          ? p.join(appCacheDir, 'pnpm-cache')
+          : p.join(xdgCacheHome, 'pnpm'),
+    // Corepack's own rule: COREPACK_HOME, else XDG_CACHE_HOME, else LOCALAPPDATA on Windows and ~/.cache elsewhere.
+    corepackCache: chosen(env.COREPACK_HOME, p.join(isWindows && !xdgCacheSet ? appCacheDir : xdgCacheHome, 'node', 'corepack')),
     goBuildCache: chosen(env.GOCACHE, isMacOS ? p.join(home, 'Library', 'Caches', 'go-build') : p.join(appCacheDir, 'go-build')),
     goModuleCache: chosen(env.GOMODCACHE, p.join(goPath, 'pkg', 'mod')),
   };
@@ -55,7 +71,10 @@ export interface LocationBase {
   readonly join: (...parts: string[]) => string;
 }
 
-/** One fixed location of the catalogue; `location` gives its path on the host's system. */
+/**
+ * One fixed location of the catalogue; `location` gives its path on the host's system, or null
+ * where the entry has no place of its own there.
+ */
 export interface CatalogueEntry {
   readonly id: string;
   readonly name: string;
@@ -64,7 +83,7 @@ export interface CatalogueEntry {
   readonly canDelete: boolean;
   readonly impactDescription: string;
   readonly safeReason: string;
-  readonly location: (base: LocationBase) => string;
+  readonly location: (base: LocationBase) => string | null;
 }
 
 /*
@@ -286,10 +305,20 @@ const ENTRIES: readonly Omit<CatalogueEntry, 'canDelete'>[] = [
     name: 'HuggingFace Model & Dataset Cache',
     category: 'HuggingFace',
     tier: 'YELLOW',
-    // huggingface_hub and torch.hub both follow XDG_CACHE_HOME.
-    location: (b) => (b.paths.isLinux ? b.join(b.paths.xdgCacheHome, 'huggingface') : b.join(b.home, '.cache', 'huggingface')),
+    // The client's own folder (HF_HOME); the hub cache lies inside it unless HF_HUB_CACHE moves it.
+    location: (b) => b.paths.huggingFace.home,
     impactDescription: 'Downloaded HuggingFace AI model weights, tokenizers, and datasets.',
     safeReason: 'Local HuggingFace model cache.',
+  },
+  {
+    id: 'huggingface-hub-cache',
+    name: 'HuggingFace Hub Cache',
+    category: 'HuggingFace',
+    tier: 'YELLOW',
+    // Only where HF_HUB_CACHE puts the hub outside the HuggingFace folder; inside it is counted there.
+    location: (b) => separateHuggingFaceHub(b.paths),
+    impactDescription: 'Downloaded HuggingFace model and dataset repositories, kept where HF_HUB_CACHE points.',
+    safeReason: 'Local HuggingFace hub cache, kept outside the HuggingFace folder.',
   },
   {
     id: 'pytorch-cache',
@@ -340,6 +369,53 @@ const ENTRIES: readonly Omit<CatalogueEntry, 'canDelete'>[] = [
     location: (b) => b.toolchain.pnpmStore,
     impactDescription: 'Content-addressable packages downloaded by pnpm. Missing packages are fetched again on demand.',
     safeReason: "Safe to delete. This is pnpm's shared download store; project source and installed dependencies are not selected.",
+  },
+  {
+    id: 'pnpm-metadata-cache',
+    name: 'pnpm metadata cache',
+    category: 'Package Manager',
+    tier: 'GREEN',
+    location: (b) => b.toolchain.pnpmCache,
+    impactDescription: 'Package metadata pnpm has fetched from the registry. Fetched again on the next install.',
+    safeReason: 'Safe to delete. Registry metadata only — pnpm fetches it again; the package store and projects are not affected.',
+  },
+  {
+    id: 'npx-cache',
+    name: 'npx package cache',
+    category: 'Package Manager',
+    tier: 'GREEN',
+    // On Windows npm's whole cache folder is a row of its own, and this lies inside it.
+    location: (b) => (b.paths.isWindows ? null : b.join(b.home, '.npm', '_npx')),
+    impactDescription: 'Packages npx installed to run commands. npx installs them again the next time a command needs them.',
+    safeReason: 'Safe to delete. npx fetches a command’s package again on its next run; projects and global installs are not affected.',
+  },
+  {
+    id: 'corepack-cache',
+    name: 'Corepack package manager cache',
+    category: 'Package Manager',
+    tier: 'GREEN',
+    location: (b) => b.toolchain.corepackCache,
+    impactDescription: 'Versions of Yarn and pnpm that Corepack downloaded. Downloaded again when a project asks for them.',
+    safeReason: 'Safe to delete. Corepack downloads the package manager version a project names on its next use.',
+  },
+  {
+    id: 'yarn-berry-cache',
+    name: 'Yarn global cache (Yarn 2+)',
+    category: 'Package Manager',
+    tier: 'GREEN',
+    location: (b) => (b.paths.isWindows ? b.join(b.paths.appCacheDir, 'Yarn', 'Berry', 'cache') : b.join(b.home, '.yarn', 'berry', 'cache')),
+    impactDescription: 'Package archives Yarn 2 and later keep for every project. Fetched again on the next install.',
+    safeReason: 'Safe to delete. Download cache only — Yarn fetches missing archives again; projects are not affected.',
+  },
+  {
+    id: 'yarn-berry-xdg-cache',
+    name: 'Yarn global cache (Yarn 2+)',
+    category: 'Package Manager',
+    tier: 'GREEN',
+    // Where Yarn 2+ keeps its global folder instead when XDG_DATA_HOME is set.
+    location: (b) => (b.paths.isWindows ? null : b.join(b.paths.xdgDataHome, 'yarn', 'berry', 'cache')),
+    impactDescription: 'Package archives Yarn 2 and later keep for every project. Fetched again on the next install.',
+    safeReason: 'Safe to delete. Download cache only — Yarn fetches missing archives again; projects are not affected.',
   },
   {
     id: 'bun-cache',
@@ -527,13 +603,16 @@ const ENTRIES: readonly Omit<CatalogueEntry, 'canDelete'>[] = [
 
 export const AI_CACHE_CATALOGUE: readonly CatalogueEntry[] = ENTRIES.map((entry) => ({ ...entry, canDelete: true }));
 
-/** Every catalogue entry with its concrete path on this system, in catalogue order. */
+/** Every catalogue entry that has a place on this system, with its concrete path, in catalogue order. */
 export function catalogueLocations(
   paths: PlatformPaths,
   toolchain: ToolchainCachePaths,
 ): { readonly entry: CatalogueEntry; readonly path: string }[] {
   const base: LocationBase = { paths, home: paths.homeDir, toolchain, join: paths.join };
-  return AI_CACHE_CATALOGUE.map((entry) => ({ entry, path: entry.location(base) }));
+  return AI_CACHE_CATALOGUE.flatMap((entry) => {
+    const path = entry.location(base);
+    return path === null ? [] : [{ entry, path }];
+  });
 }
 
 /** The item of one existing location, measured at `sizeBytes`. */

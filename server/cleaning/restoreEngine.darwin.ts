@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage } from '../core/http.js';
 import { getDirectorySize } from '../core/scanner.js';
-import type { TrashedItem, TrashOutcome } from './restoreEngine.js';
+import { notRestored, type TrashedItem, type TrashOutcome } from './restoreTypes.js';
 import { existsNoFollow } from '../core/fsAsync.js';
 
 /** The user's Trash folder on macOS, where a trashed item keeps its own name. */
@@ -62,25 +62,23 @@ async function restoreOne(item: TrashedItem, destination: string | undefined, tr
   const target = destination ? path.posix.join(path.posix.normalize(destination), leaf) : original;
   const recordedSize = typeof item.sizeBytes === 'number' && Number.isFinite(item.sizeBytes) ? item.sizeBytes : undefined;
   const { named, fitting } = leaf ? await trashEntriesFor(leaf, recordedSize, trashFolder) : { named: 0, fitting: [] };
-  if (named === 0) return { path: requested, restored: false, reason: 'Not found in the macOS Trash' };
+  if (named === 0) return notRestored(requested, 'NOT_IN_TRASH', 'Not found in the macOS Trash');
   if (fitting.length === 0) {
-    return { path: requested, restored: false, reason: `No item named ${leaf} in the macOS Trash has the recorded size` };
+    return notRestored(requested, 'NOT_IN_TRASH', `No item named ${leaf} in the macOS Trash has the recorded size`);
   }
   if (fitting.length > 1) {
-    return {
-      path: requested,
-      restored: false,
-      reason: `${fitting.length} items named ${leaf} in the macOS Trash have the recorded size; restore it from the Trash by hand`,
-    };
+    return notRestored(
+      requested,
+      'AMBIGUOUS',
+      `${fitting.length} items named ${leaf} in the macOS Trash have the recorded size; restore it from the Trash by hand`,
+    );
   }
-  if (await existsNoFollow(target)) {
-    return { path: requested, restored: false, reason: `Destination already exists: ${target}` };
-  }
+  if (await existsNoFollow(target)) return notRestored(requested, 'DESTINATION_EXISTS', `Destination already exists: ${target}`);
   try {
     await fs.mkdir(path.posix.dirname(target), { recursive: true });
     await fs.rename(fitting[0]!, target);
     return { path: target, restored: true };
   } catch (err) {
-    return { path: requested, restored: false, reason: errorMessage(err) };
+    return notRestored(requested, 'FAILED', errorMessage(err));
   }
 }

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { runCommand } from '../core/commandRunner.js';
 import type { Host } from '../core/host.js';
 import { errorMessage } from '../core/http.js';
-import type { TrashOutcome } from './restoreEngine.js';
+import { notRestored, type TrashFailureKind, type TrashOutcome } from './restoreTypes.js';
 
 /** Detail column of the Recycle Bin that holds the folder an item was deleted from. */
 export const ORIGINAL_LOCATION_COLUMN = 1;
@@ -99,27 +99,33 @@ export function encodedCommandArgs(script: string): string[] {
   ];
 }
 
+const NO_RESPONSE = 'No response from the Windows Shell';
+
+/** The kind of a failure the script reports, from its fixed texts; anything else is a plain failure. */
+function failureKind(reason: string): TrashFailureKind {
+  if (reason === 'Not found in the Recycle Bin') return 'NOT_IN_TRASH';
+  if (reason.startsWith('Destination already exists: ')) return 'DESTINATION_EXISTS';
+  return 'FAILED';
+}
+
 /**
  * Reads the script's reply. PowerShell writes a lone row as a bare object rather than a list of
  * one, so both forms are taken. Throws when the text is not JSON.
  */
 export function parseRestoreOutput(stdout: string, paths: readonly string[]): TrashOutcome[] {
   const text = stdout.trim();
-  if (!text) return paths.map((p) => ({ path: p, restored: false, reason: 'No response from the Windows Shell' }));
+  if (!text) return paths.map((p) => notRestored(p, 'FAILED', NO_RESPONSE));
   const parsed: unknown = JSON.parse(text);
   const rows = Array.isArray(parsed) ? parsed : [parsed];
   const outcomes = rows.map((row, index): TrashOutcome => {
     const record = (row && typeof row === 'object' ? row : {}) as Record<string, unknown>;
     const rowPath = typeof record.path === 'string' ? record.path : paths[index] ?? '';
     const reason = typeof record.reason === 'string' && record.reason !== '' ? record.reason : undefined;
-    return reason === undefined
-      ? { path: rowPath, restored: Boolean(record.restored) }
-      : { path: rowPath, restored: Boolean(record.restored), reason };
+    if (record.restored) return reason === undefined ? { path: rowPath, restored: true } : { path: rowPath, restored: true, reason };
+    return notRestored(rowPath, failureKind(reason ?? ''), reason ?? 'Unknown error');
   });
   // A reply cut short leaves the rest unanswered; report them rather than drop them.
-  for (const p of paths.slice(outcomes.length)) {
-    outcomes.push({ path: p, restored: false, reason: 'No response from the Windows Shell' });
-  }
+  for (const p of paths.slice(outcomes.length)) outcomes.push(notRestored(p, 'FAILED', NO_RESPONSE));
   return outcomes;
 }
 
@@ -137,6 +143,6 @@ export async function restoreFromWindowsRecycleBin(
     return parseRestoreOutput(stdout, paths);
   } catch (err) {
     const reason = errorMessage(err);
-    return paths.map((p) => ({ path: p, restored: false, reason }));
+    return paths.map((p) => notRestored(p, 'FAILED', reason));
   }
 }

@@ -33,6 +33,8 @@ export interface CleanReply {
 export interface RestorePointItem {
   readonly path: string;
   readonly sizeBytes: number;
+  /** When Tolvane emptied this item from the trash (ISO time); absent while it may still be there. */
+  readonly emptiedFromTrash?: string;
 }
 
 /**

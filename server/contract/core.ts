@@ -91,6 +91,14 @@ export interface ScanReply {
   readonly processes: readonly AIProcess[];
 }
 
+/** GET /api/engine: which engine answers, and for which home folder. */
+export interface EngineIdentity {
+  readonly name: 'Tolvane';
+  readonly version: string;
+  readonly pid: number;
+  readonly homeDir: string;
+}
+
 /** GET /api/storage-capacity answers `{ storage }`. */
 export interface StorageCapacity {
   readonly totalBytes: number;
@@ -122,13 +130,16 @@ export interface UpdateCheckReply {
 }
 
 export type RestorePointPolicy = 'PROMPT' | 'ALWAYS' | 'NEVER';
+/** The language saved for the command line; absent until one is chosen. */
+export type SavedLanguage = 'en' | 'zh-CN';
 
-/** The three stored settings (POST /api/config sends them, its reply carries them as `config`). */
+/** The stored settings (POST /api/config sends them, its reply carries them as `config`). */
 export interface SettingsRecord {
   readonly cacheThresholdGb: number;
   /** One of the policies; a hand-edited file may hold anything, which reads as "ask". */
   readonly restorePointPolicy: RestorePointPolicy | string;
   readonly customRestorePath: string;
+  readonly language?: SavedLanguage;
 }
 
 /** The words the interface uses for the running system. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeHost } from './host.js';
-import { createPlatformPaths, existingAppCandidates, platformPathKey } from './platformPaths.js';
+import { createPlatformPaths, existingAppCandidates, huggingFaceFolders, platformPathKey, separateHuggingFaceHub } from './platformPaths.js';
 
 describe('platformPathKey', () => {
   it.each([
@@ -107,5 +107,38 @@ describe('platform paths', () => {
     const p = createPlatformPaths(makeHost('freebsd', '/home/ann', { env: {} }));
     expect(p.isLinux).toBe(true);
     expect(p.appSupportDir).toBe('/home/ann/.config');
+  });
+});
+
+describe('the Hugging Face folders', () => {
+  const homes: Record<string, string> = { darwin: '/Users/me', win32: 'C:\\Users\\me', linux: '/home/me' };
+  it.each([
+    ['darwin', {}, '/Users/me/.cache/huggingface', '/Users/me/.cache/huggingface/hub'],
+    ['win32', {}, 'C:\\Users\\me\\.cache\\huggingface', 'C:\\Users\\me\\.cache\\huggingface\\hub'],
+    ['linux', {}, '/home/me/.cache/huggingface', '/home/me/.cache/huggingface/hub'],
+    // The client reads XDG_CACHE_HOME on every system, a relative value passed over.
+    ['linux', { XDG_CACHE_HOME: '/data/cache/' }, '/data/cache/huggingface', '/data/cache/huggingface/hub'],
+    ['darwin', { XDG_CACHE_HOME: '/data/cache' }, '/data/cache/huggingface', '/data/cache/huggingface/hub'],
+    ['linux', { XDG_CACHE_HOME: 'cache' }, '/home/me/.cache/huggingface', '/home/me/.cache/huggingface/hub'],
+    // HF_HOME moves both; HF_HUB_CACHE (before its older name) moves the hub alone.
+    ['linux', { XDG_CACHE_HOME: '/x', HF_HOME: '/models/hf' }, '/models/hf', '/models/hf/hub'],
+    ['linux', { HF_HOME: '~/hf', HF_HUB_CACHE: '/fast/hub', HUGGINGFACE_HUB_CACHE: '/old/hub' }, '/home/me/hf', '/fast/hub'],
+    ['linux', { HUGGINGFACE_HUB_CACHE: '/old/hub' }, '/home/me/.cache/huggingface', '/old/hub'],
+    ['linux', { HF_HOME: '', HF_HUB_CACHE: 'relative/hub' }, '/home/me/.cache/huggingface', '/home/me/.cache/huggingface/hub'],
+    ['win32', { HF_HUB_CACHE: 'D:\\hub' }, 'C:\\Users\\me\\.cache\\huggingface', 'D:\\hub'],
+  ])('%s with %j', (platform, env, home, hub) => {
+    const host = makeHost(platform, homes[platform]!, { env });
+    expect(huggingFaceFolders(host)).toEqual({ home, hub });
+    expect(createPlatformPaths(host).huggingFace).toEqual({ home, hub });
+  });
+
+  it.each([
+    ['the default hub', {}, null],
+    ['a hub inside a moved HF_HOME', { HF_HOME: '/m/hf', HF_HUB_CACHE: '/m/hf/models' }, null],
+    ['the hub named as HF_HOME itself', { HF_HOME: '/m/hf', HF_HUB_CACHE: '/m/hf/' }, null],
+    ['a sibling whose name begins like HF_HOME', { HF_HOME: '/m/hf', HF_HUB_CACHE: '/m/hf-hub' }, '/m/hf-hub'],
+    ['a hub on another disk', { HF_HUB_CACHE: '/fast/hub' }, '/fast/hub'],
+  ])('has a hub apart from its folder only where it lies outside: %s', (_label, env, separate) => {
+    expect(separateHuggingFaceHub(createPlatformPaths(makeHost('linux', '/home/me', { env })))).toBe(separate);
   });
 });

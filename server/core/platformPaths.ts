@@ -24,6 +24,8 @@ export interface PlatformPaths {
   readonly applicationsDirs: readonly string[];
   readonly cursorDataDir: string;
   readonly claudeDataDir: string;
+  /** Where the Hugging Face client keeps its files (`huggingFaceFolders`). */
+  readonly huggingFace: HuggingFaceFolders;
   /** The user's Desktop folder (restored files and converted transcripts go below it). */
   readonly desktopDir: string;
   /** Folders searched for projects on macOS and Linux, in order. */
@@ -82,10 +84,52 @@ export function createPlatformPaths(host: Host): PlatformPaths {
     applicationsDirs,
     cursorDataDir: p.join(appSupportDir, 'Cursor'),
     claudeDataDir: p.join(appSupportDir, 'Claude'),
+    huggingFace: huggingFaceFolders(host),
     desktopDir: p.join(home, 'Desktop'),
     macProjectRoots: projectFolders.map((d) => p.join(home, ...d.split('/'))),
     join: (...parts) => p.join(...parts),
   };
+}
+
+/** The Hugging Face client's own folder and the hub cache where it keeps downloaded repositories. */
+export interface HuggingFaceFolders {
+  /** HF_HOME, else XDG_CACHE_HOME/huggingface, else ~/.cache/huggingface. */
+  readonly home: string;
+  /** HF_HUB_CACHE (or its older name HUGGINGFACE_HUB_CACHE), else the home's "hub". */
+  readonly hub: string;
+}
+
+/**
+ * The Hugging Face folders as the client (huggingface_hub) finds them, on every system alike: it
+ * reads XDG_CACHE_HOME on macOS and Windows too. A leading "~" stands for the home folder, as the
+ * client expands it; a value that is still relative (to a working folder we cannot know) is passed over.
+ */
+export function huggingFaceFolders(host: Pick<Host, 'platform' | 'homeDir' | 'env'>): HuggingFaceFolders {
+  const p = hostPath(host);
+  const home = host.homeDir;
+  const fromEnv = (...names: string[]): string | undefined => {
+    for (const name of names) {
+      const raw = host.env[name];
+      if (!raw) continue;
+      const value = raw.replace(/^~(?=$|[\\/])/, () => home);
+      if (p.isAbsolute(value)) return p.normalize(value).replace(/(.)[\\/]+$/, '$1');
+    }
+    return undefined;
+  };
+  const cacheHome = fromEnv('XDG_CACHE_HOME') ?? p.join(home, '.cache');
+  const hfHome = fromEnv('HF_HOME') ?? p.join(cacheHome, 'huggingface');
+  return { home: hfHome, hub: fromEnv('HF_HUB_CACHE', 'HUGGINGFACE_HUB_CACHE') ?? p.join(hfHome, 'hub') };
+}
+
+/**
+ * The hub cache when HF_HUB_CACHE puts it outside the Hugging Face folder, else null: inside, it
+ * is part of that folder and counted there.
+ */
+export function separateHuggingFaceHub(paths: Pick<PlatformPaths, 'huggingFace' | 'isWindows'>): string | null {
+  const { home, hub } = paths.huggingFace;
+  const homeKey = platformPathKey(home, paths.isWindows);
+  const hubKey = platformPathKey(hub, paths.isWindows);
+  return hubKey === homeKey || isPathInside(hubKey, homeKey) ? null : hub;
 }
 
 const DRIVE_PATH = /^[a-zA-Z]:[\\/]/;

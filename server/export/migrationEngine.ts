@@ -15,7 +15,7 @@ import type {
 import type { EngineContext } from '../core/context.js';
 import { statSafe } from '../core/fsAsync.js';
 import { hostPath, type Host } from '../core/host.js';
-import type { PlatformPaths } from '../core/platformPaths.js';
+import { separateHuggingFaceHub, type PlatformPaths } from '../core/platformPaths.js';
 import { errorMessage } from '../core/http.js';
 import { updateExport } from './exportProgress.js';
 import { createStreamingArchive, type ArchiveSource } from './streamingArchive.js';
@@ -79,6 +79,8 @@ export const TOOL_FOLDERS: readonly ToolFolders[] = [
 export interface ToolSource {
   readonly path: string;
   readonly category: AssetCategory;
+  /** A folder below the tool's vault folder that this source is packed into, when not the folder itself. */
+  readonly within?: string;
 }
 
 const inHome = (p: PlatformPaths, relative: string) => p.join(p.homeDir, ...relative.split('/'));
@@ -95,15 +97,27 @@ const LINUX_SOURCES: Readonly<Record<string, (p: PlatformPaths) => ToolSource[]>
     { path: p.join(p.xdgConfigHome, 'claude', 'projects'), category: 'chatTranscripts' },
     { path: p.join(p.xdgConfigHome, 'claude'), category: 'systemPrompts' },
   ],
-  'sw-huggingface-torch': (p) => [
-    { path: p.join(p.xdgCacheHome, 'huggingface'), category: 'llmWeights' },
-    { path: p.join(p.xdgCacheHome, 'torch'), category: 'llmWeights' },
-  ],
+  'sw-huggingface-torch': (p) => [...huggingFaceSources(p), { path: p.join(p.xdgCacheHome, 'torch'), category: 'llmWeights' }],
 };
+
+/**
+ * Hugging Face where its client keeps it, on every system: its folder, and the hub cache as the
+ * vault's "hub" folder when HF_HUB_CACHE puts it elsewhere.
+ */
+function huggingFaceSources(p: PlatformPaths): ToolSource[] {
+  const hub = separateHuggingFaceHub(p);
+  return [
+    { path: p.huggingFace.home, category: 'llmWeights' },
+    ...(hub !== null ? [{ path: hub, category: 'llmWeights' as const, within: 'hub' }] : []),
+  ];
+}
 
 /** A tool's sources on this system, in order: the home-relative table, or its Linux list on Linux. */
 export function toolSourcePaths(paths: PlatformPaths, folders: ToolFolders): ToolSource[] {
   const linux = paths.isLinux && Object.hasOwn(LINUX_SOURCES, folders.id) ? LINUX_SOURCES[folders.id] : undefined;
+  if (!linux && folders.id === 'sw-huggingface-torch') {
+    return [...huggingFaceSources(paths), { path: inHome(paths, '.cache/torch'), category: 'llmWeights' }];
+  }
   if (!linux) return folders.sources.map((s) => ({ path: inHome(paths, s.relative), category: s.category }));
   // A folder named twice (XDG_CONFIG_HOME set to ~/.claude, say) is taken once.
   const seen = new Set<string>();
@@ -275,7 +289,8 @@ async function toolSources(deps: Pick<MigrationDeps, 'paths'>, folders: ToolFold
   for (const source of absolute) {
     if (!assets[source.category] || !(await statSafe(source.path))) continue;
     const inner = absolute.filter((other) => other !== source && other.path.startsWith(source.path + path.sep)).map((other) => other.path);
-    added.push({ source: source.path, destination: folders.zipFolder, exclude: inner });
+    const destination = source.within === undefined ? folders.zipFolder : `${folders.zipFolder}/${source.within}`;
+    added.push({ source: source.path, destination, exclude: inner });
   }
   return added;
 }

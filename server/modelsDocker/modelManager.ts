@@ -1,13 +1,15 @@
 import fs from 'node:fs/promises';
-import type { LocalModelItem, ModelSource } from '../contract/index.js';
+import { performCleanup } from '../cleaning/cleanRequest.js';
+import type { LocalModelItem, ModelRemoveReply, ModelSource } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
 import type { ModelTarget } from '../core/engineState.js';
-import { existsNoFollow, readdirSafe, statSafe } from '../core/fsAsync.js';
+import { readdirSafe, statSafe } from '../core/fsAsync.js';
 import { hostPath } from '../core/host.js';
-import { createPlatformPaths } from '../core/platformPaths.js';
-import { errorMessage, HttpError } from '../core/http.js';
+import { createPlatformPaths, huggingFaceFolders, platformPathKey } from '../core/platformPaths.js';
+import { HttpError } from '../core/http.js';
 import { digestId } from '../core/ids.js';
 import { formatBytes, getDirectorySize, mapLimit, throwIfScanAborted } from '../core/scanner.js';
+import { manifestDigests, manifestPathOf, ollamaModelFolders } from './ollamaHygiene.js';
 import { parseSize } from './sizeText.js';
 import { runTool, type RunLimits } from './toolRun.js';
 
@@ -21,13 +23,31 @@ const NO_PATH = 'HuggingFace model path is unavailable.';
 const NOT_MOVED = 'Could not move the model cache to Trash.';
 const HUB_DETAIL = 'Complete local repository cache, including snapshots and its shared blobs.';
 
-/** Where loose model files of LM Studio and Jan live below the home folder, searched in this order. */
-export const LOOSE_MODEL_ROOTS: readonly (readonly [relative: readonly string[], source: ModelSource])[] = [
-  [['.cache', 'lm-studio', 'models'], 'LM Studio'],
-  [['Library', 'Application Support', 'LM Studio', 'models'], 'LM Studio'],
-  [['Library', 'Application Support', 'Jan', 'models'], 'Jan'],
-  [['.jan', 'models'], 'Jan'],
-];
+/**
+ * Where loose model files of LM Studio and Jan live, searched in this order: LM Studio's models
+ * folder (~/.lmstudio/models since 0.3, the older ~/.cache/lm-studio/models), and Jan's data folder
+ * in the system's application-data folder (~/.config/Jan/data on Linux) beside its older places.
+ * A folder named twice is searched once.
+ */
+export function looseModelRoots(ctx: Pick<EngineContext, 'host'>): (readonly [root: string, source: ModelSource])[] {
+  const paths = createPlatformPaths(ctx.host);
+  const home = (...parts: string[]) => paths.join(paths.homeDir, ...parts);
+  const roots: (readonly [string, ModelSource])[] = [
+    [home('.lmstudio', 'models'), 'LM Studio'],
+    [home('.cache', 'lm-studio', 'models'), 'LM Studio'],
+    [home('Library', 'Application Support', 'LM Studio', 'models'), 'LM Studio'],
+    [paths.join(paths.appSupportDir, 'Jan', 'data'), 'Jan'],
+    [home('Library', 'Application Support', 'Jan', 'models'), 'Jan'],
+    [home('.jan', 'models'), 'Jan'],
+  ];
+  const seen = new Set<string>();
+  return roots.filter(([root]) => {
+    const key = platformPathKey(root, paths.isWindows);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
 
 const MODEL_FILE = /\.(gguf|safetensors)$/i;
 const HUB_PREFIX = 'models--';
@@ -41,15 +61,6 @@ export interface OllamaLimits {
 const OLLAMA_LIMITS: OllamaLimits = { list: OLLAMA_LIST_LIMITS, remove: OLLAMA_RM_LIMITS };
 
 const utcDate = (time: Date) => time.toISOString().slice(0, 10);
-
-/**
- * The hub folder of the Hugging Face cache. On Linux it follows XDG_CACHE_HOME, as the hub
- * library does there and as the cache catalogue's entry for it does.
- */
-export function huggingFaceHub(ctx: Pick<EngineContext, 'host'>): string {
-  if (ctx.host.platform === 'linux') return hostPath(ctx.host).join(createPlatformPaths(ctx.host).xdgCacheHome, 'huggingface', 'hub');
-  return hostPath(ctx.host).join(ctx.host.homeDir, '.cache', 'huggingface', 'hub');
-}
 
 /**
  * The models of an `ollama list` listing. Columns are separated by runs of two or more blanks,
@@ -96,7 +107,7 @@ export const hubFolderName = (name: string) => HUB_PREFIX + name.replaceAll('/',
  * the shared blobs; the size walk neither follows nor counts links, so blobs are counted once.
  */
 export async function scanHuggingFaceModels(ctx: Pick<EngineContext, 'host'>, signal?: AbortSignal): Promise<LocalModelItem[]> {
-  const hub = huggingFaceHub(ctx);
+  const hub = huggingFaceFolders(ctx.host).hub;
   const join = hostPath(ctx.host).join;
   const folders = (await readdirSafe(hub)).filter((e) => e.kind === 'directory' && e.name.startsWith(HUB_PREFIX));
   return mapLimit(folders, HUB_CONCURRENCY, async ({ name: folder }) => {
@@ -110,6 +121,7 @@ export async function scanHuggingFaceModels(ctx: Pick<EngineContext, 'host'>, si
       formattedSize: formatBytes(sizeBytes),
       lastModified: st ? utcDate(st.mtime) : 'Unknown',
       detail: HUB_DETAIL,
+      path: full,
     };
   });
 }
@@ -164,8 +176,8 @@ export async function scanLooseModelFiles(
 ): Promise<LocalModelItem[]> {
   const join = hostPath(ctx.host).join;
   const files: LooseModelFile[] = [];
-  for (const [relative, source] of LOOSE_MODEL_ROOTS) {
-    files.push(...(await findModelFiles(join(ctx.host.homeDir, ...relative), source, join, signal)));
+  for (const [root, source] of looseModelRoots(ctx)) {
+    files.push(...(await findModelFiles(root, source, join, signal)));
   }
   const groups = new Map<string, number>();
   for (const file of files) {
@@ -184,6 +196,7 @@ export async function scanLooseModelFiles(
       sizeBytes: file.sizeBytes,
       formattedSize: formatBytes(file.sizeBytes),
       lastModified: file.lastModified,
+      path: file.path,
     };
     if (count === 1) return { ...base, detail: file.path };
     return {
@@ -222,10 +235,13 @@ export async function scanLocalModels(ctx: EngineContext, options: ModelScanOpti
   // Array.prototype.sort is stable: equal sizes keep the stores' order.
   const items = [...ollama, ...hub, ...loose].sort((a, b) => b.sizeBytes - a.sizeBytes);
   const join = hostPath(ctx.host).join;
-  const hubDir = huggingFaceHub(ctx);
+  const hubDir = huggingFaceFolders(ctx.host).hub;
   const targets = items.map((item): [string, ModelTarget] => {
     const path = item.source === 'HuggingFace' ? join(hubDir, hubFolderName(item.name)) : loosePaths.get(item.id);
-    return [item.id, path === undefined ? { source: item.source, name: item.name } : { source: item.source, name: item.name, path }];
+    return [
+      item.id,
+      path === undefined ? { source: item.source, name: item.name } : { source: item.source, name: item.name, path, sizeBytes: item.sizeBytes },
+    ];
   });
   modelTargets.clear();
   for (const [id, target] of targets) modelTargets.set(id, target);
@@ -233,26 +249,66 @@ export async function scanLocalModels(ctx: EngineContext, options: ModelScanOpti
 }
 
 /**
- * Removes one model of the latest scan, named by its id: Ollama models through `ollama rm`, hub
- * folders and loose files to the system trash. Gives the message to show; fails with the message of
- * the failing step, and the id then stays registered so it can be tried again.
+ * The bytes of a model's blobs, read from its manifest, by path; empty when the manifest cannot be
+ * found or read. Compared before and after `ollama rm`, it says what the removal freed: blobs
+ * another model shares stay.
  */
-export async function removeLocalModel(ctx: EngineContext, id: string, limits: OllamaLimits = OLLAMA_LIMITS): Promise<string> {
+async function ollamaModelBlobs(ctx: Pick<EngineContext, 'host'>, name: string): Promise<Map<string, number>> {
+  const join = hostPath(ctx.host).join;
+  for (const folder of ollamaModelFolders(ctx.host)) {
+    const text = await fs.readFile(manifestPathOf(folder, name, join), 'utf8').catch(() => null);
+    const read = manifestDigests(text);
+    if (!read) continue;
+    const blobs = new Map<string, number>();
+    for (const digest of read.digests) {
+      // Older versions named blobs with a colon.
+      for (const file of [join(folder, 'blobs', `sha256-${digest}`), join(folder, 'blobs', `sha256:${digest}`)]) {
+        const st = await statSafe(file);
+        if (st?.isFile()) blobs.set(file, st.size);
+      }
+    }
+    return blobs;
+  }
+  return new Map();
+}
+
+/**
+ * Removes one model of the latest scan, named by its id: Ollama models through `ollama rm`, hub
+ * folders and loose files to the system trash through the clean flow. Gives the reply to send;
+ * fails with the message of the failing step, and the id then stays registered so it can be tried
+ * again.
+ */
+export async function removeLocalModel(ctx: EngineContext, id: string, limits: OllamaLimits = OLLAMA_LIMITS): Promise<ModelRemoveReply> {
   const target = ctx.state.modelTargets.get(id);
   // An unknown id is a bad request, like every other id the engine did not produce itself.
   if (!target) throw new HttpError(400, NOT_IN_LATEST_SCAN);
   if (target.source === 'Ollama') {
+    const before = await ollamaModelBlobs(ctx, target.name);
     const output = (await runTool(ctx.host, 'ollama', ['rm', target.name], limits.remove)).trim();
     ctx.state.modelTargets.delete(id);
-    return output === '' ? `Removed ${target.name}.` : output;
+    let removedBytes = 0;
+    for (const [file, size] of before) if (!(await statSafe(file))) removedBytes += size;
+    return {
+      success: true,
+      message: output === '' ? `Removed ${target.name}.` : output,
+      removal: 'OLLAMA_RM',
+      ...(before.size > 0 ? { removedBytes, removedFormatted: formatBytes(removedBytes) } : {}),
+    };
   }
   if (target.path === undefined) throw new Error(NO_PATH);
-  if (!(await existsNoFollow(target.path))) throw new Error(NOT_MOVED);
-  try {
-    await ctx.moveToTrash(target.path);
-  } catch (err) {
-    throw new Error(`Failed to delete ${target.path}: ${errorMessage(err)}`);
-  }
+  const reply = await performCleanup(ctx, [{ path: target.path, sizeBytes: target.sizeBytes ?? 0 }], {
+    requestedCount: 1,
+    unresolvedIds: [],
+    method: 'TRASH',
+    makeRestorePoint: false,
+  });
+  if (!reply.movedPaths.includes(target.path)) throw new Error(reply.errors[0] ?? NOT_MOVED);
   ctx.state.modelTargets.delete(id);
-  return `Moved ${target.name} to Trash.`;
+  return {
+    success: true,
+    message: `Moved ${target.name} to Trash.`,
+    removal: 'TRASH',
+    removedBytes: reply.reclaimedBytes,
+    removedFormatted: reply.reclaimedFormatted,
+  };
 }

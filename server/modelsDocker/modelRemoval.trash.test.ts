@@ -51,7 +51,10 @@ describe('model removal with the real trash package', () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ id: item.id, acknowledgeRedownload: true }),
       });
-      expect([res.status, await res.json()]).toEqual([200, { success: true, message: `Moved ${item.name} to Trash.` }]);
+      expect([res.status, await res.json()]).toEqual([
+        200,
+        { success: true, message: `Moved ${item.name} to Trash.`, removal: 'TRASH', removedBytes: item.sizeBytes, removedFormatted: item.formattedSize },
+      ]);
     }
     const folder = path.join(home.path, '.cache/huggingface/hub/models--org--tiny-model');
     const file = path.join(home.path, '.cache/lm-studio/models/pub/q4.gguf');

@@ -4,10 +4,10 @@ import type { AIProcess, DetectedLocation, DetectedSoftware, SoftwareStatus } fr
 import { utcDate } from '../core/cleanupItem.js';
 import type { EngineContext } from '../core/context.js';
 import { pathExists, statSafe } from '../core/fsAsync.js';
-import { existingAppCandidates, isPathInside, platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
+import { existingAppCandidates, isPathInside, platformPathKey, separateHuggingFaceHub, type PlatformPaths } from '../core/platformPaths.js';
 import { formatBytes, getDirectorySize, mapLimit } from '../core/scanner.js';
 import { discoverAITools, type DiscoveredTool } from './aiToolRegistry.js';
-import { scanAIProcesses } from './processInspector.js';
+import { isInterpreterName, scanAIProcesses } from './processInspector.js';
 
 /** Entries examined at once; each one's locations are measured one after another. */
 export const DETECTION_CONCURRENCY = 4;
@@ -18,6 +18,8 @@ export interface SoftwareEntry {
   readonly name: string;
   readonly category: string;
   readonly detectionPaths: readonly string[];
+  /** Those of the detection paths that are the installed program itself, outside the applications folders. */
+  readonly programPaths?: readonly string[];
   readonly executableName?: string;
   readonly description: string;
 }
@@ -30,6 +32,8 @@ interface FixedTool {
   readonly exe?: readonly [windows: string, mac: string, linux: string];
   readonly description: string;
   readonly locations: (b: LocationBases) => string[];
+  /** Where a system package puts the program on Linux (a .deb or .rpm below /usr/share); checked after the locations. */
+  readonly linuxPackage?: string;
 }
 
 interface LocationBases {
@@ -43,6 +47,8 @@ interface LocationBases {
   readonly data: (...parts: string[]) => string;
   /** A system-wide folder ("/usr/share/…"); used on Linux only. */
   readonly system: (...parts: string[]) => string;
+  /** The Hugging Face folder, and its hub cache where HF_HUB_CACHE puts that elsewhere. */
+  readonly huggingFace: readonly string[];
 }
 
 const FIXED_TOOLS: readonly FixedTool[] = [
@@ -61,6 +67,7 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     exe: ['cursor.exe', 'Cursor', 'cursor'],
     description: 'AI-first code editor with local codebase indexing, prompt caching, and tab completion.',
     locations: (b) => [b.home('.cursor'), b.as('Cursor'), b.ac('Cursor'), ...b.app('Cursor')],
+    linuxPackage: 'cursor',
   },
   {
     id: 'sw-claude',
@@ -105,6 +112,7 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     exe: ['Windsurf.exe', 'Windsurf', 'windsurf'],
     description: 'AI code editor with local workspace state, extensions, and generated caches.',
     locations: (b) => [b.home('.codeium'), b.home('.windsurf'), b.as('Windsurf'), b.ac('Windsurf'), ...b.app('Windsurf')],
+    linuxPackage: 'windsurf',
   },
   {
     id: 'sw-ollama',
@@ -127,6 +135,7 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     exe: ['code.exe', 'Code', 'code'],
     description: 'Model Context Protocol (MCP) stdio sidecars, language servers, and extension caches.',
     locations: (b) => [b.home('.vscode'), b.as('Code'), ...b.app('Visual Studio Code')],
+    linuxPackage: 'code',
   },
   {
     id: 'sw-opendevin',
@@ -173,11 +182,13 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     name: 'Hugging Face & PyTorch',
     category: 'Model weights · Hugging Face',
     description: 'Downloaded transformer weights, GGUF models, and PyTorch model checkpoints.',
-    // On Linux all three follow XDG_CACHE_HOME.
-    locations: (b) =>
-      b.linux
-        ? [b.ac('huggingface'), b.ac('torch'), b.ac('pip')]
-        : [b.home('.cache', 'huggingface'), b.home('.cache', 'torch'), b.mac ? b.home('Library', 'Caches', 'pip') : b.home('.cache', 'pip')],
+    // Hugging Face where its client keeps it; on Linux torch and pip follow XDG_CACHE_HOME.
+    locations: (b) => [
+      ...b.huggingFace,
+      ...(b.linux
+        ? [b.ac('torch'), b.ac('pip')]
+        : [b.home('.cache', 'torch'), b.mac ? b.home('Library', 'Caches', 'pip') : b.home('.cache', 'pip')]),
+    ],
   },
   {
     id: 'sw-continue',
@@ -210,15 +221,20 @@ export function fixedSoftwareList(paths: PlatformPaths): SoftwareEntry[] {
     linux: paths.isLinux,
     data: (...parts) => paths.join(paths.xdgDataHome, ...parts),
     system: (...parts) => paths.join(paths.systemRoot, ...parts),
+    huggingFace: [paths.huggingFace.home, ...(separateHuggingFaceHub(paths) ?? [])],
   };
-  return FIXED_TOOLS.map((tool) => ({
-    id: tool.id,
-    name: tool.name,
-    category: tool.category,
-    detectionPaths: tool.locations(bases),
-    ...(tool.exe ? { executableName: tool.exe[paths.isMacOS ? 1 : paths.isLinux ? 2 : 0] } : {}),
-    description: tool.description,
-  }));
+  return FIXED_TOOLS.map((tool) => {
+    const programPaths = paths.isLinux && tool.linuxPackage ? [bases.system('usr', 'share', tool.linuxPackage)] : [];
+    return {
+      id: tool.id,
+      name: tool.name,
+      category: tool.category,
+      detectionPaths: [...tool.locations(bases), ...programPaths],
+      ...(programPaths.length > 0 ? { programPaths } : {}),
+      ...(tool.exe ? { executableName: tool.exe[paths.isMacOS ? 1 : paths.isLinux ? 2 : 0] } : {}),
+      description: tool.description,
+    };
+  });
 }
 
 /** The first word of a name: lower-cased, up to the first character other than a-z and 0-9. */
@@ -305,12 +321,30 @@ export async function detectVersion(paths: PlatformPaths, locations: readonly st
 
 const WORD_RULE_TOOLS = new Set(['ollama', 'codex', 'claude', 'antigravity']);
 
+/** Whether the process runs under the entry's program name. */
+function runsUnderExecutable(proc: AIProcess, entry: SoftwareEntry): boolean {
+  return entry.executableName !== undefined && proc.name.toLowerCase() === entry.executableName.toLowerCase();
+}
+
+/** Whether the command line names a tool that runs inside an interpreter: "python -m crawl4ai". */
+function commandNamesTool(proc: AIProcess, entry: SoftwareEntry): boolean {
+  const command = proc.command.toLowerCase();
+  const words = [entry.name.toLowerCase().replace(/[^a-z0-9]/g, ''), entry.id.replace('sw-', '')];
+  return words.some((word) => word.length > 3 && command.includes(word));
+}
+
 /**
  * Whether a process shows the entry running: its image name, on macOS a bundle path in its
  * (already cut) command line, or for four command-line tools their word in the command line.
+ * A tool that runs inside an interpreter (python) is running only when the command line names it:
+ * any other program could be running under that name.
  */
 export function processBelongs(proc: AIProcess, entry: SoftwareEntry, isMacOS: boolean): boolean {
-  if (entry.executableName && proc.name.toLowerCase() === entry.executableName.toLowerCase()) return true;
+  if (entry.executableName && isInterpreterName(entry.executableName)) {
+    // Any interpreter will do ("python3 -m crawl4ai"), as long as the command line names the tool.
+    return isInterpreterName(proc.name) && commandNamesTool(proc, entry);
+  }
+  if (runsUnderExecutable(proc, entry)) return true;
   const command = proc.command.toLowerCase();
   if (isMacOS && command.includes(`/${entry.name.toLowerCase()}.app/`)) return true;
   const word = entry.id.replace('sw-', '');
@@ -318,20 +352,31 @@ export function processBelongs(proc: AIProcess, entry: SoftwareEntry, isMacOS: b
   return false;
 }
 
-/** The status of an entry from its process and its existing locations. */
+/** Whether a process may be the entry's: it runs under the interpreter the tool runs in, and nothing more ties them. */
+export function processMayBelong(proc: AIProcess, entry: SoftwareEntry): boolean {
+  return runsUnderExecutable(proc, entry) && isInterpreterName(proc.name);
+}
+
+/**
+ * The status of an entry from its process and its existing locations: installed when one of them
+ * is a program (a bundle, anything in an applications folder, or one of `programPaths`), left
+ * behind when only its data is there.
+ */
 export function softwareStatus(
   running: boolean,
   existing: readonly string[],
   applicationsDirs: readonly string[],
   isWindows: boolean,
+  programPaths: readonly string[] = [],
 ): SoftwareStatus {
   if (running) return 'ACTIVE IN RAM';
   if (existing.length === 0) return 'NOT INSTALLED';
   const appKeys = applicationsDirs.map((dir) => platformPathKey(dir, isWindows));
+  const programKeys = new Set(programPaths.map((program) => platformPathKey(program, isWindows)));
   const installed = existing.some((location) => {
     if (location.toLowerCase().endsWith('.app')) return true;
     const key = platformPathKey(location, isWindows);
-    return appKeys.some((appKey) => isPathInside(key, appKey));
+    return programKeys.has(key) || appKeys.some((appKey) => isPathInside(key, appKey));
   });
   return installed ? 'INSTALLED ON DISK' : 'LAYING ON DISK (RESIDUAL)';
 }
@@ -368,11 +413,13 @@ async function examineEntry(ctx: DetectionContext, entry: SoftwareEntry, process
   const totalDiskSizeBytes = detectedCaches.reduce((sum, cache) => sum + cache.sizeBytes, 0);
   const version = detectedCaches.length > 0 ? await detectVersion(ctx.paths, entry.detectionPaths) : undefined;
   const proc = processes.find((p) => processBelongs(p, entry, ctx.paths.isMacOS));
+  const possible = proc ? undefined : processes.find((p) => processMayBelong(p, entry));
   const status = softwareStatus(
     proc !== undefined,
     detectedCaches.map((cache) => cache.path),
     ctx.paths.applicationsDirs,
     ctx.paths.isWindows,
+    entry.programPaths,
   );
   return {
     id: entry.id,
@@ -388,6 +435,7 @@ async function examineEntry(ctx: DetectionContext, entry: SoftwareEntry, process
     detectedCaches,
     ...(version !== undefined ? { version } : {}),
     ...(proc ? { pid: proc.pid, ramMb: proc.memoryMb, cpuPercent: proc.cpuPercent } : {}),
+    ...(possible ? { possibleProcess: { pid: possible.pid, name: possible.name, command: possible.command } } : {}),
   };
 }
 

@@ -147,7 +147,8 @@ function DialogBody(props: Props) {
               ))}
             </ul>
           ) : null}
-          <ul className="dialog-items">
+          {/* A scrolling box of its own: focusable, so the keyboard can scroll it too. */}
+          <ul className="dialog-items" tabIndex={0} aria-label={t('Items to clean', '要清理的项目')}>
             {items.map((item) => (
               <li key={item.id} className="dialog-item">
                 <div className="dialog-item-main">

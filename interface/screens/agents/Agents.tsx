@@ -5,7 +5,10 @@ import { ScanResults } from '../../elements/ScanResults';
 import { ScreenHead } from '../../elements/ScreenHead';
 import { confirmStop, stopQuestion } from '../../elements/stopQuestion';
 import { Badge } from '../../elements/TierBadge';
+import { formatMb, formatSize } from '../../elements/format';
+import { PossibleProcess } from '../installedTools/PossibleProcess';
 import { ToolCardFrame } from '../installedTools/ToolCardFrame';
+import { toolCategory } from '../installedTools/toolTexts';
 import { useSoftwareList } from '../installedTools/useSoftwareList';
 import { keptAgents } from './agents';
 
@@ -64,7 +67,7 @@ export function Agents(props: AgentsProps) {
       >
         <div className="tool-grid">
           {agents.map((record) => (
-            <AgentCard key={record.id} record={record} onStop={stop} />
+            <AgentCard key={record.id} record={record} onStop={stop} onEndPossible={(pid) => void props.onEndProcess(pid)} />
           ))}
         </div>
       </ScanResults>
@@ -72,26 +75,35 @@ export function Agents(props: AgentsProps) {
   );
 }
 
-function AgentCard(props: { record: DetectedSoftware; onStop: (record: DetectedSoftware, pid: number) => void }) {
-  const { t } = useText();
+function AgentCard(props: {
+  record: DetectedSoftware;
+  onStop: (record: DetectedSoftware, pid: number) => void;
+  onEndPossible: (pid: number) => void;
+}) {
+  const { t, zh } = useText();
   const { record } = props;
   const running = record.status === 'ACTIVE IN RAM';
   const pid = running && typeof record.pid === 'number' ? record.pid : undefined;
   return (
     <ToolCardFrame
       record={record}
-      category={record.category}
+      category={toolCategory(record.category, zh)}
       badge={<Badge style={running ? 'safe' : 'review'}>{running ? 'Running' : 'Idle on disk'}</Badge>}
     >
-      <div className="tool-panel tool-panel-row">
-        {pid !== undefined ? (
-          <span className="data" data-i18n-ignore="">{`PID ${pid}`}</span>
-        ) : (
-          <span className="tool-figure-label">On disk</span>
-        )}
-        <span className="data" data-i18n-ignore="">
-          {running ? `${record.ramMb ?? 0} MB RAM` : record.formattedDiskSize}
-        </span>
+      <div className="tool-panel">
+        <div className="tool-panel-row">
+          {pid !== undefined ? (
+            <span className="data" data-i18n-ignore="">{`PID ${pid}`}</span>
+          ) : (
+            <span className="tool-figure-label">On disk</span>
+          )}
+          <span className="data" data-i18n-ignore="">
+            {running ? t(`${formatMb(record.ramMb)} RAM`, `内存 ${formatMb(record.ramMb)}`) : formatSize(record.totalDiskSizeBytes)}
+          </span>
+        </div>
+        {!running && record.possibleProcess ? (
+          <PossibleProcess record={record} process={record.possibleProcess} onEndProcess={props.onEndPossible} />
+        ) : null}
       </div>
       <div className="tool-actions">
         {pid !== undefined ? (
@@ -104,7 +116,7 @@ function AgentCard(props: { record: DetectedSoftware; onStop: (record: DetectedS
             <Square size={12} aria-hidden="true" />
             <span>Stop process</span>
           </button>
-        ) : (
+        ) : record.possibleProcess ? null : (
           <span className="muted">Not running</span>
         )}
       </div>

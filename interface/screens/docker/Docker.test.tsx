@@ -1,6 +1,6 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { DockerCleanReply, DockerUsageItem, EngineReply } from '../../api';
 import { fakeApi, reply } from '../../testing/fakeApi';
 import { renderWith } from '../../testing/render';
@@ -171,6 +171,31 @@ describe('Docker screen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Check again' }));
     await screen.findByRole('heading', { name: 'Docker Desktop is not running' });
     expect(dockerUsage).toHaveBeenCalledTimes(2);
+  });
+
+  it('speaks of Docker Engine on Linux, in both languages', async () => {
+    const userAgent = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36');
+    onTestFinished(() => userAgent.mockRestore());
+    const error = 'Docker is installed, but the Docker daemon is not running. Start Docker Engine and refresh.';
+    setup({ dockerUsage: vi.fn(() => reply({ available: false, error, items: [] })) });
+    await screen.findByRole('heading', { name: 'Docker Engine is not running' });
+    expect(screen.getByText("Uses Docker's own prune commands. Internal Docker Engine files are never deleted directly.")).toBeTruthy();
+    expect(document.querySelector('.empty-state-detail')!.textContent).toMatch(/^Start Docker Engine \(for example with sudo systemctl start docker\), then refresh\./);
+    expect(within(screen.getByRole('list', { name: 'Recovery steps' })).getAllByRole('listitem')[0]!.textContent).toBe('1. Start Docker Engine');
+    expect(screen.getByText(error)).toBeTruthy();
+    expect(document.body.textContent).not.toContain('Docker Desktop');
+    cleanup();
+
+    localStorage.setItem('tolvane_language', 'zh-CN');
+    try {
+      setup({ dockerUsage: vi.fn(() => reply({ available: false, error, items: [] })) });
+      await screen.findByRole('heading', { name: 'Docker Engine 未运行' });
+      expect(screen.getByText('已安装 Docker，但 Docker 守护进程未运行。请启动 Docker Engine 后刷新。')).toBeTruthy();
+      expect(screen.getByText('1. 启动 Docker Engine')).toBeTruthy();
+      expect(document.body.textContent).not.toContain('Docker Desktop');
+    } finally {
+      localStorage.clear();
+    }
   });
 
   it('shows an empty grid and nothing else when Docker lists none of the kinds', async () => {

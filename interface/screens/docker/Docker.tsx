@@ -9,7 +9,8 @@ import { Note } from '../../elements/Note';
 import { ScreenHead } from '../../elements/ScreenHead';
 import { Badge } from '../../elements/TierBadge';
 import { useLiveFlag } from '../../elements/useLiveFlag';
-import { canClean, kindText, unavailableText } from './dockerTexts';
+import { currentSystem } from '../../elements/platform';
+import { canClean, dockerProduct, kindText, unavailableText } from './dockerTexts';
 
 /** Docker storage: one card per kind of Docker storage, each pruned by Docker's own command. */
 export function Docker() {
@@ -23,6 +24,8 @@ export function Docker() {
   const [volumesAcknowledged, setVolumesAcknowledged] = useState(false);
   const [success, setSuccess] = useState<string | null>(null);
   const live = useLiveFlag();
+  const system = currentSystem();
+  const product = dockerProduct(system);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -78,8 +81,8 @@ export function Docker() {
       <ScreenHead
         title={t('Docker storage', 'Docker 存储')}
         lead={t(
-          "Uses Docker's own prune commands. Internal Docker Desktop files are never deleted directly.",
-          '使用 Docker 自带的清理（prune）命令，绝不会直接删除 Docker Desktop 的内部文件。',
+          `Uses Docker's own prune commands. Internal ${product} files are never deleted directly.`,
+          `使用 Docker 自带的清理（prune）命令，绝不会直接删除 ${product} 的内部文件。`,
         )}
       >
         {loading ? null : (
@@ -130,14 +133,29 @@ export function Docker() {
       ) : (
         <EmptyState
           icon={<Container size={22} />}
-          title={t('Docker Desktop is not running', 'Docker Desktop 未运行')}
-          detail={t(
-            'Start Docker Desktop, then refresh. This app only uses Docker cleanup commands and never edits internal files directly.',
-            '请先启动 Docker Desktop，然后刷新。本应用只使用 Docker 的清理命令，绝不会直接修改其内部文件。',
-          )}
+          title={t(`${product} is not running`, `${product} 未运行`)}
+          detail={
+            system === 'linux' ? (
+              <>
+                {t('Start Docker Engine (for example with ', '请先启动 Docker Engine（例如运行 ')}
+                <code className="docker-command" lang="en" data-i18n-ignore="">
+                  sudo systemctl start docker
+                </code>
+                {t(
+                  '), then refresh. This app only uses Docker cleanup commands and never edits internal files directly.',
+                  '），然后刷新。本应用只使用 Docker 的清理命令，绝不会直接修改其内部文件。',
+                )}
+              </>
+            ) : (
+              t(
+                  'Start Docker Desktop, then refresh. This app only uses Docker cleanup commands and never edits internal files directly.',
+                  '请先启动 Docker Desktop，然后刷新。本应用只使用 Docker 的清理命令，绝不会直接修改其内部文件。',
+                )
+            )
+          }
         >
           <ol className="steps" aria-label={t('Recovery steps', '恢复步骤')}>
-            <li>{t('1. Start Docker Desktop', '1. 启动 Docker Desktop')}</li>
+            <li>{t(`1. Start ${product}`, `1. 启动 ${product}`)}</li>
             <li>{t('2. Wait for the engine', '2. 等待引擎就绪')}</li>
             <li>{t('3. Refresh this page', '3. 刷新此页面')}</li>
           </ol>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { failureText, messageOf, type DetectedSoftware, type PurgeMode } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
+import { formatMb, formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
 import { ScanResults } from '../../elements/ScanResults';
 import { ScreenHead } from '../../elements/ScreenHead';
@@ -10,10 +11,12 @@ import { trashWordZh } from '../../elements/platform';
 import { confirmStop, stopQuestion } from '../../elements/stopQuestion';
 import { Badge } from '../../elements/TierBadge';
 import { useTimedMessage } from '../../elements/useTimedMessage';
+import { PathText } from '../../elements/PathButton';
 import { listedTools, runningPid, statusBadge } from './installedTools';
 import { PurgeDialog } from './PurgeDialog';
 import { ToolCardFrame } from './ToolCardFrame';
-import { purgeNote, type PurgeNote } from './toolTexts';
+import { PossibleProcess } from './PossibleProcess';
+import { purgeNote, toolCategory, type PurgeNote } from './toolTexts';
 import { useSoftwareList } from './useSoftwareList';
 
 export const PURGE_NOTE_MS = 8000;
@@ -103,6 +106,7 @@ export function InstalledTools(props: InstalledToolsProps) {
               key={record.id}
               record={record}
               onStop={stop}
+              onEndPossible={(pid) => void props.onEndProcess(pid)}
               onPurge={() => setDialogTool(record)}
             />
           ))}
@@ -117,16 +121,19 @@ export function InstalledTools(props: InstalledToolsProps) {
 function ToolCard(props: {
   record: DetectedSoftware;
   onStop: (record: DetectedSoftware, pid: number) => void;
+  /** Ends a possible process once its own question was answered yes. */
+  onEndPossible: (pid: number) => void;
   onPurge: () => void;
 }) {
   const { t, zh } = useText();
   const { record } = props;
-  const badge = statusBadge(record.status);
+  const badge = statusBadge(record);
   const pid = runningPid(record);
+  const category = toolCategory(record.category, zh);
   return (
     <ToolCardFrame
       record={record}
-      category={record.version ? `${record.category} · ${record.version}` : record.category}
+      category={record.version ? `${category} · ${record.version}` : category}
       badge={
         <Badge style={badge.style} ignore>
           {zh ? badge.zh : badge.en}
@@ -136,18 +143,23 @@ function ToolCard(props: {
       <div className="tool-panel">
         <div className="tool-figure">
           <span className="tool-figure-label">On disk</span>
-          <span className="data">{record.formattedDiskSize}</span>
+          <span className="data" data-i18n-ignore="">
+            {formatSize(record.totalDiskSizeBytes)}
+          </span>
         </div>
         {pid !== undefined ? (
           <div className="tool-figure" data-i18n-ignore="">
             <span className="tool-figure-label data">{`PID ${pid}`}</span>
-            <span className="data">{`${record.ramMb ?? 0} MB · ${record.cpuPercent ?? 0}%`}</span>
+            <span className="data">{`${formatMb(record.ramMb)} · ${record.cpuPercent ?? 0}%`}</span>
           </div>
+        ) : null}
+        {pid === undefined && record.possibleProcess ? (
+          <PossibleProcess record={record} process={record.possibleProcess} onEndProcess={(found) => props.onEndPossible(found)} />
         ) : null}
         <ul className="tool-paths" data-i18n-ignore="">
           {record.detectionPaths.slice(0, 2).map((location) => (
-            <li key={location} className="data" title={location}>
-              {location}
+            <li key={location}>
+              <PathText path={location} />
             </li>
           ))}
         </ul>

@@ -142,8 +142,6 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
     return {
       active: 'Active',
       untouched: 'Untouched',
-      run: 'Run',
-      open: 'Open',
       select: (text) => (zh ? `选择 ${name(text)}` : `Select ${text}`),
       runLabel: (text) => (zh ? `运行 ${name(text)}` : `Run ${text}`),
       openLabel: (text) => (zh ? `打开 ${name(text)}` : `Open ${text}`),
@@ -266,10 +264,10 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
                   />
                 </th>
                 {sortHead(t('Location', '位置'), ['NAME'])}
-                <th>Safety</th>
-                {sortHead(t('Last used', '上次使用'), ['RECENT', 'OLDEST'])}
-                {sortHead(t('Size', '大小'), ['SIZE'], 'col-size')}
-                <th>
+                <th className="col-fit">Safety</th>
+                {sortHead(t('Last used', '上次使用'), ['RECENT', 'OLDEST'], 'col-fit')}
+                {sortHead(t('Size', '大小'), ['SIZE'], 'col-size col-fit')}
+                <th className="col-action">
                   <span className="visually-hidden">{t('Actions', '操作')}</span>
                 </th>
               </tr>
@@ -377,8 +375,6 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
 interface RowLabels {
   active: string;
   untouched: string;
-  run: string;
-  open: string;
   select: (name: string) => string;
   runLabel: (name: string) => string;
   openLabel: (name: string) => string;
@@ -416,35 +412,37 @@ const SpaceRow = memo(function SpaceRow(props: {
         </div>
         <PathButton path={item.path} onOpen={props.onOpenFolder} />
       </td>
-      <td>
+      <td className="col-fit">
         <TierBadge tier={item.tier} />
       </td>
-      <td className="cell-muted">
+      <td className="cell-muted col-fit">
         <div className="data">{labels.date(item.lastModified)}</div>
         <div className={`activity${recent ? ' is-active' : ''}`}>{recent ? labels.active : labels.untouched}</div>
       </td>
-      <td className="col-size data">{formatSize(item.sizeBytes)}</td>
+      <td className="col-size col-fit data">{formatSize(item.sizeBytes)}</td>
       <td className="col-action">
         <div className="row-actions">
+          {/* Icons only, with their names as tooltips: the location column needs the room. */}
           {item.isRunnableProject ? (
             <button
               type="button"
-              className="btn btn-quiet btn-small"
+              className="icon-button"
               disabled={props.launching}
               aria-label={labels.runLabel(item.name)}
+              title={labels.runLabel(item.name)}
               onClick={() => props.onLaunch(item)}
             >
-              <Play size={12} aria-hidden="true" />
-              <span>{labels.run}</span>
+              <Play size={16} aria-hidden="true" />
             </button>
           ) : null}
           <button
             type="button"
-            className="btn btn-quiet btn-small"
+            className="icon-button"
             aria-label={labels.openLabel(item.name)}
+            title={labels.openLabel(item.name)}
             onClick={() => props.onOpenFolder(item.path)}
           >
-            {labels.open}
+            <FolderOpen size={16} aria-hidden="true" />
           </button>
           {item.safeReason ? (
             <button

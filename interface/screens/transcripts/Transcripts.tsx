@@ -5,6 +5,7 @@ import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { Note } from '../../elements/Note';
+import { PathText } from '../../elements/PathButton';
 import { ScreenHead } from '../../elements/ScreenHead';
 import { Badge } from '../../elements/TierBadge';
 import { useLiveFlag } from '../../elements/useLiveFlag';
@@ -114,9 +115,9 @@ export function Transcripts() {
             <thead>
               <tr>
                 <th>{t('Location', '位置')}</th>
-                <th>{t('Tool', '工具')}</th>
-                <th>{t('Contents', '内容')}</th>
-                <th className="col-size">{t('Size', '大小')}</th>
+                <th className="col-fit">{t('Tool', '工具')}</th>
+                <th className="col-fit">{t('Contents', '内容')}</th>
+                <th className="col-size col-fit">{t('Size', '大小')}</th>
               </tr>
             </thead>
             <tbody>
@@ -140,12 +141,16 @@ function MemoryRow(props: { location: MemoryLocation; zh: boolean }) {
     <tr>
       <td className="cell-sub">
         <div className="cell-name">{title}</div>
-        <div className="data memory-path" title={where}>
-          {where}
-        </div>
+        {location.path ? (
+          <PathText className="memory-path" path={location.path} />
+        ) : (
+          <div className="data memory-path" title={where}>
+            {where}
+          </div>
+        )}
       </td>
-      <td className="cell-muted">{location.tool}</td>
-      <td className="cell-muted">
+      <td className="cell-muted col-fit">{location.tool}</td>
+      <td className="cell-muted col-fit">
         {location.sensitiveFlag ? (
           <Badge style="review" icon={<MessageSquareText size={12} aria-hidden="true" />}>
             {t('Conversations', '对话')}
@@ -154,7 +159,7 @@ function MemoryRow(props: { location: MemoryLocation; zh: boolean }) {
           t('Config & cache', '配置与缓存')
         )}
       </td>
-      <td className="col-size data">{location.size}</td>
+      <td className="col-size col-fit data">{location.size}</td>
     </tr>
   );
 }

@@ -1,0 +1,149 @@
+import { decideRestorePoint } from '../../server/cleaning/cleanRequest.js';
+import type { CleanReply, CleanupItem, CleanupMethod } from '../../server/contract/index.js';
+import { calculateNonOverlappingSize, formatBytes } from '../../server/core/scanner.js';
+import { getLocalConfig } from '../../server/core/settingsStore.js';
+import type { PlatformPaths } from '../../server/core/platformPaths.js';
+import type { CleanOrder } from '../commandLine.js';
+import { bold, bySize, tierCell, type Run } from '../run.js';
+import { selectItems, unknownIds } from '../selection.js';
+import { renderTable } from '../table.js';
+import { trashWord } from '../texts.js';
+
+/** Where a clean is carried out: through the running engine, or by this process. */
+export interface CleanSide {
+  /** The items to choose from: the latest scan of whoever cleans. */
+  scan(): Promise<readonly CleanupItem[]>;
+  clean(body: { readonly itemIds: readonly string[]; readonly cleanupMethod?: CleanupMethod }): Promise<CleanReply>;
+  /**
+   * Whether the request must name the method. The AI cache clean decides by the saved policy
+   * itself; the artifact cleans take the method the caller decided.
+   */
+  readonly namesMethod: boolean;
+}
+
+/** What a dry run prints with --json: the plan, and nothing changed. */
+export interface CleanPlan {
+  readonly dryRun: true;
+  readonly cleanupMethod: CleanupMethod;
+  readonly createsRestorePoint: boolean;
+  readonly itemCount: number;
+  readonly totalBytes: number;
+  readonly totalFormatted: string;
+  readonly items: readonly CleanupItem[];
+  readonly unresolvedIds: readonly string[];
+}
+
+/** The reply of a clean that found nothing to remove, in the clean reply's own shape. */
+function emptyReply(method: CleanupMethod): CleanReply {
+  return {
+    success: true,
+    requestedCount: 0,
+    cleanedCount: 0,
+    failedCount: 0,
+    skippedCount: 0,
+    cleanupMethod: method,
+    movedPaths: [],
+    permanentlyDeletedPaths: [],
+    skippedPaths: [],
+    unresolvedIds: [],
+    errors: [],
+    reclaimedBytes: 0,
+    reclaimedFormatted: formatBytes(0),
+  };
+}
+
+/**
+ * Scans, chooses the items of the order and cleans them, or with --dry-run prints the plan and
+ * changes nothing. Gives the exit status: 1 when any removal failed.
+ */
+export async function carryOutClean(run: Run, paths: PlatformPaths, order: CleanOrder, side: CleanSide, scanText: string): Promise<number> {
+  const items = await run.out.during(scanText, () => side.scan());
+  const selected = selectItems(items, order.selection, run.now());
+  const unresolvedIds = unknownIds(items, order.selection);
+  const config = await getLocalConfig(paths);
+  const named = order.removal === 'POLICY' ? undefined : order.removal;
+  const restorePoint = decideRestorePoint(named, config.restorePointPolicy, undefined);
+  const method: CleanupMethod = named ?? (restorePoint ? 'RESTORE_POINT' : 'TRASH');
+
+  if (order.dryRun) {
+    printPlan(run, paths, selected, unresolvedIds, method, restorePoint);
+    return 0;
+  }
+  if (selected.length === 0 && unresolvedIds.length === 0) {
+    if (run.out.json) run.out.document(emptyReply(method));
+    else run.out.result(run.texts.nothingToClean);
+    return 0;
+  }
+  const itemIds = [...selected.map((item) => item.id), ...unresolvedIds];
+  const cleanupMethod = side.namesMethod ? method : named;
+  const reply = await run.out.during(run.texts.cleaning(selected.length), () =>
+    side.clean({ itemIds, ...(cleanupMethod ? { cleanupMethod } : {}) }),
+  );
+  if (run.out.json) run.out.document(reply);
+  else printCleanReply(run, reply);
+  return reply.success ? 0 : 1;
+}
+
+function printPlan(
+  run: Run,
+  paths: PlatformPaths,
+  items: readonly CleanupItem[],
+  unresolvedIds: readonly string[],
+  method: CleanupMethod,
+  restorePoint: boolean,
+): void {
+  const totalBytes = calculateNonOverlappingSize(items, paths.isWindows);
+  if (run.out.json) {
+    const plan: CleanPlan = {
+      dryRun: true,
+      cleanupMethod: method,
+      createsRestorePoint: restorePoint,
+      itemCount: items.length,
+      totalBytes,
+      totalFormatted: formatBytes(totalBytes),
+      items,
+      unresolvedIds,
+    };
+    run.out.document(plan);
+    return;
+  }
+  const t = run.texts;
+  if (items.length === 0) run.out.result(t.nothingToClean);
+  else {
+    const size = formatBytes(totalBytes);
+    run.out.result(
+      method === 'PERMANENT' ? t.planPermanent(items.length, size) : t.planTrash(items.length, size, trashWord(run.language, run.host.platform), restorePoint),
+    );
+    const h = t.headers;
+    run.out.result(
+      renderTable(
+        [{ header: h.name, maxWidth: 44 }, { header: h.tier }, { header: h.size, alignRight: true }, { header: h.lastUsed }, { header: h.path }],
+        bySize(items).map((item) => [{ text: item.name }, tierCell(run, item.tier), { text: item.formattedSize }, { text: item.lastModified }, { text: item.path }]),
+        (text) => bold(run, text),
+      ),
+    );
+  }
+  if (unresolvedIds.length > 0) run.out.result(t.unresolved(unresolvedIds));
+  run.out.result(t.dryRunNote);
+}
+
+/** The summary of a clean reply: what went where, what it freed, the restore point, what failed. */
+export function printCleanReply(run: Run, reply: CleanReply): void {
+  const t = run.texts;
+  const permanent = reply.cleanupMethod === 'PERMANENT';
+  run.out.result(
+    bold(
+      run,
+      permanent
+        ? t.deletedForGood(reply.cleanedCount, reply.reclaimedFormatted)
+        : t.movedToTrash(reply.cleanedCount, reply.reclaimedFormatted, trashWord(run.language, run.host.platform)),
+    ),
+  );
+  if (reply.snapshotId) run.out.result(t.restorePointMade(reply.snapshotId));
+  if (reply.skippedPaths.length > 0) run.out.result(t.skippedGone(reply.skippedPaths.length));
+  if (reply.unresolvedIds.length > 0) run.out.result(t.unresolved(reply.unresolvedIds));
+  if (reply.errors.length > 0) {
+    run.out.result(t.failedCount(reply.errors.length));
+    for (const line of reply.errors) run.out.result(`  ${line}`);
+  }
+}
