@@ -11,12 +11,14 @@ import { SIZE_WALK_WORKER_SOURCE } from './sizeWalkWorker.js';
  * multiply the thread count; the permanent removal of a big folder runs in the same pool.
  *
  * Each thread makes one call at a time, so a walk never has more listings or status reads
- * outstanding than the pool has threads: one per core but the engine's own, at most 16.
+ * outstanding than the pool has threads: one per core but the engine's own, at most 8.
  * Threads start when work arrives and end after a short idle time, which gives their memory back.
  */
 
-/** Most threads the pool runs; each has one file-system call outstanding at a time. */
+/** Most file-system calls a walk has outstanding: the pool never runs more threads than this. */
 export const MAX_WALK_WORKERS = 16;
+/** Most threads the pool runs; each has one file-system call outstanding at a time. */
+const WALK_THREADS = 8;
 /**
  * Most entries a thread handles in one task before it hands the rest back, so that jobs running
  * side by side take turns.
@@ -527,9 +529,14 @@ function abortError(): Error {
   return err;
 }
 
-/** One thread per core but the engine's own, at least 2, at most 16. */
+/**
+ * One thread per core but the engine's own, at least 2, at most 8. More threads make a warm walk
+ * hardly faster (the system's own file lookups stop scaling at about 8 here, for a C walker too),
+ * while each costs some 20 MB while it walks, a few MB that the C allocator keeps after it ends,
+ * and its own start-up and warming of compiled code on the first walk after idle threads ended.
+ */
 export function walkWorkersFor(cores: number): number {
-  return Math.min(MAX_WALK_WORKERS, Math.max(2, cores - 1));
+  return Math.min(WALK_THREADS, Math.max(2, cores - 1));
 }
 
 let pool: SizeWalkPool | null = null;
