@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { benchArtifacts } from './artifacts.js';
+import { benchCliScan } from './cliScan.js';
 import { benchInterfaceWeight } from './interfaceWeight.js';
 import { benchFullScan } from './fullScan.js';
 import { benchModels } from './models.js';
@@ -27,6 +28,7 @@ const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Pro
   ['models', benchModels],
   ['software', benchSoftware],
   ['scanTable', benchScanTable],
+  ['cliScan', benchCliScan],
   ['snapshotList', benchSnapshotList],
   ['permanentRemoval', benchPermanentRemoval],
   ['vault', benchVault],

@@ -30,6 +30,8 @@ describe('command line', () => {
     [['artifacts'], 'Name the folder to scan: tolvane artifacts PATH.'],
     [['artifacts', '.', '--dry-run'], '--dry-run applies only with --clean.'],
     [['artifacts', '.', '--tier', 'green'], '--tier applies only with --clean.'],
+    [['hygiene', '--permanent'], '--permanent applies only with --clean.'],
+    [['hygiene', '--clean', '--restore-point'], '"hygiene" has no option --restore-point.'],
     [['restore'], 'Name the restore point: tolvane restore ID (tolvane points lists them).'],
     [['serve', '--port', '70000'], '--port takes a port number, not "70000".'],
     [['language', 'fr'], '--lang takes en or zh-CN, not "fr".'],
@@ -67,6 +69,10 @@ describe('command line', () => {
       command: 'artifacts',
       folder: 'ws',
       clean: { removal: 'PERMANENT', dryRun: false },
+    });
+    expect(parseCommandLine(['hygiene', '--clean', '--id', 'copy-1']).invocation).toMatchObject({
+      command: 'hygiene',
+      clean: { selection: { ids: ['copy-1'] }, removal: 'POLICY' },
     });
     expect(parseCommandLine(['restore', 'snapshot_1', '--to', 'back']).invocation).toEqual({ command: 'restore', snapshotId: 'snapshot_1', to: 'back' });
     expect(parseCommandLine(['serve', '--port', '4100']).invocation).toEqual({ command: 'serve', port: 4100 });

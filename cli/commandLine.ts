@@ -11,7 +11,7 @@ export class UsageError extends Error {
   }
 }
 
-export const COMMAND_NAMES = ['scan', 'clean', 'artifacts', 'models', 'points', 'restore', 'serve', 'language', 'help'] as const;
+export const COMMAND_NAMES = ['scan', 'clean', 'artifacts', 'models', 'hygiene', 'points', 'restore', 'serve', 'language', 'help'] as const;
 export type CommandName = (typeof COMMAND_NAMES)[number];
 
 export interface GlobalOptions {
@@ -35,6 +35,7 @@ export type Invocation =
   | { readonly command: 'clean'; readonly order: CleanOrder }
   | { readonly command: 'artifacts'; readonly folder: string; readonly olderThanDays?: number; readonly clean?: CleanOrder }
   | { readonly command: 'models' }
+  | { readonly command: 'hygiene'; readonly clean?: CleanOrder }
   | { readonly command: 'points' }
   | { readonly command: 'restore'; readonly snapshotId: string; readonly to?: string }
   | { readonly command: 'serve'; readonly port?: number }
@@ -70,6 +71,7 @@ const COMMAND_OPTIONS: Readonly<Record<CommandName, readonly OptionName[]>> = {
   clean: [...SELECTION, ...REMOVAL],
   artifacts: [...SELECTION, 'clean', ...REMOVAL],
   models: [],
+  hygiene: [...SELECTION, 'clean', 'permanent', 'yes-delete-permanently', 'dry-run'],
   points: [],
   restore: ['to'],
   serve: ['port'],
@@ -152,6 +154,16 @@ export function parseCommandLine(args: readonly string[]): { invocation: Invocat
         invocation: { command, folder, ...(olderThanDays !== undefined ? { olderThanDays } : {}), clean: cleanOrder(values, flag, text) },
         options,
       };
+    }
+    case 'hygiene': {
+      noMore(0);
+      if (!flag('clean')) {
+        for (const name of ['permanent', 'yes-delete-permanently', 'dry-run', ...SELECTION] as const) {
+          if (values[name] !== undefined) throw new UsageError((t) => t.needsClean(`--${name}`));
+        }
+        return { invocation: { command }, options };
+      }
+      return { invocation: { command, clean: cleanOrder(values, flag, text) }, options };
     }
     case 'restore': {
       noMore(1);

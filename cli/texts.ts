@@ -45,12 +45,17 @@ export interface Texts {
     readonly created: string;
     readonly items: string;
     readonly note: string;
+    readonly usedBy: string;
   };
   scanTotals(count: number, total: string, green: string): string;
   noItems: string;
   artifactTotals(count: number, total: string, folder: string): string;
   noArtifacts(folder: string): string;
   modelTotals(count: number, total: string): string;
+  confirmingCopies(count: number): string;
+  noModelWaste: string;
+  wasteTotals(count: number, total: string): string;
+  duplicateGroup(copies: number, size: string, confirmed: boolean): string;
   noModels: string;
   noRestorePoints: string;
   restorePointCount(count: number): string;
@@ -60,8 +65,8 @@ export interface Texts {
   planPermanent(count: number, size: string): string;
   dryRunNote: string;
   movedToTrash(count: number, size: string, trash: string): string;
-  deletedForGood(count: number, size: string): string;
-  freedOnDisk(size: string): string;
+  /** `freed`: what the disk gained as measured, or null when it shows nothing gained yet. */
+  deletedForGood(count: number, size: string, freed: string | null): string;
   restorePointMade(id: string): string;
   skippedGone(count: number): string;
   unresolved(ids: readonly string[]): string;
@@ -90,6 +95,7 @@ Commands:
   clean                     move items of the scan to the trash (GREEN ones unless you name others)
   artifacts PATH            rebuildable project artifacts below a folder; --clean removes them
   models                    local model files of Ollama, Hugging Face, LM Studio and Jan
+  hygiene                   waste and duplicate weights in the model stores; --clean removes them
   points                    the restore points, newest first
   restore ID                bring the items of a restore point back from the trash
   serve                     run the engine and its interface on 127.0.0.1 (PORT, default 3333)
@@ -134,6 +140,12 @@ ${EN_REMOVAL}`,
   models: `Usage: tolvane models [--json]
 
 Lists the local model files of Ollama, Hugging Face, LM Studio and Jan, largest first.`,
+  hygiene: `Usage: tolvane hygiene [--clean [--tier green|yellow] [--id ID …] [--older-than 30d] [--permanent --yes-delete-permanently] [--dry-run]]
+
+Lists waste in the model stores (orphaned blobs, interrupted downloads, detached revisions,
+partial files) and duplicate weights; duplicates are confirmed by their full SHA-256 first.
+With --clean the GREEN waste (or what --tier and --id name) goes to the trash, without a restore
+point; a spare duplicate copy is removed only when named by its id, and never the last copy.`,
   points: `Usage: tolvane points [--json]
 
 Lists the restore points, newest first.`,
@@ -188,6 +200,7 @@ export const EN: Texts = {
     created: 'CREATED',
     items: 'ITEMS',
     note: 'NOTE',
+    usedBy: 'USED BY',
   },
   scanTotals: (count, total, green) => `${plural(count, 'item', 'items')}, ${total} in total; ${green} rebuilds itself (GREEN).`,
   noItems: 'No AI cache locations found.',
@@ -195,6 +208,11 @@ export const EN: Texts = {
   noArtifacts: (folder) => `No project artifacts found below ${folder}.`,
   modelTotals: (count, total) => `${plural(count, 'model', 'models')}, ${total} in total.`,
   noModels: 'No local models found.',
+  confirmingCopies: (count) => `Confirming ${plural(count, 'duplicate copy', 'duplicate copies')} by their full SHA-256`,
+  noModelWaste: 'No waste and no duplicate weights found in the model stores.',
+  wasteTotals: (count, total) => `${plural(count, 'waste item', 'waste items')}, ${total} in total. Remove them with: tolvane hygiene --clean`,
+  duplicateGroup: (copies, size, confirmed) =>
+    `${copies} copies of ${size} each${confirmed ? ', the same by SHA-256 (remove spare ones by id with --clean --id)' : ', not yet confirmed by SHA-256'}:`,
   noRestorePoints: 'No restore points yet.',
   restorePointCount: (count) => `${plural(count, 'restore point', 'restore points')}. Bring one back with: tolvane restore ID`,
 
@@ -203,9 +221,9 @@ export const EN: Texts = {
     `Would move ${plural(count, 'item', 'items')} (${size}) to the ${trash}${restorePoint ? ', recording a restore point first' : ', without a restore point'}:`,
   planPermanent: (count, size) => `Would delete ${plural(count, 'item', 'items')} (${size}) for good:`,
   dryRunNote: 'Dry run: nothing was changed.',
-  movedToTrash: (count, size, trash) => `Moved ${plural(count, 'item', 'items')} to the ${trash}; ${size} reclaimed.`,
-  deletedForGood: (count, size) => `Deleted ${plural(count, 'item', 'items')} for good; ${size} reclaimed.`,
-  freedOnDisk: (size) => `${size} freed on disk.`,
+  movedToTrash: (count, size, trash) => `Moved ${plural(count, 'item', 'items')} (${size}) to the ${trash}; the disk gains it when the ${trash} is emptied.`,
+  deletedForGood: (count, size, freed) =>
+    `Deleted ${plural(count, 'item', 'items')} (${size}) for good; ${freed ? `freed ${freed} on disk.` : 'the disk shows no space gained yet.'}`,
   restorePointMade: (id) => `Restore point ${id} (bring the items back with: tolvane restore ${id}).`,
   skippedGone: (count) => `${plural(count, 'item was', 'items were')} already gone and skipped.`,
   unresolved: (ids) => `Not in the scan: ${ids.join(', ')}.`,
@@ -255,6 +273,7 @@ const ZH_USAGE = `用法：tolvane <命令> [选项]
   clean                     把扫描到的项目移到废纸篓（未指定时只选“可自动重建”的 GREEN 项目）
   artifacts 路径            某个文件夹下可重建的项目产物；加 --clean 即删除
   models                    Ollama、Hugging Face、LM Studio 和 Jan 的本地模型文件
+  hygiene                   模型存储中的垃圾文件和重复权重；加 --clean 即删除
   points                    还原点，最新的在前
   restore ID                把某个还原点的项目从废纸篓中恢复
   serve                     在 127.0.0.1 上运行引擎及其界面（PORT，默认 3333）
@@ -291,6 +310,11 @@ ${ZH_REMOVAL}`,
   models: `用法：tolvane models [--json]
 
 列出 Ollama、Hugging Face、LM Studio 和 Jan 的本地模型文件，按大小从大到小。`,
+  hygiene: `用法：tolvane hygiene [--clean [--tier green|yellow] [--id ID …] [--older-than 30d] [--permanent --yes-delete-permanently] [--dry-run]]
+
+列出模型存储中的垃圾文件（孤立的 blob、中断的下载、分离的修订、不完整的文件）和重复的权重；重复项会先用完整
+SHA-256 确认。加 --clean 时，GREEN 垃圾（或 --tier、--id 指定的内容）会移到废纸篓，不创建还原点；多余的重复副本
+只有按 ID 指定时才会删除，且永远不会删除最后一个副本。`,
   points: `用法：tolvane points [--json]
 
 列出还原点，最新的在前。`,
@@ -345,6 +369,7 @@ export const ZH_CN: Texts = {
     created: '创建时间',
     items: '项目数',
     note: '备注',
+    usedBy: '使用者',
   },
   scanTotals: (count, total, green) => `共 ${count} 个项目，总计 ${total}；其中 ${green} 可自动重建（GREEN）。`,
   noItems: '没有找到 AI 缓存位置。',
@@ -352,6 +377,11 @@ export const ZH_CN: Texts = {
   noArtifacts: (folder) => `${folder} 下没有找到项目产物。`,
   modelTotals: (count, total) => `共 ${count} 个模型，总计 ${total}。`,
   noModels: '没有找到本地模型。',
+  confirmingCopies: (count) => `正在用完整 SHA-256 确认 ${count} 个重复副本`,
+  noModelWaste: '模型存储中没有找到垃圾文件或重复的权重。',
+  wasteTotals: (count, total) => `共 ${count} 个垃圾项目，总计 ${total}。删除它们：tolvane hygiene --clean`,
+  duplicateGroup: (copies, size, confirmed) =>
+    `${copies} 个副本，每个 ${size}${confirmed ? '，SHA-256 相同（用 --clean --id 按 ID 删除多余的副本）' : '，尚未经 SHA-256 确认'}：`,
   noRestorePoints: '还没有还原点。',
   restorePointCount: (count) => `共 ${count} 个还原点。恢复其中一个：tolvane restore ID`,
 
@@ -360,9 +390,8 @@ export const ZH_CN: Texts = {
     `将把 ${count} 个项目（${size}）移到${trash}${restorePoint ? '，并先创建还原点' : '，不创建还原点'}：`,
   planPermanent: (count, size) => `将永久删除 ${count} 个项目（${size}）：`,
   dryRunNote: '试运行：没有做任何更改。',
-  movedToTrash: (count, size, trash) => `已将 ${count} 个项目移到${trash}；回收了 ${size}。`,
-  deletedForGood: (count, size) => `已永久删除 ${count} 个项目；回收了 ${size}。`,
-  freedOnDisk: (size) => `磁盘上释放了 ${size}。`,
+  movedToTrash: (count, size, trash) => `已将 ${count} 个项目（${size}）移到${trash}；清空${trash}后磁盘才会获得这些空间。`,
+  deletedForGood: (count, size, freed) => `已永久删除 ${count} 个项目（${size}）；${freed ? `磁盘上释放了 ${freed}。` : '但磁盘暂未显示获得空间。'}`,
   restorePointMade: (id) => `还原点 ${id}（恢复这些项目：tolvane restore ${id}）。`,
   skippedGone: (count) => `${count} 个项目已不存在，已跳过。`,
   unresolved: (ids) => `不在扫描结果中：${ids.join('、')}。`,

@@ -98,7 +98,7 @@ describe('restoring a restore point', () => {
     expect(await contrastFailures(page)).toEqual([]);
 
     await card.getByRole('button', { name: 'Restore these files' }).click();
-    await page.getByRole('status').filter({ hasText: `Restored ${SAFE_PATHS.length} item(s)` }).first().waitFor();
+    await page.getByRole('status').filter({ hasText: `Restored ${SAFE_PATHS.length} items` }).first().waitFor();
     expect(inPlace()).toEqual(SAFE_PATHS);
     expect(fs.existsSync(path.join(home.path, 'Desktop', 'Restored_AI_Files'))).toBe(false);
     await screenshot(page, '41-restored');

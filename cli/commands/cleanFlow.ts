@@ -9,16 +9,21 @@ import { selectItems, unknownIds } from '../selection.js';
 import { renderTable } from '../table.js';
 import { trashWord } from '../texts.js';
 
+/** What a clean chooses from and shows: a cleanup item, or a model store's waste or spare copy. */
+export type CleanCandidate = Pick<CleanupItem, 'id' | 'name' | 'tier' | 'sizeBytes' | 'formattedSize' | 'lastModified' | 'path' | 'isSymbolicLink'>;
+
 /** Where a clean is carried out: through the running engine, or by this process. */
 export interface CleanSide {
   /** The items to choose from: the latest scan of whoever cleans. */
-  scan(): Promise<readonly CleanupItem[]>;
+  scan(): Promise<readonly CleanCandidate[]>;
   clean(body: { readonly itemIds: readonly string[]; readonly cleanupMethod?: CleanupMethod }): Promise<CleanReply>;
   /**
    * Whether the request must name the method. The AI cache clean decides by the saved policy
    * itself; the artifact cleans take the method the caller decided.
    */
   readonly namesMethod: boolean;
+  /** False where the flow records no restore point (the model store hygiene): a trash move or a permanent removal only. */
+  readonly restorePoints?: boolean;
 }
 
 /** What a dry run prints with --json: the plan, and nothing changed. */
@@ -29,7 +34,7 @@ export interface CleanPlan {
   readonly itemCount: number;
   readonly totalBytes: number;
   readonly totalFormatted: string;
-  readonly items: readonly CleanupItem[];
+  readonly items: readonly CleanCandidate[];
   readonly unresolvedIds: readonly string[];
 }
 
@@ -49,6 +54,8 @@ function emptyReply(method: CleanupMethod): CleanReply {
     errors: [],
     reclaimedBytes: 0,
     reclaimedFormatted: formatBytes(0),
+    freedOnDisk: 0,
+    freedOnDiskByVolume: {},
   };
 }
 
@@ -62,7 +69,7 @@ export async function carryOutClean(run: Run, paths: PlatformPaths, order: Clean
   const unresolvedIds = unknownIds(items, order.selection);
   const config = await getLocalConfig(paths);
   const named = order.removal === 'POLICY' ? undefined : order.removal;
-  const restorePoint = decideRestorePoint(named, config.restorePointPolicy, undefined);
+  const restorePoint = side.restorePoints !== false && decideRestorePoint(named, config.restorePointPolicy, undefined);
   const method: CleanupMethod = named ?? (restorePoint ? 'RESTORE_POINT' : 'TRASH');
 
   if (order.dryRun) {
@@ -87,7 +94,7 @@ export async function carryOutClean(run: Run, paths: PlatformPaths, order: Clean
 function printPlan(
   run: Run,
   paths: PlatformPaths,
-  items: readonly CleanupItem[],
+  items: readonly CleanCandidate[],
   unresolvedIds: readonly string[],
   method: CleanupMethod,
   restorePoint: boolean,
@@ -130,15 +137,12 @@ function printPlan(
 /** The summary of a clean reply: what went where, what it freed, the restore point, what failed. */
 export function printCleanReply(run: Run, reply: CleanReply): void {
   const t = run.texts;
-  const permanent = reply.cleanupMethod === 'PERMANENT';
-  run.out.result(
-    bold(
-      run,
-      permanent
-        ? t.deletedForGood(reply.cleanedCount, reply.reclaimedFormatted)
-        : t.movedToTrash(reply.cleanedCount, reply.reclaimedFormatted, trashWord(run.language, run.host.platform)),
-    ),
-  );
+  const trash = trashWord(run.language, run.host.platform);
+  // What the disk gained is the engine's measure of the file systems, not the items' sizes.
+  const freed = reply.freedOnDisk > 0 ? formatBytes(reply.freedOnDisk) : null;
+  if (reply.cleanupMethod === 'PERMANENT') run.out.result(bold(run, t.deletedForGood(reply.cleanedCount, reply.reclaimedFormatted, freed)));
+  // A move to the trash frees nothing until the trash is emptied; what the disk showed meanwhile is other programs' doing.
+  else run.out.result(bold(run, t.movedToTrash(reply.cleanedCount, reply.reclaimedFormatted, trash)));
   if (reply.snapshotId) run.out.result(t.restorePointMade(reply.snapshotId));
   if (reply.skippedPaths.length > 0) run.out.result(t.skippedGone(reply.skippedPaths.length));
   if (reply.unresolvedIds.length > 0) run.out.result(t.unresolved(reply.unresolvedIds));

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DICTIONARY } from '../../interface/i18n/dictionary';
+import { englishRunsOf } from './englishRuns';
 
 const sidebar = (page: Page) => page.locator('#main-navigation');
 
@@ -78,9 +79,9 @@ export async function englishLeftovers(page: Page, userTexts: readonly string[])
       all = all.replace(new RegExp(`(?<![A-Za-z])${escape(phrase)}(?![A-Za-z])`, 'g'), ' ');
     }
   }
-  // Sentences the dictionary does not know, such as reasons sent by the engine: four or more
-  // lower-case English words in a row.
-  for (const match of all.matchAll(/(?<![A-Za-z])[a-z]{2,}(?: [a-z]{2,}){3,}(?![A-Za-z])/g)) found.push(`"${match[0]}"`);
+  // Texts the dictionary does not know, such as reasons sent by the engine: any run of two or more
+  // English words that is not a product's name, a path or a command.
+  for (const run of englishRunsOf(all)) found.push(`"${run}"`);
   return found;
 }
 

@@ -65,7 +65,31 @@ const ENGINE_PATTERN_ENTRIES: ReadonlyArray<readonly [expression: RegExp, chines
   [/^Update check failed \(GitHub API returned (\d+)\)\. Try again later\.$/, '检查更新失败（GitHub API 返回 {1}），请稍后再试。'],
   // The browsers' own words for a request that got no answer (Chromium, Safari, Firefox).
   [/^(?:Failed to fetch|Load failed|NetworkError when attempting to fetch resource\.)$/, '请求没有得到应答'],
+  // The cleanup toast's count of a single item.
+  [/^Cleaned (\d+) of (1) item$/, '已清理 {1}/{2} 个项目'],
+  // Discovered projects: the folder's name is the user's own.
+  [/^AI Project: (.+)$/, 'AI 项目：{1}'],
+  [/^AI Root Workspace: (.+)$/, 'AI 根工作区：{1}'],
+  ...relativeAgeEntries(),
 ];
+
+/** Ollama's ages ("3 days ago", "About an hour ago", "Less than a second ago") in Chinese. */
+function relativeAgeEntries(): [RegExp, string][] {
+  const units: readonly [string, string][] = [
+    ['second', '秒'],
+    ['minute', '分钟'],
+    ['hour', '小时'],
+    ['day', '天'],
+    ['week', '周'],
+    ['month', '个月'],
+    ['year', '年'],
+  ];
+  return units.flatMap(([unit, zh]): [RegExp, string][] => [
+    [new RegExp(`^(\\d+) ${unit}s? ago$`, 'i'), `{1} ${zh}前`],
+    [new RegExp(`^(?:About )?an? ${unit} ago$`, 'i'), `约 1 ${zh}前`],
+    [new RegExp(`^Less than an? ${unit} ago$`, 'i'), `不到 1 ${zh}前`],
+  ]);
+}
 
 /** Engine messages with a variable part, tried after the rules above. */
 export const ENGINE_PATTERN_RULES: readonly PatternRule[] = ENGINE_PATTERN_ENTRIES.map(([expression, template]) => ({

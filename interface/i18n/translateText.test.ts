@@ -85,6 +85,14 @@ describe('pattern rules', () => {
     ['1 emptied from the Recycle Bin', '1 个已从回收站中清空'],
     ['Failed to fetch', '请求没有得到应答'],
     ['Load failed', '请求没有得到应答'],
+    ['Cleaned 1 of 1 item', '已清理 1/1 个项目'],
+    ['AI Project: web app', 'AI 项目：web app'],
+    ['AI Root Workspace: lab (D:)', 'AI 根工作区：lab (D:)'],
+    ['3 days ago', '3 天前'],
+    ['1 week ago', '1 周前'],
+    ['About an hour ago', '约 1 小时前'],
+    ['Less than a second ago', '不到 1 秒前'],
+    ['11 months ago', '11 个月前'],
   ])('%s → %s', (english, chinese) => {
     expect(zh(english)).toBe(chinese);
   });

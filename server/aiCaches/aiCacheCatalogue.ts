@@ -603,7 +603,24 @@ const ENTRIES: readonly Omit<CatalogueEntry, 'canDelete'>[] = [
 
 export const AI_CACHE_CATALOGUE: readonly CatalogueEntry[] = ENTRIES.map((entry) => ({ ...entry, canDelete: true }));
 
-/** Every catalogue entry that has a place on this system, with its concrete path, in catalogue order. */
+/** A text that names macOS, as another system shows it: without the word ("Cursor macOS Cache" → "Cursor Cache"). */
+function withoutMacOS(text: string): string {
+  const plain = text.replace(/\bmacOS /g, '');
+  return text.startsWith('macOS ') ? plain.charAt(0).toUpperCase() + plain.slice(1) : plain;
+}
+
+/** An entry's texts for the running system: they say "macOS" only on a Mac. */
+export function entryForSystem(entry: CatalogueEntry, isMacOS: boolean): CatalogueEntry {
+  if (isMacOS) return entry;
+  return {
+    ...entry,
+    name: withoutMacOS(entry.name),
+    impactDescription: withoutMacOS(entry.impactDescription),
+    safeReason: withoutMacOS(entry.safeReason),
+  };
+}
+
+/** Every catalogue entry that has a place on this system, with its concrete path and its texts for this system, in catalogue order. */
 export function catalogueLocations(
   paths: PlatformPaths,
   toolchain: ToolchainCachePaths,
@@ -611,7 +628,7 @@ export function catalogueLocations(
   const base: LocationBase = { paths, home: paths.homeDir, toolchain, join: paths.join };
   return AI_CACHE_CATALOGUE.flatMap((entry) => {
     const path = entry.location(base);
-    return path === null ? [] : [{ entry, path }];
+    return path === null ? [] : [{ entry: entryForSystem(entry, paths.isMacOS), path }];
   });
 }
 

@@ -143,6 +143,24 @@ describe('restoreSnapshot', () => {
     });
   });
 
+  it('stamps the restore point once a restore brought something back, keeping its items for another restore', async () => {
+    const paths = await macHome({ 'present/': {} });
+    const present = path.join(home.path, 'present');
+    const gone = path.join(home.path, 'gone');
+    const point = await createSnapshot(paths, [present, gone].map((p) => ({ path: p, sizeBytes: 1 })));
+    const stored = () => listSnapshots(paths).then(([record]) => record);
+
+    // Nothing came back: no stamp.
+    await restoreSnapshot({ paths, ...fakeTrash((p) => ({ path: p, restored: false })), now: () => T }, point.snapshotId);
+    expect((await stored()).restoredAt).toBeUndefined();
+
+    await restoreSnapshot({ paths, ...fakeTrash((p) => ({ path: p, restored: true })), now: () => T }, point.snapshotId);
+    const after = await stored();
+    expect(after.restoredAt).toBe('2025-01-31T09:05:07.123Z');
+    expect(after.items).toEqual(point.items);
+    expect(after.snapshotId).toBe(point.snapshotId);
+  });
+
   it('restores into a chosen folder an item whose old place is occupied again, but not one the cleanup never moved', async () => {
     home = await makeTempDir({ 'rebuilt/': { 'new.bin': 'n' }, 'location/': {} });
     const paths = createPlatformPaths(makeHost('linux', home.path));
@@ -208,7 +226,7 @@ describe('restoreSnapshot', () => {
       seen.push({ items, context });
       return items.map((item) => ({ path: item.path, restored: true }));
     };
-    await restoreSnapshot({ paths, restoreFromTrash }, point.snapshotId);
+    await restoreSnapshot({ paths, restoreFromTrash, now: () => T + 1000 }, point.snapshotId);
     expect(seen).toEqual([
       {
         items: [
@@ -219,7 +237,8 @@ describe('restoreSnapshot', () => {
         context: { recordedAt: new Date(T) },
       },
     ]);
-    expect((await listSnapshots(paths))[0]).toEqual({ ...point, trashMoves: expect.any(Array) });
+    // The record is kept as it was; only the restore's stamp is added.
+    expect((await listSnapshots(paths))[0]).toEqual({ ...point, trashMoves: expect.any(Array), restoredAt: '2025-01-31T09:05:08.123Z' });
   });
 
   it.each([

@@ -24,6 +24,8 @@ export interface SnapshotRestoreDeps {
   readonly restoreFromTrash: (items: readonly TrashedItem[], destination?: string, context?: RestoreContext) => Promise<TrashOutcome[]>;
   /** The system trash as the failure summary names it; "Trash" on macOS and "Recycle Bin" elsewhere without one. */
   readonly trashName?: string;
+  /** The clock a restore's mark is stamped with. */
+  readonly now?: () => number;
 }
 
 export function snapshotDir(paths: PlatformPaths): string {
@@ -263,18 +265,34 @@ export function restoreFailureSummary(kinds: readonly (TrashFailureKind | 'NOT_R
 }
 
 /**
+ * Stamps a restore point with the time a restore last brought something back, so its card can say
+ * so. Only the stamp changes: the items stay, so the restore can be repeated. Written like the
+ * restore point itself; a failure only leaves the card without its mark.
+ */
+async function markRestored(file: string, parsed: unknown, time: Date): Promise<void> {
+  if (!parsed || typeof parsed !== 'object') return;
+  try {
+    await writeFileAtomic(file, JSON.stringify({ ...parsed, restoredAt: time.toISOString() }, null, 2));
+  } catch {
+    // The items are back already; the mark is for display only.
+  }
+}
+
+/**
  * Puts a restore point's items back from the system trash, to their old places or into
  * `destination`. Without a destination an item already present counts as in place and is left
  * alone; with one, it is restored beside what now occupies its old place (a rebuilt cache), unless
  * the cleanup recorded that it never moved it. Items the cleanup's own empty removed are reported
- * so without searching. The file is kept, so a restore can be repeated.
+ * so without searching. The file keeps its items, so a restore can be repeated; a restore that
+ * brought anything back stamps it with `restoredAt`.
  */
 export async function restoreSnapshot(deps: SnapshotRestoreDeps, snapshotId: string, destination?: string): Promise<RestoreReport> {
   try {
     const dir = await ensureSnapshotDir(deps.paths);
     const file = deps.paths.join(dir, `${snapshotId}.json`);
     if (!isPlainFileName(snapshotId) || !(await pathExists(file))) return emptyReport('Restore point not found');
-    const items = storedItems(JSON.parse(await fs.readFile(file, 'utf8')));
+    const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
+    const items = storedItems(parsed);
     const trashName = deps.trashName ?? (deps.paths.isMacOS ? 'Trash' : 'Recycle Bin');
     const alreadyInPlace: string[] = [];
     const toRestore: TrashedItem[] = [];
@@ -298,6 +316,7 @@ export async function restoreSnapshot(deps: SnapshotRestoreDeps, snapshotId: str
       ...outcomes.filter((o) => !o.restored).map((o) => ({ path: o.path, reason: o.reason || 'Unknown error', kind: o.kind ?? 'FAILED' })),
     ];
     const failed = failures.map(({ path: p, reason }) => ({ path: p, reason }));
+    if (restoredPaths.length > 0) await markRestored(file, parsed, new Date((deps.now ?? Date.now)()));
     if (failed.length === 0) return { success: true, restoredPaths, alreadyInPlace, failed, recoverableFromTrash: false };
     return {
       success: false,

@@ -1,4 +1,5 @@
 // Records of AI software and processes.
+import type { FreedOnDisk } from './cleaning.js';
 import type { CleanupItem } from './core.js';
 
 /** One running process that belongs to an AI tool or the runtime carrying it; JSON keys in this order. */
@@ -80,7 +81,7 @@ export interface PurgeRequest {
 }
 
 /** POST /api/purge-software: the counts are present in the caches-only mode. */
-export interface PurgeReply {
+export interface PurgeReply extends Partial<FreedOnDisk> {
   readonly success: boolean;
   readonly message: string;
   readonly cleanedCount?: number;

@@ -7,7 +7,7 @@ import { makeHost } from '../core/host.js';
 import { startTestEngine, type TestEngine } from '../testing/engine.js';
 import { writeFakePrograms } from '../testing/fakePrograms.js';
 import { makeTempDir, writeTree, type FolderTree, type TempDir } from '../testing/fixtures.js';
-import { analyseHub } from './hubHygiene.js';
+import { analyseHubListings } from './hubHygiene.js';
 import { ollamaModelFolders } from './ollamaHygiene.js';
 import type { TreeListing } from './storeWorkers.js';
 
@@ -204,9 +204,10 @@ describe('model-store hygiene over stores laid out as their tools write them', (
       ['OLLAMA_ORPHAN_BLOB', 'GREEN', blob('orphan-1'), `${OLLAMA}blobs/${blob('orphan-1')}`, 1, 21000],
       ['OLLAMA_PARTIAL', 'GREEN', `${blob('pulling')}-partial`, `${OLLAMA}blobs/${blob('pulling')}-partial`, 3, 17141],
       // The fresh .incomplete is left alone: a download may still be writing it.
-      ['HF_INCOMPLETE', 'GREEN', 'org/alpha', `${HUB}models--org--alpha`, 1, 800],
-      ['HF_UNREFERENCED_BLOBS', 'GREEN', 'org/alpha', `${HUB}models--org--alpha`, 1, 700],
-      ['HF_UNREFERENCED_BLOBS', 'GREEN', 'org/data (dataset)', `${HUB}datasets--org--data`, 1, 401],
+      // One file is shown as itself.
+      ['HF_INCOMPLETE', 'GREEN', 'org/alpha', `${HUB}models--org--alpha/blobs/part.incomplete`, 1, 800],
+      ['HF_UNREFERENCED_BLOBS', 'GREEN', 'org/alpha', `${HUB}models--org--alpha/blobs/stray`, 1, 700],
+      ['HF_UNREFERENCED_BLOBS', 'GREEN', 'org/data (dataset)', `${HUB}datasets--org--data/blobs/d2`, 1, 401],
       // Unlinked, its .refs naming a repository that is gone (payload 1200 and the .refs file's 18 bytes); unlinked without .refs.
       ['HF_SHARED_UNREFERENCED', 'GREEN', S3, `${HUB}blobs/ef/${S3}`, 1, 1300],
       ['HF_SHARED_UNREFERENCED', 'GREEN', S2, `${HUB}blobs/cd/${S2}`, 2, 1218],
@@ -338,16 +339,14 @@ describe('when a store cannot be read whole', () => {
       ...extra,
     });
     const hub = '/hub';
-    const findings = analyseHub(
-      {
-        hub,
-        repositories: [
-          // One of its folders could not be listed: its links are not all known.
-          { folder: 'models--org--locked', listing: listing([['blobs', 'd', 0], ['blobs/b', 'f', 5]], { unreadable: 1 }) },
-          { folder: 'models--org--open', listing: listing([['blobs', 'd', 0], ['blobs/lonely', 'f', 7]]) },
-        ],
-        shared: listing([['ab', 'd', 0], [`ab/${S1}`, 'f', 8]]),
-      },
+    const findings = analyseHubListings(
+      hub,
+      [
+        // One of its folders could not be listed: its links are not all known.
+        { folder: 'models--org--locked', listing: listing([['blobs', 'd', 0], ['blobs/b', 'f', 5]], { unreadable: 1 }) },
+        { folder: 'models--org--open', listing: listing([['blobs', 'd', 0], ['blobs/lonely', 'f', 7]]) },
+      ],
+      listing([['ab', 'd', 0], [`ab/${S1}`, 'f', 8]]),
       Date.now(),
     );
     expect(findings.waste.map((w) => [w.kind, w.name, w.targets])).toEqual([['HF_UNREFERENCED_BLOBS', 'org/open', [{ path: '/hub/models--org--open/blobs/lonely', sizeBytes: 7 }]]]);

@@ -7,13 +7,13 @@ import { digestId } from '../core/ids.js';
 import { createResultCache, type ResultCache } from '../core/resultCache.js';
 import { formatBytes } from '../core/scanner.js';
 import { DuplicateHashes, type SampleGroup } from './duplicateFinder.js';
-import { analyseHub, isRepositoryFolder } from './hubHygiene.js';
+import { analyseHub, isRepositoryFolder, readRepository, repositoryArgs } from './hubHygiene.js';
 import { analyseLooseRoot } from './looseHygiene.js';
 import { huggingFaceFolders } from '../core/platformPaths.js';
 import { looseModelRoots } from './modelManager.js';
 import { emptyFindings, WASTE_KIND_ORDER, WASTE_KINDS, type StoreFindings, type WasteTarget } from './modelWaste.js';
 import { analyseOllamaStore, ollamaModelFolders } from './ollamaHygiene.js';
-import { listTrees, type ReadRule } from './storeWorkers.js';
+import { listAndReduce, listTrees, type ReadRule } from './storeWorkers.js';
 import { runTool, type RunLimits } from './toolRun.js';
 
 /** `ollama ps` answers only while Ollama's server runs; it is asked only when the store holds waste. */
@@ -45,12 +45,18 @@ async function ollamaRunning(host: Host, limits: RunLimits): Promise<boolean> {
 export interface HygieneScanOptions {
   readonly now?: number;
   readonly ollamaLimits?: RunLimits;
+  /**
+   * Whether the scan keeps every path it would remove: a clean needs them, a list to show only
+   * their count and bytes (a hub can hold hundreds of thousands of waste blobs).
+   */
+  readonly withTargets?: boolean;
 }
 
 /** Reads every store once, on the listing threads, and finds its waste and its possible duplicates. */
 export async function scanModelHygiene(ctx: Pick<EngineContext, 'host' | 'now'>, hashes: DuplicateHashes, options: HygieneScanOptions = {}): Promise<HygieneScan> {
   const { host } = ctx;
   const now = options.now ?? ctx.now();
+  const withTargets = options.withTargets ?? true;
   const join = hostPath(host).join;
   const ollamaFolders = [...new Set(ollamaModelFolders(host))];
   const hub = huggingFaceFolders(host).hub;
@@ -67,7 +73,7 @@ export async function scanModelHygiene(ctx: Pick<EngineContext, 'host' | 'now'>,
     const folders = (await readdirSafe(hub)).filter((e) => e.kind === 'directory' && isRepositoryFolder(e.name)).map((e) => e.name);
     const [[shared], repositories] = await Promise.all([
       listTrees([join(hub, 'blobs')], SHARED_READ),
-      Promise.all(folders.map((folder) => listTrees([join(hub, folder)], REFS_READ).then(([listing]) => ({ folder, listing: listing! })))),
+      Promise.all(folders.map((folder) => listAndReduce(join(hub, folder), REFS_READ, readRepository, repositoryArgs(hub, folder, now, withTargets)))),
     ]);
     return { hub, repositories, shared: shared! };
   })();
@@ -95,9 +101,9 @@ export async function scanModelHygiene(ctx: Pick<EngineContext, 'host' | 'now'>,
 
   const targets = new Map<string, readonly WasteTarget[]>();
   const items: ModelWasteItem[] = merged.waste.map((finding) => {
-    const id = digestId('model-waste-', `${finding.kind}:${finding.path}`);
-    targets.set(id, finding.targets);
-    const sizeBytes = finding.targets.reduce((sum, t) => sum + t.sizeBytes, 0);
+    const id = digestId('model-waste-', `${finding.kind}:${finding.key ?? finding.path}`);
+    if (withTargets) targets.set(id, finding.targets);
+    const sizeBytes = finding.totals?.bytes ?? finding.targets.reduce((sum, t) => sum + t.sizeBytes, 0);
     const { tier, reason } = WASTE_KINDS[finding.kind];
     return {
       id,
@@ -105,7 +111,7 @@ export async function scanModelHygiene(ctx: Pick<EngineContext, 'host' | 'now'>,
       source: finding.source,
       name: finding.name,
       path: finding.path,
-      pathCount: finding.targets.length,
+      pathCount: finding.totals?.count ?? finding.targets.length,
       sizeBytes,
       formattedSize: formatBytes(sizeBytes),
       tier,
@@ -187,7 +193,7 @@ export interface ModelHygiene {
 
 export function createModelHygiene(ctx: Pick<EngineContext, 'host' | 'now'>, hashes = new DuplicateHashes()): ModelHygiene {
   return {
-    cache: createResultCache(() => scanModelHygiene(ctx, hashes), ctx.now),
+    cache: createResultCache(() => scanModelHygiene(ctx, hashes, { withTargets: false }), ctx.now),
     hashes,
     scanNow: () => scanModelHygiene(ctx, hashes),
   };

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
-import { performCleanup } from '../cleaning/cleanRequest.js';
+import path from 'node:path';
+import { measureFreedSpace, performCleanup } from '../cleaning/cleanRequest.js';
 import type { LocalModelItem, ModelRemoveReply, ModelSource } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
 import type { ModelTarget } from '../core/engineState.js';
@@ -8,15 +9,14 @@ import { hostPath } from '../core/host.js';
 import { createPlatformPaths, huggingFaceFolders, platformPathKey } from '../core/platformPaths.js';
 import { HttpError } from '../core/http.js';
 import { digestId } from '../core/ids.js';
-import { formatBytes, getDirectorySize, mapLimit, throwIfScanAborted } from '../core/scanner.js';
+import { formatBytes, getDirectorySizes, throwIfScanAborted } from '../core/scanner.js';
 import { manifestDigests, manifestPathOf, ollamaModelFolders } from './ollamaHygiene.js';
 import { parseSize } from './sizeText.js';
+import { listTrees } from './storeWorkers.js';
 import { runTool, type RunLimits } from './toolRun.js';
 
 export const OLLAMA_LIST_LIMITS: RunLimits = { timeoutMs: 15_000, maxOutputBytes: 2 * 1024 * 1024 };
 export const OLLAMA_RM_LIMITS: RunLimits = { timeoutMs: 60_000, maxOutputBytes: 2 * 1024 * 1024 };
-/** Hub repositories measured at once; each measurement is itself parallel inside the size walk. */
-export const HUB_CONCURRENCY = 4;
 
 export const NOT_IN_LATEST_SCAN = 'Model was not returned by the latest scan. Scan again before removing it.';
 const NO_PATH = 'HuggingFace model path is unavailable.';
@@ -105,17 +105,21 @@ export const hubFolderName = (name: string) => HUB_PREFIX + name.replaceAll('/',
 /**
  * One item per model repository of the hub cache, each measured whole. Snapshot links point into
  * the shared blobs; the size walk neither follows nor counts links, so blobs are counted once.
+ * The hub is walked once with every repository totalled on the way: one walk spreads over all the
+ * walk's threads, where a walk per repository leaves most of them waiting on small folders.
  */
 export async function scanHuggingFaceModels(ctx: Pick<EngineContext, 'host'>, signal?: AbortSignal): Promise<LocalModelItem[]> {
   const hub = huggingFaceFolders(ctx.host).hub;
   const join = hostPath(ctx.host).join;
-  const folders = (await readdirSafe(hub)).filter((e) => e.kind === 'directory' && e.name.startsWith(HUB_PREFIX));
-  return mapLimit(folders, HUB_CONCURRENCY, async ({ name: folder }) => {
-    const full = join(hub, folder);
-    const [st, sizeBytes] = await Promise.all([statSafe(full), getDirectorySize(full, signal)]);
+  const folders = (await readdirSafe(hub)).filter((e) => e.kind === 'directory' && e.name.startsWith(HUB_PREFIX)).map((e) => join(hub, e.name));
+  if (folders.length === 0) return [];
+  const [[, ...sizes], stats] = await Promise.all([getDirectorySizes([hub, ...folders], 1, signal), Promise.all(folders.map(statSafe))]);
+  return folders.map((full, i) => {
+    const sizeBytes = sizes[i]!;
+    const st = stats[i];
     return {
       id: digestId('hf-model-', full),
-      name: hubRepositoryName(folder),
+      name: hubRepositoryName(hostPath(ctx.host).basename(full)),
       source: 'HuggingFace' as const,
       sizeBytes,
       formattedSize: formatBytes(sizeBytes),
@@ -137,30 +141,28 @@ interface LooseModelFile {
 /** The duplicate key of a loose model file: base name in lower case, ":" and the byte size. */
 export const duplicateKey = (name: string, sizeBytes: number) => `${name.toLowerCase()}:${sizeBytes}`;
 
-/** The model files below one root, breadth first, one folder at a time; links are never followed. */
-async function findModelFiles(
-  root: string,
-  source: ModelSource,
-  join: (...parts: string[]) => string,
-  signal?: AbortSignal,
-): Promise<LooseModelFile[]> {
+/**
+ * The model files below each root, listed whole on the store threads (links are never followed),
+ * shallow files first as a breadth-first walk finds them.
+ */
+async function findModelFiles(roots: readonly (readonly [root: string, source: ModelSource])[], signal?: AbortSignal): Promise<LooseModelFile[]> {
+  throwIfScanAborted(signal);
+  const listings = await listTrees(roots.map(([root]) => root));
+  throwIfScanAborted(signal);
   const found: LooseModelFile[] = [];
-  const queue = [root];
-  for (let next = 0; next < queue.length; next++) {
-    throwIfScanAborted(signal);
-    const dir = queue[next]!;
-    const files: string[] = [];
-    for (const entry of await readdirSafe(dir)) {
-      if (entry.kind === 'directory') queue.push(join(dir, entry.name));
-      else if (entry.kind === 'file' && MODEL_FILE.test(entry.name)) files.push(entry.name);
+  listings.forEach((listing, r) => {
+    const [root, source] = roots[r]!;
+    const files: { rel: string; depth: number; size: number; mtime: number }[] = [];
+    for (let i = 0; i < listing.paths.length; i++) {
+      const rel = listing.paths[i]!;
+      if (listing.kinds[i] !== 'f' || !MODEL_FILE.test(rel)) continue;
+      files.push({ rel, depth: rel.split(path.sep).length, size: listing.sizes[i]!, mtime: listing.mtimes[i]! });
     }
-    const stats = await Promise.all(files.map((name) => fs.lstat(join(dir, name)).catch(() => null)));
-    files.forEach((name, i) => {
-      const st = stats[i];
-      if (!st || !st.isFile()) return;
-      found.push({ path: join(dir, name), name, source, sizeBytes: st.size, lastModified: utcDate(st.mtime) });
-    });
-  }
+    files.sort((a, b) => a.depth - b.depth || (a.rel < b.rel ? -1 : a.rel > b.rel ? 1 : 0));
+    for (const file of files) {
+      found.push({ path: path.join(root, file.rel), name: path.basename(file.rel), source, sizeBytes: file.size, lastModified: utcDate(new Date(file.mtime)) });
+    }
+  });
   return found;
 }
 
@@ -175,10 +177,7 @@ export async function scanLooseModelFiles(
   signal?: AbortSignal,
 ): Promise<LocalModelItem[]> {
   const join = hostPath(ctx.host).join;
-  const files: LooseModelFile[] = [];
-  for (const [root, source] of looseModelRoots(ctx)) {
-    files.push(...(await findModelFiles(root, source, join, signal)));
-  }
+  const files = await findModelFiles(looseModelRoots(ctx), signal);
   const groups = new Map<string, number>();
   for (const file of files) {
     const key = duplicateKey(file.name, file.sizeBytes);
@@ -284,7 +283,11 @@ export async function removeLocalModel(ctx: EngineContext, id: string, limits: O
   if (!target) throw new HttpError(400, NOT_IN_LATEST_SCAN);
   if (target.source === 'Ollama') {
     const before = await ollamaModelBlobs(ctx, target.name);
-    const output = (await runTool(ctx.host, 'ollama', ['rm', target.name], limits.remove)).trim();
+    // The free space of the file systems holding its blobs, measured around Ollama's own removal.
+    const blobFolders = [...new Set([...before.keys()].map((file) => hostPath(ctx.host).dirname(file)))];
+    const { result: output, freed } = await measureFreedSpace(ctx.host, blobFolders.length > 0 ? blobFolders : [ctx.host.homeDir], async () =>
+      (await runTool(ctx.host, 'ollama', ['rm', target.name], limits.remove)).trim(),
+    );
     ctx.state.modelTargets.delete(id);
     let removedBytes = 0;
     for (const [file, size] of before) if (!(await statSafe(file))) removedBytes += size;
@@ -293,6 +296,7 @@ export async function removeLocalModel(ctx: EngineContext, id: string, limits: O
       message: output === '' ? `Removed ${target.name}.` : output,
       removal: 'OLLAMA_RM',
       ...(before.size > 0 ? { removedBytes, removedFormatted: formatBytes(removedBytes) } : {}),
+      ...freed,
     };
   }
   if (target.path === undefined) throw new Error(NO_PATH);
@@ -310,5 +314,7 @@ export async function removeLocalModel(ctx: EngineContext, id: string, limits: O
     removal: 'TRASH',
     removedBytes: reply.reclaimedBytes,
     removedFormatted: reply.reclaimedFormatted,
+    freedOnDisk: reply.freedOnDisk,
+    freedOnDiskByVolume: reply.freedOnDiskByVolume,
   };
 }

@@ -19,16 +19,41 @@ const WORKER_SOURCE = String.raw`
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
 const crypto = require('node:crypto');
-const sep = require('node:path').sep;
+const nodePath = require('node:path');
+const sep = nodePath.sep;
+const SPLIT = sep === '\\' ? /[\\/]/ : '/';
 const LIST = { withFileTypes: true };
 const SAMPLE = 1024 * 1024;
 const CHUNK = 4 * 1024 * 1024;
+// Reducers are functions of the engine's own modules, sent as their source; a development run
+// names its functions through this helper.
+globalThis.__name = (target) => target;
+const reducers = new Map();
+function reducer(source) {
+  let fn = reducers.get(source);
+  if (!fn) reducers.set(source, (fn = new Function('return (' + source + ')')()));
+  return fn;
+}
 
 function wanted(rel, read) {
   if (!read) return false;
   for (const p of read.prefixes) if (rel.startsWith(p)) return true;
   for (const s of read.suffixes) if (rel.endsWith(s)) return true;
   return false;
+}
+
+// A link's target against the folder it lies in, as a path relative to the listed root ("..",
+// when it leaves it); an absolute target stays as written.
+function resolveLink(dirRel, target) {
+  if (nodePath.isAbsolute(target)) return target;
+  const parts = dirRel === '' ? [] : dirRel.split(sep);
+  for (const piece of target.split(SPLIT)) {
+    if (piece === '' || piece === '.') continue;
+    if (piece !== '..') parts.push(piece);
+    else if (parts.length > 0 && parts[parts.length - 1] !== '..') parts.pop();
+    else parts.push('..');
+  }
+  return parts.join(sep);
 }
 
 // Depth first below the root; paths are relative to it, joined with the system's separator.
@@ -59,7 +84,7 @@ function list(task) {
         stack.push([rel + sep, below]);
       } else if (entry.isSymbolicLink()) {
         let target = '';
-        try { target = fs.readlinkSync(full); } catch { out.unreadable++; }
+        try { target = resolveLink(dir === '' ? '' : dir.slice(0, -1), fs.readlinkSync(full)); } catch { out.unreadable++; }
         out.paths.push(rel); out.kinds += 'l';
         out.sizes.push(0); out.mtimes.push(0); out.targets.push(target);
       } else if (entry.isFile()) {
@@ -129,7 +154,10 @@ function full(task) {
 
 parentPort.on('message', (task) => {
   try {
-    const result = task.kind === 'list' ? list(task) : task.kind === 'sample' ? sample(task) : full(task);
+    const result =
+      task.kind === 'list'
+        ? task.reduce ? reducer(task.reduce.source)(list(task), task.reduce.args, nodePath) : list(task)
+        : task.kind === 'sample' ? sample(task) : full(task);
     parentPort.postMessage({ id: task.id, ok: true, result });
   } catch (err) {
     parentPort.postMessage({ id: task.id, ok: false, error: { message: err && err.message ? err.message : String(err), code: err && err.code } });
@@ -146,7 +174,9 @@ export interface ReadRule {
 
 /**
  * Every entry below a folder, column by column. `kinds` has one letter per entry: "f" a regular
- * file, "d" a folder, "l" a symbolic link (never followed; its target as written). Sizes are those
+ * file, "d" a folder, "l" a symbolic link (never followed; its target resolved against the listed
+ * folder: a path relative to it, starting with ".." where it leads out, or an absolute one as
+ * written; "" when it could not be read). Sizes are those
  * of files (0 otherwise), times (ms) those of files and folders. `contents` holds the text of each
  * file the read rule asked for, or null when it was larger than allowed or could not be read.
  */
@@ -172,7 +202,7 @@ export interface FileHash {
 }
 
 type Task =
-  | { readonly kind: 'list'; readonly root: string; readonly read: ReadRule | null }
+  | { readonly kind: 'list'; readonly root: string; readonly read: ReadRule | null; readonly reduce?: { readonly source: string; readonly args: unknown } }
   | { readonly kind: 'sample' | 'full'; readonly path: string };
 
 interface Pending {
@@ -265,8 +295,8 @@ class StoreWorkerPool {
 }
 
 const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-/** Listing threads: one per core but the engine's own, at most 8 (the stores are a few big folders). */
-export const LISTING_THREADS = Math.min(8, Math.max(2, cores - 1));
+/** Listing threads: one per core but the engine's own, at most 16, as the size walk has. */
+export const LISTING_THREADS = Math.min(16, Math.max(2, cores - 1));
 /** Full hashes run side by side on this many threads; more only queue on the same disk. */
 export const HASHING_THREADS = Math.min(4, Math.max(1, cores - 1));
 
@@ -278,6 +308,16 @@ export function listTrees(roots: readonly string[], read: ReadRule | null = null
   listing ??= new StoreWorkerPool(LISTING_THREADS);
   const pool = listing;
   return Promise.all(roots.map((root) => pool.run<TreeListing>({ kind: 'list', root, read })));
+}
+
+/**
+ * Lists one folder on a listing thread and runs `reduce` over the listing there, sending back only
+ * its result. `reduce` must use nothing but its arguments (it is sent as its source text); the
+ * third one is the thread's node:path.
+ */
+export function listAndReduce<A, R>(root: string, read: ReadRule | null, reduce: (listing: TreeListing, args: A, paths: typeof import('node:path')) => R, args: A): Promise<R> {
+  listing ??= new StoreWorkerPool(LISTING_THREADS);
+  return listing.run<R>({ kind: 'list', root, read, reduce: { source: reduce.toString(), args } });
 }
 
 /** SHA-256 over the file's size and its first, middle and last MiB; the whole file below 3 MiB. */

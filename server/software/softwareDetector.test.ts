@@ -308,14 +308,25 @@ interface Rig {
 }
 
 /** A test engine on a fixture home whose `ps` (or `tasklist`) prints `listing` and counts its runs. */
-async function startRig(platform: string, tree: FolderTree, listing: string, homeDir?: string, status = 0): Promise<Rig> {
+async function startRig(
+  platform: string,
+  tree: FolderTree,
+  listing: string,
+  homeDir?: string,
+  status = 0,
+  programs: Readonly<Record<string, string>> = {},
+): Promise<Rig> {
   const home = await makeTempDir(tree);
   const bin = await makeTempDir();
   const listingFile = path.join(bin.path, 'listing.txt');
   const runsFile = path.join(bin.path, 'runs.txt');
   await fs.writeFile(listingFile, listing);
-  const body = `echo run >> '${runsFile}'\ncat '${listingFile}'\nexit ${status}`;
-  const PATH = await writeFakePrograms(path.join(bin.path, 'bin'), { ps: body, tasklist: body });
+  // Shell built-ins only, so PATH holds the fakes alone: which programs the machine has installed
+  // must not change what is detected.
+  const body = `echo run >> '${runsFile}'\nwhile IFS= read -r line || [ -n "$line" ]; do printf '%s\\n' "$line"; done < '${listingFile}'\nexit ${status}`;
+  const binDir = path.join(bin.path, 'bin');
+  await writeFakePrograms(binDir, { ps: body, tasklist: body, ...programs });
+  const PATH = binDir;
   // System-wide Linux folders (/opt, /usr/share) are looked for in the fixture's "system" folder.
   const host = makeHost(platform, homeDir ?? home.path, { env: { PATH }, systemRoot: path.join(home.path, 'system') });
   const engine = await startTestEngine({ host, staticDir: home.path, scanItems: async () => [] });
@@ -483,6 +494,22 @@ describe('GET /api/software on a macOS home', () => {
       'ramMb',
       'cpuPercent',
     ]);
+  });
+});
+
+describe('a tool\'s program on PATH', () => {
+  it.each([
+    ['claude on PATH: installed', 'sw-claude', { claude: 'exit 0' }, 'INSTALLED ON DISK'],
+    ['no claude anywhere: left behind', 'sw-claude', {}, 'LAYING ON DISK (RESIDUAL)'],
+    // A python on PATH says nothing about a tool that runs inside one.
+    ['python on PATH is not OpenHands', 'sw-opendevin', { python: 'exit 0' }, 'LAYING ON DISK (RESIDUAL)'],
+  ])('%s', async (_case, id, programs, status) => {
+    const rig = await startRig('linux', { '.claude/': { 'settings.json': 5 }, '.opendevin/': { 'state': 5 } }, PS_HEADER + '\n', undefined, 0, programs);
+    try {
+      expect(byId(await rig.software()).get(id)!.status).toBe(status);
+    } finally {
+      await rig.close();
+    }
   });
 });
 

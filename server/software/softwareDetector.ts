@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AIProcess, DetectedLocation, DetectedSoftware, SoftwareStatus } from '../contract/index.js';
 import { utcDate } from '../core/cleanupItem.js';
+import { findOnPath } from '../core/commandRunner.js';
 import type { EngineContext } from '../core/context.js';
 import { pathExists, statSafe } from '../core/fsAsync.js';
 import { existingAppCandidates, isPathInside, platformPathKey, separateHuggingFaceHub, type PlatformPaths } from '../core/platformPaths.js';
@@ -405,7 +406,25 @@ async function measureLocation(ctx: DetectionContext, entry: SoftwareEntry, loca
   };
 }
 
-async function examineEntry(ctx: DetectionContext, entry: SoftwareEntry, processes: readonly AIProcess[]): Promise<DetectedSoftware> {
+/** Whether a program of that name can be run here (found on the host's PATH). */
+export type ProgramLookup = (program: string) => Promise<boolean>;
+
+/**
+ * Data whose tool shows no application folder is a leftover only when the tool's own program is
+ * gone too: a command-line tool (claude, codex, ollama) that is still on PATH is installed.
+ */
+async function statusWithProgram(status: SoftwareStatus, entry: SoftwareEntry, programOnPath: ProgramLookup | undefined): Promise<SoftwareStatus> {
+  if (status !== 'LAYING ON DISK (RESIDUAL)' || !programOnPath || !entry.executableName) return status;
+  if (isInterpreterName(entry.executableName)) return status;
+  return (await programOnPath(entry.executableName)) ? 'INSTALLED ON DISK' : status;
+}
+
+async function examineEntry(
+  ctx: DetectionContext,
+  entry: SoftwareEntry,
+  processes: readonly AIProcess[],
+  programOnPath?: ProgramLookup,
+): Promise<DetectedSoftware> {
   const detectedCaches: DetectedLocation[] = [];
   for (const location of entry.detectionPaths) {
     if (await pathExists(location)) detectedCaches.push(await measureLocation(ctx, entry, location));
@@ -414,12 +433,10 @@ async function examineEntry(ctx: DetectionContext, entry: SoftwareEntry, process
   const version = detectedCaches.length > 0 ? await detectVersion(ctx.paths, entry.detectionPaths) : undefined;
   const proc = processes.find((p) => processBelongs(p, entry, ctx.paths.isMacOS));
   const possible = proc ? undefined : processes.find((p) => processMayBelong(p, entry));
-  const status = softwareStatus(
-    proc !== undefined,
-    detectedCaches.map((cache) => cache.path),
-    ctx.paths.applicationsDirs,
-    ctx.paths.isWindows,
-    entry.programPaths,
+  const status = await statusWithProgram(
+    softwareStatus(proc !== undefined, detectedCaches.map((cache) => cache.path), ctx.paths.applicationsDirs, ctx.paths.isWindows, entry.programPaths),
+    entry,
+    programOnPath,
   );
   return {
     id: entry.id,
@@ -441,17 +458,22 @@ async function examineEntry(ctx: DetectionContext, entry: SoftwareEntry, process
 
 /**
  * The AI software on this machine: the fixed tools, then the registry's additions, each measured
- * and given its status from the process list. Missing and unreadable locations simply do not count.
+ * and given its status from the process list (and, given a lookup, from the programs on PATH).
+ * Missing and unreadable locations simply do not count.
  */
-export async function detectInstalledAISoftware(ctx: DetectionContext, processes: readonly AIProcess[]): Promise<DetectedSoftware[]> {
+export async function detectInstalledAISoftware(
+  ctx: DetectionContext,
+  processes: readonly AIProcess[],
+  programOnPath?: ProgramLookup,
+): Promise<DetectedSoftware[]> {
   const entries = mergeDiscoveredTools(fixedSoftwareList(ctx.paths), await discoverAITools(ctx.paths), ctx.paths.isWindows);
-  return mapLimit(entries, DETECTION_CONCURRENCY, (entry) => examineEntry(ctx, entry, processes));
+  return mapLimit(entries, DETECTION_CONCURRENCY, (entry) => examineEntry(ctx, entry, processes, programOnPath));
 }
 
 /** One detection: the process list once, then the software list built from it. The software cache's producer. */
 export async function detectSoftware(ctx: Pick<EngineContext, 'host' | 'paths' | 'log' | 'now'>): Promise<DetectedSoftware[]> {
   const processes = await scanAIProcesses(ctx.host, ctx.log);
-  return detectInstalledAISoftware(ctx, processes);
+  return detectInstalledAISoftware(ctx, processes, async (program) => (await findOnPath(ctx.host, program)) !== null);
 }
 
 /** The software list through the 60-second software cache; a detection in flight is shared. */

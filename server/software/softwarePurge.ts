@@ -92,6 +92,8 @@ export async function purgeSoftware(
       errors: reply.errors,
       reclaimedBytes: reply.reclaimedBytes,
       reclaimedFormatted: reply.reclaimedFormatted,
+      freedOnDisk: reply.freedOnDisk,
+      freedOnDiskByVolume: reply.freedOnDiskByVolume,
       message: `Safety Restore Point created. Moved ${cacheFolders(reply.cleanedCount)} (${reply.reclaimedFormatted}) to the ${trash} for ${record.name}.`,
     };
   } finally {

@@ -1,6 +1,7 @@
 import { Bot, RefreshCw, Square } from 'lucide-react';
 import type { DetectedSoftware } from '../../api';
 import { useText } from '../../app/text';
+import { useLocalisation } from '../../i18n';
 import { ScanResults } from '../../elements/ScanResults';
 import { ScreenHead } from '../../elements/ScreenHead';
 import { confirmStop, stopQuestion } from '../../elements/stopQuestion';
@@ -20,6 +21,7 @@ export interface AgentsProps {
 /** Agents & crawlers: autonomous agents, headless browsers and crawler engines, and whether they run. */
 export function Agents(props: AgentsProps) {
   const { t, zh } = useText();
+  const { translate } = useLocalisation();
   const { software, loading, error, load } = useSoftwareList();
   const agents = keptAgents(software);
 
@@ -48,7 +50,7 @@ export function Agents(props: AgentsProps) {
 
       <ScanResults
         loading={loading}
-        failure={error ? t(`Could not scan for agents: ${error}`, `无法扫描智能体：${error}`) : null}
+        failure={error ? t(`Could not scan for agents: ${error}`, `无法扫描智能体：${translate(error)}`) : null}
         count={agents.length}
         icon={<Bot size={22} />}
         busy={{

@@ -1,5 +1,6 @@
 // Pure rules of the Docker screen: when a card may be cleaned, and its Chinese wording.
 import type { DockerUsageItem } from '../../api';
+import { translateText } from '../../i18n';
 import type { SystemKind } from '../../elements/platform';
 
 /** Chinese names and descriptions of the four kinds; the engine sends the English ones. */
@@ -28,7 +29,8 @@ const UNAVAILABLE_ZH: Readonly<Record<string, string>> = {
 
 /** Why Docker could not be read, in the screen's language; other failures keep their own text. */
 export function unavailableText(error: string, zh: boolean): string {
-  return (zh ? UNAVAILABLE_ZH[error] : undefined) ?? error;
+  if (!zh) return error;
+  return UNAVAILABLE_ZH[error] ?? translateText(error, 'zh-CN');
 }
 
 /**

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { failureText, messageOf, type DetectedSoftware, type PurgeMode } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
+import { useLocalisation } from '../../i18n';
 import { formatMb, formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
 import { ScanResults } from '../../elements/ScanResults';
@@ -30,6 +31,7 @@ export interface InstalledToolsProps {
 export function InstalledTools(props: InstalledToolsProps) {
   const api = useApi();
   const { t, zh } = useText();
+  const { translate } = useLocalisation();
   const { software, loading, error, load } = useSoftwareList();
   const [dialogTool, setDialogTool] = useState<DetectedSoftware | null>(null);
   const [note, showNote] = useTimedMessage<PurgeNote>(PURGE_NOTE_MS);
@@ -44,7 +46,7 @@ export function InstalledTools(props: InstalledToolsProps) {
       void load();
     } catch (err) {
       const message = messageOf(err);
-      showNote({ ok: false, en: `Could not complete that: ${message}`, zh: `无法完成操作：${message}` });
+      showNote({ ok: false, en: `Could not complete that: ${message}`, zh: `无法完成操作：${translate(message)}` });
     }
   };
 
@@ -80,7 +82,7 @@ export function InstalledTools(props: InstalledToolsProps) {
       ) : null}
       <ScanResults
         loading={loading}
-        failure={error ? t(`Could not scan installed software: ${error}`, `无法扫描已安装的软件：${error}`) : null}
+        failure={error ? t(`Could not scan installed software: ${error}`, `无法扫描已安装的软件：${translate(error)}`) : null}
         count={tools.length}
         icon={<Boxes size={22} />}
         busy={{

@@ -2,6 +2,7 @@ import { FolderOpen } from 'lucide-react';
 import { memo } from 'react';
 import type { CleanupItem } from '../../api';
 import { useText } from '../../app/text';
+import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
 import { formatSize } from '../../elements/format';
 import { BreakableName, PathButton } from '../../elements/PathButton';
@@ -14,6 +15,8 @@ export interface RowTexts {
   readonly network: string;
   readonly safe: string;
   readonly review: string;
+  /** The artifact's kind ("Virtual environment") in the screen's language. */
+  readonly kind: (kind: string) => string;
 }
 
 /** The artifacts table: the rows shown of the filtered list, selected rows highlighted. */
@@ -24,6 +27,7 @@ export function ArtifactTable(props: {
   onOpenFolder: (path: string) => void;
 }) {
   const { t, zh } = useText();
+  const { translate } = useLocalisation();
   const texts: RowTexts = {
     select: (name) => (zh ? `选择 ${name}` : `Select ${name}`),
     open: (name) => (zh ? `打开 ${name}` : `Open ${name}`),
@@ -31,6 +35,7 @@ export function ArtifactTable(props: {
     network: t('Needs network', '需要联网'),
     safe: t('Safe', '安全'),
     review: t('Review', '需复核'),
+    kind: translate,
   };
   return (
     <div className="table-wrap artifact-table-wrap">
@@ -97,7 +102,7 @@ const ArtifactRow = memo(
           <div data-i18n-ignore="">
             {/* Stands in for the ecosystem column where the table is too narrow to show it. */}
             {item.ecosystem ? <span className="artifact-ecosystem">{item.ecosystem} · </span> : null}
-            {item.artifactKind}
+            {texts.kind(item.artifactKind ?? '')}
           </div>
           {item.restorationCommand ? (
             <code className="data artifact-command" data-i18n-ignore="">
