@@ -71,7 +71,7 @@ describe('bytes that other folders link to, against the built engine', () => {
     await atWidths('shared-links-dialog');
     await dialog.getByRole('radio', { name: /Move to Trash/ }).check({ force: true });
     await dialog.getByRole('button', { name: 'Move 2 to Trash' }).click();
-    await page.getByText('Cleaned 2 of 2 items • freed 768 KB • moved to Trash').waitFor();
+    await page.getByText('Cleaned 2 of 2 items • Moved 768 KB to the Trash — the disk gains it when the Trash is emptied').waitFor();
     // The project keeps its links: the files are still on the disk.
     expect(fs.statSync(path.join(home.path, 'Projects', 'app', 'node_modules', '.pnpm', 'shared-big')).size).toBe(2 * MB);
   });
