@@ -29,7 +29,7 @@ export const TOAST_MS = 4000;
 export const ACTION_TOAST_MS = 10000;
 
 /** A record the cleanup dialog can list; catalogue items and project artifacts both fit. */
-export type CleanableItem = Pick<CleanupItem, 'id' | 'name' | 'path' | 'tier' | 'sizeBytes' | 'formattedSize'> & {
+export type CleanableItem = Pick<CleanupItem, 'id' | 'name' | 'path' | 'tier' | 'sizeBytes' | 'formattedSize' | 'isSymbolicLink' | 'sharedLinks'> & {
   readonly restorationCommand?: string;
   /** The tool the item belongs to, for the dialog's summary of a long selection. */
   readonly category?: string;
