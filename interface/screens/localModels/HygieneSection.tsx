@@ -1,6 +1,6 @@
 import { Copy, LoaderCircle, Sparkles } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { failureText, messageOf, type CleanReply, type CleanupMethod, type ModelDuplicateGroup, type ModelHygieneReply, type ModelWasteItem, type ModelWasteSummary } from '../../api';
+import { failureText, isEngineUnreachable, messageOf, type CleanReply, type CleanupMethod, type ModelDuplicateGroup, type ModelHygieneReply, type ModelWasteItem, type ModelWasteSummary } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { CleanupDialog } from '../../app/cleanupDialog/CleanupDialog';
 import { useText } from '../../app/text';
@@ -41,6 +41,7 @@ export function HygieneSection(props: { refreshToken: number; onCleaned: () => v
   const { translate } = useLocalisation();
   const [reply, setReply] = useState<ModelHygieneReply | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [unreachable, setUnreachable] = useState(false);
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
   const [dialogOpen, setDialogOpen] = useState(false);
   const [cleaning, setCleaning] = useState(false);
@@ -72,10 +73,14 @@ export function HygieneSection(props: { refreshToken: number; onCleaned: () => v
           formattedSize: answer.body.formattedSize ?? '0 B',
         };
         setError(null);
+        setUnreachable(false);
         setReply(next);
         setSelection((ticked) => (keep ? keptSelection(ticked, next) : preselected(next)));
       } catch (err) {
-        if (!current.signal.aborted) setError(messageOf(err));
+        if (current.signal.aborted) return;
+        // An engine that is away has the shell's one banner; what was read stays as it was.
+        if (isEngineUnreachable(err)) setUnreachable(true);
+        else setError(messageOf(err));
       }
     },
     [api],
@@ -137,6 +142,7 @@ export function HygieneSection(props: { refreshToken: number; onCleaned: () => v
 
   const body = (() => {
     if (reply === null) {
+      if (unreachable) return <p className="muted">{t('The model stores could not be checked.', '无法检查模型存储。')}</p>;
       return error === null ? (
         <p className="hygiene-loading muted" aria-busy="true">
           <LoaderCircle size={16} className="spin inline-icon" aria-hidden="true" />{' '}
