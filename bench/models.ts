@@ -427,7 +427,7 @@ export async function benchModelsScanRow(
     );
     return {
       shape: 'models',
-      label: 'models, 200 hub repositories',
+      label: '200 hub repositories',
       files,
       engineFiles: files,
       warm,
