@@ -100,8 +100,8 @@ describe('the interface against the built engine', () => {
     const trashed = fs.readdirSync(path.join(home.path, '.local', 'share', 'Trash', 'files'));
     expect(trashed.length).toBe(n);
     expect(fs.existsSync(path.join(home.path, '.npm', '_cacache'))).toBe(false);
-    // The rescan that follows shows no safe items any more, and the focus is on the screen's title.
-    await page.getByText('No safe caches need attention').waitFor();
+    // The rescan that follows shows no safe items any more: all of them were cleaned, and the focus is on the screen's title.
+    await page.getByText('Everything found here was cleaned').waitFor();
     await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
   });
 

@@ -39,15 +39,12 @@ describe('app shell', () => {
     window.location.hash = '';
   });
 
-  it('shows the engine-unreachable banner and the empty figures when the engine is down', async () => {
-    const down = () => Promise.reject(new TypeError('Failed to fetch'));
-    const api = fakeApi({ scan: vi.fn(down), storageCapacity: vi.fn(down), checkUpdate: vi.fn(down), getConfig: vi.fn(down) });
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  it('says why the scan failed when the engine answered with a failure, and "Try again" reads it again', async () => {
+    const api = fakeApi({ scan: vi.fn(() => reply({ error: 'Boom' }, 500)) });
     renderWith(<AppShell />, api);
     const banner = await screen.findByRole('alert');
-    expect(banner.textContent).toContain(
-      'Could not reach the local engine: Failed to fetch. Make sure the backend is running on port 3333.',
-    );
+    expect(banner.textContent).toContain('The scan could not be read: Scan API returned 500');
+    expect(banner.textContent).not.toContain('not responding');
     // No figure reads as a finding: nothing says the workspace is healthy or the footprint 0 B.
     for (const text of ['The figures could not be read', 'Not read', 'Not measured', 'Not completed']) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
@@ -389,7 +386,7 @@ describe('truthful states and settings that take effect', () => {
     renderWith(<AppShell />, api);
     await userEvent.click(await screen.findByRole('button', { name: 'Review and clean' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Move 1 to Recycle Bin' }));
-    await screen.findByText('No safe caches need attention');
+    await screen.findByText('Everything found here was cleaned');
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1 })));
   });
 

@@ -27,6 +27,8 @@ export function fakeApi(overrides: Partial<EngineApi> = {}): EngineApi & { [K in
     ),
     scanModels: vi.fn(() => reply({ items: [], itemCount: 0, totalBytes: 0 })),
     removeModel: vi.fn(() => reply({ success: true, message: 'Removed.' })),
+    modelHygiene: vi.fn(() => reply({ items: [], kinds: [], duplicates: [], pendingChecks: 0, notes: [], totalBytes: 0, formattedSize: '0 B' })),
+    cleanModelHygiene: vi.fn(() => reply({ cleanedCount: 0, requestedCount: 0 })),
     dockerUsage: vi.fn(() => reply({ available: true, items: [] })),
     cleanDocker: vi.fn(() => reply({ success: true, output: '' })),
     software: vi.fn(() => reply({ software: [] })),

@@ -5,6 +5,7 @@ import { withGovernanceMetadata } from './governance.js';
 import { hostPath } from '../core/host.js';
 import { createPlatformPaths, platformPathKey, separateHuggingFaceHub, type PlatformPaths } from '../core/platformPaths.js';
 import { scanMacProjectRoots, scanSecondaryDrives } from './projectDiscovery.js';
+import { createLinkCensus, withLinkShares } from '../core/hardLinks.js';
 import { formatBytes, getDirectorySizes, mapLimit } from '../core/scanner.js';
 
 /** Catalogue entries measured at the same time; each walk has its own bounds inside the shared pool. */
@@ -674,7 +675,9 @@ export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): 
     const status = statuses[i];
     return status ? [{ ...location, mtime: status.mtime }] : [];
   });
-  const sizes = await getDirectorySizes(present.map(({ path }) => path), CATALOGUE_CONCURRENCY);
+  // One census over every walk of the scan: a package store and the projects linked to it share bytes.
+  const census = createLinkCensus();
+  const sizes = await getDirectorySizes(present.map(({ path }) => path), CATALOGUE_CONCURRENCY, undefined, census);
   const measured = await mapLimit(present, CATALOGUE_CONCURRENCY, ({ entry, path, mtime }, i) => catalogueItem(entry, path, mtime, sizes[i]));
 
   const items: CleanupItem[] = [];
@@ -692,7 +695,7 @@ export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): 
   for (const item of measured) keep(item);
 
   // After the whole catalogue, so that every project folder is checked against every catalogue path.
-  const projects = paths.isWindows ? await scanSecondaryDrives(ctx) : await scanMacProjectRoots(ctx);
+  const projects = paths.isWindows ? await scanSecondaryDrives(ctx, census) : await scanMacProjectRoots(ctx, census);
   for (const item of projects) keep(withGovernanceMetadata(item));
-  return items;
+  return withLinkShares(items, census);
 }

@@ -165,6 +165,8 @@ export interface DockerUsageItem {
   readonly total: string;
   readonly active: string;
   readonly size: string;
+  /** `size` in whole bytes. */
+  readonly sizeBytes: number;
   /**
    * What the kind's prune frees, printed as Docker prints sizes: Docker's own text for containers
    * and volumes; for dangling images and build cache the sum of what that prune removes.

@@ -68,6 +68,7 @@ describe('reading docker system df', () => {
       total: '4', // the later row of a type wins
       active: '2',
       size: '2.5GB',
+      sizeBytes: 2_500_000_000,
       // What the image prune frees, not Docker's figure for every unused image.
       reclaimable: '9.18MB',
       reclaimableBytes: 9_180_000,
@@ -82,7 +83,7 @@ describe('reading docker system df', () => {
   it('falls back to "—" and "0 B" for absent or empty fields, and promises nothing it could not size', () => {
     const listing = [row({ Type: 'Build Cache', TotalCount: '', Size: '' }), row({ Type: 'Images', Size: '1GB', Reclaimable: '1GB (100%)' })].join('\n');
     const items = parseDockerUsage(listing, null);
-    expect(items[0]).toMatchObject({ id: 'BUILD_CACHE', total: '—', active: '—', size: '0 B', reclaimable: '0B', reclaimableBytes: 0 });
+    expect(items[0]).toMatchObject({ id: 'BUILD_CACHE', total: '—', active: '—', size: '0 B', sizeBytes: 0, reclaimable: '0B', reclaimableBytes: 0 });
     expect(items[1]).toMatchObject({ id: 'DANGLING_IMAGES', reclaimable: '0B', reclaimableBytes: 0 });
   });
 

@@ -176,6 +176,7 @@ export function parseDockerUsage(stdout: string, pruned: PrunedBytes | null): Do
       total: printed(row, 'TotalCount', '—'),
       active: printed(row, 'Active', '—'),
       size: printed(row, 'Size', '0 B'),
+      sizeBytes: sizeOf(row, 'Size'),
       reclaimable,
       reclaimableBytes: own ?? parseSize(reclaimable),
       tier: kind.tier,

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { emptyFindings, RECENT_DOWNLOAD_MS, DUPLICATE_MIN_BYTES, type DuplicateCandidate, type StoreFindings, type WasteTarget } from './modelWaste.js';
 import type { TreeListing } from './storeWorkers.js';
@@ -48,6 +49,8 @@ export interface RepositoryArgs {
 /** Files of one part of a repository's waste (their paths only when asked for), with the newest modification among them. */
 export interface TargetGroup {
   readonly targets: WasteTarget[];
+  /** The first file's path, shown for a group of one. */
+  first: string | null;
   count: number;
   bytes: number;
   newest: number;
@@ -80,9 +83,12 @@ export interface RepositoryFindings {
  * Reads one repository's listing and decides its waste. Self-contained (it uses nothing but its
  * arguments), so the listing threads run it where the listing is made and send back only what it
  * found: a hub of a few hundred repositories has hundreds of thousands of links, which would
- * otherwise all cross to the engine's thread. `paths` is the node:path of the system.
+ * otherwise all cross to the engine's thread. `paths` and `files` are the system's node:path and
+ * node:fs. A blob the listing left unsized (size -1) is stat-ed only when its size matters: when it
+ * is waste, or a current revision's weights named by their SHA-256 (the hub stores weights as
+ * large files, named so).
  */
-export function readRepository(listing: TreeListing, args: RepositoryArgs, paths: typeof path): RepositoryFindings {
+export function readRepository(listing: TreeListing, args: RepositoryArgs, paths: typeof path, files: typeof fs): RepositoryFindings {
   const sep = paths.sep;
   const weightFile = /\.(gguf|safetensors|bin|pt|pth|ckpt|onnx)$/i;
   const sha256 = /^[0-9a-f]{64}$/;
@@ -97,9 +103,10 @@ export function readRepository(listing: TreeListing, args: RepositoryArgs, paths
   const blobUse = new Map<string, Use>();
   const linkedShared = new Map<string, Use>();
   const noExist = new Set<string>();
-  const group = (): TargetGroup => ({ targets: [], count: 0, bytes: 0, newest: 0 });
+  const group = (): TargetGroup => ({ targets: [], first: null, count: 0, bytes: 0, newest: 0 });
   const add = (to: TargetGroup, file: string, bytes: number, mtime: number) => {
     if (args.withTargets) to.targets.push({ path: file, sizeBytes: bytes });
+    to.first ??= file;
     to.count++;
     to.bytes += bytes;
     to.newest = Math.max(to.newest, mtime);
@@ -189,9 +196,17 @@ export function readRepository(listing: TreeListing, args: RepositoryArgs, paths
     } else if (top === 'blobs' && cut > 0 && rel.indexOf(sep, cut + 1) < 0 && (kind === 'f' || kind === 'l')) {
       const name = rel.slice(cut + 1);
       if (kind === 'f' && name.endsWith('.incomplete')) {
+        let size = sizes[i]!;
+        let mtime = mtimes[i]!;
+        if (size < 0) {
+          const st = files.lstatSync(dir + sep + rel, { throwIfNoEntry: false });
+          if (!st) continue;
+          size = st.size;
+          mtime = st.mtimeMs;
+        }
         // A download still running writes into its .incomplete file; only older ones are waste.
-        if (args.now - mtimes[i]! < args.recentMs) recent++;
-        else add(incomplete, dir + sep + rel, sizes[i]!, mtimes[i]!);
+        if (args.now - mtime < args.recentMs) recent++;
+        else add(incomplete, dir + sep + rel, size, mtime);
         continue;
       }
       let link: string | null = null;
@@ -234,14 +249,25 @@ export function readRepository(listing: TreeListing, args: RepositoryArgs, paths
   const candidates: RepositoryFindings['candidates'] = [];
   const detachedCommits = [...snapshots.keys()].filter((commit) => !refs.has(commit));
   const blobPath = blobsDir + sep;
+  /** A blob's size and time, read now when the listing left them out; null when it is gone. */
+  const sized = (name: string, blob: { size: number; mtime: number }): { size: number; mtime: number } | null => {
+    if (blob.size >= 0) return blob;
+    const st = files.lstatSync(blobPath + name, { throwIfNoEntry: false });
+    return st && st.isFile() ? { size: st.size, mtime: st.mtimeMs } : null;
+  };
   if (complete) {
     for (const [name, blob] of blobs) {
-      // A link's bytes are its payload's, counted in the shared store.
-      const bytes = blob.link === null ? blob.size : 0;
       const { current, detached: linkedDetached } = blob.use;
-      if (current === null) add(linkedDetached ? detached : unreferenced, blobPath + name, bytes, blob.mtime);
-      else if (blob.link === null && blob.use.weight && blob.size >= args.minBytes) {
-        candidates.push({ path: blobPath + name, size: blob.size, mtime: blob.mtime, user: userText(current), ...(sha256.test(name) ? { sha256: name } : {}) });
+      if (current === null) {
+        // A link's bytes are its payload's, counted in the shared store.
+        const known = blob.link === null ? sized(name, blob) : { size: 0, mtime: blob.mtime };
+        if (known) add(linkedDetached ? detached : unreferenced, blobPath + name, blob.link === null ? known.size : 0, known.mtime);
+        continue;
+      }
+      if (blob.link !== null || !blob.use.weight || !sha256.test(name)) continue;
+      const known = sized(name, blob);
+      if (known && known.size >= args.minBytes) {
+        candidates.push({ path: blobPath + name, size: known.size, mtime: known.mtime, user: userText(current), sha256: name });
       }
     }
   }
@@ -314,9 +340,10 @@ export function analyseHub(reading: HubReading, now: number): StoreFindings {
   };
   const sharedUse = new Map<string, { weight: boolean; users: string[] }>();
   const waste = (kind: 'HF_INCOMPLETE' | 'HF_UNREFERENCED_BLOBS' | 'HF_DETACHED_REVISIONS', name: string, where: string, group: TargetGroup, detail = '') => {
-    if (group.count > 0) {
-      findings.waste.push({ kind, source: 'HuggingFace', name, path: where, targets: group.targets, totals: { count: group.count, bytes: group.bytes }, detail, newestMs: group.newest });
-    }
+    if (group.count === 0) return;
+    // One file is shown as itself; several by the folder they lie in.
+    const shown = group.count === 1 && group.first !== null ? group.first : where;
+    findings.waste.push({ kind, source: 'HuggingFace', name, path: shown, key: where, targets: group.targets, totals: { count: group.count, bytes: group.bytes }, detail, newestMs: group.newest });
   };
 
   for (const repo of reading.repositories) {
@@ -348,7 +375,7 @@ export function analyseHub(reading: HubReading, now: number): StoreFindings {
     const rel = shared.paths[i]!;
     if (shared.kinds[i] === 'f' && rel.endsWith(REFS_SUFFIX)) refsFiles.set(rel, { text: shared.contents[rel] ?? null, size: shared.sizes[i]! });
   }
-  const sharedIncomplete: TargetGroup = { targets: [], count: 0, bytes: 0, newest: 0 };
+  const sharedIncomplete: TargetGroup = { targets: [], first: null, count: 0, bytes: 0, newest: 0 };
   for (let i = 0; i < shared.paths.length; i++) {
     const rel = shared.paths[i]!;
     if (shared.kinds[i] !== 'f' || rel.endsWith(REFS_SUFFIX)) continue;
@@ -359,6 +386,7 @@ export function analyseHub(reading: HubReading, now: number): StoreFindings {
       if (now - mtime < RECENT_DOWNLOAD_MS) findings.recent++;
       else {
         sharedIncomplete.targets.push({ path: file, sizeBytes: size });
+        sharedIncomplete.first ??= file;
         sharedIncomplete.count++;
         sharedIncomplete.bytes += size;
         sharedIncomplete.newest = Math.max(sharedIncomplete.newest, mtime);
@@ -401,6 +429,6 @@ export function analyseHub(reading: HubReading, now: number): StoreFindings {
 
 /** The findings of a hub from its listings, each repository read here in turn. */
 export function analyseHubListings(hub: string, repositories: readonly RepositoryListing[], shared: TreeListing, now: number): StoreFindings {
-  const read = repositories.map((r) => readRepository(r.listing, repositoryArgs(hub, r.folder, now), path));
+  const read = repositories.map((r) => readRepository(r.listing, repositoryArgs(hub, r.folder, now), path, fs));
   return analyseHub({ hub, repositories: read, shared }, now);
 }

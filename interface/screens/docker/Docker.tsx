@@ -1,13 +1,15 @@
 import { Container, LoaderCircle, RefreshCw, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
-import { failureText, messageOf, type DockerUsageItem } from '../../api';
+import { failureText, isEngineUnreachable, messageOf, type DockerUsageItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
+import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
 import { ScreenHead } from '../../elements/ScreenHead';
+import { UnreadableState } from '../../elements/UnreadableState';
 import { Badge } from '../../elements/TierBadge';
 import { useLiveFlag } from '../../elements/useLiveFlag';
 import { currentSystem } from '../../elements/platform';
@@ -23,6 +25,8 @@ export function Docker() {
   const [loading, setLoading] = useState(true);
   const [available, setAvailable] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  // The last read found Tolvane's engine away, which says nothing about Docker.
+  const [unreachable, setUnreachable] = useState(false);
   const [cleaningId, setCleaningId] = useState<string | null>(null);
   const [volumesAcknowledged, setVolumesAcknowledged] = useState(false);
   const [success, setSuccess] = useState<string | null>(null);
@@ -33,6 +37,7 @@ export function Docker() {
   const load = useCallback(async () => {
     setLoading(true);
     setError(null);
+    setUnreachable(false);
     try {
       // The usage reply says itself whether Docker answered, whatever the status.
       const reply = await api.dockerUsage();
@@ -44,6 +49,10 @@ export function Docker() {
       if (!isAvailable) setError(typeof body?.error === 'string' && body.error !== '' ? body.error : 'Docker is not available.');
     } catch (err) {
       if (!live.current) return;
+      if (isEngineUnreachable(err)) {
+        setUnreachable(true);
+        return;
+      }
       setAvailable(false);
       setError(messageOf(err));
     } finally {
@@ -111,7 +120,9 @@ export function Docker() {
             '正在通过 Docker API 测量镜像、容器、卷和构建缓存。',
           )}
         />
-      ) : available ? (
+      ) : unreachable && items.length === 0 ? (
+        <UnreadableState title={t('Docker storage could not be read', '无法读取 Docker 存储')} />
+      ) : available || unreachable ? (
         <>
           {error !== null ? (
             <Note style="error" role="alert" ignore>
@@ -208,19 +219,19 @@ function DockerCard(props: {
       <p className="muted">{text.description}</p>
       <dl className="docker-well" data-i18n-ignore="">
         <div>
-          <dt>{t('Total size', '总大小')}：</dt>
+          <dt>{t('Total size:', '总大小：')}</dt>
           <dd>
-            <strong>{item.size}</strong>
+            <strong>{formatSize(item.sizeBytes)}</strong>
           </dd>
         </div>
         <div>
-          <dt>{t('Reclaimable', '可回收')}：</dt>
+          <dt>{t('Reclaimable:', '可回收：')}</dt>
           <dd>
-            <strong>{item.reclaimable}</strong>
+            <strong>{formatSize(item.reclaimableBytes)}</strong>
           </dd>
         </div>
         <div>
-          <dt>{t('Active', '使用中')}：</dt>
+          <dt>{t('Active:', '使用中：')}</dt>
           <dd>
             {item.active} / {item.total}
           </dd>
@@ -236,7 +247,7 @@ function DockerCard(props: {
       ) : null}
       <button type="button" className="btn btn-primary" disabled={!props.enabled} onClick={props.onClean}>
         <Trash2 size={16} aria-hidden="true" />
-        <span data-i18n-ignore="">{props.cleaning ? t('Cleaning…', '正在清理…') : t(`Clean ${item.reclaimable}`, `清理 ${item.reclaimable}`)}</span>
+        <span data-i18n-ignore="">{props.cleaning ? t('Cleaning…', '正在清理…') : t(`Clean ${formatSize(item.reclaimableBytes)}`, `清理 ${formatSize(item.reclaimableBytes)}`)}</span>
       </button>
     </article>
   );
