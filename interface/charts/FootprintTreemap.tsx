@@ -35,21 +35,26 @@ interface BlockText {
 const LABEL_FONT = 11.5;
 const PILL_HEIGHT = 18;
 
+const isWide = (ch: string | undefined) => ch !== undefined && (ch.codePointAt(0) ?? 0) >= 0x2e80;
+
 /** Roughly how wide a text is drawn, erring wide: CJK characters a full em, others about two thirds. */
 function textWidth(text: string, fontSize: number): number {
   let width = 0;
-  for (const ch of text) width += (ch.codePointAt(0) ?? 0) >= 0x2e80 ? fontSize : fontSize * 0.64;
+  for (const ch of text) width += isWide(ch) ? fontSize : fontSize * 0.64;
   return width;
 }
 
-/** The text cut with an ellipsis to fit `maxWidth`, or null when too little of it would be left. */
+/**
+ * The text cut with an ellipsis to fit `maxWidth`, after a whole word where one fits ("Claude
+ * Desktop…", not "Claude Deskt…"), or null when too little of it would be left.
+ */
 export function fitText(text: string, maxWidth: number, fontSize: number): string | null {
   if (textWidth(text, fontSize) <= maxWidth) return text;
   const chars = [...text];
-  for (let n = chars.length - 1; n >= 3; n--) {
-    const cut = `${chars.slice(0, n).join('').trimEnd()}…`;
-    if (textWidth(cut, fontSize) <= maxWidth) return cut;
-  }
+  const fits = (n: number) => textWidth(`${chars.slice(0, n).join('').trimEnd()}…`, fontSize) <= maxWidth;
+  const atWordEnd = (n: number) => /\s/.test(chars[n]) || isWide(chars[n]) || isWide(chars[n - 1]);
+  for (let n = chars.length - 1; n >= 1; n--) if (atWordEnd(n) && fits(n)) return `${chars.slice(0, n).join('').trimEnd()}…`;
+  for (let n = chars.length - 1; n >= 3; n--) if (fits(n)) return `${chars.slice(0, n).join('')}…`;
   return null;
 }
 

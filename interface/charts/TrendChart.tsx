@@ -38,9 +38,11 @@ export default function TrendChart(props: { records: readonly TimedRecord[]; hei
   const short = span < 36 * HOUR_MS;
   const when = new Intl.DateTimeFormat(locale, short ? { hour: '2-digit', minute: '2-digit' } : { month: 'short', day: 'numeric' });
   const ticks = [0, 0.5, 1].map((f) => f * top);
+  // One time under the line when its ends read the same.
+  const oneLabel = records.length === 1 || when.format(first) === when.format(last);
 
   return (
-    <div className="trend" ref={ref} style={{ height }}>
+    <div className="trend" ref={ref} style={{ minHeight: height }} data-i18n-ignore="">
       {width > 0 && records.length > 0 ? (
         <svg className="trend-svg" width={width} height={height} role="img" aria-label={props.label}>
           <g aria-hidden="true">
@@ -52,15 +54,15 @@ export default function TrendChart(props: { records: readonly TimedRecord[]; hei
                 </text>
               </g>
             ))}
-            {/* A single scan stands at the right edge, with its time under it. */}
-            <text className="trend-axis" x={records.length === 1 ? width - PAD.right : PAD.left} y={height - 6} textAnchor={records.length === 1 ? 'end' : 'start'}>
-              {when.format(first)}
-            </text>
-            {records.length > 1 ? (
-              <text className="trend-axis" x={width - PAD.right} y={height - 6} textAnchor="end">
-                {when.format(last)}
+            {/* The latest scan's time stands under the right end; the first one's under the left. */}
+            {oneLabel ? null : (
+              <text className="trend-axis" x={PAD.left} y={height - 6}>
+                {when.format(first)}
               </text>
-            ) : null}
+            )}
+            <text className="trend-axis" x={width - PAD.right} y={height - 6} textAnchor="end">
+              {when.format(last)}
+            </text>
             <path className="trend-line-reclaimable" d={line((r) => r.record.reclaimableBytes)} />
             <path className="trend-line-total" d={line((r) => r.record.totalAICacheBytes)} />
             {records.length <= 120

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CleanupItem, FootprintRecord } from '../api';
 import { Dashboard } from '../screens/dashboard/Dashboard';
 import { SpaceAnalysis } from '../screens/spaceAnalysis/SpaceAnalysis';
 import { fakeApi, item, reply } from '../testing/fakeApi';
 import { renderWith } from '../testing/render';
-import FootprintTreemap from './FootprintTreemap';
+import FootprintTreemap, { fitText } from './FootprintTreemap';
 import { TREEMAP_OPEN_KEY } from './TreemapPanel';
 
 const KB = 1024;
@@ -25,6 +25,14 @@ const record = (daysAgo: number, categoryBytes: Record<string, number>): Footpri
   reclaimableBytes: 0,
   categoryBytes,
 });
+
+// The screens load the charts on demand; loaded once here, a busy machine's first transform of
+// them is not counted against a test's wait.
+beforeAll(async () => {
+  await Promise.all([import('./SpaceTreemap'), import('./FootprintOverview')]);
+});
+
+const LONG = { timeout: 5000 };
 
 /** jsdom lays nothing out; the charts read their box's width. */
 function withBoxWidth(width: number) {
@@ -72,6 +80,19 @@ describe('the treemap', () => {
   });
 });
 
+describe('a block\'s label', () => {
+  it.each([
+    ['Claude Desktop Chromium Cache', 200, 'Claude Desktop Chromium Cache'],
+    ['Claude Desktop Chromium Cache', 100, 'Claude Desktop…'],
+    ['Claude Desktop Chromium Cache', 60, 'Claude…'],
+    ['Claude Desktop Chromium Cache', 30, 'Cla…'],
+    ['Claude Desktop Chromium Cache', 20, null],
+    ['Claude Desktop 用户数据', 120, 'Claude Desktop 用…'],
+  ] as const)('%s in %i px reads %s', (text, width, expected) => {
+    expect(fitText(text, width, 10)).toBe(expected);
+  });
+});
+
 describe('the treemap on Space analysis', () => {
   let restore: () => void;
   beforeEach(() => {
@@ -96,7 +117,7 @@ describe('the treemap on Space analysis', () => {
   it('shows only a clicked block\'s locations in the table, and all of them again on a second click or "Show every location"', async () => {
     show();
     const user = userEvent.setup();
-    const block = async (name: RegExp) => screen.findByRole('button', { name });
+    const block = async (name: RegExp) => screen.findByRole('button', { name }, LONG);
     expect(rowNames()).toHaveLength(4);
 
     await user.click(await block(/^Cursor Application Data,/));
@@ -122,7 +143,7 @@ describe('the treemap on Space analysis', () => {
       footprintHistory: vi.fn(() => reply({ records: [record(8, { Cursor: 600 * KB, Ollama: 2048 * KB }), record(0, { Cursor: 900 * KB, Ollama: 2048 * KB, 'Package Manager': 500 * KB })] })),
     });
     show(api);
-    expect(await screen.findByRole('button', { name: 'Cursor, 900 KB, 2 locations, +300 KB since last week' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Cursor, 900 KB, 2 locations, +300 KB since last week' }, LONG)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Ollama, 2 MB, 1 location, ±0 B since last week' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Package Manager, 500 KB, 1 location, +500 KB since last week' })).toBeTruthy();
   });
@@ -130,7 +151,7 @@ describe('the treemap on Space analysis', () => {
   it('stays hidden once hidden, also on the next visit, and reads nothing while hidden', async () => {
     const api = fakeApi();
     const first = show(api);
-    await screen.findByRole('button', { name: /^npm download cache,/ });
+    await screen.findByRole('button', { name: /^npm download cache,/ }, LONG);
     const toggle = screen.getByRole('button', { name: 'Where the space goes' });
     expect(toggle.getAttribute('aria-expanded')).toBe('true');
     fireEvent.click(toggle);
@@ -144,7 +165,7 @@ describe('the treemap on Space analysis', () => {
     expect(screen.queryByRole('group', { name: /Treemap/ })).toBeNull();
     expect(api.footprintHistory.mock.calls.length).toBe(calls);
     fireEvent.click(screen.getByRole('button', { name: 'Where the space goes' }));
-    expect(await screen.findByRole('group', { name: /Treemap/ })).toBeTruthy();
+    expect(await screen.findByRole('group', { name: /Treemap/ }, LONG)).toBeTruthy();
     expect(window.localStorage.getItem(TREEMAP_OPEN_KEY)).toBe('true');
   });
 });
@@ -167,7 +188,7 @@ describe('the footprint on Smart Care', () => {
       <Dashboard metrics={null} storage={null} items={ITEMS} loading={false} onRefresh={vi.fn()} onNavigate={onNavigate} />,
       api,
     );
-    await waitFor(() => expect(screen.getByText('AI caches grew 1.5 MB in the last 30 days; Ollama grew most: +1 MB')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('AI caches grew 1.5 MB in the last 30 days; Ollama grew most: +1 MB')).toBeTruthy(), LONG);
     expect(screen.getByRole('img', { name: /^AI footprint over the last 90 days\. AI caches grew 1\.5 MB/ })).toBeTruthy();
 
     await userEvent.setup().click(screen.getByRole('button', { name: /^npm download cache,/ }));
