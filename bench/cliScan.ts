@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { WALK_POOL_IDLE_MS } from '../server/core/sizeWalkPool.js';
 import { startEngineProcess } from './engineProcess.js';
 import { median } from './measure.js';
 import { arrangeShape, SCAN_SHAPES, shapeHome } from './scanHomes.js';
@@ -10,12 +11,16 @@ import { benchRoot } from './tree.js';
  * `tolvane scan --json` as a process of its own (start-up, module load, the scan, the JSON out,
  * the exit) against GET /api/scan?refresh=1 of the built engine already running, over the same
  * fixture home: each of the scan table's homes at 1M files. Warm runs, in turn (CLI, route, CLI,
- * …); the ratio of the medians is the figure, and the CLI's items must equal the route's.
+ * …); the ratio of the medians is the figure, and the CLI's items must equal the route's. The
+ * route's threads stay up between those runs; a few more route runs after they have ended (as for
+ * an engine left idle) show what the process start alone costs the command line.
  */
 const CLI = path.resolve(import.meta.dirname, '..', 'dist', 'cli', 'tolvane.js');
 /** The scan table's parts that make 1M files (300k and 700k). */
 const PARTS_1M = 2;
 const LIMIT = 1.1;
+/** Route runs after the engine's walk threads have ended; each waits for them to. */
+const IDLE_RUNS = 3;
 
 interface ScanItem {
   readonly id: string;
@@ -59,15 +64,23 @@ export async function benchCliScan(runs: number): Promise<void> {
         cli.push(cliScan().ms);
         route.push((await routeScan()).ms);
       }
+      const idle: number[] = [];
+      for (let i = 0; i < IDLE_RUNS; i++) {
+        await new Promise((resolve) => setTimeout(resolve, WALK_POOL_IDLE_MS + 2000));
+        idle.push((await routeScan()).ms);
+      }
       const ratio = median(cli) / median(route);
+      const s = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
       rows.push(
-        `| ${shape.name} | 1M | ${runs} | ${(median(cli) / 1000).toFixed(3)} s | ${(median(route) / 1000).toFixed(3)} s | ${ratio.toFixed(2)}× ${ratio <= LIMIT ? '(≤ 1.1×)' : '(above 1.1×)'} |`,
+        `| ${shape.name} | 1M | ${runs} | ${s(median(cli))} | ${s(median(route))} | ${ratio.toFixed(2)}× ${ratio <= LIMIT ? '(≤ 1.1×)' : '(above 1.1×)'} | ${s(median(idle))} | ${(median(cli) / median(idle)).toFixed(2)}× |`,
       );
     } finally {
       await engine.close();
     }
   }
-  console.log('| home | files | runs | tolvane scan --json (process, warm) | GET /api/scan?refresh=1 (running engine, warm) | ratio |');
-  console.log('|---|---|---|---|---|---|');
+  console.log(
+    `| home | files | runs | tolvane scan --json (process, warm) | GET /api/scan?refresh=1 (running engine, warm) | ratio | the route once its threads ended (${IDLE_RUNS} runs) | ratio to that |`,
+  );
+  console.log('|---|---|---|---|---|---|---|---|');
   for (const row of rows) console.log(row);
 }
