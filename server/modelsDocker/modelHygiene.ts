@@ -20,7 +20,7 @@ import { runTool, type RunLimits } from './toolRun.js';
 export const OLLAMA_PS_LIMITS: RunLimits = { timeoutMs: 5_000, maxOutputBytes: 1024 * 1024 };
 
 const MANIFEST_READ: ReadRule = { prefixes: [''], suffixes: [], maxBytes: 1024 * 1024 };
-const REFS_READ: ReadRule = { prefixes: [`refs${path.sep}`], suffixes: [], maxBytes: 64 * 1024 };
+const REFS_READ: ReadRule = { prefixes: [`refs${path.sep}`], suffixes: [], maxBytes: 64 * 1024, lazySizes: [`blobs${path.sep}`] };
 const SHARED_READ: ReadRule = { prefixes: [], suffixes: ['.refs'], maxBytes: 1024 * 1024 };
 
 /** One hygiene scan: the waste with the paths each item removes, and the duplicate finder's sample groups. */

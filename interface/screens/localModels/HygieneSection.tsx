@@ -4,6 +4,7 @@ import { failureText, isEngineUnreachable, messageOf, type CleanReply, type Clea
 import { useApi } from '../../app/ApiContext';
 import { CleanupDialog } from '../../app/cleanupDialog/CleanupDialog';
 import { useText } from '../../app/text';
+import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
 import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
@@ -36,6 +37,8 @@ const basename = (path: string) => path.slice(Math.max(path.lastIndexOf('/'), pa
 export function HygieneSection(props: { refreshToken: number; onCleaned: () => void; pollMs?: number }) {
   const api = useApi();
   const { t, zh } = useText();
+  // Failures come as the engine's or the browser's English; Chinese shows them translated.
+  const { translate } = useLocalisation();
   const [reply, setReply] = useState<ModelHygieneReply | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [unreachable, setUnreachable] = useState(false);
@@ -204,12 +207,12 @@ export function HygieneSection(props: { refreshToken: number; onCleaned: () => v
       </p>
       {error !== null ? (
         <Note style="error" role="alert" ignore>
-          {error}
+          {translate(error)}
         </Note>
       ) : null}
       {outcome ? (
         <Note style={outcome.ok ? 'ok' : 'error'} role="status" ignore>
-          {outcome.text}
+          {outcome.ok ? outcome.text : translate(outcome.text)}
         </Note>
       ) : null}
       {(reply?.notes ?? []).map((note) => (

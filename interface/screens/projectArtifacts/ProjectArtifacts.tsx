@@ -6,6 +6,7 @@ import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import type { CleanableItem } from '../../app/useShell';
 import { ChoiceList } from '../../elements/ChoiceList';
+import { timeOfDay } from '../../elements/dates';
 import { EmptyState } from '../../elements/EmptyState';
 import { UnreadableState } from '../../elements/UnreadableState';
 import { useEverythingCleaned } from '../../elements/useEverythingCleaned';
@@ -183,7 +184,7 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
           {' · '}
           <span className="data">{scan.lastScanned}</span>
           {scan.lastScanTime
-            ? ` · ${scan.lastScanTime.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' })}`
+            ? ` · ${timeOfDay(scan.lastScanTime.getTime(), locale)}`
             : null}
         </p>
       ) : null}
