@@ -67,7 +67,19 @@ describe('every screen', () => {
       if (!focused) found.push('the focus did not move to the screen heading');
       if (locale === 'zh-CN') found.push(...(await englishLeftovers(page, [home.path])));
       if (found.length > 0) problems[tab] = found;
-      await screenshot(page, `30-${tab}-${locale.slice(0, 2)}-${width}`);
+      const name = `30-${tab}-${locale.slice(0, 2)}-${width}`;
+      await screenshot(page, name);
+      // A screen taller than the window gets a second picture of its end, where the tables are.
+      const tall = await page.evaluate(() => {
+        const main = document.getElementById('main-content');
+        if (!main || main.scrollHeight <= main.clientHeight) return false;
+        main.scrollTo(0, main.scrollHeight);
+        return true;
+      });
+      if (tall) {
+        await screenshot(page, `${name}-end`);
+        await page.evaluate(() => document.getElementById('main-content')?.scrollTo(0, 0));
+      }
     });
     expect(tabs).toHaveLength(13);
     expect(problems).toEqual({});
