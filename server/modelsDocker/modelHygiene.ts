@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ModelHygieneNote, ModelHygieneReply, ModelWasteItem, ModelWasteSummary } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
@@ -31,6 +32,22 @@ export interface HygieneScan {
   readonly notes: readonly ModelHygieneNote[];
 }
 
+/**
+ * The folders that are not the same folder as an earlier one (a models folder linked to the
+ * service's, say): each is read once, so nothing in it is listed twice.
+ */
+async function distinctFolders(folders: readonly string[]): Promise<string[]> {
+  const seen = new Set<string>();
+  const distinct: string[] = [];
+  for (const folder of folders) {
+    const real = await fs.realpath(folder).catch(() => folder);
+    if (seen.has(real)) continue;
+    seen.add(real);
+    distinct.push(folder);
+  }
+  return distinct;
+}
+
 const utcDate = (ms: number) => (ms > 0 ? new Date(ms).toISOString().slice(0, 10) : 'Unknown');
 
 async function ollamaRunning(host: Host, limits: RunLimits): Promise<boolean> {
@@ -58,7 +75,7 @@ export async function scanModelHygiene(ctx: Pick<EngineContext, 'host' | 'now'>,
   const now = options.now ?? ctx.now();
   const withTargets = options.withTargets ?? true;
   const join = hostPath(host).join;
-  const ollamaFolders = [...new Set(ollamaModelFolders(host))];
+  const ollamaFolders = await distinctFolders(ollamaModelFolders(host));
   const hub = huggingFaceFolders(host).hub;
   const looseRoots = looseModelRoots({ host }).map(([root, source]) => ({ root, source }));
 
