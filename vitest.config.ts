@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: 'engine',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'desktop/**/*.test.ts', 'scripts/**/*.test.mjs'],
+          include: ['server/**/*.test.ts', 'cli/**/*.test.ts', 'desktop/**/*.test.ts', 'scripts/**/*.test.mjs'],
           testTimeout: 20000,
         },
       },
@@ -19,6 +19,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['interface/**/*.test.{ts,tsx}'],
           setupFiles: ['interface/testing/setup.ts'],
+          // jsdom renders slowly on a busy machine; the tests wait for text, not for time.
+          testTimeout: 15000,
         },
       },
     ],

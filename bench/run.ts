@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { benchArtifacts } from './artifacts.js';
+import { benchCliScan } from './cliScan.js';
 import { benchInterfaceWeight } from './interfaceWeight.js';
 import { benchFullScan } from './fullScan.js';
 import { benchModels } from './models.js';
@@ -14,12 +15,14 @@ import { benchSnapshotList } from './snapshotList.js';
 import { benchSoftware } from './software.js';
 import { benchVault } from './vault.js';
 import { benchTranscripts } from './transcripts.js';
+import { benchTreemapLayout } from './treemapLayout.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
 /** Each section prints its own figures; a new benchmark joins by one line here. */
 const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Promise<void> | void]> = [
   ['interface', () => benchInterfaceWeight(path.resolve(import.meta.dirname, '..', 'dist'))],
+  ['treemapLayout', benchTreemapLayout],
   ['reproducibleBuild', () => benchReproducibleBuild(path.resolve(import.meta.dirname, '..'))],
   ['sizeWalk', benchSizeWalk],
   ['fullScan', benchFullScan],
@@ -27,6 +30,7 @@ const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Pro
   ['models', benchModels],
   ['software', benchSoftware],
   ['scanTable', benchScanTable],
+  ['cliScan', benchCliScan],
   ['snapshotList', benchSnapshotList],
   ['permanentRemoval', benchPermanentRemoval],
   ['vault', benchVault],

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFakePrograms } from '../server/testing/fakePrograms';
 import { makeTempDir, type TempDir } from '../server/testing/fixtures';
+import { formatSize } from '../interface/elements/format';
 import { openInterface, screenshot } from './support/browser';
 import { startBuiltEngine, type RunningEngine } from './support/engine';
 
@@ -16,12 +17,14 @@ let browser: Browser;
 let page: Page;
 
 // A home with a Hugging Face repository and loose LM Studio and Jan files; `ollama` lists one
-// model and `docker` answers as the client does when Docker Desktop is not running.
+// model and `docker` answers as the client does when Docker Engine is not running.
 beforeAll(async () => {
   home = await makeTempDir(
     {
       '.local/share/': {},
       '.cache/huggingface/hub/models--Qwen--Qwen2.5-0.5B/': {
+        // The branch names its snapshot, so the hygiene section sees nothing detached.
+        'refs/': { main: 'main' },
         'blobs/': { 'a1b2': 600 * KB },
         'snapshots/': { 'main/': { 'model.safetensors': { link: '../../blobs/a1b2' } } },
       },
@@ -35,7 +38,7 @@ beforeAll(async () => {
     // With the marker file Docker answers: the listing, and every prune reports what it freed.
     docker: [
       `if [ ! -f "$HOME/docker-up" ]; then echo '${DAEMON_DOWN}' >&2; exit 1; fi`,
-      `if [ "$1" = system ]; then cat "$HOME/docker-up"; else echo 'Total reclaimed space: 812.5MB'; fi`,
+      `if [ "$1 $3" = 'system --verbose' ]; then cat "$HOME/docker-up-verbose"; elif [ "$1" = system ]; then cat "$HOME/docker-up"; else echo 'Total reclaimed space: 812.5MB'; fi`,
     ].join('\n'),
   });
   engine = await startBuiltEngine(home.path, { PATH });
@@ -82,13 +85,15 @@ describe('the local models and Docker screens against the built engine', () => {
   it('shows the Docker screen\'s not-running view with the daemon message under the details', async () => {
     await sidebar().getByRole('button', { name: 'Docker' }).click();
     await page.getByRole('heading', { name: 'Docker storage', level: 1 }).waitFor();
-    await page.getByRole('heading', { name: 'Docker Desktop is not running' }).waitFor();
+    // A Linux browser on a Linux engine: the daemon is Docker Engine's.
+    await page.getByRole('heading', { name: 'Docker Engine is not running' }).waitFor();
     await page.getByRole('list', { name: 'Recovery steps' }).waitFor();
     await page.getByText('Technical details').click();
-    await page.getByText('Docker is installed, but the Docker daemon is not running. Start Docker Desktop and refresh.').waitFor();
+    await page.getByText('Docker is installed, but the Docker daemon is not running. Start Docker Engine and refresh.').waitFor();
+    expect(await page.getByText('Docker Desktop').count()).toBe(0);
     await screenshot(page, '32-docker-not-running');
     await page.getByRole('button', { name: 'Check again' }).click();
-    await page.getByRole('heading', { name: 'Docker Desktop is not running' }).waitFor();
+    await page.getByRole('heading', { name: 'Docker Engine is not running' }).waitFor();
   });
 
   it('shows the cards once Docker answers, and cleans the build cache through its prune', async () => {
@@ -98,26 +103,40 @@ describe('the local models and Docker screens against the built engine', () => {
       { Type: 'Local Volumes', TotalCount: '4', Active: '1', Size: '2.2GB', Reclaimable: '1.9GB (86%)' },
       { Type: 'Build Cache', TotalCount: '41', Active: '0', Size: '812.5MB', Reclaimable: '812.5MB' },
     ];
+    // What each prune would take: the dangling image alone, not the tagged one nobody uses.
+    const verbose = {
+      Images: [
+        { Repository: '<none>', Tag: '<none>', Containers: '0', Size: '120MB', SharedSize: '0B', UniqueSize: '120MB' },
+        { Repository: 'app', Tag: 'old', Containers: '0', Size: '1.08GB', SharedSize: '0B', UniqueSize: '1.08GB' },
+      ],
+      Containers: [],
+      Volumes: [],
+      BuildCache: [{ CacheType: 'regular', InUse: 'false', Shared: 'false', Size: '812.5MB' }],
+    };
+    fs.writeFileSync(path.join(home.path, 'docker-up-verbose'), JSON.stringify(verbose));
     fs.writeFileSync(path.join(home.path, 'docker-up'), rows.map((r) => JSON.stringify(r)).join('\n'));
     await page.getByRole('button', { name: 'Check again' }).click();
     await page.getByRole('article', { name: 'Build cache' }).waitFor();
     expect(await page.locator('article h2').allTextContents()).toEqual(['Build cache', 'Dangling images', 'Stopped containers', 'Unused volumes']);
     const volumes = page.getByRole('article', { name: 'Unused volumes' });
-    expect(await volumes.getByRole('button', { name: 'Clean 1.9GB (86%)' }).isDisabled()).toBe(true);
-    expect(await page.getByRole('button', { name: 'Clean 0B (0%)' }).isDisabled()).toBe(true);
+    // Docker's decimal figures, shown in the interface's one size format.
+    expect(await volumes.getByRole('button', { name: `Clean ${formatSize(1.9e9)}` }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Clean 0 B' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('article', { name: 'Dangling images' }).getByRole('button', { name: `Clean ${formatSize(120e6)}` }).isEnabled()).toBe(true);
     await screenshot(page, '33-docker-cards');
-    await page.getByRole('button', { name: 'Clean 812.5MB' }).click();
+    await page.getByRole('button', { name: `Clean ${formatSize(812.5e6)}` }).click();
     await page.getByRole('status').filter({ hasText: 'Total reclaimed space: 812.5MB' }).waitFor();
     await page.getByRole('article', { name: 'Build cache' }).waitFor();
     await screenshot(page, '33-docker-cleaned');
     fs.rmSync(path.join(home.path, 'docker-up'));
+    fs.rmSync(path.join(home.path, 'docker-up-verbose'));
   });
 
   it('shows both screens in Chinese and removes a hub repository there', async () => {
     await page.evaluate(() => localStorage.setItem('tolvane_language', 'zh-CN'));
     await page.reload();
     await page.getByRole('heading', { name: 'Docker 存储', level: 1 }).waitFor();
-    await page.getByRole('heading', { name: 'Docker Desktop 未运行' }).waitFor();
+    await page.getByRole('heading', { name: 'Docker Engine 未运行' }).waitFor();
     await page.getByRole('list', { name: '恢复步骤' }).waitFor();
     await screenshot(page, '34-docker-not-running-zh');
 

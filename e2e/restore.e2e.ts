@@ -98,7 +98,7 @@ describe('restoring a restore point', () => {
     expect(await contrastFailures(page)).toEqual([]);
 
     await card.getByRole('button', { name: 'Restore these files' }).click();
-    await page.getByRole('status').filter({ hasText: `Restored ${SAFE_PATHS.length} item(s)` }).first().waitFor();
+    await page.getByRole('status').filter({ hasText: `Restored ${SAFE_PATHS.length} items` }).first().waitFor();
     expect(inPlace()).toEqual(SAFE_PATHS);
     expect(fs.existsSync(path.join(home.path, 'Desktop', 'Restored_AI_Files'))).toBe(false);
     await screenshot(page, '41-restored');
@@ -119,7 +119,7 @@ describe('restoring a restore point', () => {
     await page.getByRole('button', { name: '查看还原点' }).click();
     const card = page.locator('.restore-card.is-highlighted');
     await card.getByRole('button', { name: '恢复这些文件' }).click();
-    const note = page.locator('.note-error').filter({ hasText: '1 个无法恢复' });
+    const note = page.locator('.note-error').filter({ hasText: '1 个已不在废纸篓中' });
     await note.waitFor();
     const text = await note.innerText();
     expect(text).toContain(path.join(home.path, '.npm', '_cacache'));

@@ -33,6 +33,8 @@ const PS_LISTING = [
   ' 910001     1   1.2 204800 /usr/bin/ollama serve',
   ' 910002     1   0.0 409600 node /opt/tools/mcp-server-files.js',
   ' 910003   400   2.5 102400 node /opt/tools/mcp-server-git.js',
+  // A bare python: nothing but the interpreter's name ties it to Crawl4AI.
+  ' 910004     1   0.0 358400 python worker.py --serve',
   '',
 ].join('\n');
 
@@ -114,7 +116,7 @@ describe('the AI workspace screens against the built engine', () => {
     await dialog.getByRole('button', { name: 'Record & clean caches' }).click();
     const note = page.getByRole('status').filter({ hasText: 'Safety Restore Point created.' });
     await note.waitFor();
-    expect(await note.textContent()).toBe('Safety Restore Point created. Moved 2 cache folder(s) (364 KB) to the Trash for Cursor.');
+    expect(await note.textContent()).toBe('Safety Restore Point created. Moved 2 cache folders (364 KB) to the Trash for Cursor.');
     await dialog.waitFor({ state: 'detached' });
     expect(fs.existsSync(at('.config', 'Cursor', 'Cache', 'Cache_Data'))).toBe(false);
     expect(fs.existsSync(at('.config', 'Cursor', 'GPUCache'))).toBe(false);
@@ -123,21 +125,43 @@ describe('the AI workspace screens against the built engine', () => {
     await screenshot(page, 'software-03-purge-note');
   });
 
-  it('lists the agents and crawlers', async () => {
+  it('lists the agents and crawlers; a bare python is only possibly Crawl4AI, and its stop asks with the command line', async () => {
     await sidebar().getByRole('button', { name: 'Agents & crawlers' }).click();
     await page.getByRole('heading', { name: 'Agents & crawlers', level: 1 }).waitFor();
     await page.getByText('3 found').waitFor();
     await card('Playwright & Puppeteer').getByText('Idle on disk').waitFor();
     await card('Playwright & Puppeteer').getByText('900 KB').waitFor();
-    await card('Crawl4AI').getByText('Not running').waitFor();
+    await card('Crawl4AI').getByText('Idle on disk').waitFor();
+    await card('Crawl4AI').getByText('Possibly running').waitFor();
+    await card('Crawl4AI').getByText('python worker.py --serve').waitFor();
     await screenshot(page, 'software-04-agents');
+    const question = answerNextPrompt(false);
+    await card('Crawl4AI').getByRole('button', { name: 'Stop python (PID 910004)' }).click();
+    expect(await question).toBe(
+      "Stop python (PID 910004)? Only its interpreter's name ties it to Crawl4AI; it may be another program.\n\npython worker.py --serve",
+    );
+    await page.waitForTimeout(300);
+    expect(fs.existsSync(killLog())).toBe(false);
   });
 
   it('groups the running processes; a stop answered no ends nothing', async () => {
     await sidebar().getByRole('button', { name: 'Running status' }).click();
     await page.getByRole('heading', { name: 'AI runtime', level: 1 }).waitFor();
-    await page.getByText('3 processes total').waitFor();
-    await page.getByRole('button', { name: 'Release 400 MB idle memory' }).waitFor();
+    await page.getByText('4 processes total').waitFor();
+    const release = page.getByRole('button', { name: 'Release 750 MB idle memory' });
+    expect(await release.getAttribute('class')).not.toContain('btn-primary');
+    const releaseQuestion = answerNextPrompt(false);
+    await release.click();
+    expect(await releaseQuestion).toBe(
+      [
+        'Stop 2 idle processes? Their tools can restart them when needed.',
+        '',
+        '• node (PID 910002) — MCP Server Process',
+        '• python (PID 910004) — possibly AI Sidecar Process: python worker.py --serve',
+      ].join('\n'),
+    );
+    await page.waitForTimeout(300);
+    expect(fs.existsSync(killLog())).toBe(false);
     await page.getByRole('button', { name: 'Details of MCP Server Process' }).click();
     await page.getByText('node · PID 910002').waitFor();
     await screenshot(page, 'software-05-running-status');
@@ -176,7 +200,17 @@ describe('the AI workspace screens against the built engine', () => {
     await screenshot(page, 'software-08-agents-zh');
     await sidebar().getByRole('button', { name: '运行状态' }).click();
     await page.getByRole('heading', { name: 'AI 运行状态', level: 1 }).waitFor();
-    await page.getByText('共 3 个进程').waitFor();
+    await page.getByText('共 4 个进程').waitFor();
+    const question = answerNextPrompt(false);
+    await page.getByRole('button', { name: '释放 750 MB 空闲内存' }).click();
+    expect(await question).toBe(
+      [
+        '要结束 2 个空闲进程吗？需要时它们的工具可以重新启动它们。',
+        '',
+        '• node（PID 910002）— MCP 服务器进程',
+        '• python（PID 910004）— 可能是 AI 辅助进程：python worker.py --serve',
+      ].join('\n'),
+    );
     await screenshot(page, 'software-09-running-status-zh');
   });
 });

@@ -74,7 +74,7 @@ describe('a cleanup and its restore from the Restore points screen, on Linux', (
     await screenshot(page, '60-linux-restore-point');
 
     await card.getByRole('button', { name: 'Restore these files' }).click();
-    await page.getByRole('status').filter({ hasText: `Restored ${safe.length} item(s)` }).first().waitFor();
+    await page.getByRole('status').filter({ hasText: `Restored ${safe.length} items` }).first().waitFor();
     await screenshot(page, '61-linux-restored');
     expect(inPlace()).toEqual(safe.map((item) => item.path));
     expect(safe.map((item) => contents(item.path))).toEqual(before);

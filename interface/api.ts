@@ -3,9 +3,11 @@
 import { artifactCalls, type ArtifactCalls } from './apiCalls/artifacts';
 import { coreCalls, type CoreCalls } from './apiCalls/core';
 import { exportCalls, type ExportCalls } from './apiCalls/export';
+import { footprintCalls, type FootprintCalls } from './apiCalls/footprint';
 import { modelsDockerCalls, type ModelsDockerCalls } from './apiCalls/modelsDocker';
 import { createEngineRequest, type EngineRequest, type FetchLike } from './apiCalls/request';
 import { softwareCalls, type SoftwareCalls } from './apiCalls/software';
+import { trashCalls, type TrashCalls } from './apiCalls/trash';
 
 export type * from '../server/contract/index.js';
 export type { CoreCalls };
@@ -14,7 +16,9 @@ export {
   ENGINE_BASE_BY_NAME,
   ENGINE_PORT,
   engineBases,
+  EngineUnreachableError,
   failureText,
+  isEngineUnreachable,
   messageOf,
   type EngineReply,
   type EngineRequest,
@@ -26,7 +30,9 @@ export type EngineApi = CoreCalls &
   ArtifactCalls &
   SoftwareCalls &
   ModelsDockerCalls &
-  ExportCalls & {
+  ExportCalls &
+  TrashCalls &
+  FootprintCalls & {
     /** For endpoints that have no method yet. */
     request: EngineRequest;
   };
@@ -40,6 +46,8 @@ export function createEngineApi(fetchImpl: FetchLike = (url, init) => fetch(url,
     ...softwareCalls(request),
     ...modelsDockerCalls(request),
     ...exportCalls(request),
+    ...trashCalls(request),
+    ...footprintCalls(request),
     request,
   };
 }

@@ -9,6 +9,8 @@ import { NOT_DETECTED_MESSAGE } from './aiCaches/projectLauncher.js';
 import { makeHost } from './core/host.js';
 import { ARTIFACT_CLEAN_ROUTES } from './artifacts/artifactClean.js';
 import { ROOT_IS_FILESYSTEM_ROOT, ROOT_NOT_TEXT } from './artifacts/scanRoot.js';
+import { EMPTY_TARGET_REQUIRED, UNKNOWN_CLEANUP } from './cleaning/requests.js';
+import { HYGIENE_ACK_REQUIRED, HYGIENE_IDS_REQUIRED, HYGIENE_METHOD_REQUIRED, HYGIENE_NOTHING_FOUND } from './modelsDocker/hygieneClean.js';
 import { NOT_IN_LATEST_SCAN } from './modelsDocker/modelManager.js';
 import { createServer, engineRoutes } from './index.js';
 import { startTestEngine, type TestEngine } from './testing/engine.js';
@@ -40,6 +42,13 @@ const MODEL_REFUSALS = [
   [400, 'A scanned model id is required.'],
   [400, 'Model removal requires explicit re-download acknowledgement.'],
   [400, NOT_IN_LATEST_SCAN],
+] as const;
+
+const HYGIENE_REFUSALS = [
+  [400, HYGIENE_IDS_REQUIRED],
+  [400, HYGIENE_METHOD_REQUIRED],
+  [400, HYGIENE_ACK_REQUIRED],
+  [400, HYGIENE_NOTHING_FOUND],
 ] as const;
 
 const DOCKER_REFUSALS = [
@@ -92,6 +101,7 @@ const ROUTES: readonly RouteRow[] = [
   ...artifactRows('project-artifacts', ARTIFACT_CLEAN_ROUTES.projectArtifacts),
   { method: 'GET', path: '/api/scan', fields: ['refresh'] },
   { method: 'GET', path: '/api/metrics', fields: [] },
+  { method: 'GET', path: '/api/footprint-history', fields: [] },
   {
     method: 'POST',
     path: '/api/launch-project',
@@ -132,12 +142,23 @@ const ROUTES: readonly RouteRow[] = [
     base: { snapshotId: 'snapshot_2020-01-01T00-00-00-000Z' },
     missing: { status: 200 },
   },
+  { method: 'GET', path: '/api/trash', fields: [] },
+  {
+    method: 'POST',
+    path: '/api/trash/empty',
+    fields: ['snapshotId', 'cleanupId', 'all'],
+    missing: { status: 400, error: EMPTY_TARGET_REQUIRED },
+    refusals: [
+      [400, EMPTY_TARGET_REQUIRED],
+      [400, UNKNOWN_CLEANUP],
+    ],
+  },
   { method: 'GET', path: '/api/storage-capacity', fields: [] },
   { method: 'GET', path: '/api/config', fields: [] },
   {
     method: 'POST',
     path: '/api/config',
-    fields: ['cacheThresholdGb', 'restorePointPolicy', 'customRestorePath'],
+    fields: ['cacheThresholdGb', 'restorePointPolicy', 'customRestorePath', 'language'],
     missing: { status: 200 },
     refusals: [[400, 'cacheThresholdGb must be a finite number.']],
     writes: ['.vantiro/config.json'],
@@ -150,6 +171,7 @@ const ROUTES: readonly RouteRow[] = [
     refusals: [[400, 'folderPath is required']],
   },
   { method: 'GET', path: '/api/check-update', fields: [] },
+  { method: 'GET', path: '/api/engine', fields: [] },
   { method: 'POST', path: '/api/install-native', fields: [], missing: { status: 200 } },
   { method: 'GET', path: '/api/software', fields: ['refresh'] },
   {
@@ -174,6 +196,30 @@ const ROUTES: readonly RouteRow[] = [
     base: { id: 'local-model-0000' },
     missing: { status: 400, error: 'Model removal requires explicit re-download acknowledgement.' },
     refusals: MODEL_REFUSALS,
+  },
+  { method: 'GET', path: '/api/models/hygiene', fields: ['refresh'] },
+  {
+    method: 'POST',
+    path: '/api/models/hygiene/clean',
+    fields: ['itemIds', 'cleanupMethod', 'acknowledgeDataLoss'],
+    missing: { status: 400, error: HYGIENE_IDS_REQUIRED },
+    refusals: HYGIENE_REFUSALS,
+  },
+  {
+    method: 'POST',
+    path: '/api/models/hygiene/clean',
+    fields: ['cleanupMethod', 'acknowledgeDataLoss'],
+    base: { itemIds: ['no-such-item'] },
+    missing: { status: 400, error: HYGIENE_METHOD_REQUIRED },
+    refusals: HYGIENE_REFUSALS,
+  },
+  {
+    method: 'POST',
+    path: '/api/models/hygiene/clean',
+    fields: ['acknowledgeDataLoss', 'targetPaths'],
+    base: { itemIds: ['no-such-item'], cleanupMethod: 'PERMANENT' },
+    missing: { status: 400, error: HYGIENE_ACK_REQUIRED },
+    refusals: HYGIENE_REFUSALS,
   },
   { method: 'GET', path: '/api/docker/usage', fields: [] },
   {
@@ -328,7 +374,12 @@ describe('hostile input on every route', () => {
       'Projects/web/': { 'package.json': JSON.stringify({ scripts: { dev: 'vite' } }), '.git/': { HEAD: 'ref' } },
       '.vantiro/': { 'snapshots/': {} },
       '.Trash/': {},
+      // Waste the hygiene routes find: no hostile id may remove it.
+      '.ollama/models/blobs/': { [`sha256-${'e'.repeat(64)}`]: 64, [`sha256-${'f'.repeat(64)}-partial`]: 32 },
+      '.cache/huggingface/hub/models--org--m/blobs/': { stray: 16 },
     });
+    const hourAgo = Date.now() / 1000 - 3600;
+    for (const blob of await fs.readdir(path.join(home.path, '.ollama/models/blobs'))) await fs.utimes(path.join(home.path, '.ollama/models/blobs', blob), hourAgo, hourAgo);
     outside = await makeTempDir({ 'work/': {}, 'site/': { 'index.html': '<!doctype html>' } });
     marker = path.join(outside.path, 'pwned');
     callsLog = path.join(outside.path, 'calls.log');
@@ -416,7 +467,8 @@ describe('hostile input on every route', () => {
       expect(await fs.lstat(marker).then(() => true, () => false)).toBe(false);
       expect(await fs.readFile(callsLog, 'utf8').catch(() => '')).not.toMatch(/^(kill|taskkill|osascript|cmd) /m);
       expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-      const allowed = new Set(row.writes ?? []);
+      // Every full scan adds to the footprint history, whichever route asked for the scan.
+      const allowed = new Set([...(row.writes ?? []), '.vantiro/footprint-history.json']);
       expect(changes(homeBefore, await treeState(home.path)).filter((p) => !allowed.has(p))).toEqual([]);
       expect(changes(workBefore, await treeState(path.join(outside.path, 'work')))).toEqual([]);
     },

@@ -4,17 +4,16 @@ import cors from 'cors';
 import type { DetectedSoftware } from './contract/index.js';
 import { aiCacheRoutes } from './aiCaches/routes.js';
 import { scanAICaches } from './aiCaches/aiCacheCatalogue.js';
+import { withFootprintHistory } from './aiCaches/footprintHistory.js';
 import { artifactRoutes } from './artifacts/routes.js';
 import { cleaningRoutes } from './cleaning/routes.js';
 import { createTrashBridge } from './cleaning/trashBridge.js';
+import { sweepAtStart } from './cleaning/trashJournal.js';
 import type { CleanupItem } from './core/cleanupItem.js';
 import { consoleLogger, type EngineContext, type Logger, type MoveToTrash } from './core/context.js';
-import { createEngineState } from './core/engineState.js';
-import { createExclusiveQueue } from './core/exclusive.js';
+import { createEngineContext } from './core/engineContext.js';
 import type { Host } from './core/host.js';
 import { jsonRoute, type RouteTable } from './core/http.js';
-import { createPlatformPaths } from './core/platformPaths.js';
-import { createResultCache } from './core/resultCache.js';
 import { coreRoutes } from './core/routes.js';
 import { exportRoutes } from './export/routes.js';
 import { modelsDockerRoutes } from './modelsDocker/routes.js';
@@ -62,7 +61,7 @@ export interface EngineDeps {
   /** The folder of the interface's built files (index.html and assets). */
   readonly staticDir: string;
   readonly log?: Logger;
-  /** Produces the AI cache scan; tests may pass their own. */
+  /** Produces the AI cache scan; tests may pass their own. The default one also adds each scan to the footprint history. */
   readonly scanItems?: (ctx: EngineContext) => Promise<CleanupItem[]>;
   /** Produces the software detection (the process list, then the detection); tests may pass their own. */
   readonly detectSoftware?: (ctx: EngineContext) => Promise<DetectedSoftware[]>;
@@ -85,20 +84,16 @@ export function hostNameOf(hostHeader: string | undefined): string {
 
 /** Builds the engine's HTTP application: guard, body parser, routes, static files. Does not listen. */
 export function createServer(deps: EngineDeps): { app: express.Express; ctx: EngineContext } {
-  const scanItems = deps.scanItems ?? scanAICaches;
-  const detectSoftware = deps.detectSoftware ?? detectInstalledSoftware;
-  const now = deps.now ?? Date.now;
-  const ctx: EngineContext = {
+  const ctx = createEngineContext({
     host: deps.host,
-    paths: createPlatformPaths(deps.host),
     log: deps.log ?? consoleLogger,
-    scanCache: createResultCache(() => scanItems(ctx), now),
-    softwareCache: createResultCache(() => detectSoftware(ctx), now),
-    state: createEngineState(),
-    now,
+    scanItems: deps.scanItems ?? withFootprintHistory(scanAICaches),
+    detectSoftware: deps.detectSoftware ?? detectInstalledSoftware,
     moveToTrash: deps.moveToTrash ?? createTrashBridge(),
-    exclusive: createExclusiveQueue(),
-  };
+    now: deps.now,
+  });
+  // Trash records of moves an earlier run never finished go before any clean can start.
+  void sweepAtStart(ctx);
   const development = isDevelopmentRun(deps.host.env);
   const app = express();
   app.disable('x-powered-by');

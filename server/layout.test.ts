@@ -15,7 +15,7 @@ const ALLOWED: Record<string, readonly string[]> = {
   cleaning: [...CORE, 'cleaning'],
   artifacts: [...CORE, 'artifacts', 'cleaning/cleanRequest', 'aiCaches/governance'],
   software: [...CORE, 'software', 'cleaning/cleanRequest'],
-  modelsDocker: [...CORE, 'modelsDocker'],
+  modelsDocker: [...CORE, 'modelsDocker', 'cleaning/cleanRequest'],
   export: [...CORE, 'export'],
 };
 
@@ -57,6 +57,24 @@ describe('engine layout', () => {
       }
     }
     expect(offences).toEqual([]);
+  });
+
+  it('keeps the command line on the engine\'s operations: never the HTTP frame, its entry or a route table', () => {
+    const offences = sourceFiles(path.join(root, 'cli')).flatMap((file) =>
+      importsOf(file)
+        .filter(
+          (target) =>
+            !(target.startsWith('cli/') || target.startsWith('server/')) ||
+            target === 'server/index' ||
+            target === 'server/main' ||
+            target.startsWith('server/testing/') ||
+            /^server\/[^/]+\/routes$/.test(target),
+        )
+        .map((target) => `${path.relative(root, file)} → ${target}`),
+    );
+    expect(offences).toEqual([]);
+    const bare = sourceFiles(path.join(root, 'cli')).filter((file) => /from\s+['"](express|cors)['"]/.test(fs.readFileSync(file, 'utf8')));
+    expect(bare.map((f) => path.relative(root, f))).toEqual([]);
   });
 
   it('lets the interface reach the engine only through the shared records and the bridge types', () => {

@@ -1,3 +1,6 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { writeFakePrograms } from '../../server/testing/fakePrograms';
 import { makeTempDir, type TempDir, type FolderTree } from '../../server/testing/fixtures';
 
 const KB = 1024;
@@ -36,4 +39,81 @@ export const FIXTURE_FACTS = {
 
 export function makeFixtureHome(): Promise<TempDir> {
   return makeTempDir(FIXTURE_TREE, 'tolvane-e2e-home-');
+}
+
+/**
+ * The usual home with something on every screen, and names long enough to show how they fit:
+ * projects with artifacts in ~/repos, model stores, installed tools, agents and transcripts.
+ */
+export const FULL_TREE: FolderTree = {
+  ...FIXTURE_TREE,
+  '.cache/': {
+    'huggingface/hub/models--Qwen--Qwen2.5-Coder-1.5B-Instruct-GGUF/': {
+      'blobs/': { 'a1b2': 600 * KB },
+      'snapshots/': { 'main/': { 'qwen2.5-coder-1.5b-instruct-q4_k_m.gguf': { link: '../../blobs/a1b2' } } },
+    },
+    'lm-studio/models/lmstudio-community/Meta-Llama-3.1-8B-Instruct-GGUF/': { 'Meta-Llama-3.1-8B-Instruct-Q4_K_M.gguf': 300 * KB },
+    'ms-playwright/': { 'chromium-1100/': { 'chrome': 900 * KB } },
+  },
+  '.jan/models/': { 'Meta-Llama-3.1-8B-Instruct-Q4_K_M.gguf': 300 * KB, 'tinyllama.gguf': 100 * KB },
+  '.local/opt/': { 'Cursor/': { 'resources/': { 'app/': { 'package.json': '{"version":"1.2.3"}' } } } },
+  '.continue/': { 'index.sqlite': 40 * KB },
+  '.crawl4ai/': { 'cache.db': 20 * KB },
+  '.claude/': {
+    'projects/': {
+      'session.jsonl': 100 * KB,
+      '-home-me-repos-a-project-with-a-rather-long-folder-name/': { 'session.jsonl': 40 * KB },
+    },
+  },
+  '.gemini/antigravity/brain/': { '0f3a9c21-5d1e-4c55-8f0e-2b7d9a6c1e44/': { 'task.md': 3 * KB } },
+  'repos/': {
+    'a-project-with-a-rather-long-folder-name/': {
+      'package.json': '{"scripts":{"dev":"vite"}}',
+      'package-lock.json': '{}',
+      'node_modules/': { 'react/': { 'index.js': 200 * KB } },
+      'packages/': { 'design-system-components/': { 'package.json': '{}', 'yarn.lock': '', 'node_modules/': { 'lit/': { 'index.js': 90 * KB } } } },
+    },
+    'api/': { 'package.json': '{}', 'yarn.lock': '', 'node_modules/': { 'express/': { 'index.js': 120 * KB } } },
+    'svc/': { 'pyproject.toml': '', 'uv.lock': '', '.venv/': { 'lib/': { 'site.py': 300 * KB } }, 'pkg/': { '__pycache__/': { 'm.pyc': 10 * KB } } },
+    'game/': { 'Cargo.toml': '', 'target/': { 'debug/': { 'game': 400 * KB } } },
+  },
+};
+
+/** Processes that exist only in this listing; the fake `kill` only records what it was asked. */
+const PS_LISTING = [
+  '  PID  PPID  %CPU    RSS COMMAND',
+  ' 910001     1   1.2 204800 /usr/bin/ollama serve',
+  ' 910002     1   0.0 409600 node /opt/tools/mcp-server-filesystem-with-a-long-name/dist/index.js --root /home/me/repos',
+  ' 910003   400   2.5 102400 /home/me/.local/opt/Cursor/cursor --type=renderer',
+  '',
+].join('\n');
+
+const DOCKER_ROWS = [
+  { Type: 'Images', TotalCount: '6', Active: '2', Size: '3.1GB', Reclaimable: '1.2GB (38%)' },
+  { Type: 'Containers', TotalCount: '3', Active: '1', Size: '24MB', Reclaimable: '0B (0%)' },
+  { Type: 'Local Volumes', TotalCount: '4', Active: '1', Size: '2.2GB', Reclaimable: '1.9GB (86%)' },
+  { Type: 'Build Cache', TotalCount: '41', Active: '0', Size: '812.5MB', Reclaimable: '812.5MB' },
+];
+
+/**
+ * Stand-ins for the programs the screens ask, in `binDir`: `ps` lists the processes above, `ollama`
+ * one model, `docker` answers with its disk usage, and `kill` writes down its arguments. Returns
+ * the PATH with them first.
+ */
+export async function writeFullFixturePrograms(binDir: string): Promise<string> {
+  const listing = path.join(binDir, 'ps.txt');
+  const docker = path.join(binDir, 'docker-df.txt');
+  await fs.mkdir(binDir, { recursive: true });
+  await fs.writeFile(listing, PS_LISTING);
+  await fs.writeFile(docker, DOCKER_ROWS.map((row) => JSON.stringify(row)).join('\n'));
+  return writeFakePrograms(path.join(binDir, 'bin'), {
+    ps: `cat '${listing}'`,
+    kill: `printf '%s\\n' "$@" >> '${path.join(binDir, 'kill.log')}'`,
+    ollama: `if [ "$1" = list ]; then printf 'NAME             ID              SIZE      MODIFIED\\nllama3.2:1b      baf6a787fdff    1.3 GB    3 weeks ago\\n'; fi`,
+    docker: `if [ "$1" = system ]; then cat '${docker}'; else echo 'Total reclaimed space: 0B'; fi`,
+  });
+}
+
+export function makeFullFixtureHome(): Promise<TempDir> {
+  return makeTempDir(FULL_TREE, 'tolvane-e2e-full-home-');
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DICTIONARY } from '../../interface/i18n/dictionary';
+import { englishRunsOf } from './englishRuns';
 
 const sidebar = (page: Page) => page.locator('#main-navigation');
 
@@ -78,22 +79,85 @@ export async function englishLeftovers(page: Page, userTexts: readonly string[])
       all = all.replace(new RegExp(`(?<![A-Za-z])${escape(phrase)}(?![A-Za-z])`, 'g'), ' ');
     }
   }
-  // Sentences the dictionary does not know, such as reasons sent by the engine: four or more
-  // lower-case English words in a row.
-  for (const match of all.matchAll(/(?<![A-Za-z])[a-z]{2,}(?: [a-z]{2,}){3,}(?![A-Za-z])/g)) found.push(`"${match[0]}"`);
+  // Texts the dictionary does not know, such as reasons sent by the engine: any run of two or more
+  // English words that is not a product's name, a path or a command.
+  for (const run of englishRunsOf(all)) found.push(`"${run}"`);
   return found;
 }
 
 const AXE_SOURCE = fs.readFileSync(path.resolve(import.meta.dirname, '..', '..', 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 
-/** The colour-contrast failures axe finds on the page, as "selector: foreground on background (ratio)". */
-export async function contrastFailures(page: Page): Promise<string[]> {
+/** The failures of the named axe rules on the page, as "rule selector: message". */
+export async function axeFailures(page: Page, rules: readonly string[]): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
-  return page.evaluate(async () => {
+  return page.evaluate(async (values) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<any> } }).axe;
-    const result = await axe.run(document, { runOnly: { type: 'rule', values: ['color-contrast'] } });
+    const result = await axe.run(document, { runOnly: { type: 'rule', values } });
     return result.violations.flatMap((violation: any) =>
-      violation.nodes.map((node: any) => `${node.target.join(' ')}: ${node.any?.[0]?.message ?? violation.help}`),
+      violation.nodes.map((node: any) => `${violation.id} ${node.target.join(' ')}: ${node.any?.[0]?.message ?? violation.help}`),
     );
+  }, [...rules]);
+}
+
+/** The colour-contrast failures axe finds on the page, as "selector: foreground on background (ratio)". */
+export function contrastFailures(page: Page): Promise<string[]> {
+  return axeFailures(page, ['color-contrast']);
+}
+
+/** The rules every screen is held to: contrast, headings in order, every scrolling box reachable by keyboard. */
+export const SCREEN_RULES = ['color-contrast', 'heading-order', 'scrollable-region-focusable'] as const;
+
+/** Waits until the shown screen has stopped reading (no busy panel left) and has drawn what it read. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('#main-content [aria-busy="true"]') === null, undefined, { timeout: 15_000 });
+  await page.waitForTimeout(250);
+}
+
+/**
+ * What does not fit: the page or the content area scrolling sideways, a table wider than its own
+ * box (which clips it), an English word in a table's name cell broken across lines, and a path
+ * (an element whose tooltip is its own text) whose end is cut off.
+ */
+export function fitProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const main = document.getElementById('main-content');
+    const page = document.scrollingElement ?? document.documentElement;
+    if (page.scrollWidth > page.clientWidth) problems.push(`the page scrolls sideways: ${page.scrollWidth} px in ${page.clientWidth} px`);
+    if (!main) return [...problems, 'no content area'];
+    if (main.scrollWidth > main.clientWidth) problems.push(`the content scrolls sideways: ${main.scrollWidth} px in ${main.clientWidth} px`);
+    for (const box of main.querySelectorAll<HTMLElement>('.table-wrap')) {
+      if (box.scrollWidth > box.clientWidth) {
+        const table = box.querySelector('table');
+        problems.push(`table ${table?.className ?? ''} is ${box.scrollWidth} px in a ${box.clientWidth} px box`);
+      }
+    }
+    const lines = (range: Range) => new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top))).size;
+    for (const cell of main.querySelectorAll<HTMLElement>('table .cell-name')) {
+      const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const word of (node.textContent ?? '').matchAll(/[A-Za-z]{2,}/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          if (lines(range) > 1) problems.push(`"${word[0]}" breaks across lines in "${cell.textContent}"`);
+        }
+      }
+    }
+    for (const element of main.querySelectorAll<HTMLElement>('[title]')) {
+      const path = element.getAttribute('title') ?? '';
+      if (!/[\\/]/.test(path) || element.textContent !== path || element.getClientRects().length === 0) continue;
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      let last: Text | null = null;
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.textContent) last = node as Text;
+      if (!last) continue;
+      const range = document.createRange();
+      range.setStart(last, last.length - 1);
+      range.setEnd(last, last.length);
+      const end = range.getBoundingClientRect();
+      const box = element.getBoundingClientRect();
+      if (end.right > box.right + 1 || end.left < box.left - 1) problems.push(`the end of ${path} is cut off`);
+    }
+    return problems;
   });
 }

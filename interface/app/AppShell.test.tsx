@@ -11,6 +11,10 @@ import { LocalisationProvider } from '../i18n';
 import { SCREENS, type ScreenEntry } from './screens';
 import { TOAST_MS } from './useShell';
 
+/** The toast showing exactly this text; its sizes are drawn as elements of their own. */
+const findToast = (text: string) =>
+  screen.findByText((_content, element) => element?.classList.contains('toast-text') === true && element.textContent === text);
+
 describe('toast timing', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -35,15 +39,12 @@ describe('app shell', () => {
     window.location.hash = '';
   });
 
-  it('shows the engine-unreachable banner and the empty figures when the engine is down', async () => {
-    const down = () => Promise.reject(new TypeError('Failed to fetch'));
-    const api = fakeApi({ scan: vi.fn(down), storageCapacity: vi.fn(down), checkUpdate: vi.fn(down), getConfig: vi.fn(down) });
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  it('says why the scan failed when the engine answered with a failure, and "Try again" reads it again', async () => {
+    const api = fakeApi({ scan: vi.fn(() => reply({ error: 'Boom' }, 500)) });
     renderWith(<AppShell />, api);
     const banner = await screen.findByRole('alert');
-    expect(banner.textContent).toContain(
-      'Could not reach the local engine: Failed to fetch. Make sure the backend is running on port 3333.',
-    );
+    expect(banner.textContent).toContain('The scan could not be read: Scan API returned 500');
+    expect(banner.textContent).not.toContain('not responding');
     // No figure reads as a finding: nothing says the workspace is healthy or the footprint 0 B.
     for (const text of ['The figures could not be read', 'Not read', 'Not measured', 'Not completed']) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
@@ -110,7 +111,7 @@ describe('confirmed cleanup', () => {
     await waitFor(() => expect((within(dialog).getByRole('radio', { name: /Move to Recycle Bin/ }) as HTMLInputElement).checked).toBe(true));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Move 2 to Recycle Bin' }));
     expect(api.clean).toHaveBeenCalledWith({ itemIds: ['a', 'b'], targetPaths: [items[0].path, items[1].path], cleanupMethod: 'TRASH' });
-    await screen.findByText('Cleaned 2 of 2 items • freed 2 MB • moved to Recycle Bin');
+    await findToast('Cleaned 2 of 2 items • Moved 2 MB to the Recycle Bin — the disk gains it when the Recycle Bin is emptied');
     await waitFor(() => expect(api.scan).toHaveBeenCalledTimes(2));
     expect(api.storageCapacity).toHaveBeenCalledTimes(2);
   });
@@ -267,8 +268,8 @@ describe('project artifact cleanup', () => {
       targetPaths: ['/code/app/node_modules', '/code/web/node_modules'],
       cleanupMethod: 'RESTORE_POINT',
     });
-    // Freed is what the interface counts of the removed items, in its own size format.
-    await screen.findByText('Cleaned 1 of 2 items • freed 1 MB • 1 skipped (already gone) • restore point created');
+    // Moved is what the interface counts of the removed items, in its own size format.
+    await findToast('Cleaned 1 of 2 items • Moved 1 MB to the Recycle Bin — the disk gains it when the Recycle Bin is emptied • 1 skipped (already gone) • restore point created');
     expect(screen.getByText('1 artifacts')).toBeTruthy();
     await waitFor(() => expect(api.snapshots).toHaveBeenCalledTimes(2));
     expect(api.scan).toHaveBeenCalledTimes(1);
@@ -347,12 +348,12 @@ describe('truthful states and settings that take effect', () => {
     renderWith(<AppShell />, api);
     await userEvent.click(await screen.findByRole('button', { name: 'Review and clean' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Move 2 to Recycle Bin' }));
-    const toast = await screen.findByText(/^Cleaned 1 of 2 items • freed 1 MB • 1 failed • restore point created$/);
+    const toast = await findToast('Cleaned 1 of 2 items • Moved 1 MB to the Recycle Bin — the disk gains it when the Recycle Bin is emptied • 1 failed • restore point created');
     await new Promise((resolve) => setTimeout(resolve, 4200));
     expect(toast.isConnected).toBe(true);
     await userEvent.click(screen.getByRole('button', { name: 'View restore point' }));
     expect(window.location.hash).toBe('#history');
-    expect(screen.queryByText(/^Cleaned 1 of 2/)).toBeNull();
+    expect(document.querySelector('.toast-text')).toBeNull();
   }, 10000);
 
   it('counts a folder inside another selected one once in the dialog and the toast', async () => {
@@ -371,7 +372,7 @@ describe('truthful states and settings that take effect', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Confirm cleanup' });
     expect(within(dialog).getByRole('heading', { name: 'Reclaim 3 MB' })).toBeTruthy();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Move 2 to Recycle Bin' }));
-    await screen.findByText('Cleaned 2 of 2 items • freed 3 MB • restore point created');
+    await findToast('Cleaned 2 of 2 items • Moved 3 MB to the Recycle Bin — the disk gains it when the Recycle Bin is emptied • restore point created');
   });
 
   it('gives the focus back to a control after a cleanup, never to the page body', async () => {
@@ -385,7 +386,7 @@ describe('truthful states and settings that take effect', () => {
     renderWith(<AppShell />, api);
     await userEvent.click(await screen.findByRole('button', { name: 'Review and clean' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Move 1 to Recycle Bin' }));
-    await screen.findByText('No safe caches need attention');
+    await screen.findByText('Everything found here was cleaned');
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1 })));
   });
 

@@ -36,6 +36,8 @@ export const SCREENS: readonly ScreenEntry[] = [
         onRefresh={shell.refresh}
         onNavigate={shell.goTo}
         available={available}
+        trash={shell.trash.trash}
+        onEmptyTrash={() => shell.trash.askEmptyTrash({ all: true })}
       />
     ),
   },
@@ -83,7 +85,14 @@ export const SCREENS: readonly ScreenEntry[] = [
   { tab: 'AUTOBOTS', render: (shell) => <Agents onEndProcess={shell.endProcess} /> },
   {
     tab: 'PROCESSES',
-    render: (shell) => <RunningStatus processes={shell.processes} onEndProcess={shell.endProcess} loading={shell.loading} />,
+    render: (shell) => (
+      <RunningStatus
+        processes={shell.processes}
+        onEndProcess={shell.endProcess}
+        loading={shell.loading}
+        unavailable={shell.scanState === 'failed'}
+      />
+    ),
   },
   { tab: 'MEMORY', render: () => <Transcripts /> },
   { tab: 'MIGRATION', render: () => <ExportMigrate /> },
@@ -97,6 +106,8 @@ export const SCREENS: readonly ScreenEntry[] = [
         onRetry={() => void shell.reloadRestorePoints()}
         defaultDestination={shell.savedSettings?.customRestorePath}
         highlighted={shell.highlightedRestorePoint}
+        trash={shell.trash.trash}
+        onEmptyTrash={(snapshotId) => shell.trash.askEmptyTrash({ cleanupId: snapshotId })}
       />
     ),
   },

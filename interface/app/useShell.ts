@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ENGINE_PORT,
   failureText,
+  isEngineUnreachable,
   messageOf,
   type AIProcess,
   type CleanupItem,
@@ -16,17 +16,20 @@ import {
 import { nonOverlappingBytes } from '../elements/format';
 import { fileManagerWord, trashWord, trashWordZh } from '../elements/platform';
 import { useTimedMessage } from '../elements/useTimedMessage';
-import { useLocalisation } from '../i18n';
+import { translateText, useLocalisation } from '../i18n';
 import { useApi } from './ApiContext';
+import { useEngineLink } from './engineLink';
+import { focusScreenHeading } from './focus';
 import { cleanupToastText, failureLines, recencyOrder, restoreOutcome, type RestoreOutcome } from './shellMessages';
 import { ACTIVE_TAB_KEY, type TabId } from './tabs';
+import { useTrash, type TrashShell } from './useTrash';
 
 export const TOAST_MS = 4000;
 /** A toast that offers an action stays long enough to reach it. */
 export const ACTION_TOAST_MS = 10000;
 
 /** A record the cleanup dialog can list; catalogue items and project artifacts both fit. */
-export type CleanableItem = Pick<CleanupItem, 'id' | 'name' | 'path' | 'tier' | 'sizeBytes' | 'formattedSize'> & {
+export type CleanableItem = Pick<CleanupItem, 'id' | 'name' | 'path' | 'tier' | 'sizeBytes' | 'formattedSize' | 'isSymbolicLink' | 'sharedLinks'> & {
   readonly restorationCommand?: string;
   /** The tool the item belongs to, for the dialog's summary of a long selection. */
   readonly category?: string;
@@ -48,6 +51,8 @@ export interface ToastMessage {
   /** Failures stay until dismissed. */
   readonly sticky?: boolean;
   readonly action?: ToastAction;
+  /** A second action beside the first (a cleanup's "Empty from Trash" beside "View restore point"). */
+  readonly secondaryAction?: ToastAction;
 }
 
 /** What the last release check came to: an answer, or why there is none. */
@@ -64,6 +69,7 @@ export interface Shell {
   readonly restorePoints: readonly RestorePoint[];
   readonly projectArtifacts: readonly CleanupItem[];
   readonly loading: boolean;
+  /** Why the last scan load failed with the engine there (a refusal, a bad reply); null otherwise. */
   readonly engineError: string | null;
   /** `failed` while the scan could not be read and no earlier result is shown. */
   readonly scanState: LoadState;
@@ -101,8 +107,10 @@ export interface Shell {
   /** Settings the Settings screen saved; they take effect in the banner and the dialog at once. */
   applySettings(settings: Partial<SettingsRecord>): void;
   scanLoad(options?: { refresh?: boolean }): Promise<void>;
-  showToast(text: string, ok?: boolean, options?: { sticky?: boolean; action?: ToastAction }): void;
+  showToast(text: string, ok?: boolean, options?: { sticky?: boolean; action?: ToastAction; secondaryAction?: ToastAction }): void;
   dismissToast(): void;
+  /** What Tolvane's cleanups left in the trash, and the empty the user is asked to confirm. */
+  readonly trash: TrashShell;
 }
 
 /** Owns the shell's state, its start-up loads and the actions that change the disk or the process list. */
@@ -134,11 +142,17 @@ export function useShell(firstTab: TabId): Shell {
   const [storage, setStorage] = useState<StorageCapacity | null>(null);
 
   const showToast = useCallback(
-    (text: string, ok = true, options: { sticky?: boolean; action?: ToastAction } = {}) => {
+    (text: string, ok = true, options: { sticky?: boolean; action?: ToastAction; secondaryAction?: ToastAction } = {}) => {
       const sticky = options.sticky ?? !ok;
       showToastRaw(
-        { ok, text, sticky, ...(options.action ? { action: options.action } : {}) },
-        { sticky, durationMs: options.action ? ACTION_TOAST_MS : TOAST_MS },
+        {
+          ok,
+          text,
+          sticky,
+          ...(options.action ? { action: options.action } : {}),
+          ...(options.secondaryAction ? { secondaryAction: options.secondaryAction } : {}),
+        },
+        { sticky, durationMs: options.action || options.secondaryAction ? ACTION_TOAST_MS : TOAST_MS },
       );
     },
     [showToastRaw],
@@ -168,6 +182,13 @@ export function useShell(firstTab: TabId): Shell {
     }
   }, [api]);
 
+  const afterEmpty = useCallback(() => {
+    void readCapacity();
+    void reloadRestorePoints();
+  }, [readCapacity, reloadRestorePoints]);
+  const trash = useTrash({ api, zh, showToast, afterEmpty });
+  const { reloadTrash, askEmptyTrash } = trash;
+
   const scanLoad = useCallback(
     async (options: { refresh?: boolean } = {}) => {
       setEngineError(null);
@@ -181,9 +202,8 @@ export function useShell(firstTab: TabId): Shell {
         setProcesses(Array.isArray(body.processes) ? body.processes : []);
         setScanSucceeded(true);
       } catch (err) {
-        setEngineError(
-          `Could not reach the local engine: ${messageOf(err)}. Make sure the backend is running on port ${ENGINE_PORT}.`,
-        );
+        // An engine that is away has the shell's one banner; this one is for a scan that failed.
+        if (!isEngineUnreachable(err)) setEngineError(messageOf(err));
       } finally {
         setRunningScans((n) => n - 1);
         setLoading(false);
@@ -235,7 +255,8 @@ export function useShell(firstTab: TabId): Shell {
     void reloadRestorePoints();
     void checkForUpdates();
     void readSettings();
-  }, [readCapacity, scanLoad, reloadRestorePoints, checkForUpdates, readSettings]);
+    void reloadTrash();
+  }, [readCapacity, scanLoad, reloadRestorePoints, checkForUpdates, readSettings, reloadTrash]);
 
   const goTo = useCallback((tab: TabId) => {
     setActiveTab(tab);
@@ -250,6 +271,8 @@ export function useShell(firstTab: TabId): Shell {
       window.scrollTo?.(0, 0);
       const main = document.getElementById('main-content');
       if (main) main.scrollTop = 0;
+      // A keyboard or screen reader user lands on the new screen, not back at the sidebar.
+      focusScreenHeading();
     });
   }, []);
 
@@ -273,11 +296,7 @@ export function useShell(firstTab: TabId): Shell {
       opener.focus();
       return;
     }
-    const heading = document.querySelector<HTMLElement>('#main-content h1');
-    if (heading) {
-      if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
-      heading.focus({ preventScroll: true });
-    }
+    focusScreenHeading();
   }, [focusRequest]);
 
   const itemsRef = useRef(items);
@@ -334,13 +353,18 @@ export function useShell(firstTab: TabId): Shell {
           locale,
           freedBytes,
         });
-        const snapshotId = outcome.snapshotId;
+        const { snapshotId, cleanupId } = outcome;
+        // A move to the trash frees nothing yet: the toast offers to finish the job for this cleanup's items.
+        const empty = cleanupId
+          ? { label: zh ? `从${trashWordZh()}中清空` : `Empty from ${trashWord()}`, run: () => askEmptyTrash({ cleanupId }) }
+          : undefined;
+        const view = snapshotId ? { label: zh ? '查看还原点' : 'View restore point', run: () => viewRestorePoint(snapshotId) } : undefined;
         showToast(outcome.text, outcome.ok, {
-          ...(snapshotId
-            ? { action: { label: zh ? '查看还原点' : 'View restore point', run: () => viewRestorePoint(snapshotId) } }
-            : {}),
+          ...(view ? { action: view } : empty ? { action: empty } : {}),
+          ...(view && empty ? { secondaryAction: empty } : {}),
         });
         if (reply.ok && typeof body.cleanedCount === 'number') {
+          void reloadTrash();
           const errors = body.errors;
           if (Array.isArray(errors) && errors.length > 0) console.warn(failureLines('[Clean]', errors));
           void readCapacity();
@@ -354,7 +378,7 @@ export function useShell(firstTab: TabId): Shell {
         }
       } catch (err) {
         const message = messageOf(err);
-        showToast(zh ? `网络 / 接口错误：${message}` : `Network / API error: ${message}`, false);
+        showToast(zh ? `网络 / 接口错误：${translateText(message, locale)}` : `Network / API error: ${message}`, false);
       } finally {
         setCleaning(false);
         setItemsToClean([]);
@@ -362,7 +386,7 @@ export function useShell(firstTab: TabId): Shell {
       }
       void reload.then(restoreFocus);
     },
-    [api, locale, zh, readCapacity, reloadRestorePoints, restoreFocus, scanLoad, showToast, viewRestorePoint],
+    [api, locale, zh, readCapacity, reloadRestorePoints, restoreFocus, scanLoad, showToast, viewRestorePoint, askEmptyTrash, reloadTrash],
   );
 
   const restore = useCallback(
@@ -376,12 +400,13 @@ export function useShell(firstTab: TabId): Shell {
         if (reply.ok) {
           void scanLoad();
           void reloadRestorePoints();
+          void reloadTrash();
         }
       } catch (err) {
         const message = messageOf(err);
         outcome = {
           ok: false,
-          text: zh ? `无法恢复：${message}` : `Could not restore: ${message}`,
+          text: zh ? `无法恢复：${translateText(message, locale)}` : `Could not restore: ${message}`,
           restoredCount: 0,
           failures: [],
         };
@@ -389,7 +414,7 @@ export function useShell(firstTab: TabId): Shell {
       showToast(outcome.text, outcome.ok);
       return outcome;
     },
-    [api, locale, zh, reloadRestorePoints, scanLoad, showToast],
+    [api, locale, zh, reloadRestorePoints, scanLoad, showToast, reloadTrash],
   );
 
   const endProcess = useCallback(
@@ -401,15 +426,17 @@ export function useShell(firstTab: TabId): Shell {
           setProcesses((current) => current.filter((p) => p.pid !== pid));
         } else if (!reply.ok) {
           // A refusal says why (the engine's own process, a pid out of range).
-          showToast(`Failed to terminate process ${pid}: ${failureText(reply)}`, false);
+          const reason = failureText(reply);
+          showToast(zh ? `无法结束进程 ${pid}：${translateText(reason, locale)}` : `Failed to terminate process ${pid}: ${reason}`, false);
         } else {
           showToast(`Failed to terminate process ${pid}`, false);
         }
       } catch (err) {
-        showToast(`Error terminating process: ${messageOf(err)}`, false);
+        const message = messageOf(err);
+        showToast(zh ? `结束进程时出错：${translateText(message, locale)}` : `Error terminating process: ${message}`, false);
       }
     },
-    [api, showToast],
+    [api, locale, zh, showToast],
   );
 
   const openFolder = useCallback(
@@ -431,6 +458,20 @@ export function useShell(firstTab: TabId): Shell {
     void scanLoad();
     if (restorePointsStateRef.current === 'failed') void reloadRestorePoints();
   }, [readCapacity, scanLoad, reloadRestorePoints]);
+
+  // When the engine is back, what it shares is read again: the figures kept while it was away
+  // may be out of date, and a restarted engine may hold other ones.
+  const { returns } = useEngineLink();
+  const unread = useRef({ settings: savedSettings === null, update: updateCheck?.ok !== true });
+  unread.current = { settings: savedSettings === null, update: updateCheck?.ok !== true };
+  useEffect(() => {
+    if (returns === 0) return;
+    void readCapacity();
+    void scanLoad();
+    void reloadRestorePoints();
+    if (unread.current.settings) void readSettings();
+    if (unread.current.update) void checkForUpdates();
+  }, [returns, readCapacity, scanLoad, reloadRestorePoints, readSettings, checkForUpdates]);
 
   // Before any scan has answered, a running load (also a retry) is loading; a load that ended failed.
   const scanState: LoadState = scanSucceeded ? 'ready' : loading || runningScans > 0 ? 'loading' : 'failed';
@@ -475,5 +516,6 @@ export function useShell(firstTab: TabId): Shell {
     scanLoad,
     showToast,
     dismissToast,
+    trash,
   };
 }

@@ -11,7 +11,7 @@ export function EmptyState(props: {
   return (
     <div className="empty-state" aria-busy={props.busy || undefined}>
       {props.icon ? <div className="empty-state-icon" aria-hidden="true">{props.icon}</div> : null}
-      <h3 className="empty-state-title">{props.title}</h3>
+      <h2 className="empty-state-title">{props.title}</h2>
       {props.detail ? <p className="empty-state-detail">{props.detail}</p> : null}
       {props.children}
     </div>

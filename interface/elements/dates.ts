@@ -31,6 +31,12 @@ export function restorePointTime(snapshotId: string): number | null {
   return Number.isNaN(time) ? null : time;
 }
 
+/** A moment as a local date and time in the interface's language, the one form every screen uses; "" for no time. */
+export function displayDateTime(time: number, locale: Locale): string {
+  if (Number.isNaN(time)) return '';
+  return new Date(time).toLocaleString(intlLocale(locale), { dateStyle: 'medium', timeStyle: 'short' });
+}
+
 /**
  * When a restore point was made, as a local date and time in the interface's language. The engine's
  * own `timestamp` text is written in the system's locale, so it is the fallback only.
@@ -38,7 +44,7 @@ export function restorePointTime(snapshotId: string): number | null {
 export function restorePointDate(point: { readonly snapshotId: string; readonly timestamp?: string }, locale: Locale): string {
   const time = restorePointTime(point.snapshotId) ?? Date.parse(point.timestamp ?? '');
   if (time === null || Number.isNaN(time)) return point.timestamp ?? '';
-  return new Date(time).toLocaleString(intlLocale(locale), { dateStyle: 'medium', timeStyle: 'short' });
+  return displayDateTime(time, locale);
 }
 
 /** A time of day with two-digit hour and minute, for "Last check". */

@@ -38,9 +38,17 @@ const ENGINE_PATTERN_ENTRIES: ReadonlyArray<readonly [expression: RegExp, chines
     '废纸篓中有 {1} 个项目是在记录的时间内从 {2} 删除的，请从废纸篓中手动恢复',
   ],
   [/^Scan folder does not exist or is not a directory: (.+)$/, '要扫描的文件夹不存在或不是文件夹：{1}'],
-  // "Trash" is the Mac's and Linux's word, each with its own Chinese name.
-  [/^(\d+) item\(s\) could not be restored automatically — they may have been emptied from the Trash\.$/, '有 {1} 个项目无法自动恢复——它们可能已从{trash}中清空。'],
-  [/^(\d+) item\(s\) could not be restored automatically — they may have been emptied from the Recycle Bin\.$/, '有 {1} 个项目无法自动恢复——它们可能已从回收站中清空。'],
+  // The parts of a restore's summary. "Trash" is the Mac's and Linux's word, each with its own Chinese name.
+  [/^(\d+) still in the Trash but ambiguous: restore (?:it|them) by hand$/, '{1} 个仍在{trash}中但无法确定是哪一项：请手动恢复'],
+  [/^(\d+) still in the Recycle Bin but ambiguous: restore (?:it|them) by hand$/, '{1} 个仍在回收站中但无法确定是哪一项：请手动恢复'],
+  [/^(\d+) emptied from the Trash$/, '{1} 个已从{trash}中清空'],
+  [/^(\d+) emptied from the Recycle Bin$/, '{1} 个已从回收站中清空'],
+  [/^(\d+) no longer in the Trash$/, '{1} 个已不在{trash}中'],
+  [/^(\d+) no longer in the Recycle Bin$/, '{1} 个已不在回收站中'],
+  [/^(\d+) still in the Trash: (?:its destination is|their destinations are) taken$/, '{1} 个仍在{trash}中：目标位置已被占用'],
+  [/^(\d+) still in the Recycle Bin: (?:its destination is|their destinations are) taken$/, '{1} 个仍在回收站中：目标位置已被占用'],
+  [/^(\d+) not restorable from this record$/, '{1} 个无法按此记录恢复'],
+  [/^(\d+) could not be moved back$/, '{1} 个无法移回'],
   [/^Project folder located under (.+)\. Contains AI project files, node_modules, or code transcripts\.$/, '位于 {1} 下的项目文件夹，包含 AI 项目文件、node_modules 或代码对话记录。'],
   [/^Server returned (\d+)$/, '服务器返回 {1}'],
   [/^Failed to terminate process (\d+)$/, '无法结束进程 {1}'],
@@ -57,7 +65,33 @@ const ENGINE_PATTERN_ENTRIES: ReadonlyArray<readonly [expression: RegExp, chines
   [/^Update check failed \(GitHub API returned (\d+)\)\. Try again later\.$/, '检查更新失败（GitHub API 返回 {1}），请稍后再试。'],
   // The browsers' own words for a request that got no answer (Chromium, Safari, Firefox).
   [/^(?:Failed to fetch|Load failed|NetworkError when attempting to fetch resource\.)$/, '请求没有得到应答'],
+  // The interface's own word for a request that never reached the engine.
+  [/^Tolvane's engine is not responding$/, 'Tolvane 的引擎没有响应'],
+  // The cleanup toast's count of a single item.
+  [/^Cleaned (\d+) of (1) item$/, '已清理 {1}/{2} 个项目'],
+  // Discovered projects: the folder's name is the user's own.
+  [/^AI Project: (.+)$/, 'AI 项目：{1}'],
+  [/^AI Root Workspace: (.+)$/, 'AI 根工作区：{1}'],
+  ...relativeAgeEntries(),
 ];
+
+/** Ollama's ages ("3 days ago", "About an hour ago", "Less than a second ago") in Chinese. */
+function relativeAgeEntries(): [RegExp, string][] {
+  const units: readonly [string, string][] = [
+    ['second', '秒'],
+    ['minute', '分钟'],
+    ['hour', '小时'],
+    ['day', '天'],
+    ['week', '周'],
+    ['month', '个月'],
+    ['year', '年'],
+  ];
+  return units.flatMap(([unit, zh]): [RegExp, string][] => [
+    [new RegExp(`^(\\d+) ${unit}s? ago$`, 'i'), `{1} ${zh}前`],
+    [new RegExp(`^(?:About )?an? ${unit} ago$`, 'i'), `约 1 ${zh}前`],
+    [new RegExp(`^Less than an? ${unit} ago$`, 'i'), `不到 1 ${zh}前`],
+  ]);
+}
 
 /** Engine messages with a variable part, tried after the rules above. */
 export const ENGINE_PATTERN_RULES: readonly PatternRule[] = ENGINE_PATTERN_ENTRIES.map(([expression, template]) => ({

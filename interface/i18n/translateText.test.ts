@@ -81,12 +81,19 @@ describe('pattern rules', () => {
       '2 entries in the Trash were deleted from /home/me/.cache/pip within the recorded time; restore it from the Trash by hand',
       '废纸篓中有 2 个项目是在记录的时间内从 /home/me/.cache/pip 删除的，请从废纸篓中手动恢复',
     ],
-    [
-      '2 item(s) could not be restored automatically — they may have been emptied from the Trash.',
-      '有 2 个项目无法自动恢复——它们可能已从废纸篓中清空。',
-    ],
+    ['2 still in the Trash but ambiguous: restore them by hand', '2 个仍在废纸篓中但无法确定是哪一项：请手动恢复'],
+    ['1 emptied from the Recycle Bin', '1 个已从回收站中清空'],
     ['Failed to fetch', '请求没有得到应答'],
+    ["Tolvane's engine is not responding", 'Tolvane 的引擎没有响应'],
     ['Load failed', '请求没有得到应答'],
+    ['Cleaned 1 of 1 item', '已清理 1/1 个项目'],
+    ['AI Project: web app', 'AI 项目：web app'],
+    ['AI Root Workspace: lab (D:)', 'AI 根工作区：lab (D:)'],
+    ['3 days ago', '3 天前'],
+    ['1 week ago', '1 周前'],
+    ['About an hour ago', '约 1 小时前'],
+    ['Less than a second ago', '不到 1 秒前'],
+    ['11 months ago', '11 个月前'],
   ])('%s → %s', (english, chinese) => {
     expect(zh(english)).toBe(chinese);
   });
@@ -94,9 +101,7 @@ describe('pattern rules', () => {
   it('names Linux\'s own trash in Chinese when a Linux engine says "Trash"', () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36');
     try {
-      expect(zh('2 item(s) could not be restored automatically — they may have been emptied from the Trash.')).toBe(
-        '有 2 个项目无法自动恢复——它们可能已从回收站中清空。',
-      );
+      expect(zh('1 emptied from the Trash')).toBe('1 个已从回收站中清空');
     } finally {
       vi.restoreAllMocks();
     }

@@ -19,13 +19,16 @@ const IDS = [
   'cursor-appdata-local', 'claude-appdata-roaming', 'antigravity-gemini-root', 'cursor-user-data-root',
   'claude-user-data-root', 'codex-user-data-root', 'codex-crash-reports', 'chatgpt-cache', 'chatgpt-user-data',
   'windsurf-cache', 'windsurf-user-data', 'ollama-models-root', 'cursor-appdata-roaming', 'huggingface-cache',
-  'huggingface-hub-cache', 'pytorch-cache', 'pip-cache', 'npm-cache', 'npm-cacache-home', 'pnpm-store', 'bun-cache', 'yarn-cache', 'uv-cache',
+  'huggingface-hub-cache', 'pytorch-cache', 'pip-cache', 'npm-cache', 'npm-cacache-home', 'pnpm-store', 'pnpm-metadata-cache',
+  'npx-cache', 'corepack-cache', 'yarn-berry-cache', 'yarn-berry-xdg-cache', 'bun-cache', 'yarn-cache', 'uv-cache',
   'go-build-cache', 'go-module-cache', 'cargo-registry-cache', 'cargo-git-cache', 'gradle-cache', 'gradle-wrapper-cache',
   'maven-local-repository', 'xcode-derived-data', 'xcode-archives', 'android-avd', 'ccache-cache', 'nuget-packages',
   'continue-dev-root', 'lm-studio-cache', 'jan-ai-appdata', 'anything-llm-appdata',
 ];
-// The hub cache has a row of its own only where HF_HUB_CACHE puts it outside the HuggingFace folder.
+// The hub cache has a row of its own only where HF_HUB_CACHE puts it outside the HuggingFace folder;
+// on Windows npx's cache lies inside npm's cache row, and Yarn 2+ has no XDG folder.
 const LOCATED_IDS = IDS.filter((id) => id !== 'huggingface-hub-cache');
+const WINDOWS_LOCATED_IDS = LOCATED_IDS.filter((id) => id !== 'npx-cache' && id !== 'yarn-berry-xdg-cache');
 
 describe('catalogue table', () => {
   it('holds its entries in order, each removable, with its texts', () => {
@@ -63,14 +66,15 @@ describe('catalogue paths', () => {
       'L/claude-cli-nodejs', 'L/Cursor', 'R/Claude', 'H/.gemini', 'H/.cursor', 'H/.claude', 'H/.codex',
       'R/com.openai.codex/web/Crashpad', 'L/com.openai.chat', 'H/Library/Group Containers/group.com.openai.chat',
       'R/Windsurf/Cache', 'R/Windsurf', 'H/.ollama', 'R/Cursor', 'H/.cache/huggingface', 'H/.cache/torch',
-      'L/pip/Cache', 'L/npm-cache', 'H/.npm/_cacache', 'L/pnpm/store', 'H/.bun/install/cache', 'L/Yarn/Cache',
+      'L/pip/Cache', 'L/npm-cache', 'H/.npm/_cacache', 'L/pnpm/store', 'L/pnpm-cache', 'L/node/corepack', 'L/Yarn/Berry/cache',
+      'H/.bun/install/cache', 'L/Yarn/Cache',
       'L/uv/cache', 'L/go-build', 'H/go/pkg/mod', 'H/.cargo/registry', 'H/.cargo/git', 'H/.gradle/caches',
       'H/.gradle/wrapper/dists', 'H/.m2/repository', 'H/Library/Developer/Xcode/DerivedData',
       'H/Library/Developer/Xcode/Archives', 'H/.android/avd', 'H/.cache/ccache', 'H/.nuget/packages', 'H/.continue',
       'H/.cache/lm-studio', 'R/Jan', 'R/AnythingLLM',
     ].map((s) => expand(s, bases, '\\'));
     expect(located.map((l) => l.path)).toEqual(expected);
-    expect(located.map((l) => l.entry.id)).toEqual(LOCATED_IDS);
+    expect(located.map((l) => l.entry.id)).toEqual(WINDOWS_LOCATED_IDS);
   });
 
   it('follows the macOS base folders on a "darwin" host', () => {
@@ -84,7 +88,8 @@ describe('catalogue paths', () => {
       'C/claude-cli-nodejs', 'C/Cursor', 'S/Claude', 'H/.gemini', 'H/.cursor', 'H/.claude', 'H/.codex',
       'S/com.openai.codex/web/Crashpad', 'C/com.openai.chat', 'H/Library/Group Containers/group.com.openai.chat',
       'S/Windsurf/Cache', 'S/Windsurf', 'H/.ollama', 'S/Cursor', 'H/.cache/huggingface', 'H/.cache/torch',
-      'C/pip', 'H/.npm/_cacache', 'H/.npm/_cacache', 'H/Library/pnpm/store', 'H/.bun/install/cache', 'C/Yarn',
+      'C/pip', 'H/.npm/_cacache', 'H/.npm/_cacache', 'H/Library/pnpm/store', 'C/pnpm', 'H/.npm/_npx', 'H/.cache/node/corepack',
+      'H/.yarn/berry/cache', 'H/.local/share/yarn/berry/cache', 'H/.bun/install/cache', 'C/Yarn',
       'H/.cache/uv', 'C/go-build', 'H/go/pkg/mod', 'H/.cargo/registry', 'H/.cargo/git', 'H/.gradle/caches',
       'H/.gradle/wrapper/dists', 'H/.m2/repository', 'H/Library/Developer/Xcode/DerivedData',
       'H/Library/Developer/Xcode/Archives', 'H/.android/avd', 'H/.cache/ccache', 'H/.nuget/packages', 'H/.continue',
@@ -103,7 +108,8 @@ describe('catalogue paths on Linux', () => {
       'C/claude-cli-nodejs', 'C/Cursor', 'G/Claude', 'H/.gemini', 'H/.cursor', 'H/.claude', 'H/.codex',
       'G/com.openai.codex/web/Crashpad', 'C/com.openai.chat', 'H/Library/Group Containers/group.com.openai.chat',
       'G/Windsurf/Cache', 'G/Windsurf', 'H/.ollama', 'G/Cursor', 'C/huggingface', 'C/torch',
-      'C/pip', 'H/.npm/_cacache', 'H/.npm/_cacache', 'D/pnpm/store', 'H/.bun/install/cache', 'C/yarn',
+      'C/pip', 'H/.npm/_cacache', 'H/.npm/_cacache', 'D/pnpm/store', 'C/pnpm', 'H/.npm/_npx', 'C/node/corepack',
+      'H/.yarn/berry/cache', 'D/yarn/berry/cache', 'H/.bun/install/cache', 'C/yarn',
       'C/uv', 'C/go-build', 'H/go/pkg/mod', 'H/.cargo/registry', 'H/.cargo/git', 'H/.gradle/caches',
       'H/.gradle/wrapper/dists', 'H/.m2/repository', 'H/Library/Developer/Xcode/DerivedData',
       'H/Library/Developer/Xcode/Archives', 'H/.android/avd', 'C/ccache', 'H/.nuget/packages', 'H/.continue',
@@ -135,18 +141,32 @@ describe('resolveToolchainCachePaths', () => {
     ['a relative GOPATH is taken from home', 'linux', { GOPATH: 'gowork' }, ['/Users/ann/.local/share/pnpm/store', '/Users/ann/.cache/go-build', '/Users/ann/gowork/pkg/mod']],
     ['GOMODCACHE wins over GOPATH', 'darwin', { GOPATH: '/work/go', GOMODCACHE: '/mods' }, ['/Users/ann/Library/pnpm/store', '/Users/ann/Library/Caches/go-build', '/mods']],
   ] as const)('%s', (_label, platform, env, [pnpmStore, goBuildCache, goModuleCache]) => {
-    expect(resolveToolchainCachePaths('/Users/ann', env, platform)).toEqual({ pnpmStore, goBuildCache, goModuleCache });
+    expect(resolveToolchainCachePaths('/Users/ann', env, platform)).toMatchObject({ pnpmStore, goBuildCache, goModuleCache });
+  });
+
+  it.each([
+    ['macOS', 'darwin', {}, '/Users/ann/Library/Caches/pnpm', '/Users/ann/.cache/node/corepack'],
+    ['Linux', 'linux', {}, '/Users/ann/.cache/pnpm', '/Users/ann/.cache/node/corepack'],
+    ['any system with XDG_CACHE_HOME', 'darwin', { XDG_CACHE_HOME: '/x/cache' }, '/x/cache/pnpm', '/x/cache/node/corepack'],
+    ['COREPACK_HOME', 'linux', { COREPACK_HOME: '/opt/corepack', XDG_CACHE_HOME: '/x/cache' }, '/x/cache/pnpm', '/opt/corepack'],
+    ['a relative COREPACK_HOME, from home', 'linux', { COREPACK_HOME: 'cp' }, '/Users/ann/.cache/pnpm', '/Users/ann/cp'],
+  ] as const)('finds pnpm\'s metadata cache and corepack\'s on %s', (_label, platform, env, pnpmCache, corepackCache) => {
+    expect(resolveToolchainCachePaths('/Users/ann', env, platform)).toMatchObject({ pnpmCache, corepackCache });
   });
 
   it('uses Windows rules and the ";" list separator on "win32"', () => {
     const home = 'C:\\Users\\Ann';
     expect(resolveToolchainCachePaths(home, { LOCALAPPDATA: 'E:\\Local', GOPATH: 'D:\\go;E:\\go' }, 'win32')).toEqual({
       pnpmStore: 'E:\\Local\\pnpm\\store',
+      pnpmCache: 'E:\\Local\\pnpm-cache',
+      corepackCache: 'E:\\Local\\node\\corepack',
       goBuildCache: 'E:\\Local\\go-build',
       goModuleCache: 'D:\\go\\pkg\\mod',
     });
-    expect(resolveToolchainCachePaths(home, { GOCACHE: 'caches/go', PNPM_STORE_PATH: 'D:/pnpm//store' }, 'win32')).toEqual({
+    expect(resolveToolchainCachePaths(home, { GOCACHE: 'caches/go', PNPM_STORE_PATH: 'D:/pnpm//store', XDG_CACHE_HOME: 'F:\\xdg' }, 'win32')).toEqual({
       pnpmStore: 'D:\\pnpm\\store',
+      pnpmCache: 'F:\\xdg\\pnpm',
+      corepackCache: 'F:\\xdg\\node\\corepack',
       goBuildCache: 'C:\\Users\\Ann\\caches\\go',
       goModuleCache: 'C:\\Users\\Ann\\go\\pkg\\mod',
     });

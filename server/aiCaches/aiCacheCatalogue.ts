@@ -5,6 +5,7 @@ import { withGovernanceMetadata } from './governance.js';
 import { hostPath } from '../core/host.js';
 import { createPlatformPaths, platformPathKey, separateHuggingFaceHub, type PlatformPaths } from '../core/platformPaths.js';
 import { scanMacProjectRoots, scanSecondaryDrives } from './projectDiscovery.js';
+import { createLinkCensus, withLinkShares } from '../core/hardLinks.js';
 import { formatBytes, getDirectorySizes, mapLimit } from '../core/scanner.js';
 
 /** Catalogue entries measured at the same time; each walk has its own bounds inside the shared pool. */
@@ -13,6 +14,10 @@ export const CATALOGUE_CONCURRENCY = 4;
 /** Where the package managers and toolchains keep their download and build caches on this machine. */
 export interface ToolchainCachePaths {
   readonly pnpmStore: string;
+  /** pnpm's metadata cache (its cache-dir), apart from the store. */
+  readonly pnpmCache: string;
+  /** Where corepack keeps the package manager versions it downloaded. */
+  readonly corepackCache: string;
   readonly goBuildCache: string;
   readonly goModuleCache: string;
 }
@@ -23,12 +28,15 @@ type Environment = Readonly<Record<string, string | undefined>>;
  * The toolchain cache folders from the home folder and the environment, by the rules of `platform`.
  * An empty or "off" override selects the default; a relative one is taken from the home folder.
  * Only the first entry of GOPATH counts (split on ":" or, on Windows, ";"). On Linux pnpm keeps its
- * store in the XDG data folder and Go its build cache in the XDG cache folder.
+ * store in the XDG data folder and Go its build cache in the XDG cache folder. pnpm's metadata
+ * cache and corepack follow XDG_CACHE_HOME on every system where it is set.
  */
 export function resolveToolchainCachePaths(home: string, env: Environment, platform: string): ToolchainCachePaths {
   const p = hostPath({ platform });
   const isMacOS = platform === 'darwin';
-  const { appCacheDir, isLinux, xdgDataHome } = createPlatformPaths({ platform, homeDir: home, env, cwd: home, driveRoots: [] });
+  const isWindows = platform === 'win32';
+  const { appCacheDir, isLinux, xdgCacheHome, xdgDataHome } = createPlatformPaths({ platform, homeDir: home, env, cwd: home, driveRoots: [] });
+  const xdgCacheSet = !!env.XDG_CACHE_HOME && p.isAbsolute(env.XDG_CACHE_HOME);
   const chosen = (value: string | undefined, fallback: string): string => {
     if (!value || value === 'off') return fallback;
     return p.isAbsolute(value) ? p.normalize(value) : p.join(home, value);
@@ -41,6 +49,15 @@ export function resolveToolchainCachePaths(home: string, env: Environment, platf
       firstSet('PNPM_STORE_PATH', 'npm_config_store_dir'),
       isMacOS ? p.join(home, 'Library', 'pnpm', 'store') : p.join(isLinux ? xdgDataHome : appCacheDir, 'pnpm', 'store'),
     ),
+    pnpmCache: xdgCacheSet
+      ? p.join(xdgCacheHome, 'pnpm')
+      : isMacOS
+        ? p.join(home, 'Library', 'Caches', 'pnpm')
+        : isWindows
+          ? p.join(appCacheDir, 'pnpm-cache')
+          : p.join(xdgCacheHome, 'pnpm'),
+    // Corepack's own rule: COREPACK_HOME, else XDG_CACHE_HOME, else LOCALAPPDATA on Windows and ~/.cache elsewhere.
+    corepackCache: chosen(env.COREPACK_HOME, p.join(isWindows && !xdgCacheSet ? appCacheDir : xdgCacheHome, 'node', 'corepack')),
     goBuildCache: chosen(env.GOCACHE, isMacOS ? p.join(home, 'Library', 'Caches', 'go-build') : p.join(appCacheDir, 'go-build')),
     goModuleCache: chosen(env.GOMODCACHE, p.join(goPath, 'pkg', 'mod')),
   };
@@ -354,6 +371,53 @@ const ENTRIES: readonly Omit<CatalogueEntry, 'canDelete'>[] = [
     safeReason: "Safe to delete. This is pnpm's shared download store; project source and installed dependencies are not selected.",
   },
   {
+    id: 'pnpm-metadata-cache',
+    name: 'pnpm metadata cache',
+    category: 'Package Manager',
+    tier: 'GREEN',
+    location: (b) => b.toolchain.pnpmCache,
+    impactDescription: 'Package metadata pnpm has fetched from the registry. Fetched again on the next install.',
+    safeReason: 'Safe to delete. Registry metadata only — pnpm fetches it again; the package store and projects are not affected.',
+  },
+  {
+    id: 'npx-cache',
+    name: 'npx package cache',
+    category: 'Package Manager',
+    tier: 'GREEN',
+    // On Windows npm's whole cache folder is a row of its own, and this lies inside it.
+    location: (b) => (b.paths.isWindows ? null : b.join(b.home, '.npm', '_npx')),
+    impactDescription: 'Packages npx installed to run commands. npx installs them again the next time a command needs them.',
+    safeReason: 'Safe to delete. npx fetches a command’s package again on its next run; projects and global installs are not affected.',
+  },
+  {
+    id: 'corepack-cache',
+    name: 'Corepack package manager cache',
+    category: 'Package Manager',
+    tier: 'GREEN',
+    location: (b) => b.toolchain.corepackCache,
+    impactDescription: 'Versions of Yarn and pnpm that Corepack downloaded. Downloaded again when a project asks for them.',
+    safeReason: 'Safe to delete. Corepack downloads the package manager version a project names on its next use.',
+  },
+  {
+    id: 'yarn-berry-cache',
+    name: 'Yarn global cache (Yarn 2+)',
+    category: 'Package Manager',
+    tier: 'GREEN',
+    location: (b) => (b.paths.isWindows ? b.join(b.paths.appCacheDir, 'Yarn', 'Berry', 'cache') : b.join(b.home, '.yarn', 'berry', 'cache')),
+    impactDescription: 'Package archives Yarn 2 and later keep for every project. Fetched again on the next install.',
+    safeReason: 'Safe to delete. Download cache only — Yarn fetches missing archives again; projects are not affected.',
+  },
+  {
+    id: 'yarn-berry-xdg-cache',
+    name: 'Yarn global cache (Yarn 2+)',
+    category: 'Package Manager',
+    tier: 'GREEN',
+    // Where Yarn 2+ keeps its global folder instead when XDG_DATA_HOME is set.
+    location: (b) => (b.paths.isWindows ? null : b.join(b.paths.xdgDataHome, 'yarn', 'berry', 'cache')),
+    impactDescription: 'Package archives Yarn 2 and later keep for every project. Fetched again on the next install.',
+    safeReason: 'Safe to delete. Download cache only — Yarn fetches missing archives again; projects are not affected.',
+  },
+  {
     id: 'bun-cache',
     name: 'Bun install cache',
     category: 'Package Manager',
@@ -539,7 +603,24 @@ const ENTRIES: readonly Omit<CatalogueEntry, 'canDelete'>[] = [
 
 export const AI_CACHE_CATALOGUE: readonly CatalogueEntry[] = ENTRIES.map((entry) => ({ ...entry, canDelete: true }));
 
-/** Every catalogue entry that has a place on this system, with its concrete path, in catalogue order. */
+/** A text that names macOS, as another system shows it: without the word ("Cursor macOS Cache" → "Cursor Cache"). */
+function withoutMacOS(text: string): string {
+  const plain = text.replace(/\bmacOS /g, '');
+  return text.startsWith('macOS ') ? plain.charAt(0).toUpperCase() + plain.slice(1) : plain;
+}
+
+/** An entry's texts for the running system: they say "macOS" only on a Mac. */
+export function entryForSystem(entry: CatalogueEntry, isMacOS: boolean): CatalogueEntry {
+  if (isMacOS) return entry;
+  return {
+    ...entry,
+    name: withoutMacOS(entry.name),
+    impactDescription: withoutMacOS(entry.impactDescription),
+    safeReason: withoutMacOS(entry.safeReason),
+  };
+}
+
+/** Every catalogue entry that has a place on this system, with its concrete path and its texts for this system, in catalogue order. */
 export function catalogueLocations(
   paths: PlatformPaths,
   toolchain: ToolchainCachePaths,
@@ -547,7 +628,7 @@ export function catalogueLocations(
   const base: LocationBase = { paths, home: paths.homeDir, toolchain, join: paths.join };
   return AI_CACHE_CATALOGUE.flatMap((entry) => {
     const path = entry.location(base);
-    return path === null ? [] : [{ entry, path }];
+    return path === null ? [] : [{ entry: entryForSystem(entry, paths.isMacOS), path }];
   });
 }
 
@@ -594,7 +675,9 @@ export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): 
     const status = statuses[i];
     return status ? [{ ...location, mtime: status.mtime }] : [];
   });
-  const sizes = await getDirectorySizes(present.map(({ path }) => path), CATALOGUE_CONCURRENCY);
+  // One census over every walk of the scan: a package store and the projects linked to it share bytes.
+  const census = createLinkCensus();
+  const sizes = await getDirectorySizes(present.map(({ path }) => path), CATALOGUE_CONCURRENCY, undefined, census);
   const measured = await mapLimit(present, CATALOGUE_CONCURRENCY, ({ entry, path, mtime }, i) => catalogueItem(entry, path, mtime, sizes[i]));
 
   const items: CleanupItem[] = [];
@@ -612,7 +695,7 @@ export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): 
   for (const item of measured) keep(item);
 
   // After the whole catalogue, so that every project folder is checked against every catalogue path.
-  const projects = paths.isWindows ? await scanSecondaryDrives(ctx) : await scanMacProjectRoots(ctx);
+  const projects = paths.isWindows ? await scanSecondaryDrives(ctx, census) : await scanMacProjectRoots(ctx, census);
   for (const item of projects) keep(withGovernanceMetadata(item));
-  return items;
+  return withLinkShares(items, census);
 }

@@ -2,9 +2,11 @@
 // Imports the core, and the software subsystem only for the process list the scan reply carries.
 import type { EngineContext } from '../core/context.js';
 import type { RouteTable } from '../core/http.js';
-import { buildDashboardMetrics, dropDuplicatePaths } from '../core/metrics.js';
+import { buildDashboardMetrics } from '../core/metrics.js';
 import { scanAIProcesses } from '../software/processInspector.js';
+import { readFootprintHistory } from './footprintHistory.js';
 import { launchProject } from './projectLauncher.js';
+import { buildScanReply } from './scanReply.js';
 
 export function aiCacheRoutes(ctx: EngineContext): RouteTable {
   const isWindows = ctx.paths.isWindows;
@@ -12,13 +14,7 @@ export function aiCacheRoutes(ctx: EngineContext): RouteTable {
     {
       method: 'get',
       path: '/api/scan',
-      handler: async ({ query }) => {
-        const scanned = await ctx.scanCache.get(query.refresh === '1');
-        const items = dropDuplicatePaths(scanned, isWindows);
-        const processes = await scanAIProcesses(ctx.host, ctx.log);
-        const metrics = buildDashboardMetrics(items, processes, { isWindows, mode: 'scan', now: ctx.now() });
-        return { metrics, items, processes };
-      },
+      handler: ({ query }) => buildScanReply(ctx, query.refresh === '1'),
     },
     {
       method: 'get',
@@ -28,6 +24,11 @@ export function aiCacheRoutes(ctx: EngineContext): RouteTable {
         const processes = await scanAIProcesses(ctx.host, ctx.log);
         return { metrics: buildDashboardMetrics(items, processes, { isWindows, mode: 'metrics', now: ctx.now() }) };
       },
+    },
+    {
+      method: 'get',
+      path: '/api/footprint-history',
+      handler: async () => ({ records: await readFootprintHistory(ctx.paths) }),
     },
     { method: 'post', path: '/api/launch-project', handler: ({ body }) => launchProject(ctx, body.folderPath) },
   ];

@@ -85,6 +85,7 @@ export async function cleanArtifacts(ctx: EngineContext, route: ArtifactCleanRou
       makeRestorePoint,
       restoreFolder,
       note: route.note(cache.rootPath),
+      scanRoot: cache.rootPath,
     });
     const gone = new Set([...reply.movedPaths, ...reply.permanentlyDeletedPaths, ...reply.skippedPaths]);
     for (const item of targets) if (gone.has(item.path)) cache.items.delete(item.id);

@@ -207,7 +207,10 @@ describe.each(CLEAN_ROUTES)('POST /api/$family/clean', (route) => {
       errors: [`Failed to delete ${env.at(failing)}: Operation not permitted`],
       reclaimedBytes: sizeOf(cleaned),
       reclaimedFormatted: expect.any(String),
+      freedOnDisk: expect.any(Number),
+      freedOnDiskByVolume: expect.any(Object),
       snapshotId: expect.stringMatching(/^snapshot_/),
+      cleanupId: expect.stringMatching(/^snapshot_/),
     });
     expect(await exists(env.at('keep'))).toBe(true);
     const point = await env.readSnapshot(body.snapshotId!);
@@ -222,6 +225,22 @@ describe.each(CLEAN_ROUTES)('POST /api/$family/clean', (route) => {
       status: 400,
       body: { error: route.noItems },
     });
+  });
+});
+
+describe('a permanent artifact clean after a folder on the way became a link', () => {
+  it('removes nothing outside the scanned folder', async () => {
+    const env = await artifactEngine({ 'web/': { 'package.json': '{}', 'node_modules/': { 'a.js': 10 } } });
+    const outside = path.join(env.home, 'outside');
+    await fs.mkdir(path.join(outside, 'node_modules'), { recursive: true });
+    await fs.writeFile(path.join(outside, 'node_modules', 'keep.js'), 'precious');
+    const scan = await env.post<{ items: CleanupItem[] }>('/api/node-modules/scan', {});
+    await fs.rm(env.at('web'), { recursive: true });
+    await fs.symlink(outside, env.at('web'));
+    const { body } = await env.post<CleanReply>('/api/node-modules/clean', { itemIds: [scan.body.items[0]!.id], cleanupMethod: 'PERMANENT' });
+    expect(body).toMatchObject({ success: false, cleanedCount: 0, failedCount: 1, reclaimedBytes: 0 });
+    expect(body.errors[0]).toContain(`${env.at('web')} has become a symbolic link since the scan`);
+    expect(await fs.readFile(path.join(outside, 'node_modules', 'keep.js'), 'utf8')).toBe('precious');
   });
 });
 

@@ -3,12 +3,12 @@
 // through its clean flow (`performCleanup`).
 import type { EngineContext } from '../core/context.js';
 import type { ArtifactRoute } from '../core/engineState.js';
-import { HttpError, type RouteHandler, type RouteRequest, type RouteTable } from '../core/http.js';
-import type { ArtifactScanReply, ProjectArtifactsScanReply } from '../contract/index.js';
+import type { RouteHandler, RouteRequest, RouteTable } from '../core/http.js';
 import { ARTIFACT_CLEAN_ROUTES, cleanArtifacts } from './artifactClean.js';
 import type { ArtifactScanDeps, ArtifactScanResult } from './artifactWalk.js';
 import { scanNodeModules } from './nodeModulesScanner.js';
-import { artifactTotals, ecosystemsOf, scanProjectArtifacts } from './projectArtifactsScan.js';
+import { runArtifactScan } from './artifactScan.js';
+import { scanProjectArtifacts } from './projectArtifactsScan.js';
 import { scanPythonArtifacts } from './pythonArtifactsScanner.js';
 
 /** The artifact routes; `overrides` lets tests hand the scans a directory listing they control. */
@@ -49,20 +49,5 @@ function scanRoute(
   scan: (req: RouteRequest) => Promise<ArtifactScanResult>,
   combined = false,
 ): RouteHandler {
-  return async (req) => {
-    let result: ArtifactScanResult;
-    try {
-      result = await scan(req);
-    } catch (err) {
-      throw new HttpError(400, err instanceof Error ? err.message : String(err));
-    }
-    if (combined && req.signal.aborted) throw new HttpError(400, 'Scan cancelled.');
-    ctx.state.artifactScans[route] = { rootPath: result.rootPath, items: new Map(result.items.map((item) => [item.id, item])) };
-    const reply: ArtifactScanReply = {
-      rootPath: result.rootPath,
-      items: result.items,
-      ...artifactTotals(result.items, ctx.paths.isWindows),
-    };
-    return combined ? ({ ...reply, ecosystems: ecosystemsOf(result.items) } satisfies ProjectArtifactsScanReply) : reply;
-  };
+  return (req) => runArtifactScan(ctx, route, () => scan(req), combined ? { signal: req.signal } : undefined);
 }

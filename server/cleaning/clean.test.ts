@@ -112,8 +112,13 @@ describe('a cleanup and its restore through the HTTP API', () => {
       errors: [],
       reclaimedBytes: 3000,
       reclaimedFormatted: '2.93 KB',
+      freedOnDisk: expect.any(Number),
+      freedOnDiskByVolume: expect.any(Object),
       snapshotId: expect.stringMatching(/^snapshot_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/),
+      cleanupId: expect.any(String),
     });
+    // The trash routes know the cleanup by its restore point.
+    expect(body.cleanupId).toBe(body.snapshotId);
     expect((await fs.readdir(env.trashDir)).sort()).toEqual(['Claude', 'Cursor']);
     expect(await exists(env.cache('Keep'))).toBe(true);
 
@@ -169,7 +174,7 @@ describe('a cleanup and its restore through the HTTP API', () => {
       failed: [{ path: env.cache('Gemini'), reason: 'Not found in the macOS Trash' }],
       failedCount: 1,
       recoverableFromTrash: true,
-      error: '1 item(s) could not be restored automatically — they may have been emptied from the Trash.',
+      error: '1 no longer in the Trash.',
     });
   });
 
@@ -296,6 +301,29 @@ describe('POST /api/clean', () => {
       reclaimedBytes: 4000,
     });
     expect(env.engine.lines.error).toContain(`[Clean] Failed to delete ${env.cache('Cursor')}: Operation not permitted`);
+  });
+
+  it('deletes nothing for good through a folder below the home folder that became a link since the scan', async () => {
+    const env = await setup({ 'Claude/': { 'a.bin': 1 } });
+    const scan = await env.engine.request('/api/scan');
+    expect(scan.status).toBe(200);
+    // ~/Library is swapped for a link to a folder outside the home folder, holding a Caches/Claude of its own.
+    const library = path.join(env.home.path, 'Library');
+    const outside = path.join(env.home.path, '..', `${path.basename(env.home.path)}-outside`);
+    await fs.mkdir(path.join(outside, 'Caches', 'Claude'), { recursive: true });
+    await fs.writeFile(path.join(outside, 'Caches', 'Claude', 'keep.txt'), 'precious');
+    try {
+      await fs.rm(library, { recursive: true });
+      await fs.symlink(outside, library);
+      const { body } = await env.post<CleanReply>('/api/clean', { itemIds: ['cache-Claude'], cleanupMethod: 'PERMANENT' });
+      expect(body).toMatchObject({ success: false, cleanedCount: 0 });
+      expect(body.errors).toEqual([
+        `Failed to permanently delete ${env.cache('Claude')}: ${library} has become a symbolic link since the scan; nothing was removed`,
+      ]);
+      expect(await fs.readFile(path.join(outside, 'Caches', 'Claude', 'keep.txt'), 'utf8')).toBe('precious');
+    } finally {
+      await fs.rm(outside, { recursive: true, force: true });
+    }
   });
 
   it('removes nothing and answers 500 when the restore point cannot be written', async () => {

@@ -48,6 +48,7 @@ describe('reclaimed bytes', () => {
       const other = path.join(dir.path, 'other');
       const reply = await performCleanup(
         {
+          host: makeHost('linux', dir.path),
           paths: createPlatformPaths(makeHost('linux', dir.path)),
           moveToTrash: async (target) => {
             moved.push(target);
@@ -75,6 +76,7 @@ describe('reclaimed bytes', () => {
       const child = path.join(parent, 'Cache');
       const reply = await performCleanup(
         {
+          host: makeHost('linux', dir.path),
           paths: createPlatformPaths(makeHost('linux', dir.path)),
           moveToTrash: (target) => fs.rm(target, { recursive: true }),
         },
@@ -95,14 +97,15 @@ describe('reclaimed bytes', () => {
 describe('what a restore point records of the moves', () => {
   async function cleanOn(platform: string, makeRestorePoint = true) {
     const dir = await makeTempDir({ 'a/': { 'x.bin': 1 }, 'b/': { 'y.bin': 2 } });
-    const paths = createPlatformPaths(makeHost(platform, dir.path));
+    const host = makeHost(platform, dir.path);
+    const paths = createPlatformPaths(host);
     const [a, b, gone] = ['a', 'b', 'gone'].map((name) => path.join(dir.path, name));
     const fakeClock = () => Date.UTC(2020, 0, 1);
     const before = trashDeletionDate(new Date());
     const reply = await performCleanup(
       {
         paths,
-        host: { platform },
+        host,
         now: fakeClock,
         moveToTrash: async (target) => {
           if (target === b) throw new Error('busy');
@@ -119,8 +122,8 @@ describe('what a restore point records of the moves', () => {
     return { reply, stored, a, before, after };
   }
 
-  it('on Linux, when each moved item went to the trash, by the system clock', async () => {
-    const { reply, stored, a, before, after } = await cleanOn('linux');
+  it.each(['linux', 'darwin'])('on %s, when each moved item went to the trash, by the system clock', async (platform) => {
+    const { reply, stored, a, before, after } = await cleanOn(platform);
     expect(reply).toMatchObject({ cleanedCount: 1, failedCount: 1, skippedCount: 1, snapshotId: stored.snapshotId });
     expect(stored.itemCount).toBe(3);
     expect(stored.trashMoves).toHaveLength(1);
@@ -128,12 +131,6 @@ describe('what a restore point records of the moves', () => {
     expect(move.path).toBe(a);
     expect(move.deletedFrom >= before && move.deletedFrom <= move.deletedUntil && move.deletedUntil <= after).toBe(true);
     expect(Object.keys(stored).at(-1)).toBe('trashMoves');
-  });
-
-  it.each(['darwin', 'freebsd'])('on %s, nothing beyond the items', async (platform) => {
-    const { stored } = await cleanOn(platform);
-    expect(stored.itemCount).toBe(3);
-    expect(stored).not.toHaveProperty('trashMoves');
   });
 
   it('nothing without a restore point', async () => {

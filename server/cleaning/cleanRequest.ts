@@ -1,14 +1,17 @@
 import { isSymbolicLink } from '../core/fsAsync.js';
 import type { Host } from '../core/host.js';
-import { errorMessage } from '../core/http.js';
 import type { Logger } from '../core/context.js';
-import type { PlatformPaths } from '../core/platformPaths.js';
-import { calculateNonOverlappingSize, formatBytes } from '../core/scanner.js';
-import { trashDeletionDate } from './restoreEngine.linux.js';
-import { createSnapshot, recordTrashMoves, type RestorePointItem, type TrashMove } from './snapshotManager.js';
-import { deleteItemsPermanently, deleteItemsSafely, type MoveToTrash } from './trashBridge.js';
+import { removalFigures } from '../core/hardLinks.js';
+import { formatBytes } from '../core/scanner.js';
+import { isPathInside, platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
+import { removeItems } from './removal.js';
+import { createSnapshot, type RestorePointItem } from './snapshotManager.js';
+import { recordCleanupMoves } from './trashRecords.js';
+import type { MoveToTrash } from './trashBridge.js';
 import type { CleanReply, CleanupMethod } from '../contract/index.js';
 export type { CleanReply, CleanupMethod };
+// Other subsystems whose removals run through their own tools (Docker's prunes) measure them with it.
+export { measureFreedSpace } from './freeSpace.js';
 
 export const CLEANUP_METHODS: readonly CleanupMethod[] = ['RESTORE_POINT', 'TRASH', 'PERMANENT'];
 
@@ -45,27 +48,9 @@ export function resolveTargets<T extends { readonly id: string }>(
 export interface CleanupDeps {
   readonly paths: PlatformPaths;
   readonly moveToTrash: MoveToTrash;
+  readonly host: Host;
   readonly now?: () => number;
-  /** On Linux the restore point also records when each item went to the trash. */
-  readonly host?: Pick<Host, 'platform'>;
   readonly log?: Logger;
-}
-
-/**
- * Wraps the trash step so that it notes, per moved path, the seconds its trash entry's
- * DeletionDate can carry. Read from the system clock, which the trash facility stamps with, not
- * from the engine's (a test's clock may be fake).
- */
-function timedMoves(moveToTrash: MoveToTrash): { move: MoveToTrash; moves: TrashMove[] } {
-  const moves: TrashMove[] = [];
-  return {
-    moves,
-    move: async (target) => {
-      const from = trashDeletionDate(new Date());
-      await moveToTrash(target);
-      moves.push({ path: target, deletedFrom: from, deletedUntil: trashDeletionDate(new Date()) });
-    },
-  };
 }
 
 export interface CleanupPlan {
@@ -77,10 +62,22 @@ export interface CleanupPlan {
   readonly restoreFolder?: string;
   readonly note?: string;
   /**
-   * What the restore point records when it must hold more than the targets (the software purge
-   * records the tool's locations as well as the caches it moves); the targets otherwise.
+   * What the restore point records when it is not the targets (the software purge's uninstall
+   * mode records the tool's locations, which it does not move); the targets otherwise.
    */
   readonly restorePointItems?: readonly RestorePointItem[];
+  /**
+   * The folder the targets' scan started from (an artifact scan's root). Without one, items inside
+   * the home folder are checked from there.
+   */
+  readonly scanRoot?: string;
+}
+
+/** The folder a permanent removal checks for links from: the scan's root, else the home folder around the item. */
+function scanRootOf(deps: CleanupDeps, plan: CleanupPlan, target: string): string | undefined {
+  if (plan.scanRoot !== undefined) return plan.scanRoot;
+  const isWindows = deps.paths.isWindows;
+  return isPathInside(platformPathKey(target, isWindows), platformPathKey(deps.paths.homeDir, isWindows)) ? deps.paths.homeDir : undefined;
 }
 
 /**
@@ -100,49 +97,36 @@ export async function performCleanup(
   const links = new Set<string>();
   for (const target of targetPaths) if (await isSymbolicLink(target)) links.add(target);
   const permanent = plan.method === 'PERMANENT';
-  let removedPaths: string[];
-  let result: { success: boolean; skipped: string[]; errors: string[] };
-  if (permanent) {
-    const deletion = await deleteItemsPermanently(targetPaths);
-    removedPaths = deletion.deletedPaths;
-    result = deletion;
-  } else {
-    // A freedesktop trash renames what it takes; its entry is found again by path and deletion time.
-    const timed = snapshot && deps.host?.platform === 'linux' ? timedMoves(deps.moveToTrash) : undefined;
-    const move = await deleteItemsSafely(targetPaths, timed?.move ?? deps.moveToTrash);
-    removedPaths = move.movedToTrash;
-    result = move;
-    if (snapshot && timed) {
-      try {
-        await recordTrashMoves(deps.paths, snapshot, timed.moves);
-      } catch (err) {
-        // The items are in the trash already; a restore then looks for them by path since the restore point's time.
-        deps.log?.error(`[Clean] Could not record the trash moves in ${snapshot.snapshotId}: ${errorMessage(err)}`);
-      }
-    }
-  }
+  const removal = await removeItems(
+    deps,
+    targetPaths.map((p) => ({ path: p, scanRoot: scanRootOf(deps, plan, p) })),
+    permanent ? 'PERMANENT' : 'TRASH',
+  );
+  const removedPaths = removal.removed;
+  const cleanupId = permanent ? undefined : await recordCleanupMoves(deps, snapshot, targets, removal.trashed);
   // Once per removed path (a folder named by two items, or one id sent twice, is freed once), and a
-  // folder removed after one inside it was already removed frees only its own measured size.
+  // folder removed after one inside it was already removed frees only its own measured size. A file
+  // with hard links outside what was removed frees nothing; one linked twice inside frees once.
   const removed = new Set(removedPaths);
   const freed = targets.filter((t) => removed.delete(t.path) && !links.has(t.path));
-  const reclaimedBytes = calculateNonOverlappingSize(
-    freed.map((t) => ({ path: t.path, sizeBytes: Number(t.sizeBytes) || 0 })),
-    deps.paths.isWindows,
-  );
+  const reclaimedBytes = removalFigures(freed, deps.paths.isWindows).freedBytes;
   return {
-    success: result.success,
+    success: removal.success,
     requestedCount: plan.requestedCount,
     cleanedCount: removedPaths.length,
-    failedCount: result.errors.length,
-    skippedCount: result.skipped.length + plan.unresolvedIds.length,
+    failedCount: removal.errors.length,
+    skippedCount: removal.skipped.length + plan.unresolvedIds.length,
     cleanupMethod: plan.method ?? (snapshot ? 'RESTORE_POINT' : 'TRASH'),
     movedPaths: permanent ? [] : removedPaths,
     permanentlyDeletedPaths: permanent ? removedPaths : [],
-    skippedPaths: result.skipped,
+    skippedPaths: removal.skipped,
     unresolvedIds: plan.unresolvedIds,
-    errors: result.errors,
+    errors: removal.errors,
     reclaimedBytes,
     reclaimedFormatted: formatBytes(reclaimedBytes),
+    freedOnDisk: removal.freedOnDisk,
+    freedOnDiskByVolume: removal.freedOnDiskByVolume,
     ...(snapshot ? { snapshotId: snapshot.snapshotId } : {}),
+    ...(cleanupId ? { cleanupId } : {}),
   };
 }

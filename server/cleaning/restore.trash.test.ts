@@ -151,8 +151,24 @@ describe('restore from the freedesktop trash through the HTTP API', () => {
       ],
       failedCount: 2,
       recoverableFromTrash: true,
-      error: '2 item(s) could not be restored automatically — they may have been emptied from the Trash.',
+      error: '2 no longer in the Trash.',
     });
     expect(await contents(recreated)).toEqual({ c: 'new' });
+  });
+
+  it('restores into a chosen folder an item whose old place its tool has filled again', async () => {
+    await writeTree(home.path, { 'caches/rebuilt/': { c: 'old' } });
+    const { snapshotId } = await clean(['rebuilt']);
+    const rebuilt = path.join(home.path, 'caches', 'rebuilt');
+    await writeTree(home.path, { 'caches/rebuilt/': { c: 'new' } });
+    const destination = path.join(home.path, 'Restored-rebuilt');
+    expect(await restore(snapshotId!, destination)).toMatchObject({
+      success: true,
+      restoredPaths: [path.join(destination, 'rebuilt')],
+      alreadyInPlaceCount: 0,
+    });
+    expect(await contents(path.join(destination, 'rebuilt'))).toEqual({ c: 'old' });
+    expect(await contents(rebuilt)).toEqual({ c: 'new' });
+    expect(await trashRecords()).not.toContain(rebuilt);
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage } from '../core/http.js';
 import { getDirectorySize } from '../core/scanner.js';
-import type { TrashedItem, TrashOutcome } from './restoreEngine.js';
+import { notRestored, type TrashedItem, type TrashOutcome } from './restoreTypes.js';
 import { existsNoFollow } from '../core/fsAsync.js';
 
 /** The user's Trash folder on macOS, where a trashed item keeps its own name. */
@@ -44,8 +44,31 @@ export async function restoreFromMacTrash(
   return outcomes;
 }
 
+/**
+ * Runs a move to the macOS Trash and finds where it landed: the one entry of the item's name (or
+ * its renamed form) that was not there before. Nothing when the facility says so itself, or when
+ * that is not one entry (another program trashed one of the name meanwhile).
+ */
+export async function landingInMacTrash<T>(trashFolder: string, target: string, move: () => Promise<T>): Promise<T | { trashedPath: string; identity: string } | undefined> {
+  const leaf = path.posix.basename(target);
+  const named = async () => new Set((await fs.readdir(trashFolder).catch((): string[] => [])).filter((name) => isTrashNameOf(name, leaf)));
+  const before = await named();
+  const reported = await move();
+  if (reported) return reported;
+  const added = [...(await named())].filter((name) => !before.has(name));
+  if (added.length !== 1) return undefined;
+  const landed = path.posix.join(trashFolder, added[0]!);
+  const status = await fs.lstat(landed).catch(() => null);
+  return status ? { trashedPath: landed, identity: fileIdentity(status) } : undefined;
+}
+
+/** Which file a status is of: its inode number, which a file system may give again, and its birth time, which a move keeps. */
+export function fileIdentity(status: { readonly ino: number; readonly birthtimeMs: number }): string {
+  return `${status.ino}:${status.birthtimeMs}`;
+}
+
 /** The Trash entries that may hold the item: its name, and of those the ones of its recorded size. */
-async function trashEntriesFor(leaf: string, recordedSize: number | undefined, trashFolder: string) {
+export async function trashEntriesFor(leaf: string, recordedSize: number | undefined, trashFolder: string) {
   const names = (await fs.readdir(trashFolder).catch((): string[] => [])).filter((name) => isTrashNameOf(name, leaf));
   const fitting: string[] = [];
   for (const name of names) {
@@ -62,25 +85,23 @@ async function restoreOne(item: TrashedItem, destination: string | undefined, tr
   const target = destination ? path.posix.join(path.posix.normalize(destination), leaf) : original;
   const recordedSize = typeof item.sizeBytes === 'number' && Number.isFinite(item.sizeBytes) ? item.sizeBytes : undefined;
   const { named, fitting } = leaf ? await trashEntriesFor(leaf, recordedSize, trashFolder) : { named: 0, fitting: [] };
-  if (named === 0) return { path: requested, restored: false, reason: 'Not found in the macOS Trash' };
+  if (named === 0) return notRestored(requested, 'NOT_IN_TRASH', 'Not found in the macOS Trash');
   if (fitting.length === 0) {
-    return { path: requested, restored: false, reason: `No item named ${leaf} in the macOS Trash has the recorded size` };
+    return notRestored(requested, 'NOT_IN_TRASH', `No item named ${leaf} in the macOS Trash has the recorded size`);
   }
   if (fitting.length > 1) {
-    return {
-      path: requested,
-      restored: false,
-      reason: `${fitting.length} items named ${leaf} in the macOS Trash have the recorded size; restore it from the Trash by hand`,
-    };
+    return notRestored(
+      requested,
+      'AMBIGUOUS',
+      `${fitting.length} items named ${leaf} in the macOS Trash have the recorded size; restore it from the Trash by hand`,
+    );
   }
-  if (await existsNoFollow(target)) {
-    return { path: requested, restored: false, reason: `Destination already exists: ${target}` };
-  }
+  if (await existsNoFollow(target)) return notRestored(requested, 'DESTINATION_EXISTS', `Destination already exists: ${target}`);
   try {
     await fs.mkdir(path.posix.dirname(target), { recursive: true });
     await fs.rename(fitting[0]!, target);
     return { path: target, restored: true };
   } catch (err) {
-    return { path: requested, restored: false, reason: errorMessage(err) };
+    return notRestored(requested, 'FAILED', errorMessage(err));
   }
 }

@@ -1,13 +1,13 @@
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { makeHost } from '../core/host.js';
 import { makeTempDir, type TempDir } from '../testing/fixtures.js';
+import { mountTmpfs } from '../testing/tmpfs.js';
+import { mountTopOf } from './freeSpace.js';
 import type { TrashedItem } from './restoreEngine.js';
 import {
   homeTrashFolder,
-  mountTopOf,
   NOT_IN_TRASH_REASON,
   parseTrashInfo,
   restoreFromFreedesktopTrash,
@@ -134,7 +134,7 @@ describe('restore from a freedesktop trash folder', () => {
     const again = items.map((item) => ({ ...item, deletion: window('2025-03-02T08:00:00') }));
     expect(await restoreFromFreedesktopTrash(again, destination, folders)).toEqual([
       { path: path.join(destination, 'GPUCache'), restored: true },
-      { path: claude, restored: false, reason: `Destination already exists: ${path.join(destination, 'GPUCache')}` },
+      { path: claude, restored: false, reason: `Destination already exists: ${path.join(destination, 'GPUCache')}`, kind: 'DESTINATION_EXISTS' },
     ]);
     expect(await fs.readFile(path.join(destination, 'GPUCache', 'index'), 'utf8')).toBe('cursor');
     expect(await infoNames(trash)).toEqual(['d4.trashinfo']);
@@ -165,14 +165,15 @@ describe('restore from a freedesktop trash folder', () => {
       folders,
     );
     expect(outcomes).toEqual([
-      { path: occupied, restored: false, reason: `Destination already exists: ${occupied}` },
-      { path: emptied, restored: false, reason: NOT_IN_TRASH_REASON },
+      { path: occupied, restored: false, reason: `Destination already exists: ${occupied}`, kind: 'DESTINATION_EXISTS' },
+      { path: emptied, restored: false, reason: NOT_IN_TRASH_REASON, kind: 'NOT_IN_TRASH' },
       {
         path: twice,
         restored: false,
         reason: `2 entries in the Trash were deleted from ${twice} within the recorded time; restore it from the Trash by hand`,
+        kind: 'AMBIGUOUS',
       },
-      { path: unrecorded, restored: false, reason: NOT_IN_TRASH_REASON },
+      { path: unrecorded, restored: false, reason: NOT_IN_TRASH_REASON, kind: 'NOT_IN_TRASH' },
     ]);
     expect(await fs.readFile(path.join(occupied, 'index'), 'utf8')).toBe('new');
     expect(await infoNames(trash)).toEqual(['o.trashinfo', 't1.trashinfo', 't2.trashinfo', 'u.trashinfo']);
@@ -251,21 +252,24 @@ describe('where the trash folders are', () => {
   });
 });
 
-// /dev/shm is its own file system on most Linux machines; where it is not, these cases are skipped.
-const shmDevice = await fs.stat('/dev/shm').then((s) => s.dev, () => undefined);
-const tmpDevice = await fs.stat(os.tmpdir()).then((s) => s.dev, () => undefined);
-const otherMount = shmDevice !== undefined && tmpDevice !== undefined && shmDevice !== tmpDevice;
+// A memory file system mounted for these cases stands for another disk; where mounting is not
+// allowed (no root), they are skipped.
+const other = await mountTmpfs(16);
+afterAll(async () => {
+  await other?.unmount();
+});
 
-describe.runIf(otherMount)('an item on another file system', () => {
+describe.runIf(other !== null)('an item on another file system', () => {
   it("finds that file system's top folder from a path below it that no longer exists", async () => {
-    const below = await tempDir('tolvane-test-', '/dev/shm');
-    expect(await mountTopOf(path.join(below, 'gone', 'GPUCache'))).toEqual({ dir: '/dev/shm', dev: shmDevice });
+    const below = await tempDir('tolvane-test-', other!.path);
+    const { dev } = await fs.stat(other!.path);
+    expect(await mountTopOf(path.join(below, 'gone', 'GPUCache'))).toEqual({ dir: other!.path, dev });
   });
 
   it('copies an item back across file systems and empties its trash entry', async () => {
     const root = await tempDir();
     const trash = path.join(root, 'Trash');
-    const elsewhere = await tempDir('tolvane-test-', '/dev/shm');
+    const elsewhere = await tempDir('tolvane-test-', other!.path);
     const original = path.join(elsewhere, 'project', 'node_modules');
     await trashEntry(trash, 'n', info(original, '2025-03-01T10:00:05'), 'module');
     await fs.symlink('index', path.join(trash, 'files', 'n', 'link'));

@@ -6,7 +6,8 @@ import { existsNoFollow, statSafe } from '../core/fsAsync.js';
 import { errorMessage } from '../core/http.js';
 import { mapLimit } from '../core/scanner.js';
 import { removeDirectoryTree } from '../core/sizeWalkPool.js';
-import type { RestoreContext, TrashedItem, TrashOutcome } from './restoreEngine.js';
+import { mountTopOf } from './freeSpace.js';
+import { notRestored, type RestoreContext, type TrashedItem, type TrashOutcome } from './restoreTypes.js';
 
 const p = path.posix;
 
@@ -92,28 +93,6 @@ export function parseTrashInfo(text: string, topDir?: string): TrashInfo | null 
 }
 
 /**
- * The top folder of the mount that `start` (or its nearest existing parent) lies on, with the
- * mount's device number; null when nothing along the path exists.
- */
-export async function mountTopOf(start: string): Promise<{ dir: string; dev: number } | null> {
-  let dir = normalised(start);
-  while (!(await statSafe(dir))) {
-    const parent = p.dirname(dir);
-    if (parent === dir) return null;
-    dir = parent;
-  }
-  let top = await fs.realpath(dir).catch(() => dir);
-  const status = await statSafe(top);
-  if (!status) return null;
-  while (top !== '/') {
-    const parent = p.dirname(top);
-    if ((await statSafe(parent))?.dev !== status.dev) break;
-    top = parent;
-  }
-  return { dir: top, dev: status.dev };
-}
-
-/**
  * The trash folders of a mount's top folder that belong to the user: `.Trash/{uid}` inside a shared
  * `.Trash` with the sticky bit, and `.Trash-{uid}`; never through a link, never one another user owns.
  */
@@ -144,33 +123,42 @@ export async function trashFoldersFor(host: Pick<Host, 'homeDir' | 'env' | 'uid'
   return [...folders, ...(await topDirTrashes(mount.dir, host.uid))];
 }
 
-interface TrashEntry {
+/** One entry of a freedesktop trash folder, as its `.trashinfo` describes it. */
+export interface TrashEntry {
   readonly folder: string;
   /** The entry's name in `files/`, and of its `.trashinfo` in `info/`. */
   readonly name: string;
   readonly info: TrashInfo;
 }
 
-const INFO_SUFFIX = '.trashinfo';
+export const INFO_SUFFIX = '.trashinfo';
 /** A real `.trashinfo` is a few hundred bytes; anything far larger is not one. */
 const MAX_TRASH_INFO_BYTES = 64 * 1024;
 const TRASH_INFO_READ_CONCURRENCY = 16;
 
+/** Where an entry's item and its record lie. */
+export function entryFiles(entry: Pick<TrashEntry, 'folder' | 'name'>): { data: string; info: string } {
+  return { data: p.join(entry.folder, 'files', entry.name), info: p.join(entry.folder, 'info', entry.name + INFO_SUFFIX) };
+}
+
+/** One entry of a trash folder by its name, when its `.trashinfo` parses; null otherwise. */
+export async function readTrashEntry(folder: TrashFolder, name: string): Promise<TrashEntry | null> {
+  if (name === '' || name.includes('/') || name === '.' || name === '..') return null;
+  const file = p.join(folder.dir, 'info', name + INFO_SUFFIX);
+  // lstat first: a link or a pipe named like a trash info is not read.
+  const status = await fs.lstat(file).catch(() => null);
+  if (!status?.isFile() || status.size > MAX_TRASH_INFO_BYTES) return null;
+  const text = await fs.readFile(file, 'utf8').catch(() => null);
+  const info = text === null ? null : parseTrashInfo(text, folder.topDir);
+  return info ? { folder: folder.dir, name, info } : null;
+}
+
 /** Every entry of a trash folder whose `.trashinfo` parses; the others are ignored. */
-async function readTrashFolder(folder: TrashFolder): Promise<TrashEntry[]> {
-  const infoDir = p.join(folder.dir, 'info');
-  const names = (await fs.readdir(infoDir).catch((): string[] => [])).filter(
+export async function readTrashFolder(folder: TrashFolder): Promise<TrashEntry[]> {
+  const names = (await fs.readdir(p.join(folder.dir, 'info')).catch((): string[] => [])).filter(
     (name) => name.endsWith(INFO_SUFFIX) && name.length > INFO_SUFFIX.length,
   );
-  const entries = await mapLimit(names, TRASH_INFO_READ_CONCURRENCY, async (name): Promise<TrashEntry | null> => {
-    const file = p.join(infoDir, name);
-    // lstat first: a link or a pipe named like a trash info is not read.
-    const status = await fs.lstat(file).catch(() => null);
-    if (!status?.isFile() || status.size > MAX_TRASH_INFO_BYTES) return null;
-    const text = await fs.readFile(file, 'utf8').catch(() => null);
-    const info = text === null ? null : parseTrashInfo(text, folder.topDir);
-    return info ? { folder: folder.dir, name: name.slice(0, -INFO_SUFFIX.length), info } : null;
-  });
+  const entries = await mapLimit(names, TRASH_INFO_READ_CONCURRENCY, (name) => readTrashEntry(folder, name.slice(0, -INFO_SUFFIX.length)));
   return entries.filter((entry): entry is TrashEntry => entry !== null);
 }
 
@@ -262,29 +250,28 @@ async function restoreOne(
         if (entry.info.path !== original) continue;
         if ((bounds.from !== undefined && date < bounds.from) || (bounds.until !== undefined && date > bounds.until)) continue;
         // A record whose item has left the trash (emptied by hand, restored before) names nothing.
-        if (await existsNoFollow(p.join(entry.folder, 'files', entry.name))) fitting.push(entry);
+        if (await existsNoFollow(entryFiles(entry).data)) fitting.push(entry);
       }
     }
   }
-  if (fitting.length === 0) return { path: requested, restored: false, reason: NOT_IN_TRASH_REASON };
+  if (fitting.length === 0) return notRestored(requested, 'NOT_IN_TRASH', NOT_IN_TRASH_REASON);
   if (fitting.length > 1) {
-    return {
-      path: requested,
-      restored: false,
-      reason: `${fitting.length} entries in the Trash were deleted from ${original} within the recorded time; restore it from the Trash by hand`,
-    };
+    return notRestored(
+      requested,
+      'AMBIGUOUS',
+      `${fitting.length} entries in the Trash were deleted from ${original} within the recorded time; restore it from the Trash by hand`,
+    );
   }
-  if (await existsNoFollow(target)) {
-    return { path: requested, restored: false, reason: `Destination already exists: ${target}` };
-  }
+  if (await existsNoFollow(target)) return notRestored(requested, 'DESTINATION_EXISTS', `Destination already exists: ${target}`);
   const entry = fitting[0]!;
   try {
     await fs.mkdir(p.dirname(target), { recursive: true });
-    const { leftInTrash } = await moveBack(p.join(entry.folder, 'files', entry.name), target);
+    const files = entryFiles(entry);
+    const { leftInTrash } = await moveBack(files.data, target);
     // The record goes with its item; a copy left in the trash keeps its record, so it can still be seen there.
-    if (!leftInTrash) await fs.rm(p.join(entry.folder, 'info', entry.name + INFO_SUFFIX), { force: true }).catch(() => undefined);
+    if (!leftInTrash) await fs.rm(files.info, { force: true }).catch(() => undefined);
     return { path: target, restored: true };
   } catch (err) {
-    return { path: requested, restored: false, reason: errorMessage(err) };
+    return notRestored(requested, 'FAILED', errorMessage(err));
   }
 }

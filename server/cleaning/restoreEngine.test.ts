@@ -40,8 +40,8 @@ describe('macOS restore from a trash folder', () => {
     const emptied = path.join(claude(dir.path), 'Code Cache');
     const outcomes = await restoreFromMacTrash([{ path: recreated, sizeBytes: 1 }, { path: emptied, sizeBytes: 1 }], undefined, trash);
     expect(outcomes).toEqual([
-      { path: recreated, restored: false, reason: `Destination already exists: ${recreated}` },
-      { path: emptied, restored: false, reason: 'Not found in the macOS Trash' },
+      { path: recreated, restored: false, reason: `Destination already exists: ${recreated}`, kind: 'DESTINATION_EXISTS' },
+      { path: emptied, restored: false, reason: 'Not found in the macOS Trash', kind: 'NOT_IN_TRASH' },
     ]);
     expect(await fs.readdir(path.join(trash, 'Cache'))).toEqual(['old.bin']);
     expect(await fs.readdir(recreated)).toEqual(['new.bin']);
@@ -73,13 +73,14 @@ describe('macOS restore from a trash folder', () => {
     const code = path.join(dir.path, 'Claude', 'Code Cache');
     const log = path.join(dir.path, 'Claude', 'main.log');
     expect(await restoreFromMacTrash([{ path: gpu, sizeBytes: 20 }, { path: code, sizeBytes: 5 }, { path: log }], undefined, trash)).toEqual([
-      { path: gpu, restored: false, reason: 'No item named GPUCache in the macOS Trash has the recorded size' },
+      { path: gpu, restored: false, reason: 'No item named GPUCache in the macOS Trash has the recorded size', kind: 'NOT_IN_TRASH' },
       {
         path: code,
         restored: false,
         reason: '2 items named Code Cache in the macOS Trash have the recorded size; restore it from the Trash by hand',
+        kind: 'AMBIGUOUS',
       },
-      { path: log, restored: false, reason: 'No item named main.log in the macOS Trash has the recorded size' },
+      { path: log, restored: false, reason: 'No item named main.log in the macOS Trash has the recorded size', kind: 'NOT_IN_TRASH' },
     ]);
     expect((await fs.readdir(trash)).sort()).toEqual(['Code Cache', 'Code Cache 2', 'GPUCache', 'main.log']);
     expect(await fs.readdir(dir.path)).toEqual(['.Trash']);
@@ -116,8 +117,8 @@ describe('restore dispatch', () => {
     const other = makeHost('freebsd', dir.path);
     expect(await restoreFromRecycleBin(other, [])).toEqual([]);
     expect(await restoreFromRecycleBin(other, [{ path: '/a' }, { path: '/b' }])).toEqual([
-      { path: '/a', restored: false, reason: UNSUPPORTED_RESTORE_REASON },
-      { path: '/b', restored: false, reason: UNSUPPORTED_RESTORE_REASON },
+      { path: '/a', restored: false, reason: UNSUPPORTED_RESTORE_REASON, kind: 'FAILED' },
+      { path: '/b', restored: false, reason: UNSUPPORTED_RESTORE_REASON, kind: 'FAILED' },
     ]);
   });
 
@@ -195,12 +196,12 @@ describe('Windows restore script', () => {
 
   it.each([
     ['a list of rows', '[{"path":"C:\\\\a","restored":true,"reason":null},{"path":"C:\\\\b","restored":false,"reason":"Not found in the Recycle Bin"}]',
-      [{ path: 'C:\\a', restored: true }, { path: 'C:\\b', restored: false, reason: 'Not found in the Recycle Bin' }]],
+      [{ path: 'C:\\a', restored: true }, { path: 'C:\\b', restored: false, reason: 'Not found in the Recycle Bin', kind: 'NOT_IN_TRASH' }]],
     ['one bare object for the first path, the rest unanswered', '{"path":"C:\\\\a","restored":1,"reason":""}',
-      [{ path: 'C:\\a', restored: true }, { path: 'C:\\b', restored: false, reason: 'No response from the Windows Shell' }]],
+      [{ path: 'C:\\a', restored: true }, { path: 'C:\\b', restored: false, reason: 'No response from the Windows Shell', kind: 'FAILED' }]],
     ['empty output', '  \r\n', [
-      { path: 'C:\\a', restored: false, reason: 'No response from the Windows Shell' },
-      { path: 'C:\\b', restored: false, reason: 'No response from the Windows Shell' }]],
+      { path: 'C:\\a', restored: false, reason: 'No response from the Windows Shell', kind: 'FAILED' },
+      { path: 'C:\\b', restored: false, reason: 'No response from the Windows Shell', kind: 'FAILED' }]],
   ])('reads %s', (_label, stdout, expected) => {
     expect(parseRestoreOutput(stdout, ['C:\\a', 'C:\\b'])).toEqual(expected);
   });
@@ -240,6 +241,6 @@ process.stdout.write(fs.readFileSync(${JSON.stringify(reply)}, 'utf8'));`;
 
     await writeFakePrograms(path.join(dir.path, 'bin'), { 'powershell.exe': 'echo "Access is denied" >&2\nexit 1' });
     const failed = await restoreFromRecycleBin(host, [{ path: 'C:\\a' }]);
-    expect(failed).toEqual([{ path: 'C:\\a', restored: false, reason: expect.stringContaining('Access is denied') }]);
+    expect(failed).toEqual([{ path: 'C:\\a', restored: false, reason: expect.stringContaining('Access is denied'), kind: 'FAILED' }]);
   });
 });

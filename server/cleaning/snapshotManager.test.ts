@@ -5,8 +5,11 @@ import { makeHost } from '../core/host.js';
 import { createPlatformPaths, type PlatformPaths } from '../core/platformPaths.js';
 import type { RestoreContext, TrashedItem, TrashOutcome } from './restoreEngine.js';
 import {
+  EMPTIED_REASON,
   NOT_RESTORABLE_REASON,
   createSnapshot,
+  markEmptied,
+  restoreFailureSummary,
   isRestorableTarget,
   listSnapshots,
   recordTrashMoves,
@@ -126,18 +129,87 @@ describe('restoreSnapshot', () => {
     const present = path.join(home.path, 'present');
     const gone = [path.join(home.path, 'a'), path.join(home.path, 'b'), path.join(home.path, 'c')];
     const { snapshotId } = await createSnapshot(paths, [present, ...gone].map((p, i) => ({ path: p, sizeBytes: i })));
-    const trash = fakeTrash((p) => (p.endsWith('c') ? { path: p, restored: false } : { path: `/dest/${path.basename(p)}`, restored: true }));
-    const report = await restoreSnapshot({ paths, ...trash }, snapshotId, '/dest');
+    const trash = fakeTrash((p) => (p.endsWith('c') ? { path: p, restored: false } : { path: p, restored: true }));
+    const report = await restoreSnapshot({ paths, ...trash }, snapshotId);
     // Each with the size recorded for it, by which the macOS Trash tells same-named items apart.
-    expect(trash.calls).toEqual([{ items: gone.map((p, i) => ({ path: p, sizeBytes: i + 1 })), destination: '/dest' }]);
+    expect(trash.calls).toEqual([{ items: gone.map((p, i) => ({ path: p, sizeBytes: i + 1 })), destination: undefined }]);
     expect(report).toEqual({
       success: false,
-      restoredPaths: ['/dest/a', '/dest/b'],
+      restoredPaths: gone.slice(0, 2),
       alreadyInPlace: [present],
       failed: [{ path: gone[2], reason: 'Unknown error' }],
       recoverableFromTrash: true,
-      error: '1 item(s) could not be restored automatically — they may have been emptied from the Trash.',
+      error: '1 could not be moved back.',
     });
+  });
+
+  it('stamps the restore point once a restore brought something back, keeping its items for another restore', async () => {
+    const paths = await macHome({ 'present/': {} });
+    const present = path.join(home.path, 'present');
+    const gone = path.join(home.path, 'gone');
+    const point = await createSnapshot(paths, [present, gone].map((p) => ({ path: p, sizeBytes: 1 })));
+    const stored = () => listSnapshots(paths).then(([record]) => record);
+
+    // Nothing came back: no stamp.
+    await restoreSnapshot({ paths, ...fakeTrash((p) => ({ path: p, restored: false })), now: () => T }, point.snapshotId);
+    expect((await stored()).restoredAt).toBeUndefined();
+
+    await restoreSnapshot({ paths, ...fakeTrash((p) => ({ path: p, restored: true })), now: () => T }, point.snapshotId);
+    const after = await stored();
+    expect(after.restoredAt).toBe('2025-01-31T09:05:07.123Z');
+    expect(after.items).toEqual(point.items);
+    expect(after.snapshotId).toBe(point.snapshotId);
+  });
+
+  it('restores into a chosen folder an item whose old place is occupied again, but not one the cleanup never moved', async () => {
+    home = await makeTempDir({ 'rebuilt/': { 'new.bin': 'n' }, 'location/': {} });
+    const paths = createPlatformPaths(makeHost('linux', home.path));
+    const [rebuilt, location] = ['rebuilt', 'location'].map((n) => path.join(home.path, n));
+    const point = await createSnapshot(paths, [rebuilt, location].map((p) => ({ path: p, sizeBytes: 1 })));
+    // The cleanup moved only the first; the second was recorded beside it (a tool's own folder).
+    await recordTrashMoves(paths, point, [{ path: rebuilt, deletedFrom: '2025-01-31T10:05:07', deletedUntil: '2025-01-31T10:05:08' }]);
+    const trash = fakeTrash((p) => ({ path: `/dest/${path.basename(p)}`, restored: true }));
+    expect(await restoreSnapshot({ paths, ...trash }, point.snapshotId, '/dest')).toMatchObject({
+      success: true,
+      restoredPaths: ['/dest/rebuilt'],
+      alreadyInPlace: [location],
+    });
+    expect(trash.calls.map((c) => c.items.map((i) => i.path))).toEqual([[rebuilt]]);
+
+    // Back to the original place, the occupied one is in place and nothing is asked of the trash.
+    const again = fakeTrash((p) => ({ path: p, restored: true }));
+    expect(await restoreSnapshot({ paths, ...again }, point.snapshotId)).toMatchObject({ restoredPaths: [], alreadyInPlace: [rebuilt, location] });
+    expect(again.calls).toEqual([]);
+  });
+
+  it.each([
+    [['AMBIGUOUS', 'AMBIGUOUS', 'EMPTIED'], 'Trash', '2 still in the Trash but ambiguous: restore them by hand; 1 emptied from the Trash.'],
+    [['AMBIGUOUS'], 'Trash', '1 still in the Trash but ambiguous: restore it by hand.'],
+    [['FAILED', 'NOT_IN_TRASH', 'DESTINATION_EXISTS', 'NOT_RESTORABLE'], 'Recycle Bin',
+      '1 no longer in the Recycle Bin; 1 still in the Recycle Bin: its destination is taken; 1 not restorable from this record; 1 could not be moved back.'],
+    [['DESTINATION_EXISTS', 'DESTINATION_EXISTS'], 'Trash', '2 still in the Trash: their destinations are taken.'],
+  ] as const)('sums up the reasons %j', (kinds, trashName, summary) => {
+    expect(restoreFailureSummary(kinds, trashName)).toBe(summary);
+  });
+
+  it('states the reasons that occurred, and reports items the cleanup emptied without asking the trash', async () => {
+    const paths = await macHome();
+    const [ambiguous, emptied, gone] = ['ambiguous', 'emptied', 'gone'].map((n) => path.join(home.path, n));
+    const point = await createSnapshot(paths, [ambiguous, emptied, gone].map((p) => ({ path: p, sizeBytes: 1 })));
+    await markEmptied(paths, point.snapshotId, [emptied], () => T);
+    const trash = fakeTrash((p) =>
+      p === ambiguous
+        ? { path: p, restored: false, reason: '2 items named ambiguous …', kind: 'AMBIGUOUS' }
+        : { path: p, restored: false, reason: 'Not found in the macOS Trash', kind: 'NOT_IN_TRASH' },
+    );
+    const report = await restoreSnapshot({ paths, ...trash }, point.snapshotId);
+    expect(trash.calls.map((c) => c.items.map((i) => i.path))).toEqual([[ambiguous, gone]]);
+    expect(report.failed).toEqual([
+      { path: emptied, reason: EMPTIED_REASON },
+      { path: ambiguous, reason: '2 items named ambiguous …' },
+      { path: gone, reason: 'Not found in the macOS Trash' },
+    ]);
+    expect(report.error).toBe('1 still in the Trash but ambiguous: restore it by hand; 1 emptied from the Trash; 1 no longer in the Trash.');
   });
 
   it('hands the trash the deletion time recorded for each moved item, and when the restore point was made', async () => {
@@ -154,7 +226,7 @@ describe('restoreSnapshot', () => {
       seen.push({ items, context });
       return items.map((item) => ({ path: item.path, restored: true }));
     };
-    await restoreSnapshot({ paths, restoreFromTrash }, point.snapshotId);
+    await restoreSnapshot({ paths, restoreFromTrash, now: () => T + 1000 }, point.snapshotId);
     expect(seen).toEqual([
       {
         items: [
@@ -165,7 +237,8 @@ describe('restoreSnapshot', () => {
         context: { recordedAt: new Date(T) },
       },
     ]);
-    expect((await listSnapshots(paths))[0]).toEqual({ ...point, trashMoves: expect.any(Array) });
+    // The record is kept as it was; only the restore's stamp is added.
+    expect((await listSnapshots(paths))[0]).toEqual({ ...point, trashMoves: expect.any(Array), restoredAt: '2025-01-31T09:05:08.123Z' });
   });
 
   it.each([
@@ -207,12 +280,12 @@ describe('restoreSnapshot', () => {
     expect(isRestorableTarget(target, isWindows)).toBe(expected);
   });
 
-  it('names the Recycle Bin in the summary off macOS', async () => {
+  it('names the Recycle Bin in the summary where the trash has no other name', async () => {
     home = await makeTempDir();
     const paths = createPlatformPaths(makeHost('linux', home.path));
     const { snapshotId } = await createSnapshot(paths, [{ path: path.join(home.path, 'gone'), sizeBytes: 1 }]);
-    const report = await restoreSnapshot({ paths, ...fakeTrash((p) => ({ path: p, restored: false, reason: 'nope' })) }, snapshotId);
-    expect(report.error).toBe('1 item(s) could not be restored automatically — they may have been emptied from the Recycle Bin.');
+    const report = await restoreSnapshot({ paths, ...fakeTrash((p) => ({ path: p, restored: false, reason: 'nope', kind: 'NOT_IN_TRASH' })) }, snapshotId);
+    expect(report.error).toBe('1 no longer in the Recycle Bin.');
     expect(report.failed).toEqual([{ path: path.join(home.path, 'gone'), reason: 'nope' }]);
   });
 

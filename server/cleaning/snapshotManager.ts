@@ -3,7 +3,7 @@ import path from 'node:path';
 import { existsNoFollow, pathExists, writeFileAtomic } from '../core/fsAsync.js';
 import { errorMessage } from '../core/http.js';
 import type { PlatformPaths } from '../core/platformPaths.js';
-import type { DeletionWindow, RestoreContext, TrashedItem, TrashOutcome } from './restoreEngine.js';
+import type { DeletionWindow, RestoreContext, TrashedItem, TrashFailureKind, TrashOutcome } from './restoreTypes.js';
 import { formatBytes, mapLimit } from '../core/scanner.js';
 import { dataDir } from '../core/settingsStore.js';
 import type { RestoreFailure, RestorePoint, RestorePointItem, TrashMove } from '../contract/index.js';
@@ -24,6 +24,8 @@ export interface SnapshotRestoreDeps {
   readonly restoreFromTrash: (items: readonly TrashedItem[], destination?: string, context?: RestoreContext) => Promise<TrashOutcome[]>;
   /** The system trash as the failure summary names it; "Trash" on macOS and "Recycle Bin" elsewhere without one. */
   readonly trashName?: string;
+  /** The clock a restore's mark is stamped with. */
+  readonly now?: () => number;
 }
 
 export function snapshotDir(paths: PlatformPaths): string {
@@ -112,6 +114,32 @@ export async function recordTrashMoves(paths: PlatformPaths, snapshot: RestorePo
   return record;
 }
 
+/**
+ * Marks the items at `emptiedPaths` as emptied from the trash, with the time, so a later restore
+ * says so without searching. A restore point that is gone or unreadable is left alone.
+ */
+export function markEmptied(
+  paths: PlatformPaths,
+  snapshotId: string,
+  emptiedPaths: readonly string[],
+  now: () => number = Date.now,
+): Promise<void> {
+  const run = writing.then(async () => {
+    const file = paths.join(snapshotDir(paths), `${snapshotId}.json`);
+    if (!isPlainFileName(snapshotId) || emptiedPaths.length === 0) return;
+    const record = await readRestorePoint(file);
+    if (!record || !Array.isArray(record.items)) return;
+    const emptied = new Set(emptiedPaths);
+    const at = new Date(now()).toISOString();
+    const items = record.items.map((item) =>
+      item && emptied.has(item.path) && item.emptiedFromTrash === undefined ? { ...item, emptiedFromTrash: at } : item,
+    );
+    await writeFileAtomic(file, JSON.stringify({ ...record, items }, null, 2));
+  });
+  writing = run.catch(() => undefined);
+  return run;
+}
+
 /** Restore point files read at the same time while listing. */
 export const SNAPSHOT_READ_CONCURRENCY = 16;
 
@@ -181,17 +209,23 @@ function recordedMoves(parsed: unknown): Map<string, DeletionWindow> | null {
   return byPath;
 }
 
-function storedItems(parsed: unknown): TrashedItem[] {
+/** A stored item to restore, and whether the cleanup's own empty removed it from the trash. */
+interface StoredItem extends TrashedItem {
+  readonly emptied: boolean;
+}
+
+function storedItems(parsed: unknown): StoredItem[] {
   const items = parsed && typeof parsed === 'object' ? (parsed as { items?: unknown }).items : undefined;
   if (!Array.isArray(items)) throw new Error('Restore point has no item list');
   const moves = recordedMoves(parsed);
   return items.map((item: unknown) => {
-    const { path: p, sizeBytes } = (item && typeof item === 'object' ? item : {}) as { path?: unknown; sizeBytes?: unknown };
+    const { path: p, sizeBytes, emptiedFromTrash } = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>;
     if (typeof p !== 'string' || p === '') throw new Error('Restore point holds an item without a path');
     return {
       path: p,
       ...(typeof sizeBytes === 'number' ? { sizeBytes } : {}),
       ...(moves ? { deletion: moves.get(p) ?? null } : {}),
+      emptied: typeof emptiedFromTrash === 'string',
     };
   });
 }
@@ -204,41 +238,93 @@ export function snapshotTimeFromId(id: string): Date | undefined {
   return Number.isNaN(time.getTime()) ? undefined : time;
 }
 
+export const EMPTIED_REASON = 'Emptied from the Trash by Tolvane';
+
+/** A count of items in a summary part, with "it" or "them" as the count needs. */
+const counted = (n: number, one: string, many: string) => (n === 1 ? one : many).replace('{n}', String(n));
+
+/**
+ * The summary of what kept items from coming back, one part per reason that occurred, in a fixed
+ * order: "2 still in the Trash but ambiguous: restore them by hand; 1 emptied from the Trash."
+ */
+export function restoreFailureSummary(kinds: readonly (TrashFailureKind | 'NOT_RESTORABLE')[], trashName: string): string {
+  const count = (kind: TrashFailureKind | 'NOT_RESTORABLE') => kinds.filter((k) => k === kind).length;
+  const parts: string[] = [];
+  const add = (n: number, text: string) => {
+    if (n > 0) parts.push(text);
+  };
+  const ambiguous = count('AMBIGUOUS');
+  add(ambiguous, counted(ambiguous, `{n} still in the ${trashName} but ambiguous: restore it by hand`, `{n} still in the ${trashName} but ambiguous: restore them by hand`));
+  add(count('EMPTIED'), `${count('EMPTIED')} emptied from the ${trashName}`);
+  add(count('NOT_IN_TRASH'), `${count('NOT_IN_TRASH')} no longer in the ${trashName}`);
+  const blocked = count('DESTINATION_EXISTS');
+  add(blocked, counted(blocked, `{n} still in the ${trashName}: its destination is taken`, `{n} still in the ${trashName}: their destinations are taken`));
+  add(count('NOT_RESTORABLE'), `${count('NOT_RESTORABLE')} not restorable from this record`);
+  add(count('FAILED'), `${count('FAILED')} could not be moved back`);
+  return `${parts.join('; ')}.`;
+}
+
+/**
+ * Stamps a restore point with the time a restore last brought something back, so its card can say
+ * so. Only the stamp changes: the items stay, so the restore can be repeated. Written like the
+ * restore point itself; a failure only leaves the card without its mark.
+ */
+async function markRestored(file: string, parsed: unknown, time: Date): Promise<void> {
+  if (!parsed || typeof parsed !== 'object') return;
+  try {
+    await writeFileAtomic(file, JSON.stringify({ ...parsed, restoredAt: time.toISOString() }, null, 2));
+  } catch {
+    // The items are back already; the mark is for display only.
+  }
+}
+
 /**
  * Puts a restore point's items back from the system trash, to their old places or into
- * `destination`. Items already present count as in place and are left alone; the file is kept,
- * so a restore can be repeated.
+ * `destination`. Without a destination an item already present counts as in place and is left
+ * alone; with one, it is restored beside what now occupies its old place (a rebuilt cache), unless
+ * the cleanup recorded that it never moved it. Items the cleanup's own empty removed are reported
+ * so without searching. The file keeps its items, so a restore can be repeated; a restore that
+ * brought anything back stamps it with `restoredAt`.
  */
 export async function restoreSnapshot(deps: SnapshotRestoreDeps, snapshotId: string, destination?: string): Promise<RestoreReport> {
   try {
     const dir = await ensureSnapshotDir(deps.paths);
     const file = deps.paths.join(dir, `${snapshotId}.json`);
     if (!isPlainFileName(snapshotId) || !(await pathExists(file))) return emptyReport('Restore point not found');
-    const items = storedItems(JSON.parse(await fs.readFile(file, 'utf8')));
+    const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
+    const items = storedItems(parsed);
+    const trashName = deps.trashName ?? (deps.paths.isMacOS ? 'Trash' : 'Recycle Bin');
     const alreadyInPlace: string[] = [];
     const toRestore: TrashedItem[] = [];
-    const notRestorable: RestoreFailure[] = [];
-    for (const item of items) {
-      if (!isRestorableTarget(item.path, deps.paths.isWindows)) notRestorable.push({ path: item.path, reason: NOT_RESTORABLE_REASON });
-      else if (await existsNoFollow(item.path)) alreadyInPlace.push(item.path);
-      else toRestore.push(item);
+    const notRestored: { path: string; reason: string; kind: TrashFailureKind | 'NOT_RESTORABLE' }[] = [];
+    for (const { emptied, ...item } of items) {
+      if (!isRestorableTarget(item.path, deps.paths.isWindows)) {
+        notRestored.push({ path: item.path, reason: NOT_RESTORABLE_REASON, kind: 'NOT_RESTORABLE' });
+      } else if ((destination === undefined || item.deletion === null) && (await existsNoFollow(item.path))) {
+        alreadyInPlace.push(item.path);
+      } else if (emptied) {
+        notRestored.push({ path: item.path, reason: EMPTIED_REASON.replace('Trash', trashName), kind: 'EMPTIED' });
+      } else {
+        toRestore.push(item);
+      }
     }
     const recordedAt = snapshotTimeFromId(snapshotId);
     const outcomes = toRestore.length > 0 ? await deps.restoreFromTrash(toRestore, destination, recordedAt ? { recordedAt } : {}) : [];
     const restoredPaths = outcomes.filter((o) => o.restored).map((o) => o.path);
-    const failed = [
-      ...notRestorable,
-      ...outcomes.filter((o) => !o.restored).map((o) => ({ path: o.path, reason: o.reason || 'Unknown error' })),
+    const failures = [
+      ...notRestored,
+      ...outcomes.filter((o) => !o.restored).map((o) => ({ path: o.path, reason: o.reason || 'Unknown error', kind: o.kind ?? 'FAILED' })),
     ];
+    const failed = failures.map(({ path: p, reason }) => ({ path: p, reason }));
+    if (restoredPaths.length > 0) await markRestored(file, parsed, new Date((deps.now ?? Date.now)()));
     if (failed.length === 0) return { success: true, restoredPaths, alreadyInPlace, failed, recoverableFromTrash: false };
-    const trashName = deps.trashName ?? (deps.paths.isMacOS ? 'Trash' : 'Recycle Bin');
     return {
       success: false,
       restoredPaths,
       alreadyInPlace,
       failed,
       recoverableFromTrash: true,
-      error: `${failed.length} item(s) could not be restored automatically — they may have been emptied from the ${trashName}.`,
+      error: restoreFailureSummary(failures.map((f) => f.kind), trashName),
     };
   } catch (err) {
     return emptyReport(errorMessage(err));

@@ -3,8 +3,8 @@ import { errorMessage } from '../core/http.js';
 import { existsNoFollow } from '../core/fsAsync.js';
 import { removeDirectoryTree } from '../core/sizeWalkPool.js';
 
-import type { MoveToTrash } from '../core/context.js';
-export type { MoveToTrash };
+import type { MoveToTrash, TrashLanding } from '../core/context.js';
+export type { MoveToTrash, TrashLanding };
 
 /** The system facility: takes a list of paths and moves them to the trash. */
 export type TrashFacility = (paths: string[]) => Promise<unknown>;
@@ -29,9 +29,19 @@ async function loadTrashPackage(): Promise<TrashFacility> {
   return (paths) => trash(paths, { glob: false });
 }
 
+/** The landing the `trash` package reports on Linux (`[{ path, info }]`); nothing elsewhere. */
+export function landingOf(reply: unknown): TrashLanding | undefined {
+  const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
+  if (!first || typeof first !== 'object') return undefined;
+  const { path, info } = first as { path?: unknown; info?: unknown };
+  if (typeof path !== 'string') return undefined;
+  return typeof info === 'string' ? { trashedPath: path, infoPath: info } : { trashedPath: path };
+}
+
 /**
  * The bridge to the system's move-to-trash facility, loaded on the first move and kept. A failed
- * load fails that move only; the next move tries to load it again.
+ * load fails that move only; the next move tries to load it again. Gives where the item landed
+ * when the facility says so.
  */
 export function createTrashBridge(load: () => Promise<TrashFacility> = loadTrashPackage): MoveToTrash {
   let facility: TrashFacility | null = null;
@@ -43,7 +53,7 @@ export function createTrashBridge(load: () => Promise<TrashFacility> = loadTrash
         throw new Error(`The system trash is unavailable: ${errorMessage(err)}`);
       }
     }
-    await facility([target]);
+    return landingOf(await facility([target]));
   };
 }
 
@@ -53,7 +63,7 @@ export function createTrashBridge(load: () => Promise<TrashFacility> = loadTrash
  */
 async function removeEach(
   paths: readonly string[],
-  remove: (target: string) => Promise<void>,
+  remove: (target: string) => Promise<unknown>,
   failureText: string,
 ): Promise<{ removed: string[]; skipped: string[]; errors: string[] }> {
   const removed: string[] = [];
@@ -75,7 +85,7 @@ async function removeEach(
 }
 
 /** Moves each path to the trash, one after the other; a missing path is skipped, a failure recorded. */
-export async function deleteItemsSafely(paths: readonly string[], moveToTrash: MoveToTrash): Promise<TrashRemovalResult> {
+export async function deleteItemsSafely(paths: readonly string[], moveToTrash: (target: string) => Promise<unknown>): Promise<TrashRemovalResult> {
   const { removed, skipped, errors } = await removeEach(paths, moveToTrash, 'Failed to delete');
   return { success: errors.length === 0, movedToTrash: removed, skipped, errors };
 }
@@ -96,7 +106,7 @@ export interface RemovalDeps {
  * removed in the size walk's threads, a bounded number of calls at a time, so a cache of a million
  * files neither holds the engine's thread nor one promise per file in memory.
  */
-async function removeForGood(target: string): Promise<void> {
+export async function removeFromDisk(target: string): Promise<void> {
   const status = await fs.lstat(target);
   if (status.isDirectory()) await removeDirectoryTree(target);
   else await fs.unlink(target);
@@ -104,7 +114,7 @@ async function removeForGood(target: string): Promise<void> {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function removeWithRetry(target: string, deps: RemovalDeps): Promise<void> {
-  const remove = deps.remove ?? removeForGood;
+  const remove = deps.remove ?? removeFromDisk;
   const wait = deps.wait ?? sleep;
   for (let attempt = 0; ; attempt++) {
     try {

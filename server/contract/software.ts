@@ -1,4 +1,5 @@
 // Records of AI software and processes.
+import type { FreedOnDisk } from './cleaning.js';
 import type { CleanupItem } from './core.js';
 
 /** One running process that belongs to an AI tool or the runtime carrying it; JSON keys in this order. */
@@ -14,6 +15,11 @@ export interface AIProcess {
   /** Holds much memory while doing next to nothing; the interface calls these "Idle". */
   readonly isZombie: boolean;
   readonly command: string;
+  /**
+   * Present (true) when nothing but the interpreter running it (node, python) tied the process to
+   * its tool: many programs share that name, so `tool` is a guess.
+   */
+  readonly interpreterOnly?: true;
 }
 
 /** POST /api/processes/kill. */
@@ -44,6 +50,18 @@ export interface DetectedSoftware {
   readonly pid?: number;
   readonly ramMb?: number;
   readonly cpuPercent?: number;
+  /**
+   * A process that may be the tool's, found only by the interpreter's name its program runs under
+   * (python, node); the status is then taken from the disk alone.
+   */
+  readonly possibleProcess?: PossibleProcess;
+}
+
+/** A process that a tool may be running in: its pid, program name and (cut) command line. */
+export interface PossibleProcess {
+  readonly pid: number;
+  readonly name: string;
+  readonly command: string;
 }
 
 /** GET /api/software. */
@@ -63,7 +81,7 @@ export interface PurgeRequest {
 }
 
 /** POST /api/purge-software: the counts are present in the caches-only mode. */
-export interface PurgeReply {
+export interface PurgeReply extends Partial<FreedOnDisk> {
   readonly success: boolean;
   readonly message: string;
   readonly cleanedCount?: number;

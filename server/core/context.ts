@@ -17,8 +17,21 @@ export const consoleLogger: Logger = {
   error: (line) => process.stderr.write(line + '\n'),
 };
 
+/** Where the system trash put an item, when it says so (the freedesktop trash renames every item). */
+export interface TrashLanding {
+  /** The item's new path inside the trash. */
+  readonly trashedPath: string;
+  /** Its `.trashinfo` record, in a freedesktop trash. */
+  readonly infoPath?: string;
+  /**
+   * Which file it is once there (inode number and birth time), where only the name tells entries
+   * apart (the macOS Trash): an entry that takes its name later is another.
+   */
+  readonly identity?: string;
+}
+
 /** Moves one file or folder, with everything in it, to the system trash. */
-export type MoveToTrash = (target: string) => Promise<void>;
+export type MoveToTrash = (target: string) => Promise<TrashLanding | void>;
 
 /** What every route and engine operation gets: the host record, its paths, and the engine's shared state. */
 export interface EngineContext {

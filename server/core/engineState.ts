@@ -15,6 +15,8 @@ export interface ModelTarget {
   readonly source: string;
   readonly name: string;
   readonly path?: string;
+  /** The size the scan measured, which the removal reports. */
+  readonly sizeBytes?: number;
 }
 
 /**

@@ -1,5 +1,6 @@
 // Engine core routes: settings and the host utility endpoints.
 // The core imports only itself and the contract; every subsystem may import the core.
+import type { EngineIdentity } from '../contract/index.js';
 import type { EngineContext } from './context.js';
 import { launchInstaller, openFolder } from './hostActions.js';
 import { HttpError, type RouteTable } from './http.js';
@@ -35,6 +36,12 @@ export function coreRoutes(ctx: EngineContext, appVersion: string): RouteTable {
         await openFolder(ctx.host, folderPath);
         return { success: true };
       },
+    },
+    // Lets a command line on this machine tell whether this engine serves its own home before sending it a clean.
+    {
+      method: 'get',
+      path: '/api/engine',
+      handler: (): EngineIdentity => ({ name: 'Tolvane', version: appVersion, pid: ctx.host.enginePid ?? 0, homeDir: ctx.host.homeDir }),
     },
     { method: 'get', path: '/api/check-update', handler: () => checkForUpdate(ctx.host, appVersion) },
     { method: 'post', path: '/api/install-native', handler: () => launchInstaller(ctx.host, appVersion) },

@@ -74,6 +74,17 @@ describe('settings over HTTP', () => {
     expect(await fs.readdir(path.dirname(configFile()))).toEqual(['config.json']);
   });
 
+  it('keeps a saved language through saves that do not name it, and ignores one it does not know', async () => {
+    await start('linux');
+    await save({ language: 'zh-CN' });
+    for (const body of [{ cacheThresholdGb: 7 }, { language: 'fr' }, { language: 'zh' }]) await save(body);
+    const stored = JSON.parse(await fs.readFile(configFile(), 'utf8'));
+    expect(stored).toMatchObject({ cacheThresholdGb: 7, language: 'zh-CN' });
+    expect(await getConfig()).toMatchObject({ language: 'zh-CN' });
+    await save({ language: 'en' });
+    expect(JSON.parse(await fs.readFile(configFile(), 'utf8')).language).toBe('en');
+  });
+
   it.each(['1e999', '-1e999'])('refuses a threshold of %s (not finite) with 400 and keeps the file', async (value) => {
     await start('darwin');
     await save({ cacheThresholdGb: 9 });

@@ -1,10 +1,16 @@
 import fs from 'node:fs/promises';
 import { writeFileAtomic } from './fsAsync.js';
 import type { PlatformPaths } from './platformPaths.js';
-import type { PlatformWords, RestorePointPolicy } from '../contract/index.js';
-export type { RestorePointPolicy };
+import type { PlatformWords, RestorePointPolicy, SavedLanguage } from '../contract/index.js';
+export type { RestorePointPolicy, SavedLanguage };
 
 export const RESTORE_POINT_POLICIES: readonly RestorePointPolicy[] = ['PROMPT', 'ALWAYS', 'NEVER'];
+/** The languages of the command line's saved choice. */
+export const SAVED_LANGUAGES: readonly SavedLanguage[] = ['en', 'zh-CN'];
+
+export function isSavedLanguage(value: unknown): value is SavedLanguage {
+  return typeof value === 'string' && (SAVED_LANGUAGES as readonly string[]).includes(value);
+}
 
 /** The stored settings. Keys beyond the three that a file holds are passed through on reading. */
 export interface LocalConfig {
@@ -43,11 +49,15 @@ export async function getLocalConfig(paths: PlatformPaths): Promise<LocalConfig>
   return defaults;
 }
 
-/** Validates the input key by key (invalid values keep the current one), writes the three keys and gives them. */
+/**
+ * Validates the input key by key (invalid values keep the current one), writes the three keys and
+ * gives them, with the saved language as a fourth once one has been chosen (it is kept when a save
+ * does not name it).
+ */
 export async function saveLocalConfig(paths: PlatformPaths, input: Record<string, unknown>): Promise<LocalConfig> {
   await fs.mkdir(dataDir(paths), { recursive: true });
   const current = await getLocalConfig(paths);
-  const next: LocalConfig = {
+  let next: LocalConfig = {
     cacheThresholdGb: typeof input.cacheThresholdGb === 'number' ? input.cacheThresholdGb : current.cacheThresholdGb,
     restorePointPolicy: RESTORE_POINT_POLICIES.includes(input.restorePointPolicy as RestorePointPolicy)
       ? (input.restorePointPolicy as string)
@@ -55,6 +65,8 @@ export async function saveLocalConfig(paths: PlatformPaths, input: Record<string
     customRestorePath:
       typeof input.customRestorePath === 'string' ? input.customRestorePath : current.customRestorePath,
   };
+  const language = isSavedLanguage(input.language) ? input.language : isSavedLanguage(current.language) ? current.language : undefined;
+  if (language) next = { ...next, language };
   await writeFileAtomic(configFilePath(paths), JSON.stringify(next, null, 2));
   return next;
 }

@@ -11,6 +11,9 @@ import { writeFakePrograms } from '../testing/fakePrograms.js';
 import { makeTempDir, writeTree, type FolderTree, type TempDir } from '../testing/fixtures.js';
 import { NOT_IN_LATEST_SCAN, parseOllamaList, removeLocalModel, scanLocalModels, scanOllamaModels } from './modelManager.js';
 
+/** The free space measured around each removal: a figure, whatever other writers did meanwhile. */
+const measured = { freedOnDisk: expect.any(Number), freedOnDiskByVolume: expect.any(Object) };
+
 const OLLAMA_LISTING = [
   'NAME                 ID              SIZE      MODIFIED       ',
   'llama3:latest        365c0bd3c000    4.7 GB    2 weeks ago    ',
@@ -24,15 +27,15 @@ describe('reading ollama list', () => {
   it('takes name, digest, size text and age by runs of blanks, skipping short lines', () => {
     const items = parseOllamaList(OLLAMA_LISTING + '\r\n');
     expect(items.map((i) => [i.name, i.sizeBytes, i.formattedSize, i.lastModified])).toEqual([
-      ['llama3:latest', 4.7 * 1024 ** 3, '4.7 GB', '2 weeks ago'],
-      ['qwen:0.5b', 394 * 1024 ** 2, '394 MB', 'Unknown'],
-      ['tiny:1b', 12 * 1024, '12kB', '3 days ago extra'],
+      ['llama3:latest', 4_700_000_000, '4.7 GB', '2 weeks ago'],
+      ['qwen:0.5b', 394_000_000, '394 MB', 'Unknown'],
+      ['tiny:1b', 12_000, '12kB', '3 days ago extra'],
     ]);
     expect(items[0]).toEqual({
       id: digestId('ollama-model-', 'llama3:latest'),
       name: 'llama3:latest',
       source: 'Ollama',
-      sizeBytes: 4.7 * 1024 ** 3,
+      sizeBytes: 4_700_000_000,
       formattedSize: '4.7 GB',
       lastModified: '2 weeks ago',
       detail: 'Manifest 365c0bd3c000. Removed through ollama rm, never by editing Ollama storage directly.',
@@ -46,7 +49,6 @@ describe('reading ollama list', () => {
 });
 
 const HUB = '.cache/huggingface/hub/';
-const MIB = 1024 * 1024;
 
 /** A home with a hub repository of blobs and snapshot links, loose files of both runners and decoys. */
 const MODEL_HOME: FolderTree = {
@@ -67,6 +69,14 @@ const MODEL_HOME: FolderTree = {
   'Library/Application Support/LM Studio/models/': { 'a/': { 'model.gguf': 2001 } },
   'Library/Application Support/Jan/models/': { 'deep/': { 'er/': { 'x.safetensors': 10 } } },
   '.jan/models/': { 'model.gguf': 2000, 'elsewhere': { link: '../../.cache/lm-studio/models/pub' } },
+  // llama3 uses blob 1 alone and blob 2 with another model.
+  '.ollama/models/': {
+    'manifests/registry.ollama.ai/library/': {
+      'llama3/': { latest: JSON.stringify({ config: { digest: `sha256:${'2'.repeat(64)}` }, layers: [{ digest: `sha256:${'1'.repeat(64)}` }] }) },
+      'other/': { latest: JSON.stringify({ config: { digest: `sha256:${'2'.repeat(64)}` }, layers: [] }) },
+    },
+    'blobs/': { [`sha256-${'1'.repeat(64)}`]: 4000, [`sha256-${'2'.repeat(64)}`]: 30 },
+  },
 };
 
 const byName = (items: readonly LocalModelItem[], name: string) => items.find((i) => i.name === name)!;
@@ -87,9 +97,9 @@ describe('scanning the model stores', () => {
   it('lists every store, largest first, equal sizes in store order', async () => {
     const items = await scanLocalModels(ctx);
     expect(items.map((i) => [i.source, i.name, i.sizeBytes])).toEqual([
-      ['Ollama', 'llama3:latest', 4.7 * 1024 ** 3],
-      ['Ollama', 'qwen:0.5b', 394 * MIB],
-      ['Ollama', 'tiny:1b', 12 * 1024],
+      ['Ollama', 'llama3:latest', 4_700_000_000],
+      ['Ollama', 'qwen:0.5b', 394_000_000],
+      ['Ollama', 'tiny:1b', 12_000],
       ['LM Studio', 'model.gguf', 2001],
       ['HuggingFace', 'solo', 2000],
       ['LM Studio', 'Model.GGUF', 2000],
@@ -133,6 +143,7 @@ describe('scanning the model stores', () => {
       source: 'HuggingFace',
       name: 'meta-llama/Llama-3.2-1B',
       path: path.join(hubDir, 'models--meta-llama--Llama-3.2-1B'),
+      sizeBytes: 1504,
     });
     expect(ctx.state.modelTargets.get(byName(items, 'llama3:latest').id)).toEqual({ source: 'Ollama', name: 'llama3:latest' });
     expect(ctx.state.modelTargets.get(byName(items, 'x.safetensors').id)?.path).toBe(
@@ -251,21 +262,25 @@ describe('removing models over HTTP', () => {
     expect(await remove({ id: 'local-model-0000', acknowledgeRedownload: true })).toEqual([400, { error: NOT_IN_LATEST_SCAN }]);
   });
 
-  it('answers the scan with its count and the plain sum of sizes, fractions included', async () => {
+  it('answers the scan with its count and the plain sum of sizes, in whole bytes', async () => {
     const reply = await scan();
     expect(reply.itemCount).toBe(reply.items.length);
     expect(reply.totalBytes).toBe(reply.items.reduce((sum, i) => sum + i.sizeBytes, 0));
-    expect(reply.totalBytes % 1).not.toBe(0);
+    expect(Number.isInteger(reply.totalBytes)).toBe(true);
   });
 
   it('moves a loose file and a hub folder to the trash, each once', async () => {
     const { items } = await scan();
     const loose = byName(items, 'weights.SafeTensors');
     const repo = byName(items, 'meta-llama/Llama-3.2-1B');
-    expect(await remove({ id: loose.id, acknowledgeRedownload: true })).toEqual([200, { success: true, message: 'Moved weights.SafeTensors to Trash.' }]);
+    expect(loose.path).toBe(path.join(home, '.cache/lm-studio/models/weights.SafeTensors'));
+    expect(await remove({ id: loose.id, acknowledgeRedownload: true })).toEqual([
+      200,
+      { success: true, message: 'Moved weights.SafeTensors to Trash.', removal: 'TRASH', removedBytes: 300, removedFormatted: '300 B', ...measured },
+    ]);
     expect(await remove({ id: repo.id, acknowledgeRedownload: true })).toEqual([
       200,
-      { success: true, message: 'Moved meta-llama/Llama-3.2-1B to Trash.' },
+      { success: true, message: 'Moved meta-llama/Llama-3.2-1B to Trash.', removal: 'TRASH', removedBytes: 1504, removedFormatted: '1.47 KB', ...measured },
     ]);
     expect(trashed).toEqual([path.join(home, '.cache/lm-studio/models/weights.SafeTensors'), path.join(home, HUB, 'models--meta-llama--Llama-3.2-1B')]);
     expect(await remove({ id: repo.id, acknowledgeRedownload: true })).toEqual([400, { error: NOT_IN_LATEST_SCAN }]);
@@ -282,7 +297,7 @@ describe('removing models over HTTP', () => {
     await fs.rm(file);
     expect(await remove({ id, acknowledgeRedownload: true })).toEqual([500, { error: 'Could not move the model cache to Trash.' }]);
     await fs.writeFile(file, 'back');
-    expect(await remove({ id, acknowledgeRedownload: true })).toEqual([200, { success: true, message: 'Moved x.safetensors to Trash.' }]);
+    expect(await remove({ id, acknowledgeRedownload: true })).toMatchObject([200, { success: true, message: 'Moved x.safetensors to Trash.' }]);
   });
 
   it('passes a trash failure on with the path', async () => {
@@ -303,11 +318,17 @@ describe('removing models over HTTP', () => {
     expect(status).toBe(500);
     expect(body.error).toContain(`model 'llama3:latest' is in use`);
 
-    await fs.writeFile(rmScript(), `printf "deleted '%s'\\r\\n" "$2"\nreturn 0`);
+    // As Ollama does: the model's manifest goes, and its blobs that no other model uses.
+    const blobs = path.join(home, '.ollama/models/blobs');
+    await fs.writeFile(rmScript(), `rm "${home}/.ollama/models/manifests/registry.ollama.ai/library/llama3/latest" "${blobs}/sha256-${'1'.repeat(64)}"\nprintf "deleted '%s'\\r\\n" "$2"\nreturn 0`);
     // The failed attempt left the id registered.
-    expect(await remove({ id: llama.id, acknowledgeRedownload: true })).toEqual([200, { success: true, message: `deleted 'llama3:latest'` }]);
+    expect(await remove({ id: llama.id, acknowledgeRedownload: true })).toEqual([
+      200,
+      { success: true, message: `deleted 'llama3:latest'`, removal: 'OLLAMA_RM', removedBytes: 4000, removedFormatted: '3.91 KB', ...measured },
+    ]);
+    // Without a manifest to read, nothing says what it freed.
     await fs.writeFile(rmScript(), 'return 0');
-    expect(await remove({ id: qwen.id, acknowledgeRedownload: true })).toEqual([200, { success: true, message: 'Removed qwen:0.5b.' }]);
+    expect(await remove({ id: qwen.id, acknowledgeRedownload: true })).toEqual([200, { success: true, message: 'Removed qwen:0.5b.', removal: 'OLLAMA_RM', ...measured }]);
     const rmCalls = (await fs.readFile(calls(), 'utf8')).split('\n').filter((l) => l.startsWith('[rm]'));
     expect(rmCalls).toEqual(['[rm][llama3:latest]', '[rm][llama3:latest]', '[rm][qwen:0.5b]']);
     expect(await remove({ id: qwen.id, acknowledgeRedownload: true })).toEqual([400, { error: NOT_IN_LATEST_SCAN }]);

@@ -1,33 +1,52 @@
 import fs from 'node:fs/promises';
-import type { LocalModelItem, ModelSource } from '../contract/index.js';
+import path from 'node:path';
+import { measureFreedSpace, performCleanup } from '../cleaning/cleanRequest.js';
+import type { LocalModelItem, ModelRemoveReply, ModelSource } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
 import type { ModelTarget } from '../core/engineState.js';
-import { existsNoFollow, readdirSafe, statSafe } from '../core/fsAsync.js';
+import { readdirSafe, statSafe } from '../core/fsAsync.js';
 import { hostPath } from '../core/host.js';
-import { huggingFaceFolders } from '../core/platformPaths.js';
-import { errorMessage, HttpError } from '../core/http.js';
+import { createPlatformPaths, huggingFaceFolders, platformPathKey } from '../core/platformPaths.js';
+import { HttpError } from '../core/http.js';
 import { digestId } from '../core/ids.js';
-import { formatBytes, getDirectorySize, mapLimit, throwIfScanAborted } from '../core/scanner.js';
+import { formatBytes, getDirectorySizes, mapLimit, throwIfScanAborted } from '../core/scanner.js';
+import { manifestDigests, manifestPathOf, ollamaModelFolders } from './ollamaHygiene.js';
 import { parseSize } from './sizeText.js';
 import { runTool, type RunLimits } from './toolRun.js';
 
 export const OLLAMA_LIST_LIMITS: RunLimits = { timeoutMs: 15_000, maxOutputBytes: 2 * 1024 * 1024 };
 export const OLLAMA_RM_LIMITS: RunLimits = { timeoutMs: 60_000, maxOutputBytes: 2 * 1024 * 1024 };
-/** Hub repositories measured at once; each measurement is itself parallel inside the size walk. */
-export const HUB_CONCURRENCY = 4;
 
 export const NOT_IN_LATEST_SCAN = 'Model was not returned by the latest scan. Scan again before removing it.';
 const NO_PATH = 'HuggingFace model path is unavailable.';
 const NOT_MOVED = 'Could not move the model cache to Trash.';
 const HUB_DETAIL = 'Complete local repository cache, including snapshots and its shared blobs.';
 
-/** Where loose model files of LM Studio and Jan live below the home folder, searched in this order. */
-export const LOOSE_MODEL_ROOTS: readonly (readonly [relative: readonly string[], source: ModelSource])[] = [
-  [['.cache', 'lm-studio', 'models'], 'LM Studio'],
-  [['Library', 'Application Support', 'LM Studio', 'models'], 'LM Studio'],
-  [['Library', 'Application Support', 'Jan', 'models'], 'Jan'],
-  [['.jan', 'models'], 'Jan'],
-];
+/**
+ * Where loose model files of LM Studio and Jan live, searched in this order: LM Studio's models
+ * folder (~/.lmstudio/models since 0.3, the older ~/.cache/lm-studio/models), and Jan's data folder
+ * in the system's application-data folder (~/.config/Jan/data on Linux) beside its older places.
+ * A folder named twice is searched once.
+ */
+export function looseModelRoots(ctx: Pick<EngineContext, 'host'>): (readonly [root: string, source: ModelSource])[] {
+  const paths = createPlatformPaths(ctx.host);
+  const home = (...parts: string[]) => paths.join(paths.homeDir, ...parts);
+  const roots: (readonly [string, ModelSource])[] = [
+    [home('.lmstudio', 'models'), 'LM Studio'],
+    [home('.cache', 'lm-studio', 'models'), 'LM Studio'],
+    [home('Library', 'Application Support', 'LM Studio', 'models'), 'LM Studio'],
+    [paths.join(paths.appSupportDir, 'Jan', 'data'), 'Jan'],
+    [home('Library', 'Application Support', 'Jan', 'models'), 'Jan'],
+    [home('.jan', 'models'), 'Jan'],
+  ];
+  const seen = new Set<string>();
+  return roots.filter(([root]) => {
+    const key = platformPathKey(root, paths.isWindows);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
 
 const MODEL_FILE = /\.(gguf|safetensors)$/i;
 const HUB_PREFIX = 'models--';
@@ -85,22 +104,27 @@ export const hubFolderName = (name: string) => HUB_PREFIX + name.replaceAll('/',
 /**
  * One item per model repository of the hub cache, each measured whole. Snapshot links point into
  * the shared blobs; the size walk neither follows nor counts links, so blobs are counted once.
+ * The hub is walked once with every repository totalled on the way: one walk spreads over all the
+ * walk's threads, where a walk per repository leaves most of them waiting on small folders.
  */
 export async function scanHuggingFaceModels(ctx: Pick<EngineContext, 'host'>, signal?: AbortSignal): Promise<LocalModelItem[]> {
   const hub = huggingFaceFolders(ctx.host).hub;
   const join = hostPath(ctx.host).join;
-  const folders = (await readdirSafe(hub)).filter((e) => e.kind === 'directory' && e.name.startsWith(HUB_PREFIX));
-  return mapLimit(folders, HUB_CONCURRENCY, async ({ name: folder }) => {
-    const full = join(hub, folder);
-    const [st, sizeBytes] = await Promise.all([statSafe(full), getDirectorySize(full, signal)]);
+  const folders = (await readdirSafe(hub)).filter((e) => e.kind === 'directory' && e.name.startsWith(HUB_PREFIX)).map((e) => join(hub, e.name));
+  if (folders.length === 0) return [];
+  const [[, ...sizes], stats] = await Promise.all([getDirectorySizes([hub, ...folders], 1, signal), Promise.all(folders.map(statSafe))]);
+  return folders.map((full, i) => {
+    const sizeBytes = sizes[i]!;
+    const st = stats[i];
     return {
       id: digestId('hf-model-', full),
-      name: hubRepositoryName(folder),
+      name: hubRepositoryName(hostPath(ctx.host).basename(full)),
       source: 'HuggingFace' as const,
       sizeBytes,
       formattedSize: formatBytes(sizeBytes),
       lastModified: st ? utcDate(st.mtime) : 'Unknown',
       detail: HUB_DETAIL,
+      path: full,
     };
   });
 }
@@ -116,29 +140,35 @@ interface LooseModelFile {
 /** The duplicate key of a loose model file: base name in lower case, ":" and the byte size. */
 export const duplicateKey = (name: string, sizeBytes: number) => `${name.toLowerCase()}:${sizeBytes}`;
 
-/** The model files below one root, breadth first, one folder at a time; links are never followed. */
-async function findModelFiles(
-  root: string,
-  source: ModelSource,
-  join: (...parts: string[]) => string,
-  signal?: AbortSignal,
-): Promise<LooseModelFile[]> {
+/** Folders of the loose roots listed at once; the listings run on the system's own I/O threads. */
+export const LOOSE_LISTING_CONCURRENCY = 16;
+
+/**
+ * The model files below one root, breadth first: each level's folders are listed side by side (a
+ * root of a few thousand small folders is read in a few round trips rather than one after the
+ * other). Links are neither followed nor taken as files.
+ */
+async function findModelFiles(root: string, source: ModelSource, signal?: AbortSignal): Promise<LooseModelFile[]> {
   const found: LooseModelFile[] = [];
-  const queue = [root];
-  for (let next = 0; next < queue.length; next++) {
+  let level = [root];
+  while (level.length > 0) {
     throwIfScanAborted(signal);
-    const dir = queue[next]!;
-    const files: string[] = [];
-    for (const entry of await readdirSafe(dir)) {
-      if (entry.kind === 'directory') queue.push(join(dir, entry.name));
-      else if (entry.kind === 'file' && MODEL_FILE.test(entry.name)) files.push(entry.name);
-    }
-    const stats = await Promise.all(files.map((name) => fs.lstat(join(dir, name)).catch(() => null)));
-    files.forEach((name, i) => {
-      const st = stats[i];
-      if (!st || !st.isFile()) return;
-      found.push({ path: join(dir, name), name, source, sizeBytes: st.size, lastModified: utcDate(st.mtime) });
+    const listings = await mapLimit(level, LOOSE_LISTING_CONCURRENCY, (dir) => readdirSafe(dir));
+    const next: string[] = [];
+    const files: { path: string; name: string }[] = [];
+    listings.forEach((entries, i) => {
+      const dir = level[i]!;
+      for (const entry of entries) {
+        if (entry.kind === 'directory') next.push(path.join(dir, entry.name));
+        else if (entry.kind === 'file' && MODEL_FILE.test(entry.name)) files.push({ path: path.join(dir, entry.name), name: entry.name });
+      }
     });
+    const stats = await mapLimit(files, LOOSE_LISTING_CONCURRENCY, (file) => fs.lstat(file.path).catch(() => null));
+    files.forEach((file, i) => {
+      const st = stats[i];
+      if (st?.isFile()) found.push({ ...file, source, sizeBytes: st.size, lastModified: utcDate(st.mtime) });
+    });
+    level = next;
   }
   return found;
 }
@@ -154,10 +184,8 @@ export async function scanLooseModelFiles(
   signal?: AbortSignal,
 ): Promise<LocalModelItem[]> {
   const join = hostPath(ctx.host).join;
-  const files: LooseModelFile[] = [];
-  for (const [relative, source] of LOOSE_MODEL_ROOTS) {
-    files.push(...(await findModelFiles(join(ctx.host.homeDir, ...relative), source, join, signal)));
-  }
+  // The roots side by side, their files in root order.
+  const files = (await Promise.all(looseModelRoots(ctx).map(([root, source]) => findModelFiles(root, source, signal)))).flat();
   const groups = new Map<string, number>();
   for (const file of files) {
     const key = duplicateKey(file.name, file.sizeBytes);
@@ -175,6 +203,7 @@ export async function scanLooseModelFiles(
       sizeBytes: file.sizeBytes,
       formattedSize: formatBytes(file.sizeBytes),
       lastModified: file.lastModified,
+      path: file.path,
     };
     if (count === 1) return { ...base, detail: file.path };
     return {
@@ -216,7 +245,10 @@ export async function scanLocalModels(ctx: EngineContext, options: ModelScanOpti
   const hubDir = huggingFaceFolders(ctx.host).hub;
   const targets = items.map((item): [string, ModelTarget] => {
     const path = item.source === 'HuggingFace' ? join(hubDir, hubFolderName(item.name)) : loosePaths.get(item.id);
-    return [item.id, path === undefined ? { source: item.source, name: item.name } : { source: item.source, name: item.name, path }];
+    return [
+      item.id,
+      path === undefined ? { source: item.source, name: item.name } : { source: item.source, name: item.name, path, sizeBytes: item.sizeBytes },
+    ];
   });
   modelTargets.clear();
   for (const [id, target] of targets) modelTargets.set(id, target);
@@ -224,26 +256,73 @@ export async function scanLocalModels(ctx: EngineContext, options: ModelScanOpti
 }
 
 /**
- * Removes one model of the latest scan, named by its id: Ollama models through `ollama rm`, hub
- * folders and loose files to the system trash. Gives the message to show; fails with the message of
- * the failing step, and the id then stays registered so it can be tried again.
+ * The bytes of a model's blobs, read from its manifest, by path; empty when the manifest cannot be
+ * found or read. Compared before and after `ollama rm`, it says what the removal freed: blobs
+ * another model shares stay.
  */
-export async function removeLocalModel(ctx: EngineContext, id: string, limits: OllamaLimits = OLLAMA_LIMITS): Promise<string> {
+async function ollamaModelBlobs(ctx: Pick<EngineContext, 'host'>, name: string): Promise<Map<string, number>> {
+  const join = hostPath(ctx.host).join;
+  for (const folder of ollamaModelFolders(ctx.host)) {
+    const text = await fs.readFile(manifestPathOf(folder, name, join), 'utf8').catch(() => null);
+    const read = manifestDigests(text);
+    if (!read) continue;
+    const blobs = new Map<string, number>();
+    for (const digest of read.digests) {
+      // Older versions named blobs with a colon.
+      for (const file of [join(folder, 'blobs', `sha256-${digest}`), join(folder, 'blobs', `sha256:${digest}`)]) {
+        const st = await statSafe(file);
+        if (st?.isFile()) blobs.set(file, st.size);
+      }
+    }
+    return blobs;
+  }
+  return new Map();
+}
+
+/**
+ * Removes one model of the latest scan, named by its id: Ollama models through `ollama rm`, hub
+ * folders and loose files to the system trash through the clean flow. Gives the reply to send;
+ * fails with the message of the failing step, and the id then stays registered so it can be tried
+ * again.
+ */
+export async function removeLocalModel(ctx: EngineContext, id: string, limits: OllamaLimits = OLLAMA_LIMITS): Promise<ModelRemoveReply> {
   const target = ctx.state.modelTargets.get(id);
   // An unknown id is a bad request, like every other id the engine did not produce itself.
   if (!target) throw new HttpError(400, NOT_IN_LATEST_SCAN);
   if (target.source === 'Ollama') {
-    const output = (await runTool(ctx.host, 'ollama', ['rm', target.name], limits.remove)).trim();
+    const before = await ollamaModelBlobs(ctx, target.name);
+    // The free space of the file systems holding its blobs, measured around Ollama's own removal.
+    const blobFolders = [...new Set([...before.keys()].map((file) => hostPath(ctx.host).dirname(file)))];
+    const { result: output, freed } = await measureFreedSpace(ctx.host, blobFolders.length > 0 ? blobFolders : [ctx.host.homeDir], async () =>
+      (await runTool(ctx.host, 'ollama', ['rm', target.name], limits.remove)).trim(),
+    );
     ctx.state.modelTargets.delete(id);
-    return output === '' ? `Removed ${target.name}.` : output;
+    let removedBytes = 0;
+    for (const [file, size] of before) if (!(await statSafe(file))) removedBytes += size;
+    return {
+      success: true,
+      message: output === '' ? `Removed ${target.name}.` : output,
+      removal: 'OLLAMA_RM',
+      ...(before.size > 0 ? { removedBytes, removedFormatted: formatBytes(removedBytes) } : {}),
+      ...freed,
+    };
   }
   if (target.path === undefined) throw new Error(NO_PATH);
-  if (!(await existsNoFollow(target.path))) throw new Error(NOT_MOVED);
-  try {
-    await ctx.moveToTrash(target.path);
-  } catch (err) {
-    throw new Error(`Failed to delete ${target.path}: ${errorMessage(err)}`);
-  }
+  const reply = await performCleanup(ctx, [{ path: target.path, sizeBytes: target.sizeBytes ?? 0 }], {
+    requestedCount: 1,
+    unresolvedIds: [],
+    method: 'TRASH',
+    makeRestorePoint: false,
+  });
+  if (!reply.movedPaths.includes(target.path)) throw new Error(reply.errors[0] ?? NOT_MOVED);
   ctx.state.modelTargets.delete(id);
-  return `Moved ${target.name} to Trash.`;
+  return {
+    success: true,
+    message: `Moved ${target.name} to Trash.`,
+    removal: 'TRASH',
+    removedBytes: reply.reclaimedBytes,
+    removedFormatted: reply.reclaimedFormatted,
+    freedOnDisk: reply.freedOnDisk,
+    freedOnDiskByVolume: reply.freedOnDiskByVolume,
+  };
 }

@@ -6,6 +6,9 @@ import { writeFakePrograms } from '../testing/fakePrograms.js';
 import { makeTempDir, type TempDir } from '../testing/fixtures.js';
 import { startTrashEngine, type TrashEngineProcess } from '../testing/trashEngineProcess.js';
 
+/** The free space measured around each removal: a figure, whatever other writers did meanwhile. */
+const measured = { freedOnDisk: expect.any(Number), freedOnDiskByVolume: expect.any(Object) };
+
 // The real trash package, inside the temporary home: a removed model lands in that home's trash.
 describe('model removal with the real trash package', () => {
   let home: TempDir;
@@ -51,7 +54,10 @@ describe('model removal with the real trash package', () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ id: item.id, acknowledgeRedownload: true }),
       });
-      expect([res.status, await res.json()]).toEqual([200, { success: true, message: `Moved ${item.name} to Trash.` }]);
+      expect([res.status, await res.json()]).toEqual([
+        200,
+        { success: true, message: `Moved ${item.name} to Trash.`, removal: 'TRASH', removedBytes: item.sizeBytes, removedFormatted: item.formattedSize, ...measured },
+      ]);
     }
     const folder = path.join(home.path, '.cache/huggingface/hub/models--org--tiny-model');
     const file = path.join(home.path, '.cache/lm-studio/models/pub/q4.gguf');

@@ -1,20 +1,24 @@
 // Local models and Docker: model stores and Docker's disk usage, each through its own tools.
-// Imports the core only.
-import type { DockerCleanReply, ModelRemoveReply, ModelScanReply } from '../contract/index.js';
+// Imports the core, and the cleaning subsystem only through its clean flow (`performCleanup`, and
+// the free space it measures, around Docker's prunes).
+import type { CleanReply, DockerCleanReply, ModelHygieneReply, ModelRemoveReply, ModelScanReply } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
 import { errorMessage, HttpError, type RouteTable } from '../core/http.js';
-import { cleanDocker, isDockerAction, scanDockerUsage } from './dockerManager.js';
-import { removeLocalModel, scanLocalModels } from './modelManager.js';
+import { measureFreedSpace } from '../cleaning/cleanRequest.js';
+import { cleanDocker, dockerDataLocations, isDockerAction, scanDockerUsage } from './dockerManager.js';
+import { cleanModelHygiene } from './hygieneClean.js';
+import { createModelHygiene, hygieneReply } from './modelHygiene.js';
+import { removeLocalModel } from './modelManager.js';
+import { buildModelScanReply } from './modelScanReply.js';
 
 export function modelsDockerRoutes(ctx: EngineContext): RouteTable {
+  // Per engine: the cached hygiene scan and the hashes the duplicate finder has computed.
+  const hygiene = createModelHygiene(ctx);
   return [
     {
       method: 'get',
       path: '/api/models/scan',
-      handler: async ({ signal }): Promise<ModelScanReply> => {
-        const items = await scanLocalModels(ctx, { signal });
-        return { items, itemCount: items.length, totalBytes: items.reduce((sum, item) => sum + item.sizeBytes, 0) };
-      },
+      handler: ({ signal }): Promise<ModelScanReply> => buildModelScanReply(ctx, signal),
     },
     {
       method: 'post',
@@ -28,15 +32,28 @@ export function modelsDockerRoutes(ctx: EngineContext): RouteTable {
         }
         return ctx.exclusive(async () => {
           try {
-            const message = await removeLocalModel(ctx, id);
-            ctx.log.info(`[Models] ${message}`);
-            return { success: true, message };
+            const reply = await removeLocalModel(ctx, id);
+            // The catalogue scan measures the same stores.
+            ctx.scanCache.drop();
+            ctx.log.info(`[Models] ${reply.message}`);
+            return reply;
           } catch (err) {
             ctx.log.error(`[Models] ${id}: ${errorMessage(err)}`);
             throw err;
           }
         });
       },
+    },
+    {
+      method: 'get',
+      path: '/api/models/hygiene',
+      handler: async ({ query }): Promise<ModelHygieneReply> => hygieneReply(await hygiene.cache.get(query.refresh === '1'), hygiene.hashes),
+    },
+    {
+      method: 'post',
+      path: '/api/models/hygiene/clean',
+      // Only ids of a scan the engine makes itself are removed; no path from the body is ever used.
+      handler: ({ body }): Promise<CleanReply> => cleanModelHygiene(ctx, hygiene, body),
     },
     { method: 'get', path: '/api/docker/usage', handler: () => scanDockerUsage(ctx.host) },
     {
@@ -50,9 +67,10 @@ export function modelsDockerRoutes(ctx: EngineContext): RouteTable {
         }
         return ctx.exclusive(async () => {
           try {
-            const output = await cleanDocker(ctx.host, action);
+            const locations = await dockerDataLocations(ctx.host);
+            const { result: output, freed } = await measureFreedSpace(ctx.host, locations, () => cleanDocker(ctx.host, action));
             ctx.log.info(`[Docker] ${action}: ${output.split('\n').at(-1)}`);
-            return { success: true, output };
+            return { success: true, output, ...freed };
           } catch (err) {
             ctx.log.error(`[Docker] ${action}: ${errorMessage(err)}`);
             throw err;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Logger } from '../core/context.js';
 import { makeHost } from '../core/host.js';
 import {
+  isInterpreterName,
   killProcess,
   parsePsOutput,
   parseTasklistOutput,
@@ -82,6 +83,25 @@ describe('ps output', () => {
     expect(byPid.get(106)).toMatchObject({ name: 'Some', tool: 'MCP Server Process' });
     // Unparseable CPU and memory columns read as 0.
     expect(byPid.get(111)).toMatchObject({ cpuPercent: 0, memoryMb: 0, tool: 'Claude Desktop / CLI' });
+  });
+
+  it('marks the processes listed for nothing but "node" or "python" in their command line', () => {
+    const marked = records.filter((r) => r.interpreterOnly).map((r) => r.pid);
+    // 104 is python3 running a crawler of no known tool; 107 and 108 are plain node scripts.
+    expect(marked).toEqual([104, 107, 108]);
+  });
+
+  it.each([
+    ['node', true],
+    ['nodejs', true],
+    ['python3.11', true],
+    ['pythonw.exe', true],
+    ['PY.EXE', true],
+    ['node-gyp', false],
+    ['pythonista', false],
+    ['ollama', false],
+  ])('takes %s for an interpreter: %s', (name, expected) => {
+    expect(isInterpreterName(name)).toBe(expected);
   });
 
   it('cuts command lines longer than 60 characters to 60 plus "..."', () => {
@@ -166,9 +186,12 @@ describe('tasklist output', () => {
       formattedMemory: '400 MB',
       isZombie: false,
       command: 'node.exe (PID: 1234)',
+      // Its label rests on the interpreter's name alone.
+      interpreterOnly: true,
     });
     expect(records[1]).toMatchObject({ tool: 'VS Code Language Host', memoryMb: 301, isZombie: true });
-    expect(records[2]).toMatchObject({ cpuPercent: 0, memoryMb: 44, isZombie: false, command: 'Python.exe (PID: 3333)' });
+    expect(records[1].interpreterOnly).toBeUndefined();
+    expect(records[2]).toMatchObject({ cpuPercent: 0, memoryMb: 44, isZombie: false, command: 'Python.exe (PID: 3333)', interpreterOnly: true });
   });
 });
 

@@ -1,4 +1,3 @@
-import pidusage from 'pidusage';
 import { runCommand } from '../core/commandRunner.js';
 import type { Logger } from '../core/context.js';
 import type { Host } from '../core/host.js';
@@ -13,9 +12,15 @@ export interface ProcessSampler {
   clear(): void;
 }
 
+// Loaded on first use: only Windows samples this way, and every other start should not pay for it.
+let pidusage: typeof import('pidusage') | undefined;
+
 export const pidusageSampler: ProcessSampler = {
-  sample: (pids) => pidusage([...pids]),
-  clear: () => pidusage.clear(),
+  sample: async (pids) => {
+    pidusage ??= (await import('pidusage')).default;
+    return pidusage([...pids]);
+  },
+  clear: () => pidusage?.clear(),
 };
 
 /** Only this many Windows candidates are sampled per listing; the rest keep the listing's memory and 0 % CPU. */
@@ -55,6 +60,16 @@ function firstLabel(text: string, table: readonly [readonly string[], string][],
   return fallback;
 }
 
+// Programs that run other people's code: their name alone does not say which tool runs in them.
+const INTERPRETER_NAME = /^(?:node|nodejs|py|pythonw?|python\d+(?:\.\d+)*)(?:\.exe)?$/i;
+
+/** Whether a program name (as the listing gives it) is a JavaScript or Python interpreter. */
+export function isInterpreterName(name: string): boolean {
+  return INTERPRETER_NAME.test(name);
+}
+
+const UNIX_FALLBACK_TOOL = 'AI Sidecar Process';
+
 /** Tool label of a Windows image name ("codex.exe" is a VS Code host: the "code" row comes first). */
 export function windowsToolLabel(imageName: string): string {
   return firstLabel(imageName, WINDOWS_TOOLS, 'AI Extension / Sidecar');
@@ -62,7 +77,7 @@ export function windowsToolLabel(imageName: string): string {
 
 /** Tool label of a macOS or Linux command line. */
 export function unixToolLabel(commandLine: string): string {
-  return firstLabel(commandLine, UNIX_TOOLS, 'AI Sidecar Process');
+  return firstLabel(commandLine, UNIX_TOOLS, UNIX_FALLBACK_TOOL);
 }
 
 /** A Windows process line that passed the image-name filter, with the listing's own memory figure. */
@@ -109,6 +124,8 @@ export function windowsProcessRecords(
       formattedMemory: `${memoryMb} MB`,
       isZombie: memoryMb > ZOMBIE_MEMORY_MB && cpuPercent < ZOMBIE_CPU_PERCENT,
       command: `${name} (PID: ${pid})`,
+      // The label of node.exe or python.exe comes from the interpreter's name alone.
+      ...(isInterpreterName(name) ? { interpreterOnly: true as const } : {}),
     };
   });
 }
@@ -131,17 +148,20 @@ export function parsePsOutput(stdout: string): AIProcess[] {
     const memoryMb = Math.round(kib / 1024);
     // Only the first word names the program, so a path with a blank is cut there.
     const name = words[4].split('/').pop() ?? words[4];
+    const tool = unixToolLabel(commandLine);
     records.push({
       pid,
       ppid,
       name,
-      tool: unixToolLabel(commandLine),
+      tool,
       cpuPercent,
       memoryMb,
       formattedMemory: `${memoryMb} MB`,
       isZombie: ppid === 1 && cpuPercent < ZOMBIE_CPU_PERCENT && memoryMb > ZOMBIE_MEMORY_MB,
       command:
         commandLine.length > COMMAND_DISPLAY_LENGTH ? commandLine.slice(0, COMMAND_DISPLAY_LENGTH) + '...' : commandLine,
+      // Listed for "node" or "python" in its command line and for no tool's word.
+      ...(tool === UNIX_FALLBACK_TOOL ? { interpreterOnly: true as const } : {}),
     });
   }
   return records;

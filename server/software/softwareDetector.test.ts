@@ -13,6 +13,7 @@ import {
   fixedSoftwareList,
   mergeDiscoveredTools,
   processBelongs,
+  processMayBelong,
   softwareStatus,
   swIdToCategory,
   type SoftwareEntry,
@@ -105,6 +106,8 @@ describe('the fixed list', () => {
       '/opt/Cursor',
       '/home/ann/.local/opt/Cursor',
       '/home/ann/Applications/Cursor.AppImage',
+      // Where the .deb and .rpm packages put the program.
+      '/usr/share/cursor',
     ]);
     expect(paths('sw-claude')).toContain('/home/ann/.local/share/claude');
     expect(paths('sw-ollama').slice(0, 3)).toEqual(['/home/ann/.ollama', '/home/ann/.config/Ollama', '/usr/share/ollama/.ollama']);
@@ -116,7 +119,9 @@ describe('the fixed list', () => {
       '/opt/Visual Studio Code',
       '/home/ann/.local/opt/Visual Studio Code',
       '/home/ann/Applications/Visual Studio Code.AppImage',
+      '/usr/share/code',
     ]);
+    expect(list.find((e) => e.id === 'sw-windsurf')!.programPaths).toEqual(['/usr/share/windsurf']);
     expect(Object.fromEntries(list.filter((e) => e.executableName).map((e) => [e.id, e.executableName]))).toEqual({
       'sw-antigravity': 'antigravity',
       'sw-cursor': 'cursor',
@@ -209,9 +214,11 @@ describe('process rules', () => {
 
   it.each([
     ['the image name, any case', 'sw-cursor', { name: 'CURSOR' }, true],
-    ['python for OpenHands', 'sw-opendevin', { name: 'python' }, true],
-    ['python for Crawl4AI', 'sw-crawl4ai', { name: 'Python' }, true],
-    ['python3 is not python', 'sw-opendevin', { name: 'python3' }, false],
+    ['a bare python is not OpenHands', 'sw-opendevin', { name: 'python', command: 'python -m http.server' }, false],
+    ['python running OpenHands', 'sw-opendevin', { name: 'python', command: 'python -m openhands.server' }, true],
+    ['python running Crawl4AI', 'sw-crawl4ai', { name: 'Python', command: 'Python /opt/Crawl4AI/run.py' }, true],
+    ['python3 running OpenHands', 'sw-opendevin', { name: 'python3', command: 'python3 -m openhands' }, true],
+    ['a program named after the tool is no interpreter', 'sw-crawl4ai', { name: 'crawl4ai-helper', command: 'crawl4ai-helper' }, false],
     ['a bundle path', 'sw-windsurf', { name: 'Electron', command: '/Volumes/x/Windsurf.app/Contents/MacOS/Electron' }, true],
     ['the word after a slash, then a blank', 'sw-claude', { command: 'node /usr/local/bin/claude --resume' }, true],
     ['the word at the end', 'sw-claude', { command: 'node /opt/claude' }, true],
@@ -223,12 +230,23 @@ describe('process rules', () => {
   });
 
   it.each([
-    ['python.exe for OpenHands', 'sw-opendevin', { name: 'PYTHON.EXE' }, true],
+    // Windows' listing gives no command line, so a python.exe is never more than possibly OpenHands.
+    ['python.exe for OpenHands', 'sw-opendevin', { name: 'PYTHON.EXE', command: 'PYTHON.EXE (PID: 4)' }, false],
     ['python is not python.exe', 'sw-crawl4ai', { name: 'python' }, false],
     ['no bundle rule', 'sw-windsurf', { name: 'x.exe', command: '/windsurf.app/ x' }, false],
     ['codex.exe', 'sw-codex', { name: 'codex.exe', command: 'codex.exe (PID: 4)' }, true],
   ])('on Windows: %s', (_case, id, fields, expected) => {
     expect(processBelongs(proc(fields), entry(win, id), false)).toBe(expected);
+  });
+
+  it.each([
+    ['a bare python, OpenHands', 'sw-opendevin', { name: 'python', command: 'python -m http.server' }, true],
+    ['python running OpenHands (it runs, not possibly)', 'sw-opendevin', { name: 'python', command: 'python -m openhands' }, true],
+    ['python.exe, Crawl4AI on Windows', 'sw-crawl4ai', { name: 'python.exe' }, false],
+    ['node, for a tool whose program is no interpreter', 'sw-claude', { name: 'node', command: 'node x.js' }, false],
+    ['the program itself is no possible match', 'sw-cursor', { name: 'cursor' }, false],
+  ])('a possible process: %s gives %s', (_case, id, fields, expected) => {
+    expect(processMayBelong(proc(fields), entry(mac, id))).toBe(expected);
   });
 
   it.each([
@@ -290,14 +308,25 @@ interface Rig {
 }
 
 /** A test engine on a fixture home whose `ps` (or `tasklist`) prints `listing` and counts its runs. */
-async function startRig(platform: string, tree: FolderTree, listing: string, homeDir?: string, status = 0): Promise<Rig> {
+async function startRig(
+  platform: string,
+  tree: FolderTree,
+  listing: string,
+  homeDir?: string,
+  status = 0,
+  programs: Readonly<Record<string, string>> = {},
+): Promise<Rig> {
   const home = await makeTempDir(tree);
   const bin = await makeTempDir();
   const listingFile = path.join(bin.path, 'listing.txt');
   const runsFile = path.join(bin.path, 'runs.txt');
   await fs.writeFile(listingFile, listing);
-  const body = `echo run >> '${runsFile}'\ncat '${listingFile}'\nexit ${status}`;
-  const PATH = await writeFakePrograms(path.join(bin.path, 'bin'), { ps: body, tasklist: body });
+  // Shell built-ins only, so PATH holds the fakes alone: which programs the machine has installed
+  // must not change what is detected.
+  const body = `echo run >> '${runsFile}'\nwhile IFS= read -r line || [ -n "$line" ]; do printf '%s\\n' "$line"; done < '${listingFile}'\nexit ${status}`;
+  const binDir = path.join(bin.path, 'bin');
+  await writeFakePrograms(binDir, { ps: body, tasklist: body, ...programs });
+  const PATH = binDir;
   // System-wide Linux folders (/opt, /usr/share) are looked for in the fixture's "system" folder.
   const host = makeHost(platform, homeDir ?? home.path, { env: { PATH }, systemRoot: path.join(home.path, 'system') });
   const engine = await startTestEngine({ host, staticDir: home.path, scanItems: async () => [] });
@@ -381,9 +410,10 @@ describe('GET /api/software on a macOS home', () => {
     const s = byId(list);
     expect(s.get('sw-cursor')).toMatchObject({ pid: 201, ramMb: 50, cpuPercent: 1.5 });
     expect(s.get('sw-claude')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 202, ramMb: 20, cpuPercent: 0.3 });
-    // python3 is listed first but does not count; both python tools take the first python.
+    // A python runs each python tool only when its command line names the tool.
     expect(s.get('sw-opendevin')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 204, totalDiskSizeBytes: 0 });
-    expect(s.get('sw-crawl4ai')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 204 });
+    expect(s.get('sw-crawl4ai')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 205 });
+    expect(s.get('sw-crawl4ai')!.possibleProcess).toBeUndefined();
     expect(s.get('sw-antigravity')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 206 });
     expect(s.get('sw-jan')!.pid).toBeUndefined();
   });
@@ -467,6 +497,22 @@ describe('GET /api/software on a macOS home', () => {
   });
 });
 
+describe('a tool\'s program on PATH', () => {
+  it.each([
+    ['claude on PATH: installed', 'sw-claude', { claude: 'exit 0' }, 'INSTALLED ON DISK'],
+    ['no claude anywhere: left behind', 'sw-claude', {}, 'LAYING ON DISK (RESIDUAL)'],
+    // A python on PATH says nothing about a tool that runs inside one.
+    ['python on PATH is not OpenHands', 'sw-opendevin', { python: 'exit 0' }, 'LAYING ON DISK (RESIDUAL)'],
+  ])('%s', async (_case, id, programs, status) => {
+    const rig = await startRig('linux', { '.claude/': { 'settings.json': 5 }, '.opendevin/': { 'state': 5 } }, PS_HEADER + '\n', undefined, 0, programs);
+    try {
+      expect(byId(await rig.software()).get(id)!.status).toBe(status);
+    } finally {
+      await rig.close();
+    }
+  });
+});
+
 describe('GET /api/software on Linux and Windows host records', () => {
   it('on a Linux home finds the tools in their Linux folders, AppImages and /opt, by Linux image names', async () => {
     const rig = await startRig(
@@ -509,12 +555,42 @@ describe('GET /api/software on Linux and Windows host records', () => {
       expect(s.get('sw-claude')).toMatchObject({ status: 'LAYING ON DISK (RESIDUAL)', totalDiskSizeBytes: 900 });
       expect(s.get('sw-ollama')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 302, totalDiskSizeBytes: 2048 });
       expect(s.get('sw-ollama')!.detectedCaches[0].path).toBe(at('system', 'usr', 'share', 'ollama', '.ollama'));
-      // python3 is not the image name python.
-      expect(s.get('sw-opendevin')!.status).toBe('NOT INSTALLED');
+      // python3 running OpenHands: the command line names it.
+      expect(s.get('sw-opendevin')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 303 });
       expect(s.get('sw-huggingface-torch')!.detectedCaches.map((c) => c.path)).toEqual([at('.cache', 'huggingface'), at('.cache', 'pip')]);
       expect(s.get('tool-zed')).toMatchObject({ name: 'Zed', status: 'LAYING ON DISK (RESIDUAL)', detectionPaths: [at('.local', 'share', 'zed')] });
       const everyPath = list.flatMap((entry) => entry.detectionPaths);
       expect(everyPath.filter((p) => p.includes('AppData') || p.includes('Obsidian'))).toEqual([]);
+    } finally {
+      await rig.close();
+    }
+  });
+
+  it('takes a versioned AppImage and a .deb install below /usr/share as the installed program, not as leftovers', async () => {
+    const rig = await startRig(
+      'linux',
+      {
+        '.config/': { 'Cursor/': { 'User/': { 'settings.json': 10 } }, 'Code/': { 'User/': { 'settings.json': 12 } } },
+        'Applications/': { 'Cursor-1.2.3-x86_64.AppImage': 700 },
+        '.vscode/': { 'extensions/': { 'e.bin': 30 } },
+        '.windsurf/': { 'argv.json': 5 },
+        '.claude/': { 'settings.json': 5 },
+        'system/usr/share/': {
+          'code/': { 'resources/': { 'app/': { 'package.json': '{"version":"1.95.3"}' } } },
+          'windsurf/': { 'windsurf': 40 },
+        },
+      },
+      [PS_HEADER, ''].join('\n'),
+    );
+    const at = (...parts: string[]) => path.join(rig.home.path, ...parts);
+    try {
+      const s = byId(await rig.software());
+      expect(s.get('sw-cursor')).toMatchObject({ status: 'INSTALLED ON DISK' });
+      expect(s.get('sw-vscode-mcp')).toMatchObject({ status: 'INSTALLED ON DISK', version: 'v1.95.3' });
+      expect(s.get('sw-vscode-mcp')!.detectedCaches.map((c) => c.path)).toContain(at('system', 'usr', 'share', 'code'));
+      expect(s.get('sw-windsurf')).toMatchObject({ status: 'INSTALLED ON DISK' });
+      // Data without a program is still left behind.
+      expect(s.get('sw-claude')).toMatchObject({ status: 'LAYING ON DISK (RESIDUAL)' });
     } finally {
       await rig.close();
     }
@@ -534,8 +610,12 @@ describe('GET /api/software on Linux and Windows host records', () => {
       expect(list.map((s) => s.id)).toEqual(FIXED_IDS);
       const s = byId(list);
       expect(s.get('sw-cursor')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 4194301, ramMb: 200, cpuPercent: 0 });
-      expect(s.get('sw-opendevin')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 4194302 });
-      expect(s.get('sw-crawl4ai')).toMatchObject({ status: 'ACTIVE IN RAM', pid: 4194302 });
+      // Windows lists no command lines: a python.exe is only possibly either python tool, and
+      // with nothing on disk neither is listed as running.
+      for (const id of ['sw-opendevin', 'sw-crawl4ai']) {
+        expect(s.get(id)).toMatchObject({ status: 'NOT INSTALLED', possibleProcess: { pid: 4194302, name: 'python.exe', command: 'python.exe (PID: 4194302)' } });
+        expect(s.get(id)!.pid).toBeUndefined();
+      }
       expect(s.get('sw-claude')).toMatchObject({ status: 'NOT INSTALLED', detectedCaches: [], totalDiskSizeBytes: 0, formattedDiskSize: '0 B' });
       expect(s.get('sw-claude')!.detectionPaths[0]).toBe('C:\\Users\\Ann\\.claude');
     } finally {

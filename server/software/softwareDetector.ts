@@ -2,12 +2,13 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AIProcess, DetectedLocation, DetectedSoftware, SoftwareStatus } from '../contract/index.js';
 import { utcDate } from '../core/cleanupItem.js';
+import { findOnPath } from '../core/commandRunner.js';
 import type { EngineContext } from '../core/context.js';
 import { pathExists, statSafe } from '../core/fsAsync.js';
 import { existingAppCandidates, isPathInside, platformPathKey, separateHuggingFaceHub, type PlatformPaths } from '../core/platformPaths.js';
 import { formatBytes, getDirectorySize, mapLimit } from '../core/scanner.js';
 import { discoverAITools, type DiscoveredTool } from './aiToolRegistry.js';
-import { scanAIProcesses } from './processInspector.js';
+import { isInterpreterName, scanAIProcesses } from './processInspector.js';
 
 /** Entries examined at once; each one's locations are measured one after another. */
 export const DETECTION_CONCURRENCY = 4;
@@ -18,6 +19,8 @@ export interface SoftwareEntry {
   readonly name: string;
   readonly category: string;
   readonly detectionPaths: readonly string[];
+  /** Those of the detection paths that are the installed program itself, outside the applications folders. */
+  readonly programPaths?: readonly string[];
   readonly executableName?: string;
   readonly description: string;
 }
@@ -30,6 +33,8 @@ interface FixedTool {
   readonly exe?: readonly [windows: string, mac: string, linux: string];
   readonly description: string;
   readonly locations: (b: LocationBases) => string[];
+  /** Where a system package puts the program on Linux (a .deb or .rpm below /usr/share); checked after the locations. */
+  readonly linuxPackage?: string;
 }
 
 interface LocationBases {
@@ -63,6 +68,7 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     exe: ['cursor.exe', 'Cursor', 'cursor'],
     description: 'AI-first code editor with local codebase indexing, prompt caching, and tab completion.',
     locations: (b) => [b.home('.cursor'), b.as('Cursor'), b.ac('Cursor'), ...b.app('Cursor')],
+    linuxPackage: 'cursor',
   },
   {
     id: 'sw-claude',
@@ -107,6 +113,7 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     exe: ['Windsurf.exe', 'Windsurf', 'windsurf'],
     description: 'AI code editor with local workspace state, extensions, and generated caches.',
     locations: (b) => [b.home('.codeium'), b.home('.windsurf'), b.as('Windsurf'), b.ac('Windsurf'), ...b.app('Windsurf')],
+    linuxPackage: 'windsurf',
   },
   {
     id: 'sw-ollama',
@@ -129,6 +136,7 @@ const FIXED_TOOLS: readonly FixedTool[] = [
     exe: ['code.exe', 'Code', 'code'],
     description: 'Model Context Protocol (MCP) stdio sidecars, language servers, and extension caches.',
     locations: (b) => [b.home('.vscode'), b.as('Code'), ...b.app('Visual Studio Code')],
+    linuxPackage: 'code',
   },
   {
     id: 'sw-opendevin',
@@ -216,14 +224,18 @@ export function fixedSoftwareList(paths: PlatformPaths): SoftwareEntry[] {
     system: (...parts) => paths.join(paths.systemRoot, ...parts),
     huggingFace: [paths.huggingFace.home, ...(separateHuggingFaceHub(paths) ?? [])],
   };
-  return FIXED_TOOLS.map((tool) => ({
-    id: tool.id,
-    name: tool.name,
-    category: tool.category,
-    detectionPaths: tool.locations(bases),
-    ...(tool.exe ? { executableName: tool.exe[paths.isMacOS ? 1 : paths.isLinux ? 2 : 0] } : {}),
-    description: tool.description,
-  }));
+  return FIXED_TOOLS.map((tool) => {
+    const programPaths = paths.isLinux && tool.linuxPackage ? [bases.system('usr', 'share', tool.linuxPackage)] : [];
+    return {
+      id: tool.id,
+      name: tool.name,
+      category: tool.category,
+      detectionPaths: [...tool.locations(bases), ...programPaths],
+      ...(programPaths.length > 0 ? { programPaths } : {}),
+      ...(tool.exe ? { executableName: tool.exe[paths.isMacOS ? 1 : paths.isLinux ? 2 : 0] } : {}),
+      description: tool.description,
+    };
+  });
 }
 
 /** The first word of a name: lower-cased, up to the first character other than a-z and 0-9. */
@@ -310,12 +322,30 @@ export async function detectVersion(paths: PlatformPaths, locations: readonly st
 
 const WORD_RULE_TOOLS = new Set(['ollama', 'codex', 'claude', 'antigravity']);
 
+/** Whether the process runs under the entry's program name. */
+function runsUnderExecutable(proc: AIProcess, entry: SoftwareEntry): boolean {
+  return entry.executableName !== undefined && proc.name.toLowerCase() === entry.executableName.toLowerCase();
+}
+
+/** Whether the command line names a tool that runs inside an interpreter: "python -m crawl4ai". */
+function commandNamesTool(proc: AIProcess, entry: SoftwareEntry): boolean {
+  const command = proc.command.toLowerCase();
+  const words = [entry.name.toLowerCase().replace(/[^a-z0-9]/g, ''), entry.id.replace('sw-', '')];
+  return words.some((word) => word.length > 3 && command.includes(word));
+}
+
 /**
  * Whether a process shows the entry running: its image name, on macOS a bundle path in its
  * (already cut) command line, or for four command-line tools their word in the command line.
+ * A tool that runs inside an interpreter (python) is running only when the command line names it:
+ * any other program could be running under that name.
  */
 export function processBelongs(proc: AIProcess, entry: SoftwareEntry, isMacOS: boolean): boolean {
-  if (entry.executableName && proc.name.toLowerCase() === entry.executableName.toLowerCase()) return true;
+  if (entry.executableName && isInterpreterName(entry.executableName)) {
+    // Any interpreter will do ("python3 -m crawl4ai"), as long as the command line names the tool.
+    return isInterpreterName(proc.name) && commandNamesTool(proc, entry);
+  }
+  if (runsUnderExecutable(proc, entry)) return true;
   const command = proc.command.toLowerCase();
   if (isMacOS && command.includes(`/${entry.name.toLowerCase()}.app/`)) return true;
   const word = entry.id.replace('sw-', '');
@@ -323,20 +353,31 @@ export function processBelongs(proc: AIProcess, entry: SoftwareEntry, isMacOS: b
   return false;
 }
 
-/** The status of an entry from its process and its existing locations. */
+/** Whether a process may be the entry's: it runs under the interpreter the tool runs in, and nothing more ties them. */
+export function processMayBelong(proc: AIProcess, entry: SoftwareEntry): boolean {
+  return runsUnderExecutable(proc, entry) && isInterpreterName(proc.name);
+}
+
+/**
+ * The status of an entry from its process and its existing locations: installed when one of them
+ * is a program (a bundle, anything in an applications folder, or one of `programPaths`), left
+ * behind when only its data is there.
+ */
 export function softwareStatus(
   running: boolean,
   existing: readonly string[],
   applicationsDirs: readonly string[],
   isWindows: boolean,
+  programPaths: readonly string[] = [],
 ): SoftwareStatus {
   if (running) return 'ACTIVE IN RAM';
   if (existing.length === 0) return 'NOT INSTALLED';
   const appKeys = applicationsDirs.map((dir) => platformPathKey(dir, isWindows));
+  const programKeys = new Set(programPaths.map((program) => platformPathKey(program, isWindows)));
   const installed = existing.some((location) => {
     if (location.toLowerCase().endsWith('.app')) return true;
     const key = platformPathKey(location, isWindows);
-    return appKeys.some((appKey) => isPathInside(key, appKey));
+    return programKeys.has(key) || appKeys.some((appKey) => isPathInside(key, appKey));
   });
   return installed ? 'INSTALLED ON DISK' : 'LAYING ON DISK (RESIDUAL)';
 }
@@ -365,7 +406,25 @@ async function measureLocation(ctx: DetectionContext, entry: SoftwareEntry, loca
   };
 }
 
-async function examineEntry(ctx: DetectionContext, entry: SoftwareEntry, processes: readonly AIProcess[]): Promise<DetectedSoftware> {
+/** Whether a program of that name can be run here (found on the host's PATH). */
+export type ProgramLookup = (program: string) => Promise<boolean>;
+
+/**
+ * Data whose tool shows no application folder is a leftover only when the tool's own program is
+ * gone too: a command-line tool (claude, codex, ollama) that is still on PATH is installed.
+ */
+async function statusWithProgram(status: SoftwareStatus, entry: SoftwareEntry, programOnPath: ProgramLookup | undefined): Promise<SoftwareStatus> {
+  if (status !== 'LAYING ON DISK (RESIDUAL)' || !programOnPath || !entry.executableName) return status;
+  if (isInterpreterName(entry.executableName)) return status;
+  return (await programOnPath(entry.executableName)) ? 'INSTALLED ON DISK' : status;
+}
+
+async function examineEntry(
+  ctx: DetectionContext,
+  entry: SoftwareEntry,
+  processes: readonly AIProcess[],
+  programOnPath?: ProgramLookup,
+): Promise<DetectedSoftware> {
   const detectedCaches: DetectedLocation[] = [];
   for (const location of entry.detectionPaths) {
     if (await pathExists(location)) detectedCaches.push(await measureLocation(ctx, entry, location));
@@ -373,11 +432,11 @@ async function examineEntry(ctx: DetectionContext, entry: SoftwareEntry, process
   const totalDiskSizeBytes = detectedCaches.reduce((sum, cache) => sum + cache.sizeBytes, 0);
   const version = detectedCaches.length > 0 ? await detectVersion(ctx.paths, entry.detectionPaths) : undefined;
   const proc = processes.find((p) => processBelongs(p, entry, ctx.paths.isMacOS));
-  const status = softwareStatus(
-    proc !== undefined,
-    detectedCaches.map((cache) => cache.path),
-    ctx.paths.applicationsDirs,
-    ctx.paths.isWindows,
+  const possible = proc ? undefined : processes.find((p) => processMayBelong(p, entry));
+  const status = await statusWithProgram(
+    softwareStatus(proc !== undefined, detectedCaches.map((cache) => cache.path), ctx.paths.applicationsDirs, ctx.paths.isWindows, entry.programPaths),
+    entry,
+    programOnPath,
   );
   return {
     id: entry.id,
@@ -393,22 +452,28 @@ async function examineEntry(ctx: DetectionContext, entry: SoftwareEntry, process
     detectedCaches,
     ...(version !== undefined ? { version } : {}),
     ...(proc ? { pid: proc.pid, ramMb: proc.memoryMb, cpuPercent: proc.cpuPercent } : {}),
+    ...(possible ? { possibleProcess: { pid: possible.pid, name: possible.name, command: possible.command } } : {}),
   };
 }
 
 /**
  * The AI software on this machine: the fixed tools, then the registry's additions, each measured
- * and given its status from the process list. Missing and unreadable locations simply do not count.
+ * and given its status from the process list (and, given a lookup, from the programs on PATH).
+ * Missing and unreadable locations simply do not count.
  */
-export async function detectInstalledAISoftware(ctx: DetectionContext, processes: readonly AIProcess[]): Promise<DetectedSoftware[]> {
+export async function detectInstalledAISoftware(
+  ctx: DetectionContext,
+  processes: readonly AIProcess[],
+  programOnPath?: ProgramLookup,
+): Promise<DetectedSoftware[]> {
   const entries = mergeDiscoveredTools(fixedSoftwareList(ctx.paths), await discoverAITools(ctx.paths), ctx.paths.isWindows);
-  return mapLimit(entries, DETECTION_CONCURRENCY, (entry) => examineEntry(ctx, entry, processes));
+  return mapLimit(entries, DETECTION_CONCURRENCY, (entry) => examineEntry(ctx, entry, processes, programOnPath));
 }
 
 /** One detection: the process list once, then the software list built from it. The software cache's producer. */
 export async function detectSoftware(ctx: Pick<EngineContext, 'host' | 'paths' | 'log' | 'now'>): Promise<DetectedSoftware[]> {
   const processes = await scanAIProcesses(ctx.host, ctx.log);
-  return detectInstalledAISoftware(ctx, processes);
+  return detectInstalledAISoftware(ctx, processes, async (program) => (await findOnPath(ctx.host, program)) !== null);
 }
 
 /** The software list through the 60-second software cache; a detection in flight is shared. */

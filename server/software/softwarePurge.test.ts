@@ -33,7 +33,18 @@ describe('purgeable items', () => {
   ];
 
   it('are the GREEN deletable items at or inside a location, never in a sibling that shares its prefix', () => {
-    expect(purgeableItems(items, ['/Users/ann/Library/Caches/Cursor'], false).map((i) => i.id)).toEqual(['inside', 'equal']);
+    expect(purgeableItems(items, ['/Users/ann/Library/Caches/Cursor'], false).map((i) => i.id)).toEqual(['equal']);
+    expect(purgeableItems(items.slice(0, 1), ['/Users/ann/Library/Caches/Cursor'], false).map((i) => i.id)).toEqual(['inside']);
+  });
+
+  it('leave out an item inside another purgeable one, and a folder named twice, wherever they stand in scan order', () => {
+    const nested = [
+      testItem({ id: 'child', path: '/Users/ann/.npm/_npx', sizeBytes: 2 }),
+      testItem({ id: 'parent', path: '/Users/ann/.npm', sizeBytes: 9 }),
+      testItem({ id: 'again', path: '/Users/ann/.npm/', sizeBytes: 9 }),
+      testItem({ id: 'other', path: '/Users/ann/.npm-other', sizeBytes: 1 }),
+    ];
+    expect(purgeableItems(nested, ['/Users/ann'], false).map((i) => i.id)).toEqual(['parent', 'other']);
   });
 
   it('compare Windows paths without regard to case or separator', () => {
@@ -134,7 +145,7 @@ describe('POST /api/purge-software on a macOS home', () => {
     expect(trashed).toEqual([]);
   });
 
-  it('moves only the GREEN caches inside the tool\'s locations, and records them in the restore point', async () => {
+  it('moves only the GREEN caches inside the tool\'s locations, and records just those in the restore point', async () => {
     const { status, body } = await purge({ softwareId: 'sw-cursor', purgeMode: 'CACHE_ONLY', createRestorePoint: true });
     expect(status).toBe(200);
     expect(body).toEqual({
@@ -144,7 +155,9 @@ describe('POST /api/purge-software on a macOS home', () => {
       errors: [],
       reclaimedBytes: 340,
       reclaimedFormatted: '340 B',
-      message: 'Safety Restore Point created. Moved 2 cache folder(s) (340 B) to the Trash for Cursor.',
+      freedOnDisk: expect.any(Number),
+      freedOnDiskByVolume: expect.any(Object),
+      message: 'Safety Restore Point created. Moved 2 cache folders (340 B) to the Trash for Cursor.',
     });
     expect(trashed).toEqual([at(...AS, 'Cursor', 'Cache'), at(...AS, 'Cursor', 'GPUCache')]);
     await expect(fs.stat(at(...AS, 'Cursor', 'User'))).resolves.toBeTruthy();
@@ -152,13 +165,9 @@ describe('POST /api/purge-software on a macOS home', () => {
     const [point] = await snapshots();
     expect(point.note).toMatch(/^pre-purge-sw-cursor-\d{13}$/);
     expect(point.restoreFolderPath).toBeUndefined();
-    expect(point.items.map((i) => i.path)).toEqual([
-      at('.cursor'),
-      at(...AS, 'Cursor'),
-      at('Applications', 'Cursor.app'),
-      at(...AS, 'Cursor', 'Cache'),
-      at(...AS, 'Cursor', 'GPUCache'),
-    ]);
+    // Neither the tool's folders that stayed in place nor the parent of the moved caches.
+    expect(point.items.map((i) => i.path)).toEqual([at(...AS, 'Cursor', 'Cache'), at(...AS, 'Cursor', 'GPUCache')]);
+    expect(point).toMatchObject({ itemCount: 2, totalSizeBytes: 340, formattedSize: '340 B' });
 
     // The purge read the scan through its cache, then dropped it: the next scan measures afresh.
     const after = scans;
@@ -173,7 +182,7 @@ describe('POST /api/purge-software on a macOS home', () => {
     await expect(fs.stat(at(...AS, 'Code-old', 'Cache'))).resolves.toBeTruthy();
   });
 
-  it('lets the restore point put the moved caches back while the locations stay in place', async () => {
+  it('lets the restore point put the moved caches back', async () => {
     await purge({ softwareId: 'sw-cursor', purgeMode: 'CACHE_ONLY' });
     const [point] = await snapshots();
     const res = await engine.request('/api/snapshots/restore', { method: 'POST', json: { snapshotId: point.snapshotId } });
@@ -181,35 +190,28 @@ describe('POST /api/purge-software on a macOS home', () => {
     expect(report).toMatchObject({
       success: true,
       restoredPaths: [at(...AS, 'Cursor', 'Cache'), at(...AS, 'Cursor', 'GPUCache')],
-      alreadyInPlace: [at('.cursor'), at(...AS, 'Cursor'), at('Applications', 'Cursor.app')],
+      alreadyInPlace: [],
     });
     expect(await fs.readdir(at(...AS, 'Cursor', 'Cache'))).toEqual(['data']);
   });
 
-  it.each([['CACHE_ONLY'], ['SOMETHING_ELSE'], [undefined]])(
-    'with purgeMode %j and only YELLOW and RED items answers that nothing was cleaned, after recording',
-    async (purgeMode) => {
-      const { status, body } = await purge({ softwareId: 'sw-claude', purgeMode });
-      expect(status).toBe(200);
-      expect(body).toEqual({
-        success: true,
-        cleanedCount: 0,
-        reclaimedFormatted: '0 B',
-        message:
-          'Safety Restore Point created. No auto-rebuilding (GREEN) caches were found for Claude, so nothing was deleted. Its remaining data is user content — clean it deliberately from the Drive Footprint tab.',
-      });
-      expect(trashed).toEqual([]);
-      const [point] = await snapshots();
-      expect(point.note).toMatch(/^pre-purge-sw-claude-\d+$/);
-      expect(point.items.map((i) => i.path)).toEqual([at(...AS, 'Claude')]);
-    },
-  );
-
-  it('accepts a tool that is not installed, with an empty restore point', async () => {
-    const { body } = await purge({ softwareId: 'sw-jan' });
-    expect(body.cleanedCount).toBe(0);
-    const [point] = await snapshots();
-    expect(point).toMatchObject({ itemCount: 0, items: [], totalSizeBytes: 0 });
+  it.each([
+    ['CACHE_ONLY', 'sw-claude', 'Claude'],
+    ['SOMETHING_ELSE', 'sw-claude', 'Claude'],
+    [undefined, 'sw-claude', 'Claude'],
+    // Not installed: accepted, and its locations are still looked in.
+    ['CACHE_ONLY', 'sw-jan', 'Jan'],
+  ])('with purgeMode %j and nothing GREEN for %s moves nothing and records no restore point', async (purgeMode, softwareId, name) => {
+    const { status, body } = await purge({ softwareId, purgeMode });
+    expect(status).toBe(200);
+    expect(body).toEqual({
+      success: true,
+      cleanedCount: 0,
+      reclaimedFormatted: '0 B',
+      message: `No auto-rebuilding (GREEN) caches were found for ${name}, so nothing was moved and no restore point was needed. Its remaining data is your own — review it in Space analysis.`,
+    });
+    expect(trashed).toEqual([]);
+    expect(await snapshots()).toEqual([]);
   });
 
   it('reports a cache that cannot be moved and moves the others', async () => {
@@ -217,6 +219,7 @@ describe('POST /api/purge-software on a macOS home', () => {
     const { status, body } = await purge({ softwareId: 'sw-cursor' });
     expect(status).toBe(200);
     expect(body).toMatchObject({ success: false, cleanedCount: 1, failedCount: 1, reclaimedBytes: 40 });
+    expect(body.message).toBe('Safety Restore Point created. Moved 1 cache folder (40 B) to the Trash for Cursor.');
     expect(body.errors).toEqual([`Failed to delete ${failing}: permission denied`]);
   });
 

@@ -1,4 +1,4 @@
-import type { CleanupItem, DetectedSoftware, PurgeReply, RestorePointItem } from '../contract/index.js';
+import type { CleanupItem, PurgeReply, RestorePointItem } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
 import { HttpError } from '../core/http.js';
 import { platformWords } from '../core/settingsStore.js';
@@ -7,27 +7,31 @@ import { performCleanup } from '../cleaning/cleanRequest.js';
 import { openNativeUninstaller, type StartProgram } from './nativeUninstaller.js';
 import { getDetectedSoftware } from './softwareDetector.js';
 
-/** The GREEN, deletable scan items at or inside one of the tool's locations, in scan order. */
+/**
+ * The GREEN, deletable scan items at or inside one of the tool's locations, in scan order. An item
+ * inside another one goes with it, so it is left out: the restore point then lists each moved
+ * folder once and its total counts no byte twice.
+ */
 export function purgeableItems(items: readonly CleanupItem[], locations: readonly string[], isWindows: boolean): CleanupItem[] {
   const keys = locations.map((location) => platformPathKey(location, isWindows));
-  return items.filter((item) => {
+  const green = items.filter((item) => {
     if (item.tier !== 'GREEN' || item.canDelete !== true) return false;
     const key = platformPathKey(item.path, isWindows);
     return keys.some((location) => key === location || isPathInside(key, location));
   });
+  const greenKeys = green.map((item) => platformPathKey(item.path, isWindows));
+  const seen = new Set<string>();
+  return green.filter((_, index) => {
+    const key = greenKeys[index];
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return !greenKeys.some((other) => isPathInside(key, other));
+  });
 }
 
-/**
- * What the purge's restore point records: the tool's existing locations and every path the purge
- * moves. Restoring only the locations would find them still in place and bring no cache back.
- */
-export function purgeRestorePointItems(
-  record: Pick<DetectedSoftware, 'detectedCaches'>,
-  moved: readonly CleanupItem[],
-  isWindows: boolean,
-): RestorePointItem[] {
-  const recorded = new Set(record.detectedCaches.map((cache) => platformPathKey(cache.path, isWindows)));
-  return [...record.detectedCaches, ...moved.filter((item) => !recorded.has(platformPathKey(item.path, isWindows)))];
+/** "1 cache folder", "2 cache folders". */
+function cacheFolders(count: number): string {
+  return count === 1 ? '1 cache folder' : `${count} cache folders`;
 }
 
 export interface PurgeDeps {
@@ -61,25 +65,25 @@ export async function purgeSoftware(
 
   const targets = purgeableItems(await ctx.scanCache.get(), record.detectionPaths, isWindows);
   if (targets.length === 0) {
-    await recordOnly(ctx, record.detectedCaches, note);
+    // Nothing is moved, so a restore point would only list folders that never left their place.
     return {
       success: true,
       cleanedCount: 0,
       reclaimedFormatted: '0 B',
-      message: `Safety Restore Point created. No auto-rebuilding (GREEN) caches were found for ${record.name}, so nothing was deleted. Its remaining data is user content — clean it deliberately from the Drive Footprint tab.`,
+      message: `No auto-rebuilding (GREEN) caches were found for ${record.name}, so nothing was moved and no restore point was needed. Its remaining data is your own — review it in Space analysis.`,
     };
   }
   try {
+    // The restore point lists exactly the caches that are moved, nothing the purge leaves in place.
     const reply = await performCleanup(ctx, targets, {
       requestedCount: targets.length,
       unresolvedIds: [],
       method: undefined,
       makeRestorePoint: true,
       note,
-      restorePointItems: purgeRestorePointItems(record, targets, isWindows),
     });
     const trash = platformWords(ctx.host.platform).trashName;
-    ctx.log.info(`[Purge] ${record.id}: moved ${reply.cleanedCount} of ${targets.length} cache folder(s), ${reply.reclaimedFormatted}.`);
+    ctx.log.info(`[Purge] ${record.id}: moved ${reply.cleanedCount} of ${cacheFolders(targets.length)}, ${reply.reclaimedFormatted}.`);
     for (const line of reply.errors) ctx.log.error(`[Purge] ${line}`);
     return {
       success: reply.success,
@@ -88,14 +92,20 @@ export async function purgeSoftware(
       errors: reply.errors,
       reclaimedBytes: reply.reclaimedBytes,
       reclaimedFormatted: reply.reclaimedFormatted,
-      message: `Safety Restore Point created. Moved ${reply.cleanedCount} cache folder(s) (${reply.reclaimedFormatted}) to the ${trash} for ${record.name}.`,
+      freedOnDisk: reply.freedOnDisk,
+      freedOnDiskByVolume: reply.freedOnDiskByVolume,
+      message: `Safety Restore Point created. Moved ${cacheFolders(reply.cleanedCount)} (${reply.reclaimedFormatted}) to the ${trash} for ${record.name}.`,
     };
   } finally {
     ctx.scanCache.drop();
   }
 }
 
-/** A restore point of the given items without removing anything, through the one clean flow. */
+/**
+ * A restore point of the given items without removing anything, through the one clean flow. The
+ * uninstall mode records the tool's locations: an application the user then moves to the trash
+ * can be brought back from there.
+ */
 async function recordOnly(ctx: EngineContext, items: readonly RestorePointItem[], note: string): Promise<void> {
   await performCleanup(ctx, [], { requestedCount: 0, unresolvedIds: [], method: undefined, makeRestorePoint: true, note, restorePointItems: items });
 }

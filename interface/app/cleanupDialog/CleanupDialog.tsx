@@ -3,7 +3,7 @@ import { AlertTriangle, Archive, Trash2, Flame } from 'lucide-react';
 import { useState } from 'react';
 import type { CleanupMethod } from '../../api';
 import { DialogHead, useOpenerFocus } from '../../elements/DialogHead';
-import { formatSize, nonOverlappingBytes } from '../../elements/format';
+import { formatSize, selectionBytes, sharedPhrase } from '../../elements/format';
 import { TierBadge } from '../../elements/TierBadge';
 import { Checkbox } from '../../elements/Checkbox';
 import { Note } from '../../elements/Note';
@@ -25,6 +25,8 @@ interface Props {
   open: boolean;
   items: readonly CleanableItem[];
   policy: string | undefined;
+  /** The methods offered, where a flow records no restore point (the model-store hygiene); all three by default. */
+  methods?: readonly CleanupMethod[];
   onConfirm: (method: CleanupMethod) => void;
   onCancel: () => void;
 }
@@ -56,14 +58,20 @@ function DialogBody(props: Props) {
   const { t, zh } = useText();
   // Names in the nesting lines sit inside the ignore marker; translate them as the list above shows them.
   const { translate } = useLocalisation();
-  const [method, setMethod] = useState<CleanupMethod>(() => preselectedMethod(props.policy));
+  const offered = props.methods ?? null;
+  const [method, setMethod] = useState<CleanupMethod>(() => {
+    const preselected = preselectedMethod(props.policy);
+    return offered === null || offered.includes(preselected) ? preselected : (offered[0] ?? 'TRASH');
+  });
   const [reviewAck, setReviewAck] = useState(false);
   const [permanentAck, setPermanentAck] = useState(false);
 
   const items = props.items;
   const n = items.length;
-  // A folder inside another listed one is removed with it, so its space is counted once.
-  const total = formatSize(nonOverlappingBytes(items));
+  // A folder inside another listed one is removed with it, so its space is counted once; files that
+  // other folders link to as well stay on the disk.
+  const figures = selectionBytes(items);
+  const total = formatSize(figures.freedBytes);
   const summary = n >= SUMMARY_FROM ? selectionSummary(items) : [];
   const risky = items.filter((item) => item.tier === 'YELLOW' || item.tier === 'RED');
   const rebuildable = risky.length > 0 && risky.every((item) => !!item.restorationCommand);
@@ -145,7 +153,8 @@ function DialogBody(props: Props) {
               ))}
             </ul>
           ) : null}
-          <ul className="dialog-items">
+          {/* A scrolling box of its own: focusable, so the keyboard can scroll it too. */}
+          <ul className="dialog-items" tabIndex={0} aria-label={t('Items to clean', '要清理的项目')}>
             {items.map((item) => (
               <li key={item.id} className="dialog-item">
                 <div className="dialog-item-main">
@@ -182,6 +191,16 @@ function DialogBody(props: Props) {
           </Note>
         ) : null}
 
+        {figures.sharedBytes > 0 ? (
+          <Note style="warn">
+            <p data-i18n-ignore="">
+              {zh
+                ? `${sharedPhrase(figures.sharedBytes, true)}：其他文件夹以硬链接使用相同的文件，这部分会留在磁盘上。`
+                : `${sharedPhrase(figures.sharedBytes, false)}: other folders use the same files through hard links, so this part stays on the disk.`}
+            </p>
+          </Note>
+        ) : null}
+
         {risky.length > 0 ? (
           <Note style="error">
             <p className="note-head" data-i18n-ignore="">
@@ -199,7 +218,7 @@ function DialogBody(props: Props) {
 
         <fieldset className="methods" data-i18n-ignore="">
           <legend className="visually-hidden">{t('Cleanup method', '清理方式')}</legend>
-          {methods.map((option) => {
+          {methods.filter((option) => offered === null || offered.includes(option.id)).map((option) => {
             const Icon = option.icon;
             const chosen = option.id === method;
             return (

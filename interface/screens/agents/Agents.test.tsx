@@ -10,7 +10,7 @@ const LIST: DetectedSoftware[] = [
   softwareRecord({ id: 'sw-cursor', name: 'Cursor', status: 'ACTIVE IN RAM', pid: 1 }),
   softwareRecord({ id: 'sw-opendevin', name: 'OpenHands', status: 'ACTIVE IN RAM', pid: 777, ramMb: 64 }),
   softwareRecord({ id: 'sw-crawl4ai', name: 'Crawl4AI', status: 'ACTIVE IN RAM', ramMb: 12 }),
-  softwareRecord({ id: 'sw-playwright', name: 'Playwright & Puppeteer', formattedDiskSize: '812 MB' }),
+  softwareRecord({ id: 'sw-playwright', name: 'Playwright & Puppeteer', totalDiskSizeBytes: 812 * 1024 ** 2, formattedDiskSize: '812 MB' }),
   softwareRecord({ id: 'sw-anythingllm', name: 'AnythingLLM', status: 'NOT INSTALLED' }),
   softwareRecord({ id: 'sw-jan', name: 'Jan', status: 'INSTALLED ON DISK' }),
   softwareRecord({ id: 'tool-agent-workspace', name: 'Agent workspace' }),

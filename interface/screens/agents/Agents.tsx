@@ -1,11 +1,15 @@
 import { Bot, RefreshCw, Square } from 'lucide-react';
 import type { DetectedSoftware } from '../../api';
 import { useText } from '../../app/text';
+import { useLocalisation } from '../../i18n';
 import { ScanResults } from '../../elements/ScanResults';
 import { ScreenHead } from '../../elements/ScreenHead';
 import { confirmStop, stopQuestion } from '../../elements/stopQuestion';
 import { Badge } from '../../elements/TierBadge';
+import { formatMb, formatSize } from '../../elements/format';
+import { PossibleProcess } from '../installedTools/PossibleProcess';
 import { ToolCardFrame } from '../installedTools/ToolCardFrame';
+import { toolCategory } from '../installedTools/toolTexts';
 import { useSoftwareList } from '../installedTools/useSoftwareList';
 import { keptAgents } from './agents';
 
@@ -17,7 +21,8 @@ export interface AgentsProps {
 /** Agents & crawlers: autonomous agents, headless browsers and crawler engines, and whether they run. */
 export function Agents(props: AgentsProps) {
   const { t, zh } = useText();
-  const { software, loading, error, load } = useSoftwareList();
+  const { translate } = useLocalisation();
+  const { software, loading, error, unreachable, load } = useSoftwareList();
   const agents = keptAgents(software);
 
   const stop = (record: DetectedSoftware, pid: number) => {
@@ -35,7 +40,7 @@ export function Agents(props: AgentsProps) {
         ignoreLead
       >
         <div className="screen-head-side">
-          {loading ? null : <Badge style="safe">{`${agents.length} found`}</Badge>}
+          {loading || (unreachable && agents.length === 0) ? null : <Badge style="safe">{`${agents.length} found`}</Badge>}
           <button type="button" className="btn btn-quiet" disabled={loading} onClick={() => void load()}>
             <RefreshCw size={14} aria-hidden="true" className={loading ? 'spin' : undefined} />
             <span>{loading ? 'Scanning' : 'Rescan'}</span>
@@ -45,7 +50,7 @@ export function Agents(props: AgentsProps) {
 
       <ScanResults
         loading={loading}
-        failure={error ? t(`Could not scan for agents: ${error}`, `无法扫描智能体：${error}`) : null}
+        failure={error ? t(`Could not scan for agents: ${error}`, `无法扫描智能体：${translate(error)}`) : null}
         count={agents.length}
         icon={<Bot size={22} />}
         busy={{
@@ -61,10 +66,11 @@ export function Agents(props: AgentsProps) {
           scanAgain: t('Scan again', '再次扫描'),
         }}
         onScanAgain={() => void load()}
+        unreadable={unreachable ? t('Agents and crawlers could not be read', '无法读取智能体与爬虫') : null}
       >
         <div className="tool-grid">
           {agents.map((record) => (
-            <AgentCard key={record.id} record={record} onStop={stop} />
+            <AgentCard key={record.id} record={record} onStop={stop} onEndPossible={(pid) => void props.onEndProcess(pid)} />
           ))}
         </div>
       </ScanResults>
@@ -72,26 +78,35 @@ export function Agents(props: AgentsProps) {
   );
 }
 
-function AgentCard(props: { record: DetectedSoftware; onStop: (record: DetectedSoftware, pid: number) => void }) {
-  const { t } = useText();
+function AgentCard(props: {
+  record: DetectedSoftware;
+  onStop: (record: DetectedSoftware, pid: number) => void;
+  onEndPossible: (pid: number) => void;
+}) {
+  const { t, zh } = useText();
   const { record } = props;
   const running = record.status === 'ACTIVE IN RAM';
   const pid = running && typeof record.pid === 'number' ? record.pid : undefined;
   return (
     <ToolCardFrame
       record={record}
-      category={record.category}
+      category={toolCategory(record.category, zh)}
       badge={<Badge style={running ? 'safe' : 'review'}>{running ? 'Running' : 'Idle on disk'}</Badge>}
     >
-      <div className="tool-panel tool-panel-row">
-        {pid !== undefined ? (
-          <span className="data" data-i18n-ignore="">{`PID ${pid}`}</span>
-        ) : (
-          <span className="tool-figure-label">On disk</span>
-        )}
-        <span className="data" data-i18n-ignore="">
-          {running ? `${record.ramMb ?? 0} MB RAM` : record.formattedDiskSize}
-        </span>
+      <div className="tool-panel">
+        <div className="tool-panel-row">
+          {pid !== undefined ? (
+            <span className="data" data-i18n-ignore="">{`PID ${pid}`}</span>
+          ) : (
+            <span className="tool-figure-label">On disk</span>
+          )}
+          <span className="data" data-i18n-ignore="">
+            {running ? t(`${formatMb(record.ramMb)} RAM`, `内存 ${formatMb(record.ramMb)}`) : formatSize(record.totalDiskSizeBytes)}
+          </span>
+        </div>
+        {!running && record.possibleProcess ? (
+          <PossibleProcess record={record} process={record.possibleProcess} onEndProcess={props.onEndPossible} />
+        ) : null}
       </div>
       <div className="tool-actions">
         {pid !== undefined ? (
@@ -104,7 +119,7 @@ function AgentCard(props: { record: DetectedSoftware; onStop: (record: DetectedS
             <Square size={12} aria-hidden="true" />
             <span>Stop process</span>
           </button>
-        ) : (
+        ) : record.possibleProcess ? null : (
           <span className="muted">Not running</span>
         )}
       </div>

@@ -1,12 +1,13 @@
-import { ArrowRight, Boxes, Bot, Lock, RefreshCw, ShieldCheck, Sparkles, Undo2, ScanSearch, HardDrive } from 'lucide-react';
+import { ArrowRight, Boxes, Bot, Lock, RefreshCw, ShieldCheck, Sparkles, Trash2, Undo2, ScanSearch, HardDrive } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import type { CleanupItem, DashboardMetrics, StorageCapacity } from '../../api';
+import type { CleanupItem, DashboardMetrics, StorageCapacity, TrashReply } from '../../api';
 import { timeOfDay } from '../../elements/dates';
-import { formatSize, nonOverlappingBytes } from '../../elements/format';
+import { formatSize, selectionBytes, sharedPhrase } from '../../elements/format';
 import { ProgressBar } from '../../elements/EmptyState';
 import type { TabId } from '../../app/tabs';
 import { useText } from '../../app/text';
 import { thisMachine, trashWord, trashWordZh } from '../../elements/platform';
+import { FootprintSection } from '../../charts/FootprintSection';
 
 export const SCAN_MESSAGE_MS = 3200;
 
@@ -25,16 +26,17 @@ export function dashboardFigures(
 ) {
   const safe = items.filter((item) => item.tier === 'GREEN' && item.canDelete === true);
   // Counted as the cleanup dialog counts them: a folder inside another selected one adds nothing,
-  // and a symbolic link frees nothing when it is removed.
-  const safeBytes = nonOverlappingBytes(safe);
+  // a symbolic link frees nothing when it is removed, and files other folders link to as well stay.
+  const safeFigures = selectionBytes(safe);
+  const safeBytes = safeFigures.freedBytes;
   const total = metrics?.totalAICacheBytes ?? 0;
-  const reviewBytes = metrics ? Math.max(0, total - safeBytes) : 0;
+  const reviewBytes = metrics ? Math.max(0, total - safeFigures.bytes) : 0;
   const disk: 'Reading' | 'Space is tight' | 'Storage looks good' = !storage
     ? 'Reading'
     : storage.usedPercent >= 90
       ? 'Space is tight'
       : 'Storage looks good';
-  return { safeCount: safe.length, safeBytes, reviewBytes, total, disk };
+  return { safeCount: safe.length, safeBytes, sharedBytes: safeFigures.sharedBytes, reviewBytes, total, disk };
 }
 
 const DISK_ZH = { Reading: '读取中', 'Space is tight': '空间紧张', 'Storage looks good': '存储状况良好' } as const;
@@ -52,6 +54,10 @@ export interface DashboardProps {
   onNavigate: (tab: TabId) => void;
   /** Tabs whose screens exist; tiles of other tabs are shown but cannot be opened. */
   available?: ReadonlySet<TabId>;
+  /** What Tolvane's cleanups left in the trash; absent until read. */
+  trash?: TrashReply | null;
+  /** Asks to empty every cleanup's items from the trash. */
+  onEmptyTrash?: () => void;
 }
 
 /** Smart Care: the landing screen that sums up the last scan and leads to the screens that act. */
@@ -98,7 +104,8 @@ export function Dashboard(props: DashboardProps) {
         : unavailable
           ? notRead
           : figures.safeCount > 0
-          ? t(`${figures.safeCount} items verified to rebuild automatically`, `${figures.safeCount} 个项目已确认可自动重建`)
+          ? t(`${figures.safeCount} items verified to rebuild automatically`, `${figures.safeCount} 个项目已确认可自动重建`) +
+            (figures.sharedBytes > 0 ? ` · ${sharedPhrase(figures.sharedBytes, zh)}` : '')
           : t('No immediately reclaimable caches found', '暂未发现可立即清理的缓存'),
       tab: 'SAFE_DELETE',
       icon: ShieldCheck,
@@ -213,6 +220,7 @@ export function Dashboard(props: DashboardProps) {
                   <span>{props.scanning ? t('Scanning…', '正在扫描…') : t('Scan again', '重新扫描')}</span>
                 </button>
               </div>
+              <TrashLine trash={props.trash} onEmpty={props.onEmptyTrash} />
             </>
           )}
         </div>
@@ -249,6 +257,10 @@ export function Dashboard(props: DashboardProps) {
         </div>
       </section>
 
+      {unavailable ? null : (
+        <FootprintSection items={props.items} onOpenSpaceAnalysis={canOpen('STORAGE') ? () => props.onNavigate('STORAGE') : undefined} />
+      )}
+
       <section className="trust" aria-label={t('How Tolvane keeps you safe', 'Tolvane 如何保障安全')}>
         {[
           [ShieldCheck, t('Safety tiers', '安全分级'), t('Only self-rebuilding data is recommended.', '只推荐可自动重建的数据。')],
@@ -267,6 +279,38 @@ export function Dashboard(props: DashboardProps) {
           );
         })}
       </section>
+    </div>
+  );
+}
+
+/**
+ * What Tolvane's cleanups moved to the trash and the disk has not gained yet, with the way to
+ * finish the job. Shown only while something of theirs is there.
+ */
+function TrashLine(props: { trash: TrashReply | null | undefined; onEmpty: (() => void) | undefined }) {
+  const { t } = useText();
+  const trash = props.trash;
+  if (!trash || trash.cleanupCount === 0) return null;
+  // A size is never cut across two lines.
+  const size = formatSize(trash.totalBytes).replace(' ', '\u00a0');
+  const n = trash.cleanupCount;
+  return (
+    <div className="trash-line" data-i18n-ignore="">
+      <Trash2 size={16} aria-hidden="true" className="trash-line-icon" />
+      <span className="trash-line-text">
+        {t(
+          `In the ${trashWord()} from Tolvane cleanups: ${size} (${n} ${n === 1 ? 'cleanup' : 'cleanups'})`,
+          `Tolvane 清理后留在${trashWordZh()}中：${size}（${n} 次清理）`,
+        )}
+        <span className="muted">
+          {t(` — waiting in the ${trashWord()}; the disk gains it once emptied.`, `——仍在${trashWordZh()}中，清空后磁盘才会获得这些空间。`)}
+        </span>
+      </span>
+      {props.onEmpty ? (
+        <button type="button" className="btn btn-quiet btn-small" onClick={props.onEmpty}>
+          {t(`Empty from ${trashWord()}`, `从${trashWordZh()}中清空`)}
+        </button>
+      ) : null}
     </div>
   );
 }

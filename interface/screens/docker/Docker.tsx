@@ -1,32 +1,43 @@
 import { Container, LoaderCircle, RefreshCw, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
-import { failureText, messageOf, type DockerUsageItem } from '../../api';
+import { failureText, isEngineUnreachable, messageOf, type DockerUsageItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
+import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
+import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
 import { ScreenHead } from '../../elements/ScreenHead';
+import { UnreadableState } from '../../elements/UnreadableState';
 import { Badge } from '../../elements/TierBadge';
 import { useLiveFlag } from '../../elements/useLiveFlag';
-import { canClean, kindText, unavailableText } from './dockerTexts';
+import { currentSystem } from '../../elements/platform';
+import { canClean, dockerProduct, kindText, unavailableText } from './dockerTexts';
 
 /** Docker storage: one card per kind of Docker storage, each pruned by Docker's own command. */
 export function Docker() {
   const api = useApi();
   const { t, zh } = useText();
+  // The engine's and the browser's failure texts are English; Chinese shows them translated.
+  const { translate } = useLocalisation();
   const [items, setItems] = useState<readonly DockerUsageItem[]>([]);
   const [loading, setLoading] = useState(true);
   const [available, setAvailable] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  // The last read found Tolvane's engine away, which says nothing about Docker.
+  const [unreachable, setUnreachable] = useState(false);
   const [cleaningId, setCleaningId] = useState<string | null>(null);
   const [volumesAcknowledged, setVolumesAcknowledged] = useState(false);
   const [success, setSuccess] = useState<string | null>(null);
   const live = useLiveFlag();
+  const system = currentSystem();
+  const product = dockerProduct(system);
 
   const load = useCallback(async () => {
     setLoading(true);
     setError(null);
+    setUnreachable(false);
     try {
       // The usage reply says itself whether Docker answered, whatever the status.
       const reply = await api.dockerUsage();
@@ -38,6 +49,10 @@ export function Docker() {
       if (!isAvailable) setError(typeof body?.error === 'string' && body.error !== '' ? body.error : 'Docker is not available.');
     } catch (err) {
       if (!live.current) return;
+      if (isEngineUnreachable(err)) {
+        setUnreachable(true);
+        return;
+      }
       setAvailable(false);
       setError(messageOf(err));
     } finally {
@@ -78,8 +93,8 @@ export function Docker() {
       <ScreenHead
         title={t('Docker storage', 'Docker 存储')}
         lead={t(
-          "Uses Docker's own prune commands. Internal Docker Desktop files are never deleted directly.",
-          '使用 Docker 自带的清理（prune）命令，绝不会直接删除 Docker Desktop 的内部文件。',
+          `Uses Docker's own prune commands. Internal ${product} files are never deleted directly.`,
+          `使用 Docker 自带的清理（prune）命令，绝不会直接删除 ${product} 的内部文件。`,
         )}
       >
         {loading ? null : (
@@ -105,11 +120,13 @@ export function Docker() {
             '正在通过 Docker API 测量镜像、容器、卷和构建缓存。',
           )}
         />
-      ) : available ? (
+      ) : unreachable && items.length === 0 ? (
+        <UnreadableState title={t('Docker storage could not be read', '无法读取 Docker 存储')} />
+      ) : available || unreachable ? (
         <>
           {error !== null ? (
             <Note style="error" role="alert" ignore>
-              {error}
+              {translate(error)}
             </Note>
           ) : null}
           <div className="docker-grid">
@@ -130,14 +147,29 @@ export function Docker() {
       ) : (
         <EmptyState
           icon={<Container size={22} />}
-          title={t('Docker Desktop is not running', 'Docker Desktop 未运行')}
-          detail={t(
-            'Start Docker Desktop, then refresh. This app only uses Docker cleanup commands and never edits internal files directly.',
-            '请先启动 Docker Desktop，然后刷新。本应用只使用 Docker 的清理命令，绝不会直接修改其内部文件。',
-          )}
+          title={t(`${product} is not running`, `${product} 未运行`)}
+          detail={
+            system === 'linux' ? (
+              <>
+                {t('Start Docker Engine (for example with ', '请先启动 Docker Engine（例如运行 ')}
+                <code className="docker-command" lang="en" data-i18n-ignore="">
+                  sudo systemctl start docker
+                </code>
+                {t(
+                  '), then refresh. This app only uses Docker cleanup commands and never edits internal files directly.',
+                  '），然后刷新。本应用只使用 Docker 的清理命令，绝不会直接修改其内部文件。',
+                )}
+              </>
+            ) : (
+              t(
+                  'Start Docker Desktop, then refresh. This app only uses Docker cleanup commands and never edits internal files directly.',
+                  '请先启动 Docker Desktop，然后刷新。本应用只使用 Docker 的清理命令，绝不会直接修改其内部文件。',
+                )
+            )
+          }
         >
           <ol className="steps" aria-label={t('Recovery steps', '恢复步骤')}>
-            <li>{t('1. Start Docker Desktop', '1. 启动 Docker Desktop')}</li>
+            <li>{t(`1. Start ${product}`, `1. 启动 ${product}`)}</li>
             <li>{t('2. Wait for the engine', '2. 等待引擎就绪')}</li>
             <li>{t('3. Refresh this page', '3. 刷新此页面')}</li>
           </ol>
@@ -187,19 +219,19 @@ function DockerCard(props: {
       <p className="muted">{text.description}</p>
       <dl className="docker-well" data-i18n-ignore="">
         <div>
-          <dt>{t('Total size', '总大小')}：</dt>
+          <dt>{t('Total size:', '总大小：')}</dt>
           <dd>
-            <strong>{item.size}</strong>
+            <strong>{formatSize(item.sizeBytes)}</strong>
           </dd>
         </div>
         <div>
-          <dt>{t('Reclaimable', '可回收')}：</dt>
+          <dt>{t('Reclaimable:', '可回收：')}</dt>
           <dd>
-            <strong>{item.reclaimable}</strong>
+            <strong>{formatSize(item.reclaimableBytes)}</strong>
           </dd>
         </div>
         <div>
-          <dt>{t('Active', '使用中')}：</dt>
+          <dt>{t('Active:', '使用中：')}</dt>
           <dd>
             {item.active} / {item.total}
           </dd>
@@ -215,7 +247,7 @@ function DockerCard(props: {
       ) : null}
       <button type="button" className="btn btn-primary" disabled={!props.enabled} onClick={props.onClean}>
         <Trash2 size={16} aria-hidden="true" />
-        <span data-i18n-ignore="">{props.cleaning ? t('Cleaning…', '正在清理…') : t(`Clean ${item.reclaimable}`, `清理 ${item.reclaimable}`)}</span>
+        <span data-i18n-ignore="">{props.cleaning ? t('Cleaning…', '正在清理…') : t(`Clean ${formatSize(item.reclaimableBytes)}`, `清理 ${formatSize(item.reclaimableBytes)}`)}</span>
       </button>
     </article>
   );

@@ -1,5 +1,7 @@
 // Pure rules of the Docker screen: when a card may be cleaned, and its Chinese wording.
 import type { DockerUsageItem } from '../../api';
+import { translateText } from '../../i18n';
+import type { SystemKind } from '../../elements/platform';
 
 /** Chinese names and descriptions of the four kinds; the engine sends the English ones. */
 const KIND_ZH: Readonly<Record<string, { name: string; description: string }>> = {
@@ -19,13 +21,16 @@ export function kindText(item: Pick<DockerUsageItem, 'id' | 'name' | 'descriptio
 const UNAVAILABLE_ZH: Readonly<Record<string, string>> = {
   'Docker is installed, but the Docker daemon is not running. Start Docker Desktop and refresh.':
     '已安装 Docker，但 Docker 守护进程未运行。请启动 Docker Desktop 后刷新。',
+  'Docker is installed, but the Docker daemon is not running. Start Docker Engine and refresh.':
+    '已安装 Docker，但 Docker 守护进程未运行。请启动 Docker Engine 后刷新。',
   'Docker CLI was not found on this computer.': '此电脑上未找到 Docker 命令行工具。',
   'Docker storage information is currently unavailable.': '暂时无法读取 Docker 存储信息。',
 };
 
 /** Why Docker could not be read, in the screen's language; other failures keep their own text. */
 export function unavailableText(error: string, zh: boolean): string {
-  return (zh ? UNAVAILABLE_ZH[error] : undefined) ?? error;
+  if (!zh) return error;
+  return UNAVAILABLE_ZH[error] ?? translateText(error, 'zh-CN');
 }
 
 /**
@@ -36,4 +41,9 @@ export function canClean(item: Pick<DockerUsageItem, 'id' | 'reclaimableBytes'>,
   if (cleaningId !== null) return false;
   if (!(item.reclaimableBytes > 0)) return false;
   return item.id !== 'UNUSED_VOLUMES' || volumesAcknowledged;
+}
+
+/** What runs Docker on the user's system: Docker Engine on Linux, Docker Desktop on macOS and Windows. */
+export function dockerProduct(system: SystemKind): 'Docker Engine' | 'Docker Desktop' {
+  return system === 'linux' ? 'Docker Engine' : 'Docker Desktop';
 }

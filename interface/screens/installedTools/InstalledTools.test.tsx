@@ -19,12 +19,13 @@ const LIST: DetectedSoftware[] = [
     pid: 4242,
     ramMb: 512,
     cpuPercent: 3.5,
+    totalDiskSizeBytes: 1.5 * 1024 ** 3,
     formattedDiskSize: '1.5 GB',
     detectionPaths: ['/Users/me/.cursor', '/Users/me/Library/Application Support/Cursor', '/Applications/Cursor.app'],
   }),
   softwareRecord({ id: 'sw-jan', name: 'Jan', status: 'INSTALLED ON DISK' }),
   softwareRecord({ id: 'sw-windsurf', name: 'Windsurf', status: 'NOT INSTALLED' }),
-  softwareRecord({ id: 'tool-lm-studio', name: 'LM Studio', status: 'LAYING ON DISK (RESIDUAL)' }),
+  softwareRecord({ id: 'tool-lm-studio', name: 'LM Studio', status: 'LAYING ON DISK (RESIDUAL)', executableName: 'lm-studio' }),
 ];
 
 function setup(api = fakeApi({ software: vi.fn(() => reply({ software: LIST })) })) {
@@ -53,11 +54,42 @@ describe('installed tools', () => {
     expect(cursor.getByText('1.5 GB')).toBeTruthy();
     expect(cursor.getByText('PID 4242')).toBeTruthy();
     expect(cursor.getByText('512 MB · 3.5%')).toBeTruthy();
-    expect(cursor.getByText('/Users/me/Library/Application Support/Cursor')).toBeTruthy();
-    expect(cursor.queryByText('/Applications/Cursor.app')).toBeNull();
+    expect(cursor.getByTitle('/Users/me/Library/Application Support/Cursor')).toBeTruthy();
+    expect(cursor.queryByTitle('/Applications/Cursor.app')).toBeNull();
     expect(within(card('Jan')).getByText('Installed')).toBeTruthy();
     expect(within(card('LM Studio')).getByText('Left behind')).toBeTruthy();
     expect(within(card('Jan')).queryByRole('button', { name: /Stop/ })).toBeNull();
+  });
+
+  it.each([
+    ['a program of its own', { executableName: 'claude' }, 'Left behind'],
+    ['no program of its own', {}, 'Data on disk'],
+    ['only an interpreter', { executableName: 'python' }, 'Data on disk'],
+  ])('calls data on disk with %s found nowhere %j', async (_case, fields, label) => {
+    setup(fakeApi({ software: vi.fn(() => reply({ software: [softwareRecord({ id: 'sw-x', name: 'X', ...fields })] })) }));
+    expect(await within(await screen.findByRole('article', { name: 'X' })).findByText(label)).toBeTruthy();
+  });
+
+  it('shows a process that only its interpreter ties to the tool as possibly running, and asks with its command line', async () => {
+    const record = softwareRecord({
+      id: 'sw-crawl4ai',
+      name: 'Crawl4AI',
+      executableName: 'python',
+      possibleProcess: { pid: 5150, name: 'python', command: 'python -m http.server' },
+    });
+    const { onEndProcess } = setup(fakeApi({ software: vi.fn(() => reply({ software: [record] })) }));
+    const crawler = within(await screen.findByRole('article', { name: 'Crawl4AI' }));
+    expect(crawler.getByText('Possibly running')).toBeTruthy();
+    expect(crawler.queryByText('Running')).toBeNull();
+    expect(crawler.getByText('python -m http.server')).toBeTruthy();
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    await userEvent.click(crawler.getByRole('button', { name: 'Stop python (PID 5150)' }));
+    expect(confirm).toHaveBeenCalledWith(
+      "Stop python (PID 5150)? Only its interpreter's name ties it to Crawl4AI; it may be another program.\n\npython -m http.server",
+    );
+    expect(onEndProcess).not.toHaveBeenCalled();
+    await userEvent.click(crawler.getByRole('button', { name: 'Stop python (PID 5150)' }));
+    expect(onEndProcess).toHaveBeenCalledWith(5150);
   });
 
   it('asks before stopping a running tool, and stops nothing on no', async () => {
@@ -136,7 +168,8 @@ describe('installed tools', () => {
     ['a refused purge', reply({ error: 'Unknown software id: sw-jan' }, 400), 'Could not complete that: Unknown software id: sw-jan', 1],
     ['a reply carrying an error', reply({ error: 'odd' }), 'Could not complete that: odd', 1],
     ['a failure without text', reply({}, 500), 'Could not complete that: Server returned 500', 1],
-    ['a purge where some moves failed', reply({ success: false, message: 'Safety Restore Point created. Moved 1 cache folder(s) (1 KB) to the Recycle Bin for Jan.' }), 'Safety Restore Point created. Moved 1 cache folder(s) (1 KB) to the Recycle Bin for Jan.', 2],
+    // The size is the interface's own text of the bytes, not the engine's.
+    ['a purge where some moves failed', reply({ success: false, cleanedCount: 1, reclaimedBytes: 1075, reclaimedFormatted: '1.05 KB', message: 'Safety Restore Point created. Moved 1 cache folder (1.05 KB) to the Recycle Bin for Jan.' }), 'Safety Restore Point created. Moved 1 cache folder (1 KB) to the Recycle Bin for Jan.', 2],
   ])('shows %s in the error style', async (_case, answer, text, loads) => {
     const api = fakeApi({ software: vi.fn(() => reply({ software: LIST })), purgeSoftware: vi.fn(() => answer) });
     setup(api);
@@ -172,12 +205,14 @@ describe('installed tools', () => {
     const api = fakeApi({
       software: vi.fn(() => reply({ software: LIST })),
       purgeSoftware: vi.fn(() =>
-        reply({ success: true, cleanedCount: 2, reclaimedFormatted: '340 B', message: 'Safety Restore Point created. Moved 2 cache folder(s) (340 B) to the Recycle Bin for Jan.' }),
+        reply({ success: true, cleanedCount: 2, reclaimedBytes: 340, reclaimedFormatted: '340 B', message: 'Safety Restore Point created. Moved 2 cache folders (340 B) to the Recycle Bin for Jan.' }),
       ),
     });
     const { onEndProcess } = setup(api);
     await screen.findByText('发现 3 个');
     expect(screen.getByText('已安装的 AI 工具')).toBeTruthy();
+    // The tool's kind is translated; the vendor's name stays.
+    expect(within(card('Cursor')).getByText('AI 代码编辑器 · Anysphere · v0.45.1')).toBeTruthy();
     expect(within(card('LM Studio')).getByText('卸载残留')).toBeTruthy();
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
     await userEvent.click(screen.getByRole('button', { name: '停止 Cursor' }));

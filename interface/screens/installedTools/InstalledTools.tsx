@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { failureText, messageOf, type DetectedSoftware, type PurgeMode } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
+import { useLocalisation } from '../../i18n';
+import { formatMb, formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
 import { ScanResults } from '../../elements/ScanResults';
 import { ScreenHead } from '../../elements/ScreenHead';
@@ -10,10 +12,12 @@ import { trashWordZh } from '../../elements/platform';
 import { confirmStop, stopQuestion } from '../../elements/stopQuestion';
 import { Badge } from '../../elements/TierBadge';
 import { useTimedMessage } from '../../elements/useTimedMessage';
+import { PathText } from '../../elements/PathButton';
 import { listedTools, runningPid, statusBadge } from './installedTools';
 import { PurgeDialog } from './PurgeDialog';
 import { ToolCardFrame } from './ToolCardFrame';
-import { purgeNote, type PurgeNote } from './toolTexts';
+import { PossibleProcess } from './PossibleProcess';
+import { purgeNote, toolCategory, type PurgeNote } from './toolTexts';
 import { useSoftwareList } from './useSoftwareList';
 
 export const PURGE_NOTE_MS = 8000;
@@ -27,7 +31,8 @@ export interface InstalledToolsProps {
 export function InstalledTools(props: InstalledToolsProps) {
   const api = useApi();
   const { t, zh } = useText();
-  const { software, loading, error, load } = useSoftwareList();
+  const { translate } = useLocalisation();
+  const { software, loading, error, unreachable, load } = useSoftwareList();
   const [dialogTool, setDialogTool] = useState<DetectedSoftware | null>(null);
   const [note, showNote] = useTimedMessage<PurgeNote>(PURGE_NOTE_MS);
   const tools = listedTools(software);
@@ -41,7 +46,7 @@ export function InstalledTools(props: InstalledToolsProps) {
       void load();
     } catch (err) {
       const message = messageOf(err);
-      showNote({ ok: false, en: `Could not complete that: ${message}`, zh: `无法完成操作：${message}` });
+      showNote({ ok: false, en: `Could not complete that: ${message}`, zh: `无法完成操作：${translate(message)}` });
     }
   };
 
@@ -61,7 +66,8 @@ export function InstalledTools(props: InstalledToolsProps) {
       >
         {loading ? null : (
           <div className="screen-head-side">
-            <Badge style="safe">{`${tools.length} found`}</Badge>
+            {/* A count only of what was read, never "0 found" for an engine that is away. */}
+            {unreachable && tools.length === 0 ? null : <Badge style="safe">{`${tools.length} found`}</Badge>}
             <button type="button" className="btn btn-quiet" onClick={() => void load()}>
               <RefreshCw size={14} aria-hidden="true" />
               <span>Rescan</span>
@@ -77,7 +83,7 @@ export function InstalledTools(props: InstalledToolsProps) {
       ) : null}
       <ScanResults
         loading={loading}
-        failure={error ? t(`Could not scan installed software: ${error}`, `无法扫描已安装的软件：${error}`) : null}
+        failure={error ? t(`Could not scan installed software: ${error}`, `无法扫描已安装的软件：${translate(error)}`) : null}
         count={tools.length}
         icon={<Boxes size={22} />}
         busy={{
@@ -96,6 +102,7 @@ export function InstalledTools(props: InstalledToolsProps) {
           scanAgain: t('Scan again', '再次扫描'),
         }}
         onScanAgain={() => void load()}
+        unreadable={unreachable ? t('Installed tools could not be read', '无法读取已安装的工具') : null}
       >
         <div className="tool-grid">
           {tools.map((record) => (
@@ -103,6 +110,7 @@ export function InstalledTools(props: InstalledToolsProps) {
               key={record.id}
               record={record}
               onStop={stop}
+              onEndPossible={(pid) => void props.onEndProcess(pid)}
               onPurge={() => setDialogTool(record)}
             />
           ))}
@@ -117,16 +125,19 @@ export function InstalledTools(props: InstalledToolsProps) {
 function ToolCard(props: {
   record: DetectedSoftware;
   onStop: (record: DetectedSoftware, pid: number) => void;
+  /** Ends a possible process once its own question was answered yes. */
+  onEndPossible: (pid: number) => void;
   onPurge: () => void;
 }) {
   const { t, zh } = useText();
   const { record } = props;
-  const badge = statusBadge(record.status);
+  const badge = statusBadge(record);
   const pid = runningPid(record);
+  const category = toolCategory(record.category, zh);
   return (
     <ToolCardFrame
       record={record}
-      category={record.version ? `${record.category} · ${record.version}` : record.category}
+      category={record.version ? `${category} · ${record.version}` : category}
       badge={
         <Badge style={badge.style} ignore>
           {zh ? badge.zh : badge.en}
@@ -136,18 +147,23 @@ function ToolCard(props: {
       <div className="tool-panel">
         <div className="tool-figure">
           <span className="tool-figure-label">On disk</span>
-          <span className="data">{record.formattedDiskSize}</span>
+          <span className="data" data-i18n-ignore="">
+            {formatSize(record.totalDiskSizeBytes)}
+          </span>
         </div>
         {pid !== undefined ? (
           <div className="tool-figure" data-i18n-ignore="">
             <span className="tool-figure-label data">{`PID ${pid}`}</span>
-            <span className="data">{`${record.ramMb ?? 0} MB · ${record.cpuPercent ?? 0}%`}</span>
+            <span className="data">{`${formatMb(record.ramMb)} · ${record.cpuPercent ?? 0}%`}</span>
           </div>
+        ) : null}
+        {pid === undefined && record.possibleProcess ? (
+          <PossibleProcess record={record} process={record.possibleProcess} onEndProcess={(found) => props.onEndPossible(found)} />
         ) : null}
         <ul className="tool-paths" data-i18n-ignore="">
           {record.detectionPaths.slice(0, 2).map((location) => (
-            <li key={location} className="data" title={location}>
-              {location}
+            <li key={location}>
+              <PathText path={location} />
             </li>
           ))}
         </ul>

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { DetectedSoftware, PurgeMode } from '../../api';
 import { useText } from '../../app/text';
 import { DialogHead, useOpenerFocus } from '../../elements/DialogHead';
+import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
 import { currentSystem, trashWord, trashWordZh } from '../../elements/platform';
 
@@ -110,14 +111,14 @@ function PurgeBody(props: { tool: DetectedSoftware; onPurge: Props['onPurge']; o
         title={tool.name}
         ignoreTitle
         count={t(
-          `${tool.formattedDiskSize} on disk · ${runningNow ? 'running now' : 'not running'}`,
-          `磁盘占用 ${tool.formattedDiskSize} · ${runningNow ? '正在运行' : '未运行'}`,
+          `${formatSize(tool.totalDiskSizeBytes)} on disk · ${runningNow ? 'running now' : 'not running'}`,
+          `磁盘占用 ${formatSize(tool.totalDiskSizeBytes)} · ${runningNow ? '正在运行' : '未运行'}`,
         )}
       />
 
       <section className="dialog-section">
         <h3 className="dialog-label">Detected locations</h3>
-        <ul className="dialog-items purge-locations" data-i18n-ignore="">
+        <ul className="dialog-items purge-locations" tabIndex={0} aria-label={t('Detected locations', '检测到的位置')} data-i18n-ignore="">
           {tool.detectionPaths.map((location) => (
             <li key={location} className="data purge-location" title={location}>
               {location}

@@ -1,4 +1,5 @@
 import type { DetectedSoftware, PurgeReply } from '../../api';
+import { formatSize } from '../../elements/format';
 
 /** Chinese descriptions of the tools the engine knows by name; registry finds keep the engine's text. */
 const DESCRIPTIONS_ZH: Readonly<Record<string, string>> = {
@@ -19,9 +20,42 @@ const DESCRIPTIONS_ZH: Readonly<Record<string, string>> = {
   'sw-continue': '开源 AI 代码助手的向量嵌入和 SQLite 会话数据库。',
 };
 
-/** The tool's description in the current language. */
+/** The kinds of tool the engine's categories ("AI code editor · Anysphere") and registry finds begin with. */
+const KINDS_ZH: Readonly<Record<string, string>> = {
+  'Agentic IDE': '智能体 IDE',
+  'AI code editor': 'AI 代码编辑器',
+  'Assistant & agent CLI': '助手与智能体命令行工具',
+  Assistant: '助手',
+  'Agent CLI': '智能体命令行工具',
+  'Coding agent': '编程智能体',
+  'Local model runner': '本地模型运行器',
+  'Extensions & tool servers': '扩展与工具服务器',
+  'Tool servers': '工具服务器',
+  'Autonomous agent': '自主智能体',
+  Crawler: '爬虫',
+  'Headless browsers': '无头浏览器',
+  'RAG workspace': 'RAG 工作区',
+  'Model weights': '模型权重',
+  'Model provider': '模型服务商',
+  'Code assistant': '代码助手',
+};
+
+const REGISTRY_DESCRIPTION = /^(.+) by (.+), found on this machine\.$/;
+
+/** The tool's description in the current language; a registry find's is built from its kind and vendor. */
 export function toolDescription(record: Pick<DetectedSoftware, 'id' | 'description'>, zh: boolean): string {
-  return (zh && Object.hasOwn(DESCRIPTIONS_ZH, record.id) && DESCRIPTIONS_ZH[record.id]) || record.description;
+  if (!zh) return record.description;
+  if (Object.hasOwn(DESCRIPTIONS_ZH, record.id)) return DESCRIPTIONS_ZH[record.id];
+  const found = REGISTRY_DESCRIPTION.exec(record.description);
+  if (found && Object.hasOwn(KINDS_ZH, found[1])) return `${found[2]} 的${KINDS_ZH[found[1]]}，在本机发现。`;
+  return record.description;
+}
+
+/** The category line ("{kind} · {vendor}") in the current language: the kind translated, the vendor's name kept. */
+export function toolCategory(category: string, zh: boolean): string {
+  if (!zh) return category;
+  const [kind, ...rest] = category.split(' · ');
+  return Object.hasOwn(KINDS_ZH, kind) ? [KINDS_ZH[kind], ...rest].join(' · ') : category;
 }
 
 /** A note of the screen, in both languages: the engine writes its messages in English only. */
@@ -31,19 +65,31 @@ export interface PurgeNote {
   readonly zh: string;
 }
 
-/** The result note of a purge reply, with a Chinese form for each message the engine sends. */
-export function purgeNote(body: Partial<PurgeReply> | null, toolName: string, trashZh: string): PurgeNote {
-  const en = body?.message ?? '';
-  const ok = body?.success !== false;
-  return { ok, en, zh: purgeMessageZh(en, body, toolName, trashZh) };
+/** "1 cache folder", "2 cache folders". */
+function cacheFolders(count: number): string {
+  return count === 1 ? '1 cache folder' : `${count} cache folders`;
 }
 
-function purgeMessageZh(en: string, body: Partial<PurgeReply> | null, name: string, trashZh: string): string {
-  if (en.startsWith('Safety Restore Point created. Moved ')) {
-    return `已创建安全还原点。已将 ${name} 的 ${body?.cleanedCount ?? 0} 个缓存文件夹（${body?.reclaimedFormatted ?? '0 B'}）移到${trashZh}。`;
-  }
-  if (en.startsWith('Safety Restore Point created. No auto-rebuilding')) {
-    return `已创建安全还原点。没有找到 ${name} 可自动重建（GREEN）的缓存，因此没有删除任何内容。其余数据属于用户内容，请在空间分析中审慎清理。`;
+const MOVED = /^Safety Restore Point created\. Moved \d+ cache folders? \(.*\) to the (.+) for (.+)\.$/s;
+
+/**
+ * The result note of a purge reply, with a Chinese form for each message the engine sends. The
+ * moved size is written from the reply's bytes in the interface's one size format.
+ */
+export function purgeNote(body: Partial<PurgeReply> | null, toolName: string, trashZh: string): PurgeNote {
+  const message = body?.message ?? '';
+  const ok = body?.success !== false;
+  const moved = MOVED.exec(message);
+  const size = typeof body?.reclaimedBytes === 'number' ? formatSize(body.reclaimedBytes) : (body?.reclaimedFormatted ?? '0 B');
+  const count = body?.cleanedCount ?? 0;
+  const en = moved ? `Safety Restore Point created. Moved ${cacheFolders(count)} (${size}) to the ${moved[1]} for ${moved[2]}.` : message;
+  return { ok, en, zh: purgeMessageZh(message, count, size, toolName, trashZh) };
+}
+
+function purgeMessageZh(en: string, count: number, size: string, name: string, trashZh: string): string {
+  if (MOVED.test(en)) return `已创建安全还原点。已将 ${name} 的 ${count} 个缓存文件夹（${size}）移到${trashZh}。`;
+  if (en.startsWith('No auto-rebuilding (GREEN) caches were found for ')) {
+    return `没有找到 ${name} 可自动重建的缓存，因此没有移动任何内容，也无需还原点。其余数据属于你自己，请在“空间分析”中查看。`;
   }
   const revealed = /^Safety Restore Point created! Revealed (.+) in Finder\./.exec(en);
   if (revealed) return `已创建安全还原点！已在访达中显示 ${revealed[1]}。将它移到废纸篓即可卸载。`;

@@ -1,27 +1,46 @@
 import { BrainCircuit, LoaderCircle, RefreshCw, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureText, messageOf, type LocalModelItem } from '../../api';
+import { failureText, isEngineUnreachable, messageOf, type LocalModelItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
+import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
-import { thisMachine } from '../../elements/platform';
+import { PathText } from '../../elements/PathButton';
+import { thisMachine, trashWord, trashWordZh } from '../../elements/platform';
 import { ScreenHead } from '../../elements/ScreenHead';
+import { UnreadableState } from '../../elements/UnreadableState';
 import { Badge } from '../../elements/TierBadge';
 import { useLiveFlag } from '../../elements/useLiveFlag';
-import { modelAge, modelDetail } from './modelTexts';
+import { useTimedMessage } from '../../elements/useTimedMessage';
+import { HygieneSection } from './HygieneSection';
+import { modelAge, modelDetail, removedNote, removeQuestion } from './modelTexts';
+import './localModels.css';
 
-/** Local models: every model of the local model stores in one table, removed one at a time. */
+/** How long the note after a removal stays. */
+export const REMOVED_NOTE_MS = 8000;
+
+/**
+ * Local models: every model of the local model stores in one table, removed one at a time, and
+ * below it the stores' hygiene (waste and duplicate weights).
+ */
 export function LocalModels() {
   const api = useApi();
   const { t, zh } = useText();
+  // The engine's and the browser's failure texts are English; Chinese shows them translated.
+  const { translate } = useLocalisation();
   const [models, setModels] = useState<readonly LocalModelItem[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  // The last scan found Tolvane's engine away: the models shown, if any, were read before.
+  const [unreachable, setUnreachable] = useState(false);
   const [removingId, setRemovingId] = useState<string | null>(null);
   const [acknowledged, setAcknowledged] = useState(false);
+  const [removed, showRemoved] = useTimedMessage<string>(REMOVED_NOTE_MS);
+  // Raised by Refresh and "Scan again": the hygiene section scans again too.
+  const [refreshToken, setRefreshToken] = useState(0);
   // Leaving the screen abandons its scan; replies that arrive afterwards are dropped.
   const scanControl = useRef<AbortController | null>(null);
   const live = useLiveFlag();
@@ -32,13 +51,16 @@ export function LocalModels() {
     scanControl.current = control;
     setLoading(true);
     setError(null);
+    setUnreachable(false);
     try {
       const reply = await api.scanModels(control.signal);
       if (control.signal.aborted) return;
       if (!reply.ok) setError(failureText(reply));
       else setModels(Array.isArray(reply.body?.items) ? reply.body.items : []);
     } catch (err) {
-      if (!control.signal.aborted) setError(messageOf(err));
+      if (control.signal.aborted) return;
+      if (isEngineUnreachable(err)) setUnreachable(true);
+      else setError(messageOf(err));
     } finally {
       if (!control.signal.aborted) setLoading(false);
     }
@@ -49,14 +71,23 @@ export function LocalModels() {
     return () => scanControl.current?.abort();
   }, [load]);
 
+  const trash = { en: trashWord(), zh: trashWordZh() };
+  const refresh = () => {
+    void load();
+    setRefreshToken((n) => n + 1);
+  };
+
   const remove = async (model: LocalModelItem) => {
-    if (!window.confirm(`Remove ${model.name}? It must be downloaded again before future use.`)) return;
+    if (!window.confirm(removeQuestion(model.name, model.source, trash, zh))) return;
     setRemovingId(model.id);
     try {
       const reply = await api.removeModel(model.id, acknowledged);
       if (!live.current) return;
       if (!reply.ok) setError(failureText(reply));
-      else setModels((current) => current.filter((m) => m.id !== model.id));
+      else {
+        setModels((current) => current.filter((m) => m.id !== model.id));
+        showRemoved(removedNote(model.name, reply.body ?? {}, trash, zh));
+      }
     } catch (err) {
       if (live.current) setError(messageOf(err));
     } finally {
@@ -79,7 +110,7 @@ export function LocalModels() {
         )}
       >
         {loading ? null : (
-          <button type="button" className="btn btn-quiet" onClick={() => void load()}>
+          <button type="button" className="btn btn-quiet" onClick={refresh}>
             {refreshIcon}
             <span>{t('Refresh', '刷新')}</span>
           </button>
@@ -88,7 +119,13 @@ export function LocalModels() {
 
       {error !== null ? (
         <Note style="error" role="alert" ignore>
-          {error}
+          {translate(error)}
+        </Note>
+      ) : null}
+
+      {removed !== null ? (
+        <Note style="ok" role="status" ignore>
+          {removed}
         </Note>
       ) : null}
 
@@ -107,6 +144,8 @@ export function LocalModels() {
           title={t('Reading local models', '正在读取本地模型')}
           detail={t('Checking Ollama, HuggingFace, LM Studio and Jan model stores.', '正在检查 Ollama、HuggingFace、LM Studio 和 Jan 的模型存储。')}
         />
+      ) : unreachable && models.length === 0 ? (
+        <UnreadableState title={t('Local models could not be read', '无法读取本地模型')} />
       ) : models.length === 0 ? (
         <EmptyState
           icon={<BrainCircuit size={22} />}
@@ -121,7 +160,7 @@ export function LocalModels() {
             <li className="chip">HuggingFace</li>
             <li className="chip">LM Studio · Jan</li>
           </ul>
-          <button type="button" className="btn btn-primary" onClick={() => void load()}>
+          <button type="button" className="btn btn-primary" onClick={refresh}>
             {refreshIcon}
             <span>{t('Scan again', '重新扫描')}</span>
           </button>
@@ -156,6 +195,8 @@ export function LocalModels() {
                     <div className="model-detail" data-i18n-ignore="">
                       {modelDetail(model.detail, zh)}
                     </div>
+                    {/* A possible duplicate names its file: the user is told to compare the paths. */}
+                    {model.duplicateGroup !== undefined && model.path !== undefined ? <PathText path={model.path} className="model-path" /> : null}
                   </td>
                   <td data-i18n-ignore="">{model.source}</td>
                   <td className="cell-muted" data-i18n-ignore="">
@@ -168,6 +209,9 @@ export function LocalModels() {
                     <button
                       type="button"
                       className="btn btn-quiet btn-small"
+                      aria-label={
+                        removingId === model.id ? (zh ? `正在移除 ${model.name}…` : `Removing ${model.name}…`) : zh ? `移除 ${model.name}` : `Remove ${model.name}`
+                      }
                       disabled={!acknowledged || removingId !== null}
                       onClick={() => void remove(model)}
                     >
@@ -181,6 +225,9 @@ export function LocalModels() {
           </table>
         </div>
       )}
+
+      {/* Nothing read at all: the screen says so once, above. */}
+      {unreachable && models.length === 0 ? null : <HygieneSection refreshToken={refreshToken} onCleaned={() => void load()} />}
     </div>
   );
 }

@@ -2,9 +2,10 @@ import { FolderOpen } from 'lucide-react';
 import { memo } from 'react';
 import type { CleanupItem } from '../../api';
 import { useText } from '../../app/text';
+import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
 import { formatSize } from '../../elements/format';
-import { PathButton } from '../../elements/PathButton';
+import { BreakableName, PathButton } from '../../elements/PathButton';
 import { Badge } from '../../elements/TierBadge';
 
 export interface RowTexts {
@@ -14,6 +15,8 @@ export interface RowTexts {
   readonly network: string;
   readonly safe: string;
   readonly review: string;
+  /** The artifact's kind ("Virtual environment") in the screen's language. */
+  readonly kind: (kind: string) => string;
 }
 
 /** The artifacts table: the rows shown of the filtered list, selected rows highlighted. */
@@ -24,6 +27,7 @@ export function ArtifactTable(props: {
   onOpenFolder: (path: string) => void;
 }) {
   const { t, zh } = useText();
+  const { translate } = useLocalisation();
   const texts: RowTexts = {
     select: (name) => (zh ? `选择 ${name}` : `Select ${name}`),
     open: (name) => (zh ? `打开 ${name}` : `Open ${name}`),
@@ -31,9 +35,10 @@ export function ArtifactTable(props: {
     network: t('Needs network', '需要联网'),
     safe: t('Safe', '安全'),
     review: t('Review', '需复核'),
+    kind: translate,
   };
   return (
-    <div className="table-wrap">
+    <div className="table-wrap artifact-table-wrap">
       <table className="table artifact-table">
         <thead>
           <tr>
@@ -41,12 +46,12 @@ export function ArtifactTable(props: {
               <span className="visually-hidden">{t('Selected', '已选择')}</span>
             </th>
             <th>{t('Project / artifact', '项目 / 产物')}</th>
-            <th>{t('Ecosystem', '生态')}</th>
-            <th>{t('Kind & recovery', '类型与恢复')}</th>
-            <th>{t('Candidate', '推荐度')}</th>
-            <th>{t('Risk', '风险')}</th>
-            <th className="col-size">{t('Size', '大小')}</th>
-            <th>
+            <th className="col-fit col-ecosystem">{t('Ecosystem', '生态')}</th>
+            <th className="artifact-kind">{t('Kind & recovery', '类型与恢复')}</th>
+            <th className="col-fit">{t('Candidate', '推荐度')}</th>
+            <th className="col-fit">{t('Risk', '风险')}</th>
+            <th className="col-size col-fit">{t('Size', '大小')}</th>
+            <th className="col-action">
               <span className="visually-hidden">{t('Open', '打开')}</span>
             </th>
           </tr>
@@ -86,15 +91,19 @@ const ArtifactRow = memo(
         </td>
         <td className="cell-sub">
           <div className="cell-name" data-i18n-ignore="">
-            {item.name}
+            <BreakableName text={item.name} />
           </div>
           <PathButton path={item.path} onOpen={props.onOpenFolder} />
         </td>
-        <td className="cell-muted" data-i18n-ignore="">
+        <td className="cell-muted col-fit col-ecosystem" data-i18n-ignore="">
           {item.ecosystem || '—'}
         </td>
         <td className="artifact-kind">
-          <div data-i18n-ignore="">{item.artifactKind}</div>
+          <div data-i18n-ignore="">
+            {/* Stands in for the ecosystem column where the table is too narrow to show it. */}
+            {item.ecosystem ? <span className="artifact-ecosystem">{item.ecosystem} · </span> : null}
+            {texts.kind(item.artifactKind ?? '')}
+          </div>
           {item.restorationCommand ? (
             <code className="data artifact-command" data-i18n-ignore="">
               {item.restorationCommand}
@@ -103,14 +112,14 @@ const ArtifactRow = memo(
             <div className="muted artifact-command">{texts.automatic}</div>
           )}
         </td>
-        <td className="cell-muted">
+        <td className="cell-muted col-fit">
           <div className="data">{`${item.recommendationScore ?? 0}/100`}</div>
           {item.requiresNetwork ? <div className="artifact-network">{texts.network}</div> : null}
         </td>
-        <td>
+        <td className="col-fit">
           {item.tier === 'GREEN' ? <Badge style="safe">{texts.safe}</Badge> : <Badge style="review">{texts.review}</Badge>}
         </td>
-        <td className="col-size data" data-i18n-ignore="">
+        <td className="col-size col-fit data" data-i18n-ignore="">
           {formatSize(item.sizeBytes)}
         </td>
         <td className="col-action">

@@ -35,6 +35,7 @@ describe('the filtered list', () => {
     ['inactive 30 days: recent and unknown dates hidden', { inactivityDays: 30 }, ['pyc', 'venv']],
     ['search in name, path, kind and ecosystem', { search: '  BYTECODE ' }, ['pyc']],
     ['search in the ecosystem', { search: 'rust' }, ['target']],
+    ['search by the kind as the Chinese table names it', { search: '虚拟环境' }, ['venv']],
   ])('%s', (_name, change, expected) => {
     expect(run(change)).toEqual(expected);
   });

@@ -1,3 +1,4 @@
+import { translateText } from '../../i18n';
 import type { CleanupItem } from '../../api';
 
 export type RiskFilter = 'ALL' | 'GREEN' | 'YELLOW';
@@ -87,7 +88,9 @@ export function filterArtifacts(
     if (prefixes.some((prefix) => path.startsWith(prefix))) return false;
     if (filters.inactivityDays > 0 && (modifiedAt(item) ?? now) > activeSince) return false;
     if (search === '') return true;
-    return [item.name, item.path, item.artifactKind, item.ecosystem].some((field) => (field ?? '').toLowerCase().includes(search));
+    // The kind is found by its English name and by the Chinese one the table shows.
+    const kindZh = item.artifactKind ? translateText(item.artifactKind, 'zh-CN') : undefined;
+    return [item.name, item.path, item.artifactKind, kindZh, item.ecosystem].some((field) => (field ?? '').toLowerCase().includes(search));
   });
   return sortArtifacts(kept, filters.sort);
 }

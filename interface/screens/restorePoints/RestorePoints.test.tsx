@@ -1,13 +1,14 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RestorePoint } from '../../api';
+import type { RestorePoint, TrashReply } from '../../api';
 import { ApiProvider } from '../../app/ApiContext';
 import { LocalisationProvider } from '../../i18n';
 import { fakeApi } from '../../testing/fakeApi';
 import { renderWith } from '../../testing/render';
 import type { RestoreOutcome } from '../../app/shellMessages';
 import { RestorePoints, type RestorePointsProps } from './RestorePoints';
+import { restorePointSource } from './restorePointTexts';
 
 const point = (id: string, itemCount = 3): RestorePoint => ({
   snapshotId: id,
@@ -62,6 +63,19 @@ describe('restore points', () => {
     expect(props.onRestore).toHaveBeenCalledWith('snapshot_2026-12-23T10-05-07-123Z', '/Users/me/Desktop/Restored_AI_Files');
   });
 
+  it('restores into one folder only once a folder is named', async () => {
+    const { props } = setup({ defaultDestination: '' });
+    await userEvent.click(folderChoice());
+    const button = screen.getByRole('button', { name: 'Restore these files' });
+    expect(button.hasAttribute('disabled')).toBe(true);
+    expect(field().getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('Name the folder to restore into, or choose Original locations.')).toBeTruthy();
+    await userEvent.type(field(), '/tmp/back');
+    expect(button.hasAttribute('disabled')).toBe(false);
+    await userEvent.click(button);
+    expect(props.onRestore).toHaveBeenCalledWith('snapshot_2026-12-23T10-05-07-123Z', '/tmp/back');
+  });
+
   it('keeps a typed destination when the settings arrive later', async () => {
     const { rerender } = setup();
     await userEvent.click(folderChoice());
@@ -85,6 +99,35 @@ describe('restore points', () => {
     await userEvent.click(more);
     expect(more.closest('details')?.open).toBe(true);
     expect(screen.getByText('Epsilon').closest('li')?.textContent).toContain('5 KB');
+  });
+
+  it.each([
+    ['a clean of caches that rebuild themselves', { items: [{ path: '/c/a', sizeBytes: 1, tier: 'GREEN' }] }, 'Safe caches', '安全缓存'],
+    ['a clean that took the user\'s own data', { items: [{ path: '/c/a', sizeBytes: 1, tier: 'GREEN' }, { path: '/c/b', sizeBytes: 1, tier: 'YELLOW' }] }, 'Space analysis', '空间分析'],
+    ['an artifact clean', { note: 'Python artifacts cleanup below /Users/me/repos' }, 'Project artifacts · /Users/me/repos', '项目产物 · /Users/me/repos'],
+    ['a known tool\'s purge', { note: 'pre-purge-sw-cursor-1766656800000' }, 'Purge of Cursor', '清理 Cursor'],
+    ['a registry tool\'s purge', { note: 'pre-purge-tool-zed-1766656800000', items: [{ path: '/c/zed', sizeBytes: 1, name: 'Zed — zed' }] }, 'Purge of Zed', '清理 Zed'],
+  ])('names %s as its source', (_case, fields, en, zh) => {
+    const record = { ...point('snapshot_2026-12-23T10-05-07-123Z'), ...fields } as RestorePoint;
+    expect(restorePointSource(record, false)).toBe(en);
+    expect(restorePointSource(record, true)).toBe(zh);
+  });
+
+  it('counts one item as "1 item", shows its source, and marks a restored point with when it was restored', () => {
+    setup({
+      restorePoints: [
+        { ...point('snapshot_2026-12-23T10-05-07-123Z', 1), note: 'pre-purge-sw-claude-1', restoredAt: '2026-12-24T08:30:00.000Z' },
+        point('snapshot_2026-12-22T10-05-07-123Z', 2),
+      ],
+    });
+    const [purged, other] = screen.getAllByRole('article');
+    expect(purged.textContent).toContain('1 item');
+    expect(purged.textContent).not.toContain('1 items');
+    expect(purged.textContent).toContain('Purge of Claude');
+    const when = new Date(Date.parse('2026-12-24T08:30:00.000Z')).toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+    expect(purged.textContent).toContain(`Restored ${when}`);
+    expect(other.textContent).toContain('2 items');
+    expect(other.textContent).not.toContain('Restored');
   });
 
   it('shows a failed restore as an error with the reason of every item', async () => {
@@ -162,5 +205,40 @@ describe('restore points', () => {
     expect(screen.getByRole('list', { name: 'Recovery flow' })).toBeTruthy();
     expect(screen.queryByRole('radio')).toBeNull();
     expect(screen.getByText('0 recorded')).toBeTruthy();
+  });
+});
+
+describe("a restore point's items in the trash", () => {
+  const id = 'snapshot_2026-12-23T10-05-07-123Z';
+  const withItems = (): RestorePoint => ({
+    ...point(id, 2),
+    items: [
+      { path: '/home/me/.cache/pip', sizeBytes: 1024, emptiedFromTrash: '2026-12-24T08:00:00.000Z' },
+      { path: '/home/me/.cache/uv', sizeBytes: 2048 },
+    ],
+  });
+  const trash = (sizeBytes: number): TrashReply => ({
+    cleanups: [{ cleanupId: id, snapshotId: id, cleanedAt: '', itemCount: 1, sizeBytes, formattedSize: '', items: [] }],
+    cleanupCount: 1,
+    itemCount: 1,
+    totalBytes: sizeBytes,
+    totalFormatted: '',
+  });
+
+  it('says what still waits there, offers to empty it, and marks each item emptied from it', async () => {
+    const onEmptyTrash = vi.fn();
+    setup({ restorePoints: [withItems()], trash: trash(2048), onEmptyTrash });
+    expect(screen.getByText('2 KB waiting in the Recycle Bin')).toBeTruthy();
+    const pip = screen.getByTitle('/home/me/.cache/pip');
+    expect(pip.textContent).toBe('pipemptied from the Recycle Bin');
+    expect(screen.getByTitle('/home/me/.cache/uv').textContent).toBe('uv2 KB');
+    await userEvent.click(screen.getByRole('button', { name: 'Empty from Recycle Bin' }));
+    expect(onEmptyTrash).toHaveBeenCalledWith(id);
+  });
+
+  it('offers nothing to empty once nothing of it is left in the trash', () => {
+    setup({ restorePoints: [withItems()], trash: { ...trash(0), cleanups: [], cleanupCount: 0 }, onEmptyTrash: vi.fn() });
+    expect(screen.queryByText(/waiting in the/)).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Empty from/ })).toBeNull();
   });
 });

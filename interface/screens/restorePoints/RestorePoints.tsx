@@ -1,10 +1,11 @@
 import { ArchiveRestore, History, RotateCcw, RotateCw, ShieldCheck, Trash2, Undo2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import type { RestorePoint, RestorePointItem } from '../../api';
+import type { RestorePoint, RestorePointItem, TrashReply } from '../../api';
+import { canChooseFolder, chooseFolder } from '../../app/desktopBridge';
 import type { RestoreOutcome } from '../../app/shellMessages';
 import { useText } from '../../app/text';
 import type { LoadState } from '../../app/useShell';
-import { restorePointDate } from '../../elements/dates';
+import { displayDateTime, restorePointDate } from '../../elements/dates';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
@@ -12,6 +13,12 @@ import { ScreenHead } from '../../elements/ScreenHead';
 import { trashWord, trashWordZh } from '../../elements/platform';
 import { Badge } from '../../elements/TierBadge';
 import { useTimedMessage } from '../../elements/useTimedMessage';
+import { itemCountText, restorePointSource } from './restorePointTexts';
+
+/** When a restore brought a point's items back, as every screen writes a date and time. */
+function restoredDate(iso: string, locale: 'en' | 'zh-CN'): string {
+  return displayDateTime(Date.parse(iso), locale) || iso;
+}
 
 export const RESTORE_NOTE_MS = 8000;
 /** Items a card lists before the rest fold away behind "Show all". */
@@ -27,6 +34,10 @@ export interface RestorePointsProps {
   defaultDestination: string | undefined;
   /** A restore point to mark, when the user came here from a cleanup's toast. */
   highlighted?: string | null;
+  /** What Tolvane's cleanups left in the trash; absent until read. */
+  trash?: TrashReply | null;
+  /** Asks to empty one restore point's items from the trash. */
+  onEmptyTrash?: (snapshotId: string) => void;
 }
 
 type Target = 'ORIGINAL' | 'FOLDER';
@@ -84,6 +95,8 @@ export function RestorePoints(props: RestorePointsProps) {
 
   const trash = zh ? trashWordZh() : trashWord();
   const count = props.restorePoints.length;
+  // "Into one folder" without a folder would quietly restore to the original places instead.
+  const folderMissing = target === 'FOLDER' && folder.trim() === '';
   return (
     <div className="screen">
       <ScreenHead
@@ -193,17 +206,40 @@ export function RestorePoints(props: RestorePointsProps) {
               </label>
             </div>
             {target === 'FOLDER' ? (
-              <label className="field restore-folder">
-                <span className="field-label">Restore destination</span>
-                <input
-                  className="text-input data"
-                  type="text"
-                  value={folder}
-                  placeholder="Leave blank to restore to the original location"
-                  onChange={(event) => setFolder(event.target.value)}
-                  spellCheck={false}
-                />
-              </label>
+              <div className="field restore-folder">
+                <label className="field-label" htmlFor="restore-destination">
+                  Restore destination
+                </label>
+                <div className="field-row">
+                  <input
+                    id="restore-destination"
+                    className="text-input data"
+                    type="text"
+                    value={folder}
+                    aria-invalid={folderMissing || undefined}
+                    aria-describedby={folderMissing ? 'restore-destination-missing' : undefined}
+                    onChange={(event) => setFolder(event.target.value)}
+                    spellCheck={false}
+                  />
+                  {canChooseFolder() ? (
+                    <button
+                      type="button"
+                      className="btn btn-quiet"
+                      onClick={async () => {
+                        const chosen = await chooseFolder(folder.trim() || undefined);
+                        if (chosen !== undefined) setFolder(chosen);
+                      }}
+                    >
+                      <span>{t('Choose…', '选择…')}</span>
+                    </button>
+                  ) : null}
+                </div>
+                {folderMissing ? (
+                  <p className="field-error" id="restore-destination-missing" data-i18n-ignore="">
+                    {t('Name the folder to restore into, or choose Original locations.', '请填写要恢复到的文件夹，或选择“原来的位置”。')}
+                  </p>
+                ) : null}
+              </div>
             ) : null}
           </fieldset>
           <div className="restore-grid">
@@ -218,26 +254,38 @@ export function RestorePoints(props: RestorePointsProps) {
                   ref={highlighted ? highlightedCard : undefined}
                   aria-label={restorePointDate(point, locale)}
                 >
-                  <h2 className="restore-time" data-i18n-ignore="">
-                    {restorePointDate(point, locale)}
-                  </h2>
+                  <div className="restore-card-head" data-i18n-ignore="">
+                    <h2 className="restore-time">{restorePointDate(point, locale)}</h2>
+                    {point.restoredAt ? (
+                      <Badge style="safe" icon={<Undo2 size={12} aria-hidden="true" />}>
+                        {t(`Restored ${restoredDate(point.restoredAt, locale)}`, `已于 ${restoredDate(point.restoredAt, locale)} 恢复`)}
+                      </Badge>
+                    ) : null}
+                  </div>
+                  <div className="restore-source" data-i18n-ignore="">
+                    {restorePointSource(point, zh)}
+                  </div>
                   <div className="restore-id data muted" data-i18n-ignore="">
                     {point.snapshotId}
                   </div>
                   <div className="restore-line" data-i18n-ignore="">
-                    <span>{t(`${point.itemCount} items`, `${point.itemCount} 个项目`)}</span>
+                    <span>{itemCountText(point.itemCount, zh)}</span>
                     <span className="data">{formatSize(point.totalSizeBytes)}</span>
                   </div>
                   <RestoreItems items={items} />
                   <button
                     type="button"
                     className="btn btn-quiet"
-                    disabled={restoring !== null}
+                    disabled={restoring !== null || folderMissing}
                     onClick={() => void restore(point.snapshotId)}
                   >
                     <RotateCcw size={14} aria-hidden="true" className={busy ? 'spin' : undefined} />
                     <span>{restoring !== null ? t('Restoring…', '正在恢复…') : t('Restore these files', '恢复这些文件')}</span>
                   </button>
+                  <WaitingInTrash
+                    bytes={props.trash?.cleanups.find((c) => c.snapshotId === point.snapshotId)?.sizeBytes}
+                    onEmpty={props.onEmptyTrash ? () => props.onEmptyTrash!(point.snapshotId) : undefined}
+                  />
                 </article>
               );
             })}
@@ -248,15 +296,39 @@ export function RestorePoints(props: RestorePointsProps) {
   );
 }
 
+/** What of a restore point still waits in the trash, with the way to empty it; nothing once it is gone. */
+function WaitingInTrash(props: { bytes: number | undefined; onEmpty: (() => void) | undefined }) {
+  const { t } = useText();
+  if (props.bytes === undefined) return null;
+  const size = formatSize(props.bytes).replace(' ', '\u00a0');
+  return (
+    <div className="restore-trash" data-i18n-ignore="">
+      <span className="muted">{t(`${size} waiting in the ${trashWord()}`, `${size} 仍在${trashWordZh()}中`)}</span>
+      {props.onEmpty ? (
+        <button type="button" className="btn btn-quiet btn-small" onClick={props.onEmpty}>
+          <Trash2 size={14} aria-hidden="true" />
+          <span>{t(`Empty from ${trashWord()}`, `从${trashWordZh()}中清空`)}</span>
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
 /** A restore point's items: the first few, the rest folded away. Names are translated in place. */
 function RestoreItems(props: { items: readonly RestorePointItem[] }) {
   const { t } = useText();
   const row = (item: RestorePointItem, index: number) => (
-    <li key={`${item.path}\u0000${index}`} title={item.path}>
+    <li key={`${item.path}\u0000${index}`} title={item.path} className={item.emptiedFromTrash ? 'is-emptied' : undefined}>
       <span className="restore-item-name">{itemName(item)}</span>
-      <span className="data" data-i18n-ignore="">
-        {formatSize(Number(item.sizeBytes) || 0)}
-      </span>
+      {item.emptiedFromTrash ? (
+        <span className="restore-item-emptied" data-i18n-ignore="">
+          {t(`emptied from the ${trashWord()}`, `已从${trashWordZh()}中清空`)}
+        </span>
+      ) : (
+        <span className="data" data-i18n-ignore="">
+          {formatSize(Number(item.sizeBytes) || 0)}
+        </span>
+      )}
     </li>
   );
   if (props.items.length === 0) return null;

@@ -89,12 +89,59 @@ describe('running status', () => {
     expect(screen.queryByText('node · PID 12')).toBeNull();
   });
 
-  it('releases every idle process in list order after one question', async () => {
+  it('releases every idle process in list order after one question that names each one and its tool', async () => {
     const { onEndProcess } = setup();
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
-    await userEvent.click(screen.getByRole('button', { name: 'Release 750 MB idle memory' }));
-    expect(confirm).toHaveBeenCalledWith('Stop 2 idle processes? Their tools can restart them when needed.');
+    const release = screen.getByRole('button', { name: 'Release 750 MB idle memory' });
+    // Stopping processes is no call to action: the button is not in the primary style.
+    expect(release.className).not.toContain('btn-primary');
+    await userEvent.click(release);
+    expect(confirm).toHaveBeenCalledWith(
+      [
+        'Stop 2 idle processes? Their tools can restart them when needed.',
+        '',
+        `• node (PID 12) — ${MCP}`,
+        `• node (PID 13) — ${MCP}`,
+      ].join('\n'),
+    );
     expect(onEndProcess.mock.calls).toEqual([[12], [13]]);
+  });
+
+  it('says a process is only possibly its tool\'s when its interpreter alone ties them, with its command line', async () => {
+    const guessed = [
+      processRecord({ pid: 50, name: 'python3', tool: 'AI Sidecar Process', memoryMb: 500, cpuPercent: 0, isZombie: true, command: 'python3 -m http.server', interpreterOnly: true }),
+      processRecord({ pid: 51, name: 'node.exe', tool: MCP, memoryMb: 20, command: 'node.exe (PID: 51)', interpreterOnly: true }),
+      processRecord({ pid: 52, name: 'ollama', tool: 'Ollama Engine', memoryMb: 20, command: 'ollama serve' }),
+    ];
+    const { onEndProcess } = setup(guessed);
+    expect(within(groupRow('AI Sidecar Process')).getByText(/possibly running/)).toBeTruthy();
+    expect(within(groupRow(MCP)).getByText(/possibly running/)).toBeTruthy();
+    expect(within(groupRow('Ollama Engine')).queryByText(/possibly running/)).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Details of AI Sidecar Process' }));
+    expect(within(screen.getByText('python3 · PID 50').closest('tr')!).getByText('python3 -m http.server')).toBeTruthy();
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    await userEvent.click(screen.getByRole('button', { name: 'Stop python3 (PID 50)' }));
+    expect(confirm).toHaveBeenLastCalledWith(
+      'Stop python3 (PID 50)? Only its interpreter\'s name ties it to AI Sidecar Process; it may be another program.\n\npython3 -m http.server',
+    );
+    // Windows lists no command line: the row and the question show none.
+    await userEvent.click(screen.getByRole('button', { name: `Details of ${MCP}` }));
+    expect(screen.queryByText('node.exe (PID: 51)')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Stop node.exe (PID 51)' }));
+    expect(confirm).toHaveBeenLastCalledWith(`Stop node.exe (PID 51)? Only its interpreter's name ties it to ${MCP}; it may be another program.`);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Release 500 MB idle memory' }));
+    expect(confirm).toHaveBeenLastCalledWith(
+      'Stop 1 idle process? Its tool can restart it when needed.\n\n• python3 (PID 50) — possibly AI Sidecar Process: python3 -m http.server',
+    );
+    expect(onEndProcess).not.toHaveBeenCalled();
+  });
+
+  it('groups digits of memory figures', () => {
+    setup([processRecord({ pid: 60, tool: 'Ollama Engine', memoryMb: 12288.4, isZombie: true })]);
+    expect(within(groupRow('Ollama Engine')).getByText('12,288 MB')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Release 12,288 MB idle memory' })).toBeTruthy();
   });
 
   it('with no idle process offers no release, and the idle filter finds nothing', async () => {
@@ -113,13 +160,17 @@ describe('running status', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  it('speaks Chinese', () => {
+  it('speaks Chinese', async () => {
     localStorage.setItem('tolvane_language', 'zh-CN');
     setup();
     expect(screen.getByText('AI 运行状态')).toBeTruthy();
     expect(screen.getByText('共 6 个进程')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '释放 750 MB 空闲内存' })).toBeTruthy();
     // The engine's tool labels are shown in Chinese too.
     expect(within(groupRow('MCP Stdio 语言服务器')).getByText('2 个空闲')).toBeTruthy();
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    await userEvent.click(screen.getByRole('button', { name: '释放 750 MB 空闲内存' }));
+    expect(confirm).toHaveBeenCalledWith(
+      ['要结束 2 个空闲进程吗？需要时它们的工具可以重新启动它们。', '', '• node（PID 12）— MCP Stdio 语言服务器', '• node（PID 13）— MCP Stdio 语言服务器'].join('\n'),
+    );
   });
 });

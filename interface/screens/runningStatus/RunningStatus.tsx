@@ -1,11 +1,14 @@
 import { Activity, ChevronDown, ChevronRight, Cpu, Square } from 'lucide-react';
 import { Fragment, useState } from 'react';
 import type { AIProcess } from '../../api';
+import { useEngineLink } from '../../app/engineLink';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { ScreenHead } from '../../elements/ScreenHead';
-import { confirmStop, idleStopQuestion, stopQuestion } from '../../elements/stopQuestion';
+import { UnreadableState } from '../../elements/UnreadableState';
+import { confirmStop, idleStopQuestion, possibleStopQuestion, stopQuestion } from '../../elements/stopQuestion';
+import { formatMb } from '../../elements/format';
 import { Badge } from '../../elements/TierBadge';
 import { filterCount, groupProcesses, idleProcesses, PROCESS_FILTERS, type ProcessFilter } from './processGroups';
 
@@ -16,6 +19,13 @@ export interface RunningStatusProps {
   onEndProcess: (pid: number) => Promise<void>;
   /** True only until the shell's first scan load has ended. */
   loading: boolean;
+  /** The scan could not be read and none was read before: there is no process list at all. */
+  unavailable?: boolean;
+}
+
+/** The command line a process row shows: Windows' listing has none beyond "{name} (PID: {pid})". */
+function shownCommand(process: AIProcess): string {
+  return process.command === `${process.name} (PID: ${process.pid})` ? '' : process.command;
 }
 
 /** Running status: the AI processes grouped by tool, with stops one by one and of all idle ones. */
@@ -37,17 +47,32 @@ export function RunningStatus(props: RunningStatusProps) {
       return next;
     });
 
+  const named = (process: AIProcess) => ({ ...process, tool: translate(process.tool) });
   const stop = (process: AIProcess) => {
-    if (confirmStop(stopQuestion(process.name, process.pid, zh))) void props.onEndProcess(process.pid);
+    const question = process.interpreterOnly ? possibleStopQuestion(named(process), zh) : stopQuestion(process.name, process.pid, zh);
+    if (confirmStop(question)) void props.onEndProcess(process.pid);
   };
   const releaseIdle = () => {
-    if (!confirmStop(idleStopQuestion(idle.processes.length, zh))) return;
+    if (!confirmStop(idleStopQuestion(idle.processes.map(named), zh))) return;
     // One right after the other, without waiting: each stop reports in its own toast.
     for (const process of idle.processes) void props.onEndProcess(process.pid);
   };
 
+  const { away } = useEngineLink();
+  const unreadable = props.unavailable === true && !props.loading && processes.length === 0;
   let body;
-  if (props.loading && processes.length === 0) {
+  if (unreadable) {
+    body = (
+      <UnreadableState
+        title={t('Running processes could not be read', '无法读取正在运行的进程')}
+        detail={
+          away
+            ? undefined
+            : t('The process list comes with the scan, which could not be read; the banner above says why.', '进程列表随扫描一起读取，而扫描未能读取；原因见上方横幅。')
+        }
+      />
+    );
+  } else if (props.loading && processes.length === 0) {
     body = (
       <LoadingState
         icon={<Activity size={22} />}
@@ -94,10 +119,15 @@ export function RunningStatus(props: RunningStatusProps) {
                       </div>
                       <div className={`activity${group.idleCount > 0 ? '' : ' is-active'}`} data-i18n-ignore="">
                         {group.idleCount > 0 ? t(`${group.idleCount} idle`, `${group.idleCount} 个空闲`) : t('Active', '活跃')}
+                        {group.guessed ? (
+                          <span className="activity-guess">
+                            {t(' · possibly running — known only by its interpreter’s name', ' · 可能在运行——仅凭解释器的名称识别')}
+                          </span>
+                        ) : null}
                       </div>
                     </td>
                     <td className="col-size data">{group.processes.length}</td>
-                    <td className="col-size data">{`${group.memoryMb} MB`}</td>
+                    <td className="col-size data">{formatMb(group.memoryMb)}</td>
                     <td className="col-size data">{`${group.cpuPercent.toFixed(1)}%`}</td>
                     <td className="col-action">
                       <button
@@ -115,13 +145,18 @@ export function RunningStatus(props: RunningStatusProps) {
                   {open
                     ? group.processes.map((process) => (
                         <tr key={process.pid} className="runtime-process">
-                          <td className="runtime-process-name data" data-i18n-ignore="">
-                            {`${process.name} · PID ${process.pid}`}
+                          <td className="runtime-process-name" data-i18n-ignore="">
+                            <div className="data">{`${process.name} · PID ${process.pid}`}</div>
+                            {process.interpreterOnly && shownCommand(process) ? (
+                              <div className="runtime-command data muted" title={process.command}>
+                                {shownCommand(process)}
+                              </div>
+                            ) : null}
                           </td>
                           <td className="col-size">
                             {process.isZombie ? <Badge style="review">Idle</Badge> : <Badge style="safe">Active</Badge>}
                           </td>
-                          <td className="col-size data">{`${Math.round(process.memoryMb)} MB`}</td>
+                          <td className="col-size data">{formatMb(process.memoryMb)}</td>
                           <td className="col-size data">{`${process.cpuPercent}%`}</td>
                           <td className="col-action">
                             <button
@@ -158,32 +193,34 @@ export function RunningStatus(props: RunningStatusProps) {
         ignoreLead
       >
         {idle.processes.length > 0 ? (
-          <button type="button" className="btn btn-primary" data-i18n-ignore="" onClick={releaseIdle}>
-            {t(`Release ${idle.memoryMb} MB idle memory`, `释放 ${idle.memoryMb} MB 空闲内存`)}
+          <button type="button" className="btn btn-quiet" data-i18n-ignore="" onClick={releaseIdle}>
+            {t(`Release ${formatMb(idle.memoryMb)} idle memory`, `释放 ${formatMb(idle.memoryMb)} 空闲内存`)}
           </button>
         ) : null}
       </ScreenHead>
 
-      <div className="toolbar">
-        <div className="filter-group" role="group" aria-label={t('Filter processes', '筛选进程')}>
-          {PROCESS_FILTERS.map((option) => (
-            <button
-              key={option.id}
-              type="button"
-              className={`filter${filter === option.id ? ' is-pressed' : ''}`}
-              aria-pressed={filter === option.id}
-              data-i18n-ignore=""
-              onClick={() => setFilter(option.id)}
-            >
-              <span>{zh ? option.zh : option.en}</span>
-              <span className="filter-count">{filterCount(processes, option.id)}</span>
-            </button>
-          ))}
+      {unreadable ? null : (
+        <div className="toolbar">
+          <div className="filter-group" role="group" aria-label={t('Filter processes', '筛选进程')}>
+            {PROCESS_FILTERS.map((option) => (
+              <button
+                key={option.id}
+                type="button"
+                className={`filter${filter === option.id ? ' is-pressed' : ''}`}
+                aria-pressed={filter === option.id}
+                data-i18n-ignore=""
+                onClick={() => setFilter(option.id)}
+              >
+                <span>{zh ? option.zh : option.en}</span>
+                <span className="filter-count">{filterCount(processes, option.id)}</span>
+              </button>
+            ))}
+          </div>
+          <span className="selection-count" data-i18n-ignore="">
+            {t(`${processes.length} processes total`, `共 ${processes.length} 个进程`)}
+          </span>
         </div>
-        <span className="selection-count" data-i18n-ignore="">
-          {t(`${processes.length} processes total`, `共 ${processes.length} 个进程`)}
-        </span>
-      </div>
+      )}
 
       {body}
     </div>

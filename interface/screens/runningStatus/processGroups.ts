@@ -41,6 +41,8 @@ export interface ProcessGroup {
   readonly memoryMb: number;
   readonly cpuPercent: number;
   readonly idleCount: number;
+  /** Every process in it is tied to the tool by nothing but its interpreter's name. */
+  readonly guessed: boolean;
 }
 
 /** The passing processes grouped by tool (first appearance order), largest memory first; ties keep their order. */
@@ -58,6 +60,7 @@ export function groupProcesses(processes: readonly AIProcess[], filter: ProcessF
     memoryMb: Math.round(members.reduce((sum, p) => sum + (p.memoryMb || 0), 0)),
     cpuPercent: members.reduce((sum, p) => sum + (p.cpuPercent || 0), 0),
     idleCount: members.filter((p) => p.isZombie).length,
+    guessed: members.every((p) => p.interpreterOnly === true),
   }));
   // Array.prototype.sort is stable, so groups of equal memory keep their order.
   return groups.sort((a, b) => b.memoryMb - a.memoryMb);

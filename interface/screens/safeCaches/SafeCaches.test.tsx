@@ -105,6 +105,16 @@ describe('safe caches', () => {
     expect(screen.getByText('No safe caches need attention')).toBeTruthy();
   });
 
+  it('says everything found was cleaned once its own cleanup emptied the list, not that nothing was found', () => {
+    const { rerender } = setup({ items: scan() });
+    rerender({ items: scan(), cleaning: true });
+    rerender({ items: scan(), cleaning: false });
+    expect(screen.queryByText('Everything found here was cleaned')).toBeNull();
+    rerender({ items: [item({ tier: 'YELLOW' })], cleaning: false });
+    expect(screen.getByText('Everything found here was cleaned')).toBeTruthy();
+    expect(screen.queryByText('No safe caches need attention')).toBeNull();
+  });
+
   it('names each row\'s check box in Chinese by the name the row shows', () => {
     localStorage.setItem('tolvane_language', 'zh-CN');
     try {
@@ -132,6 +142,29 @@ describe('safe caches', () => {
     expect(screen.getByText('2 selected · 3 MB reclaimable')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Why: Parent' }));
     expect(screen.getByText('100% Safe to delete. Hardware GPU shader cache.')).toBeTruthy();
+  });
+
+  it('leaves bytes that other folders link to out of the reclaimable figure and names them, in both languages', async () => {
+    // A store whose 3 MB of files are also linked from a project the selection does not hold.
+    const store = item({
+      id: 's',
+      name: 'Store',
+      path: '/h/store',
+      sizeBytes: 5 * MB,
+      sharedLinks: [{ group: 4, bytes: 3 * MB, linkCount: 2, linksInside: 1 }],
+      sharedBytes: 3 * MB,
+    });
+    setup({ items: [store, item({ id: 'b', name: 'Beta', path: '/h/beta', sizeBytes: MB })] });
+    expect(screen.getByText('2 selected · 3 MB reclaimable · 3 MB shared with other folders')).toBeTruthy();
+    await userEvent.click(checkbox('Select Store'));
+    expect(screen.getByText('1 selected · 1 MB reclaimable')).toBeTruthy();
+    localStorage.setItem('tolvane_language', 'zh-CN');
+    try {
+      setup({ items: [store] });
+      expect(screen.getByText('已选择 1 个 · 可释放 2 MB · 3 MB 与其他文件夹共享')).toBeTruthy();
+    } finally {
+      localStorage.clear();
+    }
   });
 
   it('gives each row one tab stop and moves inside and between rows with the arrow keys', async () => {

@@ -4,11 +4,12 @@ import type { CleanupItem } from '../../api';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
+import { useEverythingCleaned } from '../../elements/useEverythingCleaned';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { ScreenHead } from '../../elements/ScreenHead';
 import { withIds } from '../../elements/selection';
 import { displayDate } from '../../elements/dates';
-import { formatSize, nonOverlappingBytes } from '../../elements/format';
+import { formatSize, selectionBytes, sharedPhrase } from '../../elements/format';
 import { PathButton } from '../../elements/PathButton';
 import { fileManagerWord, fileManagerWordZh } from '../../elements/platform';
 import { readableReason } from '../../elements/reasonText';
@@ -35,6 +36,7 @@ export function SafeCaches(props: SafeCachesProps) {
   const { t, zh, locale } = useText();
   const { translate } = useLocalisation();
   const safe = useMemo(() => safeSet(props.items), [props.items]);
+  const everythingCleaned = useEverythingCleaned(props.cleaning, safe.length);
   // A new safe set (a new scan result) selects everything again; earlier deselections are dropped.
   const [selectionState, setSelectionState] = useState(() => ({ source: safe, ids: new Set(safe.map((i) => i.id)) }));
   if (selectionState.source !== safe) setSelectionState({ source: safe, ids: new Set(safe.map((i) => i.id)) });
@@ -49,8 +51,11 @@ export function SafeCaches(props: SafeCachesProps) {
   );
   const toggleExpanded = useCallback((id: string) => setExpanded((current) => (current === id ? null : id)), []);
 
-  // Counted as the dialog counts it: a folder inside another selected one adds nothing.
-  const total = formatSize(nonOverlappingBytes(safe.filter((item) => selection.has(item.id))));
+  // Counted as the dialog counts it: a folder inside another selected one adds nothing, and files
+  // other folders link to as well stay on the disk.
+  const figures = selectionBytes(safe.filter((item) => selection.has(item.id)));
+  const total = formatSize(figures.freedBytes);
+  const shared = figures.sharedBytes > 0 ? ` · ${sharedPhrase(figures.sharedBytes, zh)}` : '';
   const body = useRef<HTMLTableSectionElement>(null);
   const rowKeys = useRowTabStops(body, [safe, expanded]);
   const unavailable = props.unavailable === true && !props.loading && safe.length === 0;
@@ -112,8 +117,19 @@ export function SafeCaches(props: SafeCachesProps) {
         {head}
         <EmptyState
           icon={<ShieldCheck size={22} />}
-          title={t('No safe caches need attention', '没有需要处理的安全缓存')}
-          detail={t('Project code, settings and transcripts are not included.', '不包括项目代码、设置和对话记录。')}
+          title={
+            everythingCleaned
+              ? t('Everything found here was cleaned', '这里找到的内容都已清理')
+              : t('No safe caches need attention', '没有需要处理的安全缓存')
+          }
+          detail={
+            everythingCleaned
+              ? t(
+                  'These caches rebuild themselves as the tools run; rescan from the overview to measure them again.',
+                  '这些缓存会在工具运行时自动重建；可在概览中重新扫描以再次测量。',
+                )
+              : t('Project code, settings and transcripts are not included.', '不包括项目代码、设置和对话记录。')
+          }
         />
       </div>
     );
@@ -168,8 +184,8 @@ export function SafeCaches(props: SafeCachesProps) {
         <div className="review-bar-text">
           <strong data-i18n-ignore="">
             {zh
-              ? `已选择 ${selection.size} 个 · 可释放 ${total}`
-              : `${selection.size} selected · ${total} reclaimable`}
+              ? `已选择 ${selection.size} 个 · 可释放 ${total}${shared}`
+              : `${selection.size} selected · ${total} reclaimable${shared}`}
           </strong>
           <span className="muted">
             {t('The next step reviews cleanup and recovery options.', '下一步将确认清理和恢复选项。')}

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EngineReply, SavedSettings } from '../../api';
 import { fakeApi, reply } from '../../testing/fakeApi';
 import { renderWith } from '../../testing/render';
+import { BRIDGE_GLOBAL } from '../../../desktop/bridge';
 import { Settings, type SettingsProps } from './Settings';
 
 const stored = { cacheThresholdGb: 35, restorePointPolicy: 'NEVER', customRestorePath: '/Users/me/Restored' };
@@ -81,11 +82,34 @@ describe('settings', () => {
     fireEvent.change(threshold(), { target: { value: '60' } });
     await act(async () => answer(await reply<SavedSettings>(stored)));
     expect(threshold().value).toBe('60');
-    expect((screen.getByRole('textbox', { name: 'Default restore destination' }) as HTMLInputElement).value).toBe(
+    expect((screen.getByRole('textbox', { name: 'Folder for “Into one folder” restores' }) as HTMLInputElement).value).toBe(
       '/Users/me/Restored',
     );
     await advance(700);
     expect(api.saveConfig).toHaveBeenCalledWith({ ...stored, cacheThresholdGb: 60 });
+  });
+
+  it('labels the restore folder for the restores it serves, and fills it from the desktop shell\'s picker', async () => {
+    const chooseDirectory = vi.fn().mockResolvedValueOnce('/Users/me/Recovered');
+    (window as unknown as Record<string, unknown>)[BRIDGE_GLOBAL] = { isDesktop: true, platform: 'darwin', chooseDirectory };
+    try {
+      const api = fakeApi({ getConfig: vi.fn(() => reply(stored)) });
+      setup(api);
+      await opened();
+      const folder = screen.getByRole('textbox', { name: 'Folder for “Into one folder” restores' }) as HTMLInputElement;
+      expect(folder.value).toBe('/Users/me/Restored');
+      // Blank no longer means anything: restores go back where they came from unless the user picks the folder.
+      expect(folder.getAttribute('placeholder')).toBe('');
+      expect(screen.getByText(/When you pick “Into one folder” there, every item goes into this folder instead\./)).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Choose…' }));
+      await advance(0);
+      expect(chooseDirectory).toHaveBeenCalledWith('/Users/me/Restored');
+      expect(folder.value).toBe('/Users/me/Recovered');
+      await advance(700);
+      expect(api.saveConfig).toHaveBeenCalledWith({ ...stored, customRestorePath: '/Users/me/Recovered' });
+    } finally {
+      delete (window as unknown as Record<string, unknown>)[BRIDGE_GLOBAL];
+    }
   });
 
   it('sends a change still waiting for its save when the screen is left', async () => {

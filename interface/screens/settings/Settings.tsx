@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText, messageOf, type RestorePointPolicy, type SettingsRecord, type UpdateCheckReply } from '../../api';
 import type { UpdateCheckOutcome } from '../../app/useShell';
 import { useApi } from '../../app/ApiContext';
+import { canChooseFolder, chooseFolder } from '../../app/desktopBridge';
 import { useLocalisation, type LanguagePreference } from '../../i18n';
 import { useText } from '../../app/text';
 import { ChoiceList } from '../../elements/ChoiceList';
@@ -298,23 +299,47 @@ export function Settings(props: SettingsProps) {
               }}
             />
           </div>
-          <label className="field">
-            <span className="field-label">Default restore destination</span>
-            <input
-              className="text-input data"
-              type="text"
-              value={destination}
-              // The placeholder changes after the read; attributes that change are not re-translated, so it is chosen here.
-              placeholder={
-                loaded ? t('Leave blank to use the original location', '留空则使用原始位置') : t('Loading…', '正在读取…')
-              }
-              spellCheck={false}
-              onChange={(event) => {
-                setDestination(event.target.value);
-                change('customRestorePath');
-              }}
-            />
-          </label>
+          <div className="field">
+            <label className="field-label" htmlFor="restore-folder" data-i18n-ignore="">
+              {t('Folder for “Into one folder” restores', '“放到一个文件夹中”恢复时使用的文件夹')}
+            </label>
+            <div className="field-row">
+              <input
+                id="restore-folder"
+                className="text-input data"
+                type="text"
+                value={destination}
+                aria-describedby="restore-folder-help"
+                // The placeholder changes after the read; attributes that change are not re-translated, so it is chosen here.
+                placeholder={loaded ? '' : t('Loading…', '正在读取…')}
+                spellCheck={false}
+                onChange={(event) => {
+                  setDestination(event.target.value);
+                  change('customRestorePath');
+                }}
+              />
+              {canChooseFolder() ? (
+                <button
+                  type="button"
+                  className="btn btn-quiet"
+                  onClick={async () => {
+                    const chosen = await chooseFolder(destination || undefined);
+                    if (chosen === undefined) return;
+                    setDestination(chosen);
+                    change('customRestorePath');
+                  }}
+                >
+                  <span>{t('Choose…', '选择…')}</span>
+                </button>
+              ) : null}
+            </div>
+            <p className="muted" id="restore-folder-help" data-i18n-ignore="">
+              {t(
+                'Restore points put items back where they came from. When you pick “Into one folder” there, every item goes into this folder instead.',
+                '还原点会把项目放回原来的位置。若在那里选择“放到一个文件夹中”，所有项目都会改为放进这个文件夹。',
+              )}
+            </p>
+          </div>
           <Note style="ok" ignore>
             {t(
               `Cleaning uses the ${trash} by default. Permanent deletion only runs when you explicitly select it in the confirmation dialog.`,

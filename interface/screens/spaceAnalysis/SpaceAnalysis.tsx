@@ -10,7 +10,7 @@ import { ChoiceList } from '../../elements/ChoiceList';
 import { displayDate } from '../../elements/dates';
 import { DialogCloseButton } from '../../elements/DialogHead';
 import { EmptyState } from '../../elements/EmptyState';
-import { formatSize, nonOverlappingBytes } from '../../elements/format';
+import { formatSize, selectionBytes, sharedPhrase } from '../../elements/format';
 import { Note, type NoteStyle } from '../../elements/Note';
 import { ScreenHead } from '../../elements/ScreenHead';
 import { withIds } from '../../elements/selection';
@@ -21,6 +21,8 @@ import { useRowTabStops } from '../../elements/rowKeys';
 import { Badge, TierBadge } from '../../elements/TierBadge';
 import { familyColour } from '../../elements/toolFamily';
 import { useTimedMessage } from '../../elements/useTimedMessage';
+import { TreemapPanel } from '../../charts/TreemapPanel';
+import { inTreemapFocus, takeRequestedTreemapFocus, type TreemapFocus } from '../../charts/treemapFocus';
 import {
   FILTERS,
   SORTS,
@@ -75,9 +77,12 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
   const launchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const visible = useMemo(() => props.items.filter((item) => !isExcluded(item)), [props.items]);
+  // A treemap block chosen here or on Smart Care shows only its locations; one whose locations are gone shows all.
+  const [treeFocus, setTreeFocus] = useState<TreemapFocus | null>(takeRequestedTreemapFocus);
+  const focus = treeFocus && visible.some((item) => inTreemapFocus(treeFocus, item)) ? treeFocus : null;
   const found = useMemo(
-    () => visible.filter((item) => matchesSearch(item, query, translate(item.name))),
-    [visible, query, translate],
+    () => visible.filter((item) => (!focus || inTreemapFocus(focus, item)) && matchesSearch(item, query, translate(item.name))),
+    [visible, query, translate, focus],
   );
   const counts = useMemo(() => filterCounts(found), [found]);
   const rows = useMemo(
@@ -89,7 +94,8 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
   const selectedItems = useMemo(() => props.items.filter((item) => selection.has(item.id)), [props.items, selection]);
   const rowIds = useMemo(() => new Set(rows.map((item) => item.id)), [rows]);
   const hiddenCount = selectedItems.filter((item) => !rowIds.has(item.id)).length;
-  const selectedTotal = nonOverlappingBytes(selectedItems);
+  const selectedFigures = selectionBytes(selectedItems);
+  const selectedTotal = selectedFigures.freedBytes;
   const dataCount = selectedItems.filter((item) => item.tier !== 'GREEN').length;
   // Checked only when the selection is exactly the shown safe items, not merely as many other ones.
   const allShownSafe =
@@ -141,8 +147,6 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
     return {
       active: 'Active',
       untouched: 'Untouched',
-      run: 'Run',
-      open: 'Open',
       select: (text) => (zh ? `选择 ${name(text)}` : `Select ${text}`),
       runLabel: (text) => (zh ? `运行 ${name(text)}` : `Run ${text}`),
       openLabel: (text) => (zh ? `打开 ${name(text)}` : `Open ${text}`),
@@ -190,6 +194,8 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
           <span data-i18n-ignore="">{note.text}</span>
         </Note>
       ) : null}
+
+      <TreemapPanel items={visible} focus={focus} onFocusChange={setTreeFocus} />
 
       <div className="toolbar space-toolbar">
         <label className="search">
@@ -265,10 +271,10 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
                   />
                 </th>
                 {sortHead(t('Location', '位置'), ['NAME'])}
-                <th>Safety</th>
-                {sortHead(t('Last used', '上次使用'), ['RECENT', 'OLDEST'])}
-                {sortHead(t('Size', '大小'), ['SIZE'], 'col-size')}
-                <th>
+                <th className="col-fit">Safety</th>
+                {sortHead(t('Last used', '上次使用'), ['RECENT', 'OLDEST'], 'col-fit')}
+                {sortHead(t('Size', '大小'), ['SIZE'], 'col-size col-fit')}
+                <th className="col-action">
                   <span className="visually-hidden">{t('Actions', '操作')}</span>
                 </th>
               </tr>
@@ -306,6 +312,11 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
           {hiddenCount > 0 ? (
             <span className="selection-hidden" data-i18n-ignore="">
               {t(`${hiddenCount} hidden`, `${hiddenCount} 项未显示`)}
+            </span>
+          ) : null}
+          {selectedFigures.sharedBytes > 0 ? (
+            <span className="selection-hidden" data-i18n-ignore="">
+              {sharedPhrase(selectedFigures.sharedBytes, zh)}
             </span>
           ) : null}
           {dataCount > 0 ? (
@@ -371,8 +382,6 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
 interface RowLabels {
   active: string;
   untouched: string;
-  run: string;
-  open: string;
   select: (name: string) => string;
   runLabel: (name: string) => string;
   openLabel: (name: string) => string;
@@ -410,35 +419,37 @@ const SpaceRow = memo(function SpaceRow(props: {
         </div>
         <PathButton path={item.path} onOpen={props.onOpenFolder} />
       </td>
-      <td>
+      <td className="col-fit">
         <TierBadge tier={item.tier} />
       </td>
-      <td className="cell-muted">
+      <td className="cell-muted col-fit">
         <div className="data">{labels.date(item.lastModified)}</div>
         <div className={`activity${recent ? ' is-active' : ''}`}>{recent ? labels.active : labels.untouched}</div>
       </td>
-      <td className="col-size data">{formatSize(item.sizeBytes)}</td>
+      <td className="col-size col-fit data">{formatSize(item.sizeBytes)}</td>
       <td className="col-action">
         <div className="row-actions">
+          {/* Icons only, with their names as tooltips: the location column needs the room. */}
           {item.isRunnableProject ? (
             <button
               type="button"
-              className="btn btn-quiet btn-small"
+              className="icon-button"
               disabled={props.launching}
               aria-label={labels.runLabel(item.name)}
+              title={labels.runLabel(item.name)}
               onClick={() => props.onLaunch(item)}
             >
-              <Play size={12} aria-hidden="true" />
-              <span>{labels.run}</span>
+              <Play size={16} aria-hidden="true" />
             </button>
           ) : null}
           <button
             type="button"
-            className="btn btn-quiet btn-small"
+            className="icon-button"
             aria-label={labels.openLabel(item.name)}
+            title={labels.openLabel(item.name)}
             onClick={() => props.onOpenFolder(item.path)}
           >
-            {labels.open}
+            <FolderOpen size={16} aria-hidden="true" />
           </button>
           {item.safeReason ? (
             <button

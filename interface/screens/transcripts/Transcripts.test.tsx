@@ -64,7 +64,7 @@ describe('transcripts screen', () => {
     expect(screen.getByRole('heading', { name: 'Locating transcripts and memory' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
     const claudeRow = (await screen.findByText('Claude CLI & Agent Session History')).closest('tr')!;
-    expect(within(claudeRow).getByText('/Users/me/.claude')).toBeTruthy();
+    expect(within(claudeRow).getByTitle('/Users/me/.claude')).toBeTruthy();
     expect(within(claudeRow).getByText('Conversations')).toBeTruthy();
     expect(within(claudeRow).getByText('3.5 MB')).toBeTruthy();
     const cursorRow = screen.getByText('Cursor AI Prompt History & Extension State').closest('tr')!;

@@ -1,11 +1,13 @@
 import { Loader2, MessageSquareText, RefreshCw, Search, SearchX } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { MemoryLocation } from '../../api';
+import { isEngineUnreachable, type MemoryLocation } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { Note } from '../../elements/Note';
+import { PathText } from '../../elements/PathButton';
 import { ScreenHead } from '../../elements/ScreenHead';
+import { UnreadableState } from '../../elements/UnreadableState';
 import { Badge } from '../../elements/TierBadge';
 import { useLiveFlag } from '../../elements/useLiveFlag';
 import { filterMemories, memoryTextZh } from './memoryFilter';
@@ -19,18 +21,25 @@ export function Transcripts() {
   const [locations, setLocations] = useState<readonly MemoryLocation[]>([]);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
+  // The last read found Tolvane's engine away: the locations shown, if any, were read before.
+  const [unreachable, setUnreachable] = useState(false);
   const live = useLiveFlag();
 
   const load = useCallback(async () => {
     setLoading(true);
     setFailed(false);
+    setUnreachable(false);
     try {
       const reply = await api.memories();
       if (!live.current) return;
       if (reply.ok) setLocations(Array.isArray(reply.body?.memories) ? reply.body.memories : []);
       else setFailed(true);
-    } catch {
+    } catch (err) {
       if (!live.current) return;
+      if (isEngineUnreachable(err)) {
+        setUnreachable(true);
+        return;
+      }
       setFailed(true);
       setLocations([]);
     } finally {
@@ -84,6 +93,8 @@ export function Transcripts() {
             '只测量本地位置和大小；不会读取或上传对话内容。',
           )}
         />
+      ) : unreachable && locations.length === 0 ? (
+        <UnreadableState title={t('Transcript locations could not be read', '无法读取对话记录的位置')} />
       ) : failed ? (
         <Note style="error" role="alert">
           {t(
@@ -114,9 +125,9 @@ export function Transcripts() {
             <thead>
               <tr>
                 <th>{t('Location', '位置')}</th>
-                <th>{t('Tool', '工具')}</th>
-                <th>{t('Contents', '内容')}</th>
-                <th className="col-size">{t('Size', '大小')}</th>
+                <th className="col-fit">{t('Tool', '工具')}</th>
+                <th className="col-fit">{t('Contents', '内容')}</th>
+                <th className="col-size col-fit">{t('Size', '大小')}</th>
               </tr>
             </thead>
             <tbody>
@@ -140,12 +151,16 @@ function MemoryRow(props: { location: MemoryLocation; zh: boolean }) {
     <tr>
       <td className="cell-sub">
         <div className="cell-name">{title}</div>
-        <div className="data memory-path" title={where}>
-          {where}
-        </div>
+        {location.path ? (
+          <PathText className="memory-path" path={location.path} />
+        ) : (
+          <div className="data memory-path" title={where}>
+            {where}
+          </div>
+        )}
       </td>
-      <td className="cell-muted">{location.tool}</td>
-      <td className="cell-muted">
+      <td className="cell-muted col-fit">{location.tool}</td>
+      <td className="cell-muted col-fit">
         {location.sensitiveFlag ? (
           <Badge style="review" icon={<MessageSquareText size={12} aria-hidden="true" />}>
             {t('Conversations', '对话')}
@@ -154,7 +169,7 @@ function MemoryRow(props: { location: MemoryLocation; zh: boolean }) {
           t('Config & cache', '配置与缓存')
         )}
       </td>
-      <td className="col-size data">{location.size}</td>
+      <td className="col-size col-fit data">{location.size}</td>
     </tr>
   );
 }

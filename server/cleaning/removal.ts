@@ -1,0 +1,128 @@
+// The one removal operation. Every flow that moves data to the trash or deletes it for good (the
+// clean request, artifact cleans, the purge, model removal, emptying Tolvane's items from the
+// trash) ends here, so what must hold for all of them is written once: the free space measured
+// before and after, the link check just before a permanent removal, the record of each trash move.
+import fs from 'node:fs/promises';
+import type { TrashLanding } from '../core/context.js';
+import type { Host } from '../core/host.js';
+import { hostPath } from '../core/host.js';
+import { isPathInside, platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
+import { measureFreedSpace, type FreedSpace } from './freeSpace.js';
+import { landingInMacTrash, macTrashFolder } from './restoreEngine.darwin.js';
+import { homeTrashFolder, trashDeletionDate } from './restoreEngine.linux.js';
+import { journalledMove } from './trashJournal.js';
+import { deleteItemsPermanently, deleteItemsSafely, removeFromDisk, type MoveToTrash } from './trashBridge.js';
+
+export type RemovalMode = 'TRASH' | 'PERMANENT';
+
+/** One path to remove, and the folder the scan that found it started from. */
+export interface RemovalTarget {
+  readonly path: string;
+  /**
+   * Before a permanent removal, no folder between this one and the item may be a symbolic link:
+   * a parent swapped for a link since the scan would send the removal outside the scanned tree.
+   */
+  readonly scanRoot?: string;
+}
+
+/** One completed move to the trash: the seconds its trash entry's time can carry, and where it landed when known. */
+export interface TrashedPath {
+  readonly path: string;
+  readonly deletedFrom: string;
+  readonly deletedUntil: string;
+  readonly landing?: TrashLanding;
+}
+
+export interface RemovalResult extends FreedSpace {
+  readonly success: boolean;
+  /** Paths moved or deleted, in input order. */
+  readonly removed: string[];
+  readonly skipped: string[];
+  readonly errors: string[];
+  /** The moves to the trash, in order; empty for a permanent removal. */
+  readonly trashed: TrashedPath[];
+}
+
+export interface RemovalDeps {
+  readonly host: Host;
+  readonly paths: PlatformPaths;
+  readonly moveToTrash: MoveToTrash;
+}
+
+/**
+ * The first folder strictly between `root` and `target` that is a symbolic link, or null. Folders
+ * that no longer exist end the check: nothing below them can be removed either.
+ */
+export async function linkBetween(host: Pick<Host, 'platform'>, root: string, target: string): Promise<string | null> {
+  const p = hostPath(host);
+  const isWindows = host.platform === 'win32';
+  if (!isPathInside(platformPathKey(target, isWindows), platformPathKey(root, isWindows))) return null;
+  let dir = p.normalize(root);
+  for (const part of p.relative(root, p.dirname(target)).split(/[\\/]/).filter(Boolean)) {
+    dir = p.join(dir, part);
+    const status = await fs.lstat(dir).catch(() => null);
+    if (!status) return null;
+    if (status.isSymbolicLink()) return dir;
+  }
+  return null;
+}
+
+/** Where the system puts trashed items, when that may be another file system than the items'. */
+function trashLocations(host: Host): string[] {
+  switch (host.platform) {
+    case 'darwin':
+      return [macTrashFolder(host.homeDir)];
+    case 'win32':
+      // Each drive has its own Recycle Bin.
+      return [];
+    default:
+      return [homeTrashFolder(host)];
+  }
+}
+
+/**
+ * Moves each path to the system trash, or deletes it for good, one after the other, with the
+ * free space of every file system involved measured before and after. A path already gone is
+ * skipped; a failure is recorded and the others go on.
+ */
+export async function removeItems(deps: RemovalDeps, targets: readonly RemovalTarget[], mode: RemovalMode): Promise<RemovalResult> {
+  const paths = targets.map((t) => t.path);
+  const locations = mode === 'TRASH' ? [...paths, ...trashLocations(deps.host)] : paths;
+  const { result, freed } = await measureFreedSpace(deps.host, locations, () =>
+    mode === 'PERMANENT' ? removeForGood(deps, targets) : moveToTrash(deps, paths),
+  );
+  return { ...result, ...freed };
+}
+
+async function removeForGood(deps: RemovalDeps, targets: readonly RemovalTarget[]): Promise<Omit<RemovalResult, keyof FreedSpace>> {
+  const roots = new Map(targets.map((t) => [t.path, t.scanRoot]));
+  const deletion = await deleteItemsPermanently(
+    targets.map((t) => t.path),
+    {
+      remove: async (target) => {
+        const root = roots.get(target);
+        const link = root === undefined ? null : await linkBetween(deps.host, root, target);
+        if (link !== null) throw new Error(`${link} has become a symbolic link since the scan; nothing was removed`);
+        await removeFromDisk(target);
+      },
+    },
+  );
+  return { success: deletion.success, removed: deletion.deletedPaths, skipped: deletion.skipped, errors: deletion.errors, trashed: [] };
+}
+
+async function moveToTrash(deps: RemovalDeps, paths: readonly string[]): Promise<Omit<RemovalResult, keyof FreedSpace>> {
+  const trashed: TrashedPath[] = [];
+  // The freedesktop trash writes its record before the move: a failed move must not leave it behind.
+  const freedesktop = deps.host.platform !== 'darwin' && deps.host.platform !== 'win32';
+  const move = await deleteItemsSafely(paths, async (target) => {
+    // Read from the system clock, which the trash stamps its records with, not the engine's (a test's may be fake).
+    const deletedFrom = trashDeletionDate(new Date());
+    const landing = freedesktop
+      ? await journalledMove(deps.host, deps.paths, target, () => deps.moveToTrash(target))
+      : deps.host.platform === 'darwin'
+        ? await landingInMacTrash(macTrashFolder(deps.host.homeDir), target, () => deps.moveToTrash(target))
+        : await deps.moveToTrash(target);
+    trashed.push({ path: target, deletedFrom, deletedUntil: trashDeletionDate(new Date()), ...(landing ? { landing } : {}) });
+  });
+  return { success: move.success, removed: move.movedToTrash, skipped: move.skipped, errors: move.errors, trashed };
+}
