@@ -65,15 +65,10 @@ describe('export one project', () => {
     // The project's own size, not the size of its AI history.
     expect([...projectList().options].map((o) => o.text)).toEqual(['app — 5 MB', 'site (folder gone)']);
     const box = screen.getByText('What will be included').nextElementSibling as HTMLElement;
-<<<<<<< HEAD
     expect(within(box).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Project source5 MB', 'Claude · 3 sessions1 KB', 'Cursor1 KB']);
     await userEvent.click(screen.getByRole('checkbox', { name: 'Include project source' }));
     expect(within(box).queryByText('Project source')).toBeNull();
     await userEvent.click(screen.getByRole('checkbox', { name: 'Include project source' }));
-=======
-    expect(within(box).getByText('Claude · 3 sessions')).toBeTruthy();
-    expect(within(box).getByText('Cursor')).toBeTruthy();
->>>>>>> main
     expect(screen.queryByRole('button', { name: 'Reset to default' })).toBeNull();
 
     await userEvent.clear(zipField());

@@ -184,11 +184,7 @@ export function ProjectExportPanel(props: { system: SystemKind; onOpenFolder: (p
                     <span>
                       {source.tool}
                       {typeof source.entries === 'number' && source.entries !== 0
-<<<<<<< HEAD
-                        ? t(` · ${source.entries} ${source.entries === 1 ? 'session' : 'sessions'}`, ` · ${source.entries} 个会话`)
-=======
                         ? t(` · ${source.entries === 1 ? '1 session' : `${source.entries} sessions`}`, ` · ${source.entries} 个会话`)
->>>>>>> main
                         : ''}
                     </span>
                     <span className="data">{source.formattedSize}</span>
