@@ -50,6 +50,7 @@ function emptyReply(method: CleanupMethod): CleanReply {
     movedPaths: [],
     permanentlyDeletedPaths: [],
     skippedPaths: [],
+    skipped: [],
     unresolvedIds: [],
     errors: [],
     reclaimedBytes: 0,

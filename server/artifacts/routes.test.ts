@@ -203,6 +203,7 @@ describe.each(CLEAN_ROUTES)('POST /api/$family/clean', (route) => {
       movedPaths: [env.at(cleaned)],
       permanentlyDeletedPaths: [],
       skippedPaths: [env.at(vanished)],
+      skipped: [{ path: env.at(vanished), reason: 'No longer exists' }],
       unresolvedIds: ['ghost'],
       errors: [`Failed to delete ${env.at(failing)}: Operation not permitted`],
       reclaimedBytes: sizeOf(cleaned),

@@ -11,6 +11,12 @@ export interface CleanRequest {
   readonly customRestoreFolder?: string;
 }
 
+/** A path a removal left alone, and why: "Kept by you", or "No longer exists" when it vanished before its turn. */
+export interface SkippedPath {
+  readonly path: string;
+  readonly reason: string;
+}
+
 /** The reply of every clean request. */
 export interface CleanReply {
   readonly success: boolean;
@@ -22,6 +28,8 @@ export interface CleanReply {
   readonly movedPaths: readonly string[];
   readonly permanentlyDeletedPaths: readonly string[];
   readonly skippedPaths: readonly string[];
+  /** Every skipped path with its reason, in the order of `skippedPaths`. */
+  readonly skipped: readonly SkippedPath[];
   readonly unresolvedIds: readonly string[];
   readonly errors: readonly string[];
   readonly reclaimedBytes: number;

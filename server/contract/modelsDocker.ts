@@ -1,5 +1,6 @@
 // Records of the local model stores and Docker's disk usage.
 import type { Tier } from './core.js';
+import type { SkippedPath } from './cleaning.js';
 
 export type ModelSource = 'Ollama' | 'HuggingFace' | 'LM Studio' | 'Jan';
 
@@ -39,6 +40,8 @@ export interface ModelRemoveReply {
    */
   readonly removedBytes?: number;
   readonly removedFormatted?: string;
+  /** Present when the keep-list refused the removal (`success` false): the kept paths, with the reason. */
+  readonly skipped?: readonly SkippedPath[];
 }
 
 /** The kinds of waste the model-store hygiene scan finds. */

@@ -1,3 +1,4 @@
+import type { SkippedPath } from './cleaning.js';
 // Records of AI software and processes.
 import type { CleanupItem } from './core.js';
 
@@ -88,4 +89,6 @@ export interface PurgeReply {
   readonly errors?: readonly string[];
   readonly reclaimedBytes?: number;
   readonly reclaimedFormatted?: string;
+  /** The cache folders left in place, with the reason ("Kept by you"). */
+  readonly skipped?: readonly SkippedPath[];
 }
