@@ -6,6 +6,7 @@ import { hostPath } from '../core/host.js';
 import { createPlatformPaths, platformPathKey, separateHuggingFaceHub, type PlatformPaths } from '../core/platformPaths.js';
 import { scanMacProjectRoots, scanSecondaryDrives } from './projectDiscovery.js';
 import { formatBytes, getDirectorySizes, mapLimit } from '../core/scanner.js';
+import { findTaggedCacheFolders, taggedCacheItems } from './taggedCaches.js';
 
 /** Catalogue entries measured at the same time; each walk has its own bounds inside the shared pool. */
 export const CATALOGUE_CONCURRENCY = 4;
@@ -652,7 +653,8 @@ async function catalogueItem(entry: CatalogueEntry, target: string, mtime: Date,
 
 /**
  * The AI cache scan: every existing catalogue location measured (at most 4 walks at a time), in
- * catalogue order, then the discovered project folders. A path or id that an earlier item already has
+ * catalogue order, then the folders directly inside the home's cache folders that a cache
+ * directory tag marks and no catalogue location covers, then the discovered project folders. A path or id that an earlier item already has
  * is left out; items nested inside others are all kept, each with its own size (totals resolve
  * overlaps), and the outer walk totals the nested ones so no file is walked twice. Never fails
  * because of the disk.
@@ -674,6 +676,10 @@ export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): 
     const status = statuses[i];
     return status ? [{ ...location, mtime: status.mtime }] : [];
   });
+  // Folders tagged as caches beside the catalogue's, found and measured while the catalogue is.
+  const tagged = findTaggedCacheFolders(paths, present.map(({ path }) => path)).then((folders) =>
+    taggedCacheItems(paths, folders, CATALOGUE_CONCURRENCY, Date.now()),
+  );
   const sizes = await getDirectorySizes(present.map(({ path }) => path), CATALOGUE_CONCURRENCY);
   const measured = await mapLimit(present, CATALOGUE_CONCURRENCY, ({ entry, path, mtime }, i) => catalogueItem(entry, path, mtime, sizes[i]));
 
@@ -690,6 +696,7 @@ export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): 
     items.push(item);
   };
   for (const item of measured) keep(item);
+  for (const item of await tagged) keep(item);
 
   // After the whole catalogue, so that every project folder is checked against every catalogue path.
   const projects = paths.isWindows ? await scanSecondaryDrives(ctx) : await scanMacProjectRoots(ctx);
