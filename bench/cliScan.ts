@@ -24,7 +24,7 @@ const LOCATIONS = [
   '.cache/go-build',
 ];
 const FILES_PER_LOCATION = 100_000;
-const CLI = path.resolve(import.meta.dirname, '..', 'dist', 'cli.js');
+const CLI = path.resolve(import.meta.dirname, '..', 'dist', 'cli', 'tolvane.js');
 const LIMIT = 1.1;
 
 interface ScanItem {
@@ -38,7 +38,7 @@ export async function benchCliScan(runs: number): Promise<void> {
   const home = path.join(root, 'home');
   console.log(`cli scan: the fixture home in ${home} (1M files, generated once and kept)…`);
   LOCATIONS.forEach((rel, i) => ensureTree(path.join(home, rel), { folders: FILES_PER_LOCATION / 10, files: FILES_PER_LOCATION, seed: 9100 + i }));
-  if (!fs.existsSync(CLI)) throw new Error('dist/cli.js is missing: run npm run build');
+  if (!fs.existsSync(CLI)) throw new Error('dist/cli/tolvane.js is missing: run npm run build');
 
   const engine = await startEngineProcess(home);
   // The same environment as the engine's: no programs on PATH, so both find no processes alike.

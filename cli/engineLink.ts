@@ -2,32 +2,11 @@ import http from 'node:http';
 import type { EngineIdentity } from '../server/contract/index.js';
 import type { Host } from '../server/core/host.js';
 import { platformPathKey } from '../server/core/platformPaths.js';
+import { EngineRefusal, EngineUnreachable } from './engineErrors.js';
 
 export const DEFAULT_ENGINE_PORT = 3333;
 /** How long the look for a running engine may take; one on this machine answers at once. */
 const PROBE_TIMEOUT_MS = 1500;
-
-/** A failure the engine reported itself: its status and its `{ error }` text. */
-export class EngineRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'EngineRefusal';
-  }
-}
-
-/** The engine could not be reached, or its answer was not JSON. */
-export class EngineUnreachable extends Error {
-  constructor(
-    readonly url: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'EngineUnreachable';
-  }
-}
 
 /** A running engine of this home, spoken to as its own page would: from its own origin. */
 export interface EngineLink {

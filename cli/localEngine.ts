@@ -1,4 +1,5 @@
 import { scanAICaches } from '../server/aiCaches/aiCacheCatalogue.js';
+import { sweepAtStart } from '../server/cleaning/trashJournal.js';
 import { createTrashBridge } from '../server/cleaning/trashBridge.js';
 import type { EngineContext, Logger } from '../server/core/context.js';
 import { createEngineContext } from '../server/core/engineContext.js';
@@ -42,6 +43,8 @@ export async function withOperationLock<T>(ctx: EngineContext, onWait: () => voi
     ctx.log.error(`[Clean] Could not take the operation lock (${errorMessage(err)}); going ahead without it.`);
   }
   try {
+    // As the engine does at its start: trash records of moves a run before never finished go first.
+    await sweepAtStart(ctx);
     return await work();
   } finally {
     await release?.().catch(() => undefined);

@@ -7,16 +7,7 @@ import { createPlatformPaths } from '../server/core/platformPaths.js';
 import { getLocalConfig, isSavedLanguage } from '../server/core/settingsStore.js';
 import { assertNever } from './assertNever.js';
 import { parseCommandLine, UsageError, type Invocation } from './commandLine.js';
-import { runArtifacts } from './commands/artifacts.js';
-import { runClean } from './commands/clean.js';
-import { runLanguage } from './commands/language.js';
-import { runHygiene } from './commands/hygiene.js';
-import { runModels } from './commands/models.js';
-import { runPoints } from './commands/points.js';
-import { runRestore } from './commands/restore.js';
-import { runScan } from './commands/scan.js';
-import { runServe } from './commands/serve.js';
-import { EngineRefusal, EngineUnreachable } from './engineLink.js';
+import { EngineRefusal, EngineUnreachable } from './engineErrors.js';
 import { Output, type Streams } from './output.js';
 import type { Run } from './run.js';
 import { textsFor, type Language } from './texts.js';
@@ -25,12 +16,16 @@ export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
 export const EXIT_USAGE = 2;
 
-/** The version of the package this command belongs to (package.json lies one folder up from both cli/ and dist/). */
+/** The version of the package this command belongs to: the nearest package.json named tolvane above this file. */
 function packageVersion(): string {
-  try {
-    return String(JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version);
-  } catch {
-    return 'unknown';
+  for (let dir = new URL('.', import.meta.url); ; dir = new URL('..', dir)) {
+    try {
+      const pkg = JSON.parse(fs.readFileSync(new URL('package.json', dir), 'utf8')) as { name?: string; version?: string };
+      if (pkg.name === 'tolvane') return String(pkg.version);
+    } catch {
+      // none here
+    }
+    if (dir.pathname === '/' || new URL('..', dir).href === dir.href) return 'unknown';
   }
 }
 
@@ -88,6 +83,7 @@ export async function main(args: readonly string[], streams: Streams, host: Host
   }
 }
 
+/** Each command's module is loaded only when it runs: a run pays the start-up of its own command alone. */
 async function dispatch(run: Run, invocation: Invocation, saved: Language | undefined, env: NodeJS.ProcessEnv): Promise<number | 'serving'> {
   switch (invocation.command) {
     case 'help': {
@@ -101,23 +97,23 @@ async function dispatch(run: Run, invocation: Invocation, saved: Language | unde
       else run.out.result(packageVersion());
       return EXIT_OK;
     case 'scan':
-      return runScan(run);
+      return (await import('./commands/scan.js')).runScan(run);
     case 'clean':
-      return runClean(run, invocation.order);
+      return (await import('./commands/clean.js')).runClean(run, invocation.order);
     case 'artifacts':
-      return runArtifacts(run, invocation.folder, invocation.olderThanDays, invocation.clean);
+      return (await import('./commands/artifacts.js')).runArtifacts(run, invocation.folder, invocation.olderThanDays, invocation.clean);
     case 'models':
-      return runModels(run);
+      return (await import('./commands/models.js')).runModels(run);
     case 'hygiene':
-      return runHygiene(run, invocation.clean);
+      return (await import('./commands/hygiene.js')).runHygiene(run, invocation.clean);
     case 'points':
-      return runPoints(run);
+      return (await import('./commands/points.js')).runPoints(run);
     case 'restore':
-      return runRestore(run, invocation.snapshotId, invocation.to);
+      return (await import('./commands/restore.js')).runRestore(run, invocation.snapshotId, invocation.to);
     case 'serve':
-      return runServe(run, invocation.port, env);
+      return (await import('./commands/serve.js')).runServe(run, invocation.port, env);
     case 'language':
-      return runLanguage(run, invocation.set, saved ?? 'en');
+      return (await import('./commands/language.js')).runLanguage(run, invocation.set, saved ?? 'en');
     default:
       return assertNever(invocation);
   }

@@ -65,8 +65,8 @@ export interface Texts {
   planPermanent(count: number, size: string): string;
   dryRunNote: string;
   movedToTrash(count: number, size: string, trash: string): string;
-  deletedForGood(count: number, size: string): string;
-  freedOnDisk(size: string): string;
+  /** `freed`: what the disk gained as measured, or null when it shows nothing gained yet. */
+  deletedForGood(count: number, size: string, freed: string | null): string;
   restorePointMade(id: string): string;
   skippedGone(count: number): string;
   unresolved(ids: readonly string[]): string;
@@ -221,9 +221,9 @@ export const EN: Texts = {
     `Would move ${plural(count, 'item', 'items')} (${size}) to the ${trash}${restorePoint ? ', recording a restore point first' : ', without a restore point'}:`,
   planPermanent: (count, size) => `Would delete ${plural(count, 'item', 'items')} (${size}) for good:`,
   dryRunNote: 'Dry run: nothing was changed.',
-  movedToTrash: (count, size, trash) => `Moved ${plural(count, 'item', 'items')} to the ${trash}; ${size} reclaimed.`,
-  deletedForGood: (count, size) => `Deleted ${plural(count, 'item', 'items')} for good; ${size} reclaimed.`,
-  freedOnDisk: (size) => `${size} freed on disk.`,
+  movedToTrash: (count, size, trash) => `Moved ${plural(count, 'item', 'items')} (${size}) to the ${trash}; the disk gains it when the ${trash} is emptied.`,
+  deletedForGood: (count, size, freed) =>
+    `Deleted ${plural(count, 'item', 'items')} (${size}) for good; ${freed ? `freed ${freed} on disk.` : 'the disk shows no space gained yet.'}`,
   restorePointMade: (id) => `Restore point ${id} (bring the items back with: tolvane restore ${id}).`,
   skippedGone: (count) => `${plural(count, 'item was', 'items were')} already gone and skipped.`,
   unresolved: (ids) => `Not in the scan: ${ids.join(', ')}.`,
@@ -390,9 +390,8 @@ export const ZH_CN: Texts = {
     `将把 ${count} 个项目（${size}）移到${trash}${restorePoint ? '，并先创建还原点' : '，不创建还原点'}：`,
   planPermanent: (count, size) => `将永久删除 ${count} 个项目（${size}）：`,
   dryRunNote: '试运行：没有做任何更改。',
-  movedToTrash: (count, size, trash) => `已将 ${count} 个项目移到${trash}；回收了 ${size}。`,
-  deletedForGood: (count, size) => `已永久删除 ${count} 个项目；回收了 ${size}。`,
-  freedOnDisk: (size) => `磁盘上释放了 ${size}。`,
+  movedToTrash: (count, size, trash) => `已将 ${count} 个项目（${size}）移到${trash}；清空${trash}后磁盘才会获得这些空间。`,
+  deletedForGood: (count, size, freed) => `已永久删除 ${count} 个项目（${size}）；${freed ? `磁盘上释放了 ${freed}。` : '但磁盘暂未显示获得空间。'}`,
   restorePointMade: (id) => `还原点 ${id}（恢复这些项目：tolvane restore ${id}）。`,
   skippedGone: (count) => `${count} 个项目已不存在，已跳过。`,
   unresolved: (ids) => `不在扫描结果中：${ids.join('、')}。`,

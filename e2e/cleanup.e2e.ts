@@ -90,7 +90,9 @@ describe('the interface against the built engine', () => {
     const toast = page.getByRole('status').filter({ hasText: 'Cleaned' });
     await toast.waitFor();
     expect(await toast.textContent()).toMatch(
-      new RegExp(`Cleaned ${n} of ${n} items • freed ${formatSize(FIXTURE_FACTS.safeBytes)} • restore point created`),
+      new RegExp(
+        `Cleaned ${n} of ${n} items • Moved ${formatSize(FIXTURE_FACTS.safeBytes)} to the Trash — the disk gains it when the Trash is emptied • restore point created`,
+      ),
     );
     await toast.getByRole('button', { name: 'View restore point' }).waitFor();
     await screenshot(page, '04-cleanup-toast');
@@ -98,8 +100,8 @@ describe('the interface against the built engine', () => {
     const trashed = fs.readdirSync(path.join(home.path, '.local', 'share', 'Trash', 'files'));
     expect(trashed.length).toBe(n);
     expect(fs.existsSync(path.join(home.path, '.npm', '_cacache'))).toBe(false);
-    // The rescan that follows shows no safe items any more, and the focus is on the screen's title.
-    await page.getByText('No safe caches need attention').waitFor();
+    // The rescan that follows shows no safe items any more: all of them were cleaned, and the focus is on the screen's title.
+    await page.getByText('Everything found here was cleaned').waitFor();
     await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
   });
 

@@ -7,9 +7,9 @@ import { makeTempDir, type FolderTree, type TempDir } from '../server/testing/fi
 import { freePort, startBuiltEngine, type RunningEngine } from './support/engine';
 import { FIXTURE_FACTS, FIXTURE_TREE } from './support/fixtureHome';
 
-// The built command line (dist/cli.js) as its own process, on a fixture home with its own trash.
+// The built command line (dist/cli/tolvane.js) as its own process, on a fixture home with its own trash.
 const ROOT = path.resolve(import.meta.dirname, '..');
-const CLI = path.join(ROOT, 'dist', 'cli.js');
+const CLI = path.join(ROOT, 'dist', 'cli', 'tolvane.js');
 const DAY = 86_400_000;
 
 const HOME_TREE: FolderTree = {
@@ -192,6 +192,7 @@ describe('tolvane command line', () => {
     const reply = JSON.parse(result.stdout);
     expect(reply).toMatchObject({ success: true, cleanedCount: 5, failedCount: 0, cleanupMethod: 'RESTORE_POINT', reclaimedBytes: FIXTURE_FACTS.safeBytes });
     expect([...reply.movedPaths].sort()).toEqual(GREEN_PATHS(home).sort());
+    expect(reply.freedOnDisk).toEqual(expect.any(Number));
     expect(await trashed(home)).toHaveLength(5);
     // YELLOW data stays.
     expect(await exists(path.join(home, '.config', 'Claude', 'claude.db'))).toBe(true);
@@ -217,7 +218,7 @@ describe('tolvane command line', () => {
     const result = await cli(['clean', '--no-restore-point'], env);
     expect(result.status).toBe(0);
     expect(result.stderr).toBe(`Working through the running engine at http://127.0.0.1:${engine.port}.\n`);
-    expect(result.stdout).toBe('Moved 5 items to the Trash; 1.16 MB reclaimed.\n');
+    expect(result.stdout).toBe('Moved 5 items (1.16 MB) to the Trash; the disk gains it when the Trash is emptied.\n');
     expect(engine.output()).toContain('[Clean] Removed 5 of 5 item(s), 1.16 MB reclaimed.');
     // An artifact clean goes the same way, against the engine's own artifact scan.
     const artifacts = await cli(['artifacts', 'repos', '--older-than', '90d', '--clean', '--no-restore-point', '--json'], env);
@@ -261,7 +262,9 @@ describe('tolvane command line', () => {
     expect(old.items[0].path).toBe(path.join(home, 'repos', 'stale', 'node_modules'));
 
     const cleaned = await cli(['artifacts', 'repos', '--older-than', '90d', '--clean', '--permanent', '--yes-delete-permanently'], env);
-    expect(cleaned).toMatchObject({ status: 0, stdout: 'Deleted 1 item for good; 8.79 KB reclaimed.\n' });
+    // What the disk gained is measured, and other writers on this machine move it: either text may come.
+    expect(cleaned.status).toBe(0);
+    expect(cleaned.stdout).toMatch(/^Deleted 1 item \(8\.79 KB\) for good; (freed \d[\d.]* (B|KB|MB|GB) on disk\.|the disk shows no space gained yet\.)\n$/);
     expect(await exists(path.join(home, 'repos', 'stale', 'node_modules'))).toBe(false);
     expect(await exists(path.join(home, 'repos', 'fresh', 'node_modules'))).toBe(true);
     expect(await trashed(home)).toEqual([]);
@@ -305,7 +308,7 @@ describe('tolvane command line', () => {
     const kept = reply.duplicates[0].copies.find((c: { id: string }) => c.id !== spare.id);
     expect(await exists(kept.path)).toBe(true);
     const waste = await cli(['hygiene', '--clean'], env);
-    expect(waste).toMatchObject({ status: 0, stdout: 'Moved 1 item to the Trash; 68.36 KB reclaimed.\n' });
+    expect(waste).toMatchObject({ status: 0, stdout: 'Moved 1 item (68.36 KB) to the Trash; the disk gains it when the Trash is emptied.\n' });
     expect(await exists(partial)).toBe(false);
     expect(await trashed(home)).toHaveLength(2);
   });

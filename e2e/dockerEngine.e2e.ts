@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { DockerAction, DockerUsageItem, DockerUsageReply } from '../server/contract';
 import { findOnPath } from '../scripts/testTools.mjs';
 import { parseSize } from '../server/modelsDocker/sizeText';
+import { formatSize } from '../interface/elements/format';
 import { openInterface, screenshot } from './support/browser';
 import { startBuiltEngine, type RunningEngine } from './support/engine';
 
@@ -215,7 +216,8 @@ describe.skipIf(daemon === null)("Docker's own daemon through the engine", () =>
             await page.goto(`${engine.url}#DOCKER`);
           }
           await page.getByRole('article', { name: locale === 'en' ? 'Dangling images' : '悬空镜像' }).waitFor();
-          const clean = locale === 'en' ? 'Clean 300kB' : '清理 300kB';
+          const size = formatSize(item(await usage(), 'DANGLING_IMAGES').reclaimableBytes);
+          const clean = locale === 'en' ? `Clean ${size}` : `清理 ${size}`;
           expect(await page.getByRole('button', { name: clean }).isEnabled()).toBe(true);
           expect(await page.getByText('Docker Desktop').count()).toBe(0);
           for (const width of [1440, 1024]) {

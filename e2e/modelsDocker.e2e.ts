@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFakePrograms } from '../server/testing/fakePrograms';
 import { makeTempDir, type TempDir } from '../server/testing/fixtures';
+import { formatSize } from '../interface/elements/format';
 import { openInterface, screenshot } from './support/browser';
 import { startBuiltEngine, type RunningEngine } from './support/engine';
 
@@ -22,6 +23,8 @@ beforeAll(async () => {
     {
       '.local/share/': {},
       '.cache/huggingface/hub/models--Qwen--Qwen2.5-0.5B/': {
+        // The branch names its snapshot, so the hygiene section sees nothing detached.
+        'refs/': { main: 'main' },
         'blobs/': { 'a1b2': 600 * KB },
         'snapshots/': { 'main/': { 'model.safetensors': { link: '../../blobs/a1b2' } } },
       },
@@ -116,11 +119,12 @@ describe('the local models and Docker screens against the built engine', () => {
     await page.getByRole('article', { name: 'Build cache' }).waitFor();
     expect(await page.locator('article h2').allTextContents()).toEqual(['Build cache', 'Dangling images', 'Stopped containers', 'Unused volumes']);
     const volumes = page.getByRole('article', { name: 'Unused volumes' });
-    expect(await volumes.getByRole('button', { name: 'Clean 1.9GB (86%)' }).isDisabled()).toBe(true);
-    expect(await page.getByRole('button', { name: 'Clean 0B (0%)' }).isDisabled()).toBe(true);
-    expect(await page.getByRole('article', { name: 'Dangling images' }).getByRole('button', { name: 'Clean 120MB' }).isEnabled()).toBe(true);
+    // Docker's decimal figures, shown in the interface's one size format.
+    expect(await volumes.getByRole('button', { name: `Clean ${formatSize(1.9e9)}` }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Clean 0 B' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('article', { name: 'Dangling images' }).getByRole('button', { name: `Clean ${formatSize(120e6)}` }).isEnabled()).toBe(true);
     await screenshot(page, '33-docker-cards');
-    await page.getByRole('button', { name: 'Clean 812.5MB' }).click();
+    await page.getByRole('button', { name: `Clean ${formatSize(812.5e6)}` }).click();
     await page.getByRole('status').filter({ hasText: 'Total reclaimed space: 812.5MB' }).waitFor();
     await page.getByRole('article', { name: 'Build cache' }).waitFor();
     await screenshot(page, '33-docker-cleaned');

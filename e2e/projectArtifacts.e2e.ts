@@ -77,7 +77,7 @@ describe('the project artifacts screen against the built engine', () => {
     await dialog.getByRole('button', { name: 'Move 2 to Trash' }).click();
     const toast = page.getByRole('status').filter({ hasText: 'Cleaned' });
     await toast.waitFor();
-    expect(await toast.textContent()).toMatch(/Cleaned 2 of 2 items • freed .+ • restore point created/);
+    expect(await toast.textContent()).toMatch(/Cleaned 2 of 2 items • Moved .+ to the Trash — the disk gains it when the Trash is emptied • restore point created/);
     await page.getByRole('checkbox', { name: 'Select web/node_modules' }).waitFor({ state: 'detached' });
     expect(await rowBoxes().count()).toBe(3);
     expect(trashedPaths()).toEqual([repo('game/target'), repo('web/node_modules')].sort());

@@ -36,13 +36,14 @@ const ALL_IS_WELL: Readonly<Record<string, readonly RegExp[]>> = {
     /can be safely reclaimed/,
     /Safety verified/,
     /No safe caches need attention/,
+    /Everything found here was cleaned/,
     /No restore points yet/,
     /\d+ recorded/,
     /Nothing matches/,
     /\b0 B\b/,
     /Preferences saved/,
   ],
-  'zh-CN': [/状态良好/, /可安全清理/, /已验证安全/, /没有需要处理的安全缓存/, /还没有还原点/, /\d+ 条记录/, /0 B/, /偏好设置已保存/],
+  'zh-CN': [/状态良好/, /可安全清理/, /已验证安全/, /没有需要处理的安全缓存/, /这里找到的内容都已清理/, /还没有还原点/, /\d+ 条记录/, /0 B/, /偏好设置已保存/],
 };
 
 describe('with the engine unreachable', () => {

@@ -6,6 +6,7 @@ import { exportCalls, type ExportCalls } from './apiCalls/export';
 import { modelsDockerCalls, type ModelsDockerCalls } from './apiCalls/modelsDocker';
 import { createEngineRequest, type EngineRequest, type FetchLike } from './apiCalls/request';
 import { softwareCalls, type SoftwareCalls } from './apiCalls/software';
+import { trashCalls, type TrashCalls } from './apiCalls/trash';
 
 export type * from '../server/contract/index.js';
 export type { CoreCalls };
@@ -26,7 +27,8 @@ export type EngineApi = CoreCalls &
   ArtifactCalls &
   SoftwareCalls &
   ModelsDockerCalls &
-  ExportCalls & {
+  ExportCalls &
+  TrashCalls & {
     /** For endpoints that have no method yet. */
     request: EngineRequest;
   };
@@ -40,6 +42,7 @@ export function createEngineApi(fetchImpl: FetchLike = (url, init) => fetch(url,
     ...softwareCalls(request),
     ...modelsDockerCalls(request),
     ...exportCalls(request),
+    ...trashCalls(request),
     request,
   };
 }

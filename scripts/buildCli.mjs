@@ -1,14 +1,19 @@
-// Builds the tolvane command into one file beside the engine: dist/cli.js. The engine's modules it
-// uses are bundled in; the packages stay in node_modules, as they do for the engine.
+// Builds the tolvane command into dist/cli/ below the engine: tolvane.js, and one chunk per command
+// so that a run loads only its own. The engine's modules it uses are bundled in; the packages stay
+// in node_modules, as they do for the engine.
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { root } from './lib.mjs';
 
-const outfile = path.join(root, 'dist', 'cli.js');
+const outdir = path.join(root, 'dist', 'cli');
+fs.rmSync(outdir, { recursive: true, force: true });
 await build({
   entryPoints: [path.join(root, 'cli', 'tolvane.ts')],
-  outfile,
+  outdir,
+  entryNames: '[name]',
+  chunkNames: '[name]-[hash]',
+  splitting: true,
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -18,4 +23,4 @@ await build({
   legalComments: 'none',
 });
 // npx and the package's bin start the file itself.
-fs.chmodSync(outfile, 0o755);
+fs.chmodSync(path.join(outdir, 'tolvane.js'), 0o755);

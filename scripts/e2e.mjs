@@ -5,5 +5,5 @@ import { ensureChromium } from './chromium.mjs';
 import { build, root, run } from './lib.mjs';
 
 ensureChromium();
-if (['main.js', 'index.html', 'cli.js'].some((file) => !fs.existsSync(path.join(root, 'dist', file)))) build();
+if (['main.js', 'index.html', 'cli/tolvane.js'].some((file) => !fs.existsSync(path.join(root, 'dist', file)))) build();
 run(process.execPath, [path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', 'vitest.e2e.config.ts']);

@@ -10,6 +10,7 @@ import { makeHost } from './core/host.js';
 import { NOTE_NOT_TEXT, NOTE_TOO_LONG, PATH_HAS_NUL, PATH_NOT_ABSOLUTE, PATH_NOT_NORMALISED, PATH_TOO_LONG } from './core/keepList.js';
 import { ARTIFACT_CLEAN_ROUTES } from './artifacts/artifactClean.js';
 import { ROOT_IS_FILESYSTEM_ROOT, ROOT_NOT_TEXT } from './artifacts/scanRoot.js';
+import { EMPTY_TARGET_REQUIRED, UNKNOWN_CLEANUP } from './cleaning/requests.js';
 import { HYGIENE_ACK_REQUIRED, HYGIENE_IDS_REQUIRED, HYGIENE_METHOD_REQUIRED, HYGIENE_NOTHING_FOUND } from './modelsDocker/hygieneClean.js';
 import { NOT_IN_LATEST_SCAN } from './modelsDocker/modelManager.js';
 import { createServer, engineRoutes } from './index.js';
@@ -149,6 +150,17 @@ const ROUTES: readonly RouteRow[] = [
     fields: ['customDestinationPath', 'customTargetDir'],
     base: { snapshotId: 'snapshot_2020-01-01T00-00-00-000Z' },
     missing: { status: 200 },
+  },
+  { method: 'GET', path: '/api/trash', fields: [] },
+  {
+    method: 'POST',
+    path: '/api/trash/empty',
+    fields: ['snapshotId', 'cleanupId', 'all'],
+    missing: { status: 400, error: EMPTY_TARGET_REQUIRED },
+    refusals: [
+      [400, EMPTY_TARGET_REQUIRED],
+      [400, UNKNOWN_CLEANUP],
+    ],
   },
   { method: 'GET', path: '/api/storage-capacity', fields: [] },
   { method: 'GET', path: '/api/config', fields: [] },

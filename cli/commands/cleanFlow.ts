@@ -55,6 +55,8 @@ function emptyReply(method: CleanupMethod): CleanReply {
     errors: [],
     reclaimedBytes: 0,
     reclaimedFormatted: formatBytes(0),
+    freedOnDisk: 0,
+    freedOnDiskByVolume: {},
   };
 }
 
@@ -136,15 +138,12 @@ function printPlan(
 /** The summary of a clean reply: what went where, what it freed, the restore point, what failed. */
 export function printCleanReply(run: Run, reply: CleanReply): void {
   const t = run.texts;
-  const permanent = reply.cleanupMethod === 'PERMANENT';
-  run.out.result(
-    bold(
-      run,
-      permanent
-        ? t.deletedForGood(reply.cleanedCount, reply.reclaimedFormatted)
-        : t.movedToTrash(reply.cleanedCount, reply.reclaimedFormatted, trashWord(run.language, run.host.platform)),
-    ),
-  );
+  const trash = trashWord(run.language, run.host.platform);
+  // What the disk gained is the engine's measure of the file systems, not the items' sizes.
+  const freed = reply.freedOnDisk > 0 ? formatBytes(reply.freedOnDisk) : null;
+  if (reply.cleanupMethod === 'PERMANENT') run.out.result(bold(run, t.deletedForGood(reply.cleanedCount, reply.reclaimedFormatted, freed)));
+  // A move to the trash frees nothing until the trash is emptied; what the disk showed meanwhile is other programs' doing.
+  else run.out.result(bold(run, t.movedToTrash(reply.cleanedCount, reply.reclaimedFormatted, trash)));
   if (reply.snapshotId) run.out.result(t.restorePointMade(reply.snapshotId));
   if (reply.skippedPaths.length > 0) run.out.result(t.skippedGone(reply.skippedPaths.length));
   if (reply.unresolvedIds.length > 0) run.out.result(t.unresolved(reply.unresolvedIds));

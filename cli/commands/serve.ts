@@ -1,13 +1,12 @@
 import type { Run } from '../run.js';
 
 /**
- * The engine's entry beside this file: the built command line lies in dist/ next to the built
- * engine (dist/main.js, which serves the interface from its own folder); from source it is
- * server/main.ts.
+ * The engine's entry: the built command line lies in dist/cli/ below the built engine
+ * (dist/main.js, which serves the interface from its own folder); from source it is server/main.ts.
  */
 function engineEntry(): URL {
   const here = new URL(import.meta.url);
-  return here.pathname.endsWith('.ts') ? new URL('../../server/main.ts', here) : new URL('./main.js', here);
+  return here.pathname.endsWith('.ts') ? new URL('../../server/main.ts', here) : new URL('../main.js', here);
 }
 
 /**

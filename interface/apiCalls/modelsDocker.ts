@@ -1,8 +1,11 @@
 // Calls of the local model stores and Docker. Built on the client's one request function.
 import type {
+  CleanReply,
   DockerAction,
   DockerCleanReply,
   DockerUsageReply,
+  ModelHygieneCleanRequest,
+  ModelHygieneReply,
   ModelRemoveReply,
   ModelScanReply,
 } from '../../server/contract/index.js';
@@ -13,6 +16,10 @@ export interface ModelsDockerCalls {
   scanModels(signal?: AbortSignal): Promise<EngineReply<ModelScanReply>>;
   /** Removes one model of the latest scan by its id. */
   removeModel(id: string, acknowledgeRedownload: boolean): Promise<EngineReply<ModelRemoveReply>>;
+  /** The waste and duplicate weights of the model stores; `refresh` asks for a new scan, not the engine's cached one. */
+  modelHygiene(refresh: boolean, signal?: AbortSignal): Promise<EngineReply<ModelHygieneReply>>;
+  /** Removes hygiene items and duplicate copies by their ids. */
+  cleanModelHygiene(request: ModelHygieneCleanRequest): Promise<EngineReply<CleanReply>>;
   /** Docker's usage, or why Docker could not be asked (always status 200). */
   dockerUsage(signal?: AbortSignal): Promise<EngineReply<DockerUsageReply>>;
   /** Runs one kind's prune; the volume prune needs `acknowledgeDataLoss` true. */
@@ -23,6 +30,8 @@ export function modelsDockerCalls(request: EngineRequest): ModelsDockerCalls {
   return {
     scanModels: (signal) => request('GET', '/api/models/scan', { signal }),
     removeModel: (id, acknowledgeRedownload) => request('POST', '/api/models/remove', { body: { id, acknowledgeRedownload } }),
+    modelHygiene: (refresh, signal) => request('GET', `/api/models/hygiene${refresh ? '?refresh=1' : ''}`, { signal }),
+    cleanModelHygiene: (body) => request('POST', '/api/models/hygiene/clean', { body }),
     dockerUsage: (signal) => request('GET', '/api/docker/usage', { signal }),
     cleanDocker: (action, acknowledgeDataLoss) => request('POST', '/api/docker/clean', { body: { action, acknowledgeDataLoss } }),
   };

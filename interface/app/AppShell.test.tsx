@@ -114,7 +114,7 @@ describe('confirmed cleanup', () => {
     await waitFor(() => expect((within(dialog).getByRole('radio', { name: /Move to Recycle Bin/ }) as HTMLInputElement).checked).toBe(true));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Move 2 to Recycle Bin' }));
     expect(api.clean).toHaveBeenCalledWith({ itemIds: ['a', 'b'], targetPaths: [items[0].path, items[1].path], cleanupMethod: 'TRASH' });
-    await findToast('Cleaned 2 of 2 items • freed 2 MB • moved to Recycle Bin');
+    await findToast('Cleaned 2 of 2 items • Moved 2 MB to the Recycle Bin — the disk gains it when the Recycle Bin is emptied');
     await waitFor(() => expect(api.scan).toHaveBeenCalledTimes(2));
     expect(api.storageCapacity).toHaveBeenCalledTimes(2);
   });
@@ -271,8 +271,8 @@ describe('project artifact cleanup', () => {
       targetPaths: ['/code/app/node_modules', '/code/web/node_modules'],
       cleanupMethod: 'RESTORE_POINT',
     });
-    // Freed is what the interface counts of the removed items, in its own size format.
-    await findToast('Cleaned 1 of 2 items • freed 1 MB • 1 skipped (already gone) • restore point created');
+    // Moved is what the interface counts of the removed items, in its own size format.
+    await findToast('Cleaned 1 of 2 items • Moved 1 MB to the Recycle Bin — the disk gains it when the Recycle Bin is emptied • 1 skipped (already gone) • restore point created');
     expect(screen.getByText('1 artifacts')).toBeTruthy();
     await waitFor(() => expect(api.snapshots).toHaveBeenCalledTimes(2));
     expect(api.scan).toHaveBeenCalledTimes(1);
@@ -351,7 +351,7 @@ describe('truthful states and settings that take effect', () => {
     renderWith(<AppShell />, api);
     await userEvent.click(await screen.findByRole('button', { name: 'Review and clean' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Move 2 to Recycle Bin' }));
-    const toast = await findToast('Cleaned 1 of 2 items • freed 1 MB • 1 failed • restore point created');
+    const toast = await findToast('Cleaned 1 of 2 items • Moved 1 MB to the Recycle Bin — the disk gains it when the Recycle Bin is emptied • 1 failed • restore point created');
     await new Promise((resolve) => setTimeout(resolve, 4200));
     expect(toast.isConnected).toBe(true);
     await userEvent.click(screen.getByRole('button', { name: 'View restore point' }));
@@ -375,7 +375,7 @@ describe('truthful states and settings that take effect', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Confirm cleanup' });
     expect(within(dialog).getByRole('heading', { name: 'Reclaim 3 MB' })).toBeTruthy();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Move 2 to Recycle Bin' }));
-    await findToast('Cleaned 2 of 2 items • freed 3 MB • restore point created');
+    await findToast('Cleaned 2 of 2 items • Moved 3 MB to the Recycle Bin — the disk gains it when the Recycle Bin is emptied • restore point created');
   });
 
   it('gives the focus back to a control after a cleanup, never to the page body', async () => {
@@ -389,7 +389,7 @@ describe('truthful states and settings that take effect', () => {
     renderWith(<AppShell />, api);
     await userEvent.click(await screen.findByRole('button', { name: 'Review and clean' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Move 1 to Recycle Bin' }));
-    await screen.findByText('No safe caches need attention');
+    await screen.findByText('Everything found here was cleaned');
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1 })));
   });
 

@@ -3,6 +3,7 @@ import type React from 'react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { EngineBanner, StorageAlertBanner } from './Banners';
 import { CleanupDialog } from './cleanupDialog/CleanupDialog';
+import { EmptyTrashDialog } from './EmptyTrashDialog';
 import { focusScreenHeading } from './focus';
 import { SCREENS, type ScreenEntry } from './screens';
 import { Sidebar } from './Sidebar';
@@ -139,6 +140,12 @@ export function AppShell(props: { screens?: readonly ScreenEntry[] }) {
         policy={shell.savedSettings?.restorePointPolicy}
         onConfirm={(method) => void shell.confirmCleanup(method)}
         onCancel={shell.cancelCleanup}
+      />
+      <EmptyTrashDialog
+        scope={shell.trash.emptyScope}
+        busy={shell.trash.emptying}
+        onConfirm={() => void shell.trash.confirmEmptyTrash()}
+        onCancel={shell.trash.cancelEmptyTrash}
       />
     </div>
   );

@@ -47,12 +47,18 @@ export function Toast(props: { toast: ToastMessage | null; onDismiss?: () => voi
               ),
             )}
           </span>
-          {toast.action ? (
-            <button type="button" className="btn btn-quiet btn-small toast-action" onClick={toast.action.run}>
-              {toast.action.label}
-            </button>
+          {toast.action || toast.secondaryAction ? (
+            <span className="toast-actions">
+              {[toast.action, toast.secondaryAction].map((action) =>
+                action ? (
+                  <button key={action.label} type="button" className="btn btn-quiet btn-small toast-action" onClick={action.run}>
+                    {action.label}
+                  </button>
+                ) : null,
+              )}
+            </span>
           ) : null}
-          {props.onDismiss && (toast.sticky || toast.action) ? (
+          {props.onDismiss && (toast.sticky || toast.action || toast.secondaryAction) ? (
             <button
               type="button"
               className="icon-button toast-dismiss"

@@ -36,6 +36,8 @@ export const SCREENS: readonly ScreenEntry[] = [
         onRefresh={shell.refresh}
         onNavigate={shell.goTo}
         available={available}
+        trash={shell.trash.trash}
+        onEmptyTrash={() => shell.trash.askEmptyTrash({ all: true })}
       />
     ),
   },
@@ -97,6 +99,8 @@ export const SCREENS: readonly ScreenEntry[] = [
         onRetry={() => void shell.reloadRestorePoints()}
         defaultDestination={shell.savedSettings?.customRestorePath}
         highlighted={shell.highlightedRestorePoint}
+        trash={shell.trash.trash}
+        onEmptyTrash={(snapshotId) => shell.trash.askEmptyTrash({ cleanupId: snapshotId })}
       />
     ),
   },

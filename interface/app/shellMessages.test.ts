@@ -23,18 +23,36 @@ describe('cleanup toast', () => {
     });
     expect(cleanupToastText(reply, 3, 'TRASH', mac)).toEqual({
       ok: true,
-      text: 'Cleaned 2 of 3 items • freed 1.5 GB • 1 skipped (already gone) • moved to Trash',
+      text: 'Cleaned 2 of 3 items • Moved 1.5 GB to the Trash — the disk gains it when the Trash is emptied • 1 skipped (already gone)',
     });
     expect(cleanupToastText(reply, 3, 'TRASH', { ...mac, locale: 'zh-CN' }).text).toBe(
-      '已清理 2/3 个项目 • 已释放 1.5 GB • 跳过 1 个（已不存在） • 已移到废纸篓',
+      '已清理 2/3 个项目 • 已将 1.5 GB 移到废纸篓——清空废纸篓后磁盘才会获得这些空间 • 跳过 1 个（已不存在）',
     );
   });
 
-  it('shows the freed space the interface counted, in its own size format', () => {
-    const reply = ok<CleanReply>({ cleanedCount: 2, requestedCount: 2, reclaimedFormatted: '64.84 MB' });
-    expect(cleanupToastText(reply, 2, 'TRASH', { ...windows, freedBytes: 64.84 * 1024 ** 2 }).text).toBe(
-      'Cleaned 2 of 2 items • freed 64.8 MB • moved to Recycle Bin',
+  it('shows the moved space the interface counted, in its own size format', () => {
+    const reply = ok<CleanReply>({ cleanedCount: 2, requestedCount: 2, reclaimedFormatted: '64.84 MB', freedOnDisk: 0 });
+    expect(cleanupToastText(reply, 2, 'RESTORE_POINT', { ...windows, freedBytes: 64.84 * 1024 ** 2 }).text).toBe(
+      'Cleaned 2 of 2 items • Moved 64.8 MB to the Recycle Bin — the disk gains it when the Recycle Bin is emptied • restore point created',
     );
+  });
+
+  it.each([
+    // What the disk gained, as measured, not what the items were said to hold.
+    [{ freedOnDisk: 3.2 * 1024 ** 3 }, 'en', 'Cleaned 2 of 2 items • Freed 3.2 GB • permanently deleted'],
+    [{ freedOnDisk: 3.2 * 1024 ** 3 }, 'zh-CN', '已清理 2/2 个项目 • 已释放 3.2 GB • 已永久删除'],
+    // Hard links elsewhere, or a file still held open: nothing came free.
+    [{ freedOnDisk: 0 }, 'en', 'Cleaned 2 of 2 items • Deleted 5 GB, but the disk shows no space gained yet • permanently deleted'],
+    [{}, 'en', 'Cleaned 2 of 2 items • Deleted 5 GB • permanently deleted'],
+  ] as const)('says for a permanent deletion %j (%s)', (measured, locale, text) => {
+    const reply = ok<CleanReply>({ cleanedCount: 2, requestedCount: 2, reclaimedFormatted: '5 GB', ...measured });
+    expect(cleanupToastText(reply, 2, 'PERMANENT', { ...mac, locale }).text).toBe(text);
+  });
+
+  it('names the cleanup the trash routes know, for a move to the trash that moved something', () => {
+    const moved = ok<CleanReply>({ cleanedCount: 1, requestedCount: 1, cleanupId: 'cleanup_x' });
+    expect(cleanupToastText(moved, 1, 'TRASH', mac).cleanupId).toBe('cleanup_x');
+    expect(cleanupToastText({ ...moved, body: { ...moved.body, cleanedCount: 0 } }, 1, 'TRASH', mac).cleanupId).toBeUndefined();
   });
 
   it('offers the restore point it recorded, and counts a partial failure as a failure', () => {

@@ -14,12 +14,14 @@ export interface CleanupToast {
   readonly text: string;
   /** The restore point the cleanup recorded, when it recorded one and removed something. */
   readonly snapshotId?: string;
+  /** The cleanup as the trash routes know it, when it moved something to the trash. */
+  readonly cleanupId?: string;
 }
 
 /**
  * The toast after a clean request: the outcome parts joined by " • ", or the failure, in the
  * interface's language. `freedBytes` is what the interface counted itself (nested folders once);
- * without it the engine's `reclaimedFormatted` is shown.
+ * without it the engine's `reclaimedFormatted` is shown as what was moved or deleted.
  */
 export function cleanupToastText(
   reply: EngineReply<CleanReply>,
@@ -37,15 +39,36 @@ export function cleanupToastText(
   const requested = typeof body.requestedCount === 'number' ? body.requestedCount : sentCount;
   const freed =
     options.freedBytes !== undefined ? formatSize(options.freedBytes) : body.reclaimedFormatted ? body.reclaimedFormatted : '';
-  const parts = [`Cleaned ${body.cleanedCount} of ${requested} ${requested === 1 ? 'item' : 'items'}`];
-  if (freed) parts.push(`freed ${freed}`);
-  if ((body.skippedCount ?? 0) > 0) parts.push(`${body.skippedCount} skipped (already gone)`);
-  if ((body.failedCount ?? 0) > 0) parts.push(`${body.failedCount} failed`);
-  // The counted parts have pattern rules of their own; the method's part is chosen here.
-  const text = [...parts.map((part) => translateText(part, locale)), methodOutcome(method, options.trash, zh)].join(' • ');
+  const parts = [translateText(`Cleaned ${body.cleanedCount} of ${requested} ${requested === 1 ? 'item' : 'items'}`, locale)];
+  const space = spaceOutcome(method, body, freed, options.trash, zh);
+  if (space) parts.push(space);
+  if ((body.skippedCount ?? 0) > 0) parts.push(translateText(`${body.skippedCount} skipped (already gone)`, locale));
+  if ((body.failedCount ?? 0) > 0) parts.push(translateText(`${body.failedCount} failed`, locale));
+  // A move to the trash already says where the items went.
+  if (method !== 'TRASH' || !space) parts.push(methodOutcome(method, options.trash, zh));
+  const text = parts.join(' • ');
   const snapshotId =
     method === 'RESTORE_POINT' && typeof body.snapshotId === 'string' && body.cleanedCount > 0 ? body.snapshotId : undefined;
-  return { ok: (body.failedCount ?? 0) === 0, text, ...(snapshotId ? { snapshotId } : {}) };
+  const cleanupId = method !== 'PERMANENT' && typeof body.cleanupId === 'string' && body.cleanedCount > 0 ? body.cleanupId : undefined;
+  return { ok: (body.failedCount ?? 0) === 0, text, ...(snapshotId ? { snapshotId } : {}), ...(cleanupId ? { cleanupId } : {}) };
+}
+
+/**
+ * What the cleanup did to the disk, truthfully: a move to the trash frees nothing until the trash
+ * is emptied; a permanent deletion says what the disk gained, as the engine measured it.
+ */
+function spaceOutcome(method: CleanupMethod, body: Partial<CleanReply>, moved: string, trash: TrashWords, zh: boolean): string | null {
+  if ((body.cleanedCount ?? 0) === 0) return null;
+  if (method !== 'PERMANENT') {
+    if (!moved) return null;
+    return zh
+      ? `已将 ${moved} 移到${trash.zh}——清空${trash.zh}后磁盘才会获得这些空间`
+      : `Moved ${moved} to the ${trash.en} — the disk gains it when the ${trash.en} is emptied`;
+  }
+  const disk = typeof body.freedOnDisk === 'number' ? body.freedOnDisk : undefined;
+  if (disk !== undefined && disk > 0) return zh ? `已释放 ${formatSize(disk)}` : `Freed ${formatSize(disk)}`;
+  if (disk === undefined) return moved ? (zh ? `已删除 ${moved}` : `Deleted ${moved}`) : null;
+  return zh ? `已删除 ${moved || '0 B'}，但磁盘暂未显示获得空间` : `Deleted ${moved || '0 B'}, but the disk shows no space gained yet`;
 }
 
 function methodOutcome(method: CleanupMethod, trash: TrashWords, zh: boolean): string {

@@ -21,6 +21,7 @@ import { useApi } from './ApiContext';
 import { focusScreenHeading } from './focus';
 import { cleanupToastText, failureLines, recencyOrder, restoreOutcome, type RestoreOutcome } from './shellMessages';
 import { ACTIVE_TAB_KEY, type TabId } from './tabs';
+import { useTrash, type TrashShell } from './useTrash';
 
 export const TOAST_MS = 4000;
 /** A toast that offers an action stays long enough to reach it. */
@@ -49,6 +50,8 @@ export interface ToastMessage {
   /** Failures stay until dismissed. */
   readonly sticky?: boolean;
   readonly action?: ToastAction;
+  /** A second action beside the first (a cleanup's "Empty from Trash" beside "View restore point"). */
+  readonly secondaryAction?: ToastAction;
 }
 
 /** What the last release check came to: an answer, or why there is none. */
@@ -102,8 +105,10 @@ export interface Shell {
   /** Settings the Settings screen saved; they take effect in the banner and the dialog at once. */
   applySettings(settings: Partial<SettingsRecord>): void;
   scanLoad(options?: { refresh?: boolean }): Promise<void>;
-  showToast(text: string, ok?: boolean, options?: { sticky?: boolean; action?: ToastAction }): void;
+  showToast(text: string, ok?: boolean, options?: { sticky?: boolean; action?: ToastAction; secondaryAction?: ToastAction }): void;
   dismissToast(): void;
+  /** What Tolvane's cleanups left in the trash, and the empty the user is asked to confirm. */
+  readonly trash: TrashShell;
 }
 
 /** Owns the shell's state, its start-up loads and the actions that change the disk or the process list. */
@@ -135,11 +140,17 @@ export function useShell(firstTab: TabId): Shell {
   const [storage, setStorage] = useState<StorageCapacity | null>(null);
 
   const showToast = useCallback(
-    (text: string, ok = true, options: { sticky?: boolean; action?: ToastAction } = {}) => {
+    (text: string, ok = true, options: { sticky?: boolean; action?: ToastAction; secondaryAction?: ToastAction } = {}) => {
       const sticky = options.sticky ?? !ok;
       showToastRaw(
-        { ok, text, sticky, ...(options.action ? { action: options.action } : {}) },
-        { sticky, durationMs: options.action ? ACTION_TOAST_MS : TOAST_MS },
+        {
+          ok,
+          text,
+          sticky,
+          ...(options.action ? { action: options.action } : {}),
+          ...(options.secondaryAction ? { secondaryAction: options.secondaryAction } : {}),
+        },
+        { sticky, durationMs: options.action || options.secondaryAction ? ACTION_TOAST_MS : TOAST_MS },
       );
     },
     [showToastRaw],
@@ -168,6 +179,13 @@ export function useShell(firstTab: TabId): Shell {
       setRestorePointsState((state) => (state === 'ready' ? state : 'failed'));
     }
   }, [api]);
+
+  const afterEmpty = useCallback(() => {
+    void readCapacity();
+    void reloadRestorePoints();
+  }, [readCapacity, reloadRestorePoints]);
+  const trash = useTrash({ api, zh, showToast, afterEmpty });
+  const { reloadTrash, askEmptyTrash } = trash;
 
   const scanLoad = useCallback(
     async (options: { refresh?: boolean } = {}) => {
@@ -236,7 +254,8 @@ export function useShell(firstTab: TabId): Shell {
     void reloadRestorePoints();
     void checkForUpdates();
     void readSettings();
-  }, [readCapacity, scanLoad, reloadRestorePoints, checkForUpdates, readSettings]);
+    void reloadTrash();
+  }, [readCapacity, scanLoad, reloadRestorePoints, checkForUpdates, readSettings, reloadTrash]);
 
   const goTo = useCallback((tab: TabId) => {
     setActiveTab(tab);
@@ -333,13 +352,18 @@ export function useShell(firstTab: TabId): Shell {
           locale,
           freedBytes,
         });
-        const snapshotId = outcome.snapshotId;
+        const { snapshotId, cleanupId } = outcome;
+        // A move to the trash frees nothing yet: the toast offers to finish the job for this cleanup's items.
+        const empty = cleanupId
+          ? { label: zh ? `从${trashWordZh()}中清空` : `Empty from ${trashWord()}`, run: () => askEmptyTrash({ cleanupId }) }
+          : undefined;
+        const view = snapshotId ? { label: zh ? '查看还原点' : 'View restore point', run: () => viewRestorePoint(snapshotId) } : undefined;
         showToast(outcome.text, outcome.ok, {
-          ...(snapshotId
-            ? { action: { label: zh ? '查看还原点' : 'View restore point', run: () => viewRestorePoint(snapshotId) } }
-            : {}),
+          ...(view ? { action: view } : empty ? { action: empty } : {}),
+          ...(view && empty ? { secondaryAction: empty } : {}),
         });
         if (reply.ok && typeof body.cleanedCount === 'number') {
+          void reloadTrash();
           const errors = body.errors;
           if (Array.isArray(errors) && errors.length > 0) console.warn(failureLines('[Clean]', errors));
           void readCapacity();
@@ -361,7 +385,7 @@ export function useShell(firstTab: TabId): Shell {
       }
       void reload.then(restoreFocus);
     },
-    [api, locale, zh, readCapacity, reloadRestorePoints, restoreFocus, scanLoad, showToast, viewRestorePoint],
+    [api, locale, zh, readCapacity, reloadRestorePoints, restoreFocus, scanLoad, showToast, viewRestorePoint, askEmptyTrash, reloadTrash],
   );
 
   const restore = useCallback(
@@ -375,6 +399,7 @@ export function useShell(firstTab: TabId): Shell {
         if (reply.ok) {
           void scanLoad();
           void reloadRestorePoints();
+          void reloadTrash();
         }
       } catch (err) {
         const message = messageOf(err);
@@ -388,7 +413,7 @@ export function useShell(firstTab: TabId): Shell {
       showToast(outcome.text, outcome.ok);
       return outcome;
     },
-    [api, locale, zh, reloadRestorePoints, scanLoad, showToast],
+    [api, locale, zh, reloadRestorePoints, scanLoad, showToast, reloadTrash],
   );
 
   const endProcess = useCallback(
@@ -476,5 +501,6 @@ export function useShell(firstTab: TabId): Shell {
     scanLoad,
     showToast,
     dismissToast,
+    trash,
   };
 }

@@ -27,6 +27,8 @@ export function fakeApi(overrides: Partial<EngineApi> = {}): EngineApi & { [K in
     ),
     scanModels: vi.fn(() => reply({ items: [], itemCount: 0, totalBytes: 0 })),
     removeModel: vi.fn(() => reply({ success: true, message: 'Removed.' })),
+    modelHygiene: vi.fn(() => reply({ items: [], kinds: [], duplicates: [], pendingChecks: 0, notes: [], totalBytes: 0, formattedSize: '0 B' })),
+    cleanModelHygiene: vi.fn(() => reply({ cleanedCount: 0, requestedCount: 0 })),
     dockerUsage: vi.fn(() => reply({ available: true, items: [] })),
     cleanDocker: vi.fn(() => reply({ success: true, output: '' })),
     software: vi.fn(() => reply({ software: [] })),
@@ -70,6 +72,11 @@ export function fakeApi(overrides: Partial<EngineApi> = {}): EngineApi & { [K in
     transcriptApps: vi.fn(() => reply({ apps: [] })),
     convertTranscripts: vi.fn(() => reply({ success: true, converted: 0, message: '' })),
     memories: vi.fn(() => reply({ memories: [] })),
+    // Nothing of Tolvane's in the trash.
+    trash: vi.fn(() => reply({ cleanups: [], cleanupCount: 0, itemCount: 0, totalBytes: 0, totalFormatted: '0 B' })),
+    emptyTrash: vi.fn(() =>
+      reply({ success: true, emptiedCount: 0, emptiedBytes: 0, emptiedFormatted: '0 B', ambiguousCount: 0, failedCount: 0, errors: [], freedOnDisk: 0, freedOnDiskByVolume: {} }),
+    ),
     request: vi.fn(() => reply({})),
     ...overrides,
   };

@@ -254,7 +254,10 @@ describe.each(CLEAN_ROUTES)('POST /api/$family/clean', (route) => {
       errors: [`Failed to delete ${env.at(failing)}: Operation not permitted`],
       reclaimedBytes: sizeOf(cleaned),
       reclaimedFormatted: expect.any(String),
+      freedOnDisk: expect.any(Number),
+      freedOnDiskByVolume: expect.any(Object),
       snapshotId: expect.stringMatching(/^snapshot_/),
+      cleanupId: expect.stringMatching(/^snapshot_/),
     });
     expect(await exists(env.at('keep'))).toBe(true);
     const point = await env.readSnapshot(body.snapshotId!);

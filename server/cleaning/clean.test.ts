@@ -113,8 +113,13 @@ describe('a cleanup and its restore through the HTTP API', () => {
       errors: [],
       reclaimedBytes: 3000,
       reclaimedFormatted: '2.93 KB',
+      freedOnDisk: expect.any(Number),
+      freedOnDiskByVolume: expect.any(Object),
       snapshotId: expect.stringMatching(/^snapshot_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/),
+      cleanupId: expect.any(String),
     });
+    // The trash routes know the cleanup by its restore point.
+    expect(body.cleanupId).toBe(body.snapshotId);
     expect((await fs.readdir(env.trashDir)).sort()).toEqual(['Claude', 'Cursor']);
     expect(await exists(env.cache('Keep'))).toBe(true);
 

@@ -1,14 +1,16 @@
 import { isSymbolicLink } from '../core/fsAsync.js';
 import type { Host } from '../core/host.js';
-import { errorMessage } from '../core/http.js';
 import type { Logger } from '../core/context.js';
 import { calculateNonOverlappingSize, formatBytes } from '../core/scanner.js';
 import { isPathInside, platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
 import { keptTargets, removeItems, skipReasons } from './removal.js';
-import { createSnapshot, recordTrashMoves, type RestorePointItem } from './snapshotManager.js';
+import { createSnapshot, type RestorePointItem } from './snapshotManager.js';
+import { recordCleanupMoves } from './trashRecords.js';
 import type { MoveToTrash } from './trashBridge.js';
 import type { CleanReply, CleanupMethod } from '../contract/index.js';
 export type { CleanReply, CleanupMethod };
+// Other subsystems whose removals run through their own tools (Docker's prunes) measure them with it.
+export { measureFreedSpace } from './freeSpace.js';
 // Flows whose removals run through a tool of their own (`ollama rm`) ask the keep-list with it first.
 export { keptTargets } from './removal.js';
 
@@ -110,14 +112,7 @@ export async function performCleanup(
   const removedPaths = removal.removed;
   const keptPaths = requested.filter((t) => keptFirst.has(t.path)).map((t) => t.path);
   const skipped = skipReasons({ skipped: [...keptPaths, ...removal.skipped], kept: [...keptPaths, ...removal.kept] });
-  if (snapshot && !permanent) {
-    try {
-      await recordTrashMoves(deps.paths, snapshot, removal.trashed.map(({ path, deletedFrom, deletedUntil }) => ({ path, deletedFrom, deletedUntil })));
-    } catch (err) {
-      // The items are in the trash already; a restore then looks for them by path since the restore point's time.
-      deps.log?.error(`[Clean] Could not record the trash moves in ${snapshot.snapshotId}: ${errorMessage(err)}`);
-    }
-  }
+  const cleanupId = permanent ? undefined : await recordCleanupMoves(deps, snapshot, targets, removal.trashed);
   // Once per removed path (a folder named by two items, or one id sent twice, is freed once), and a
   // folder removed after one inside it was already removed frees only its own measured size.
   const removed = new Set(removedPaths);
@@ -141,6 +136,9 @@ export async function performCleanup(
     errors: removal.errors,
     reclaimedBytes,
     reclaimedFormatted: formatBytes(reclaimedBytes),
+    freedOnDisk: removal.freedOnDisk,
+    freedOnDiskByVolume: removal.freedOnDiskByVolume,
     ...(snapshot ? { snapshotId: snapshot.snapshotId } : {}),
+    ...(cleanupId ? { cleanupId } : {}),
   };
 }

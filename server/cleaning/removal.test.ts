@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeHost, type Host } from '../core/host.js';
 import { createPlatformPaths } from '../core/platformPaths.js';
 import { startTestEngine } from '../testing/engine.js';
-import { makeTempDir, type TempDir } from '../testing/fixtures.js';
+import { writeFakePrograms } from '../testing/fakePrograms.js';
+import { makeTempDir, writeTree, type TempDir } from '../testing/fixtures.js';
+import { mountTmpfs, type MountedFolder } from '../testing/tmpfs.js';
 import { linkBetween, removeItems } from './removal.js';
 import { trashDeletionDate } from './restoreEngine.linux.js';
 import { journalDir } from './trashJournal.js';
@@ -156,5 +158,54 @@ describe('the keep-list where links lead', () => {
     expect(result.kept).toEqual(['work/project/node_modules', 'work/project'].map((rel) => path.join(root, rel)));
     // ~/work as named holds nothing kept, and is removed as a link only.
     expect(trashed).toEqual(['work', 'shortcut', 'work/other'].map((rel) => path.join(root, rel)));
+  });
+});
+
+const withinOnePercent = (measured: number, expected: number) => Math.abs(measured - expected) <= 0.01 * expected;
+
+describe('the free space measured around a removal', () => {
+  let mount: MountedFolder | null = null;
+  beforeAll(async () => {
+    mount = await mountTmpfs(32);
+  });
+  afterAll(async () => {
+    await mount?.unmount();
+  });
+
+  // A memory file system mounted for the test is one nothing else writes to; without one these are skipped.
+  it('is what the disk gained for a permanent removal, and nothing for a link', async (test) => {
+    if (!mount) test.skip();
+    const root = mount!.path;
+    await writeTree(root, { 'home/caches/big/': { 'a.bin': 4 * 1024 * 1024 }, 'home/caches/elsewhere/': { 'b.bin': 1024 * 1024 } });
+    await fs.symlink(path.join(root, 'home', 'caches', 'elsewhere'), path.join(root, 'home', 'caches', 'link'));
+    const host = makeHost('linux', path.join(root, 'home'));
+    const deps = { host, paths: createPlatformPaths(host), moveToTrash: async () => undefined };
+    const big = await removeItems(deps, [{ path: path.join(root, 'home', 'caches', 'big') }], 'PERMANENT');
+    expect(Object.keys(big.freedOnDiskByVolume)).toEqual([root]);
+    expect(withinOnePercent(big.freedOnDisk, 4 * 1024 * 1024)).toBe(true);
+    const link = await removeItems(deps, [{ path: path.join(root, 'home', 'caches', 'link') }], 'PERMANENT');
+    expect(link).toMatchObject({ removed: [path.join(root, 'home', 'caches', 'link')], freedOnDisk: 0 });
+  });
+
+  it("is what Docker's prune freed on the file system of Docker's data root", async (test) => {
+    if (!mount) test.skip();
+    const dataRoot = path.join(mount!.path, 'docker');
+    await writeTree(dataRoot, { 'overlay2/layer/': { 'blob.bin': 2 * 1024 * 1024 } });
+    const { root: home, host } = await tempHome();
+    const docker = [
+      `if [ "$1" = info ]; then echo '${dataRoot}'; exit 0; fi`,
+      `rm -rf '${path.join(dataRoot, 'overlay2', 'layer')}'`,
+      `echo 'Total reclaimed space: 2.097MB'`,
+    ].join('\n');
+    const PATH = await writeFakePrograms(path.join(home, 'bin'), { docker });
+    const engine = await startTestEngine({ host: makeHost('linux', host.homeDir, { env: { PATH } }), staticDir: home });
+    try {
+      const res = await engine.request('/api/docker/clean', { method: 'POST', json: { action: 'BUILD_CACHE' } });
+      const body = await res.json();
+      expect(body).toMatchObject({ success: true, output: 'Total reclaimed space: 2.097MB' });
+      expect(withinOnePercent(body.freedOnDiskByVolume[mount!.path], 2 * 1024 * 1024)).toBe(true);
+    } finally {
+      await engine.close();
+    }
   });
 });

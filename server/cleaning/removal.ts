@@ -10,7 +10,7 @@ import { hostPath } from '../core/host.js';
 import { KEPT_REASON, protectingIndex, readKeepList } from '../core/keepList.js';
 import { isPathInside, platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
 import { measureFreedSpace, type FreedSpace } from './freeSpace.js';
-import { macTrashFolder } from './restoreEngine.darwin.js';
+import { landingInMacTrash, macTrashFolder } from './restoreEngine.darwin.js';
 import { homeTrashFolder, trashDeletionDate } from './restoreEngine.linux.js';
 import { journalledMove } from './trashJournal.js';
 import { deleteItemsPermanently, deleteItemsSafely, removeFromDisk, type MoveToTrash } from './trashBridge.js';
@@ -172,7 +172,9 @@ async function moveToTrash(deps: RemovalDeps, paths: readonly string[]): Promise
     const deletedFrom = trashDeletionDate(new Date());
     const landing = freedesktop
       ? await journalledMove(deps.host, deps.paths, target, () => deps.moveToTrash(target))
-      : await deps.moveToTrash(target);
+      : deps.host.platform === 'darwin'
+        ? await landingInMacTrash(macTrashFolder(deps.host.homeDir), target, () => deps.moveToTrash(target))
+        : await deps.moveToTrash(target);
     trashed.push({ path: target, deletedFrom, deletedUntil: trashDeletionDate(new Date()), ...(landing ? { landing } : {}) });
   });
   return { success: move.success, removed: move.movedToTrash, skipped: move.skipped, errors: move.errors, trashed };

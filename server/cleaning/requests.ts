@@ -1,12 +1,14 @@
 // The clean request of the AI cache scan and the restore of a restore point, as plain operations:
 // the routes and the command line call them the same way.
-import type { CleanReply, RestoreReply } from '../contract/index.js';
+import type { CleanReply, RestoreReply, TrashEmptyReply } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
 import { HttpError, type JsonBody } from '../core/http.js';
 import { getLocalConfig } from '../core/settingsStore.js';
 import { decideRestorePoint, isCleanupMethod, performCleanup, resolveTargets } from './cleanRequest.js';
 import { restoreFromRecycleBin, trashNameOf } from './restoreEngine.js';
+import { formatBytes } from '../core/scanner.js';
 import { restoreSnapshot } from './snapshotManager.js';
+import { emptyTrash } from './trashCleanups.js';
 
 const nonEmptyText = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
@@ -80,5 +82,25 @@ export async function restoreRestorePoint(ctx: EngineContext, body: JsonBody): P
     } finally {
       ctx.scanCache.drop();
     }
+  });
+}
+
+export const EMPTY_TARGET_REQUIRED = 'Send the snapshotId of one cleanup, or all: true.';
+export const UNKNOWN_CLEANUP = 'No Tolvane cleanup with that id has put anything in the Trash.';
+
+/**
+ * Deletes for good the trash entries of one cleanup (`snapshotId`, or `cleanupId` for a cleanup
+ * without a restore point) or of all (`all: true`), and no other entry of the trash. Runs in the
+ * queue of disk-changing operations.
+ */
+export async function emptyTrashRequest(ctx: EngineContext, body: JsonBody): Promise<TrashEmptyReply> {
+  const id = nonEmptyText(body.snapshotId) ?? nonEmptyText(body.cleanupId);
+  if (id === undefined && body.all !== true) throw new HttpError(400, EMPTY_TARGET_REQUIRED);
+  return ctx.exclusive(async () => {
+    const reply = await emptyTrash(ctx, id !== undefined ? { id } : { all: true });
+    if (!reply) throw new HttpError(400, UNKNOWN_CLEANUP);
+    ctx.log.info(`[Trash] Emptied ${reply.emptiedCount} item(s) of ${id ?? 'every cleanup'}, ${formatBytes(reply.freedOnDisk)} freed on disk.`);
+    for (const line of reply.errors) ctx.log.error(`[Trash] ${line}`);
+    return reply;
   });
 }

@@ -44,8 +44,31 @@ export async function restoreFromMacTrash(
   return outcomes;
 }
 
+/**
+ * Runs a move to the macOS Trash and finds where it landed: the one entry of the item's name (or
+ * its renamed form) that was not there before. Nothing when the facility says so itself, or when
+ * that is not one entry (another program trashed one of the name meanwhile).
+ */
+export async function landingInMacTrash<T>(trashFolder: string, target: string, move: () => Promise<T>): Promise<T | { trashedPath: string; identity: string } | undefined> {
+  const leaf = path.posix.basename(target);
+  const named = async () => new Set((await fs.readdir(trashFolder).catch((): string[] => [])).filter((name) => isTrashNameOf(name, leaf)));
+  const before = await named();
+  const reported = await move();
+  if (reported) return reported;
+  const added = [...(await named())].filter((name) => !before.has(name));
+  if (added.length !== 1) return undefined;
+  const landed = path.posix.join(trashFolder, added[0]!);
+  const status = await fs.lstat(landed).catch(() => null);
+  return status ? { trashedPath: landed, identity: fileIdentity(status) } : undefined;
+}
+
+/** Which file a status is of: its inode number, which a file system may give again, and its birth time, which a move keeps. */
+export function fileIdentity(status: { readonly ino: number; readonly birthtimeMs: number }): string {
+  return `${status.ino}:${status.birthtimeMs}`;
+}
+
 /** The Trash entries that may hold the item: its name, and of those the ones of its recorded size. */
-async function trashEntriesFor(leaf: string, recordedSize: number | undefined, trashFolder: string) {
+export async function trashEntriesFor(leaf: string, recordedSize: number | undefined, trashFolder: string) {
   const names = (await fs.readdir(trashFolder).catch((): string[] => [])).filter((name) => isTrashNameOf(name, leaf));
   const fitting: string[] = [];
   for (const name of names) {

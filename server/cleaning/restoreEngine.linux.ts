@@ -141,21 +141,24 @@ export function entryFiles(entry: Pick<TrashEntry, 'folder' | 'name'>): { data: 
   return { data: p.join(entry.folder, 'files', entry.name), info: p.join(entry.folder, 'info', entry.name + INFO_SUFFIX) };
 }
 
+/** One entry of a trash folder by its name, when its `.trashinfo` parses; null otherwise. */
+export async function readTrashEntry(folder: TrashFolder, name: string): Promise<TrashEntry | null> {
+  if (name === '' || name.includes('/') || name === '.' || name === '..') return null;
+  const file = p.join(folder.dir, 'info', name + INFO_SUFFIX);
+  // lstat first: a link or a pipe named like a trash info is not read.
+  const status = await fs.lstat(file).catch(() => null);
+  if (!status?.isFile() || status.size > MAX_TRASH_INFO_BYTES) return null;
+  const text = await fs.readFile(file, 'utf8').catch(() => null);
+  const info = text === null ? null : parseTrashInfo(text, folder.topDir);
+  return info ? { folder: folder.dir, name, info } : null;
+}
+
 /** Every entry of a trash folder whose `.trashinfo` parses; the others are ignored. */
 export async function readTrashFolder(folder: TrashFolder): Promise<TrashEntry[]> {
-  const infoDir = p.join(folder.dir, 'info');
-  const names = (await fs.readdir(infoDir).catch((): string[] => [])).filter(
+  const names = (await fs.readdir(p.join(folder.dir, 'info')).catch((): string[] => [])).filter(
     (name) => name.endsWith(INFO_SUFFIX) && name.length > INFO_SUFFIX.length,
   );
-  const entries = await mapLimit(names, TRASH_INFO_READ_CONCURRENCY, async (name): Promise<TrashEntry | null> => {
-    const file = p.join(infoDir, name);
-    // lstat first: a link or a pipe named like a trash info is not read.
-    const status = await fs.lstat(file).catch(() => null);
-    if (!status?.isFile() || status.size > MAX_TRASH_INFO_BYTES) return null;
-    const text = await fs.readFile(file, 'utf8').catch(() => null);
-    const info = text === null ? null : parseTrashInfo(text, folder.topDir);
-    return info ? { folder: folder.dir, name: name.slice(0, -INFO_SUFFIX.length), info } : null;
-  });
+  const entries = await mapLimit(names, TRASH_INFO_READ_CONCURRENCY, (name) => readTrashEntry(folder, name.slice(0, -INFO_SUFFIX.length)));
   return entries.filter((entry): entry is TrashEntry => entry !== null);
 }
 

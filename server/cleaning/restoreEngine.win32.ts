@@ -146,3 +146,95 @@ export async function restoreFromWindowsRecycleBin(
     return paths.map((p) => notRestored(p, 'FAILED', reason));
   }
 }
+
+/** A Recycle Bin entry as the shell lists it. */
+export interface RecycleBinEntry {
+  readonly name: string;
+  /** The folder it was deleted from. */
+  readonly folder: string;
+  /** Its file in the Recycle Bin ("C:\$Recycle.Bin\{SID}\$R…"). */
+  readonly path: string;
+  /** When it was deleted (ISO time), when the shell says. */
+  readonly deletedAt?: string;
+}
+
+/**
+ * The PowerShell text that lists the Recycle Bin entries named like one of `paths` and deleted
+ * from its folder, with the file each lies in, as one JSON list.
+ */
+export function buildListScript(paths: readonly string[]): string {
+  const list = paths.map((p) => powerShellLiteral(normaliseWindowsPath(p))).join(', ');
+  return [
+    "$ErrorActionPreference = 'Stop'",
+    `$paths = @(${list})`,
+    '$wanted = @{}',
+    'foreach ($p in $paths) { $wanted[([System.IO.Path]::GetFileName($p) + "|" + [System.IO.Path]::GetDirectoryName($p)).ToLowerInvariant()] = $true }',
+    '$shell = New-Object -ComObject Shell.Application',
+    `$bin = $shell.Namespace(${RECYCLE_BIN_FOLDER})`,
+    '$rows = @()',
+    'foreach ($entry in $bin.Items()) {',
+    `  $folder = $bin.GetDetailsOf($entry, ${ORIGINAL_LOCATION_COLUMN})`,
+    '  if (-not $wanted.ContainsKey(($entry.Name + "|" + $folder).ToLowerInvariant())) { continue }',
+    '  $deleted = $null',
+    "  try { $d = $entry.ExtendedProperty('System.Recycle.DateDeleted'); if ($d) { $deleted = ([datetime]$d).ToUniversalTime().ToString('o') } } catch { }",
+    '  $rows += [pscustomobject]@{ name = $entry.Name; folder = $folder; path = $entry.Path; deletedAt = $deleted }',
+    '}',
+    "$json = ConvertTo-Json -InputObject @($rows) -Compress -Depth 3",
+    "[regex]::Replace($json, '[^\\x00-\\x7F]', { param($m) '\\u{0:x4}' -f [int][char]$m.Value })",
+    '',
+  ].join('\n');
+}
+
+/** Reads the listing script's reply; rows without a name, folder or file are left out. Throws when it is not JSON. */
+export function parseListOutput(stdout: string): RecycleBinEntry[] {
+  const text = stdout.trim();
+  if (!text) return [];
+  const parsed: unknown = JSON.parse(text);
+  const rows = Array.isArray(parsed) ? parsed : [parsed];
+  return rows.flatMap((row): RecycleBinEntry[] => {
+    const { name, folder, path: file, deletedAt } = (row && typeof row === 'object' ? row : {}) as Record<string, unknown>;
+    if (typeof name !== 'string' || typeof folder !== 'string' || typeof file !== 'string' || file === '') return [];
+    return [{ name, folder, path: file, ...(typeof deletedAt === 'string' && deletedAt !== '' ? { deletedAt } : {}) }];
+  });
+}
+
+/**
+ * Where each path just moved to the Recycle Bin lies there: of the entries of its name deleted
+ * from its folder, the one deleted last that no earlier path took. Paths not found are left out;
+ * a failing shell gives nothing.
+ */
+export async function recycleBinLandings(host: Host, paths: readonly string[]): Promise<Map<string, string>> {
+  const landings = new Map<string, string>();
+  if (paths.length === 0) return landings;
+  let entries: RecycleBinEntry[];
+  try {
+    const { stdout } = await runCommand(host, 'powershell.exe', encodedCommandArgs(buildListScript(paths)), { timeoutMs: 60_000, maxBufferBytes: MAX_OUTPUT_BYTES });
+    entries = parseListOutput(stdout);
+  } catch {
+    return landings;
+  }
+  const taken = new Set<string>();
+  const latestFirst = [...entries].sort((a, b) => (b.deletedAt ?? '').localeCompare(a.deletedAt ?? ''));
+  for (const original of paths) {
+    const normal = normaliseWindowsPath(original);
+    const leaf = path.win32.basename(normal).toLowerCase();
+    const folder = path.win32.dirname(normal).toLowerCase();
+    const entry = latestFirst.find((e) => !taken.has(e.path) && e.name.toLowerCase() === leaf && e.folder.toLowerCase() === folder);
+    if (!entry) continue;
+    taken.add(entry.path);
+    landings.set(original, entry.path);
+  }
+  return landings;
+}
+
+/**
+ * The record file beside a Recycle Bin entry ("$I…" for "$R…"), or null when the path is not one
+ * of a Recycle Bin's entry files ("…\$Recycle.Bin\{SID}\$R…"). The separators are kept as given.
+ */
+export function recycleBinRecordOf(entryPath: string): string | null {
+  const parts = entryPath.split(/[\\/]/);
+  const base = parts.at(-1) ?? '';
+  if (parts.length < 3 || !base.startsWith('$R') || base.length <= 2) return null;
+  if (parts.at(-3)?.toLowerCase() !== '$recycle.bin' || !/^S-\d/i.test(parts.at(-2) ?? '')) return null;
+  return `${entryPath.slice(0, entryPath.length - base.length)}$I${base.slice(2)}`;
+}

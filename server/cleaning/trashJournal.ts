@@ -98,13 +98,18 @@ export async function sweepUnfinishedMoves(host: Pick<Host, 'homeDir' | 'env' | 
 }
 
 /**
- * Runs the start-up sweep in the engine's queue of disk-changing operations, so no clean starts
- * before it has ended. Only a freedesktop trash writes its records ahead of the move.
+ * Runs the start-up sweep in the engine's queue of disk-changing operations, so no clean runs
+ * while it does; only when notes were left, so a start with nothing to sweep writes nothing. Only
+ * a freedesktop trash writes its records ahead of the move.
  */
-export function sweepAtStart(ctx: Pick<EngineContext, 'host' | 'paths' | 'log' | 'exclusive'>): Promise<void> {
-  if (ctx.host.platform === 'darwin' || ctx.host.platform === 'win32') return Promise.resolve();
-  return ctx.exclusive(async () => {
-    const removed = await sweepUnfinishedMoves(ctx.host, ctx.paths);
-    if (removed.length > 0) ctx.log.info(`[Clean] Removed ${removed.length} trash record(s) of moves that never ended.`);
-  }).catch(() => undefined);
+export async function sweepAtStart(ctx: Pick<EngineContext, 'host' | 'paths' | 'log' | 'exclusive'>): Promise<void> {
+  if (ctx.host.platform === 'darwin' || ctx.host.platform === 'win32') return;
+  const left = await fs.readdir(journalDir(ctx.paths)).catch((): string[] => []);
+  if (!left.some((name) => name.endsWith('.json'))) return;
+  await ctx
+    .exclusive(async () => {
+      const removed = await sweepUnfinishedMoves(ctx.host, ctx.paths);
+      if (removed.length > 0) ctx.log.info(`[Clean] Removed ${removed.length} trash record(s) of moves that never ended.`);
+    })
+    .catch(() => undefined);
 }

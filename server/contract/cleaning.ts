@@ -17,8 +17,19 @@ export interface SkippedPath {
   readonly reason: string;
 }
 
+/**
+ * What an operation that removed or moved data did to the free space of the file systems it
+ * touched, measured before and after. A move to the trash frees nothing until the trash is emptied.
+ */
+export interface FreedOnDisk {
+  /** Bytes the file systems gained in total; never below 0. */
+  readonly freedOnDisk: number;
+  /** Per mount point (a drive root on Windows), bytes that file system gained; never below 0. */
+  readonly freedOnDiskByVolume: Readonly<Record<string, number>>;
+}
+
 /** The reply of every clean request. */
-export interface CleanReply {
+export interface CleanReply extends FreedOnDisk {
   readonly success: boolean;
   readonly requestedCount: number;
   readonly cleanedCount: number;
@@ -35,6 +46,8 @@ export interface CleanReply {
   readonly reclaimedBytes: number;
   readonly reclaimedFormatted: string;
   readonly snapshotId?: string;
+  /** The id the trash routes know this cleanup by, when it moved anything to the trash (its restore point's id when it made one). */
+  readonly cleanupId?: string;
 }
 
 /** What a restore point records of an item: at least where it was and how large it was. */
@@ -93,4 +106,57 @@ export interface RestoreReply {
   readonly failedCount: number;
   readonly recoverableFromTrash: boolean;
   readonly error?: string;
+}
+
+/** One item a Tolvane cleanup put in the trash that is still there. */
+export interface TrashListItem {
+  /** Where it was before the cleanup. */
+  readonly path: string;
+  readonly name: string;
+  /** Its size as the cleanup measured it. */
+  readonly sizeBytes: number;
+  readonly formattedSize: string;
+  /** When it went to the trash (ISO time). */
+  readonly trashedAt: string;
+  /** More than one trash entry fits it: it is listed, but emptying leaves it alone. */
+  readonly ambiguous?: true;
+}
+
+/** What one cleanup left in the trash. */
+export interface TrashCleanup {
+  readonly cleanupId: string;
+  /** Present when the cleanup recorded a restore point. */
+  readonly snapshotId?: string;
+  /** When the cleanup ran (ISO time). */
+  readonly cleanedAt: string;
+  readonly itemCount: number;
+  readonly sizeBytes: number;
+  readonly formattedSize: string;
+  readonly items: readonly TrashListItem[];
+}
+
+/** GET /api/trash: what Tolvane's own cleanups left in the trash, newest cleanup first. */
+export interface TrashReply {
+  readonly cleanups: readonly TrashCleanup[];
+  readonly cleanupCount: number;
+  readonly itemCount: number;
+  readonly totalBytes: number;
+  readonly totalFormatted: string;
+}
+
+/** POST /api/trash/empty takes one cleanup's id or all of them. */
+export type TrashEmptyRequest = { readonly snapshotId: string } | { readonly cleanupId: string } | { readonly all: true };
+
+/** POST /api/trash/empty. */
+export interface TrashEmptyReply extends FreedOnDisk {
+  readonly success: boolean;
+  /** Trash entries removed for good. */
+  readonly emptiedCount: number;
+  /** Their sizes as the cleanups measured them. */
+  readonly emptiedBytes: number;
+  readonly emptiedFormatted: string;
+  /** Entries left alone because more than one trash entry fits them. */
+  readonly ambiguousCount: number;
+  readonly failedCount: number;
+  readonly errors: readonly string[];
 }

@@ -1,4 +1,5 @@
 // Records of the local model stores and Docker's disk usage.
+import type { FreedOnDisk } from './cleaning.js';
 import type { Tier } from './core.js';
 import type { SkippedPath } from './cleaning.js';
 
@@ -29,7 +30,7 @@ export interface ModelScanReply {
 }
 
 /** POST /api/models/remove with `{ id, acknowledgeRedownload: true }`. */
-export interface ModelRemoveReply {
+export interface ModelRemoveReply extends FreedOnDisk {
   readonly success: boolean;
   readonly message: string;
   /** How the model left: its file or folder to the system trash, or through `ollama rm`. */
@@ -167,6 +168,8 @@ export interface DockerUsageItem {
   readonly total: string;
   readonly active: string;
   readonly size: string;
+  /** `size` in whole bytes. */
+  readonly sizeBytes: number;
   /**
    * What the kind's prune frees, printed as Docker prints sizes: Docker's own text for containers
    * and volumes; for dangling images and build cache the sum of what that prune removes.
@@ -189,7 +192,7 @@ export interface DockerUsageReply {
 }
 
 /** POST /api/docker/clean with `{ action, acknowledgeDataLoss }`. */
-export interface DockerCleanReply {
+export interface DockerCleanReply extends FreedOnDisk {
   readonly success: boolean;
   readonly output: string;
 }

@@ -1,5 +1,6 @@
 import type { SkippedPath } from './cleaning.js';
 // Records of AI software and processes.
+import type { FreedOnDisk } from './cleaning.js';
 import type { CleanupItem } from './core.js';
 
 /** One running process that belongs to an AI tool or the runtime carrying it; JSON keys in this order. */
@@ -81,7 +82,7 @@ export interface PurgeRequest {
 }
 
 /** POST /api/purge-software: the counts are present in the caches-only mode. */
-export interface PurgeReply {
+export interface PurgeReply extends Partial<FreedOnDisk> {
   readonly success: boolean;
   readonly message: string;
   readonly cleanedCount?: number;

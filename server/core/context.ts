@@ -23,6 +23,11 @@ export interface TrashLanding {
   readonly trashedPath: string;
   /** Its `.trashinfo` record, in a freedesktop trash. */
   readonly infoPath?: string;
+  /**
+   * Which file it is once there (inode number and birth time), where only the name tells entries
+   * apart (the macOS Trash): an entry that takes its name later is another.
+   */
+  readonly identity?: string;
 }
 
 /** Moves one file or folder, with everything in it, to the system trash. */

@@ -1,5 +1,4 @@
 import fs from 'node:fs/promises';
-import lockfile from 'proper-lockfile';
 import type { Logger } from './context.js';
 import { createExclusiveQueue, type Exclusive } from './exclusive.js';
 import { errorMessage } from './http.js';
@@ -37,6 +36,8 @@ export interface OperationLockOptions {
 export async function acquireOperationLock(paths: PlatformPaths, options: OperationLockOptions = {}): Promise<() => Promise<void>> {
   const folder = dataDir(paths);
   await fs.mkdir(folder, { recursive: true });
+  // Loaded on first use: a run that changes nothing (a scan) should not pay for it.
+  const { default: lockfile } = await import('proper-lockfile');
   let waiting = false;
   for (;;) {
     try {

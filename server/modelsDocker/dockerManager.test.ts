@@ -68,6 +68,7 @@ describe('reading docker system df', () => {
       total: '4', // the later row of a type wins
       active: '2',
       size: '2.5GB',
+      sizeBytes: 2_500_000_000,
       // What the image prune frees, not Docker's figure for every unused image.
       reclaimable: '9.18MB',
       reclaimableBytes: 9_180_000,
@@ -82,7 +83,7 @@ describe('reading docker system df', () => {
   it('falls back to "—" and "0 B" for absent or empty fields, and promises nothing it could not size', () => {
     const listing = [row({ Type: 'Build Cache', TotalCount: '', Size: '' }), row({ Type: 'Images', Size: '1GB', Reclaimable: '1GB (100%)' })].join('\n');
     const items = parseDockerUsage(listing, null);
-    expect(items[0]).toMatchObject({ id: 'BUILD_CACHE', total: '—', active: '—', size: '0 B', reclaimable: '0B', reclaimableBytes: 0 });
+    expect(items[0]).toMatchObject({ id: 'BUILD_CACHE', total: '—', active: '—', size: '0 B', sizeBytes: 0, reclaimable: '0B', reclaimableBytes: 0 });
     expect(items[1]).toMatchObject({ id: 'DANGLING_IMAGES', reclaimable: '0B', reclaimableBytes: 0 });
   });
 
@@ -186,6 +187,7 @@ describe('Docker over HTTP with fake docker programs', () => {
     );
   }
 
+  const measured = { freedOnDisk: expect.any(Number), freedOnDiskByVolume: expect.any(Object) };
   const callLines = async () => (await fs.readFile(calls(), 'utf8')).trim().split('\n');
   const lastCall = async () => (await callLines()).at(-1);
 
@@ -247,11 +249,13 @@ describe('Docker over HTTP with fake docker programs', () => {
       ['STOPPED_CONTAINERS', 'yes', ['[container][prune][--force]']],
       ['UNUSED_VOLUMES', true, ['[version][--format][{{.Server.APIVersion}}]', volumeLine]],
     ] as const;
+    // Before each prune, where Docker keeps its data: the free space is measured on that file system.
+    const dataRoot = '[info][--format][{{.DockerRootDir}}]';
     for (const [action, acknowledgeDataLoss, lines] of cases) {
       const before = (await callLines().catch(() => [])).length;
       const res = await engine.request('/api/docker/clean', { method: 'POST', json: { action, acknowledgeDataLoss } });
-      expect([action, res.status, await res.json()]).toEqual([action, 200, { success: true, output: 'Total reclaimed space: 1.2GB' }]);
-      expect((await callLines()).slice(before)).toEqual(lines);
+      expect([action, res.status, await res.json()]).toEqual([action, 200, { success: true, output: 'Total reclaimed space: 1.2GB', ...measured }]);
+      expect((await callLines()).slice(before)).toEqual([dataRoot, ...lines]);
     }
   });
 
@@ -274,7 +278,7 @@ describe('Docker over HTTP with fake docker programs', () => {
   it('reports a silent prune as completed and a failed one, or a failed version question, with its own text', async () => {
     const silent = await engineWith('silent', 'exit 0');
     const ok = await silent.request('/api/docker/clean', { method: 'POST', json: { action: 'BUILD_CACHE' } });
-    expect(await ok.json()).toEqual({ success: true, output: 'Docker cleanup completed (0 B reported).' });
+    expect(await ok.json()).toEqual({ success: true, output: 'Docker cleanup completed (0 B reported).', ...measured });
 
     const failing = await engineWith('failing', `echo 'Error response from daemon: a prune operation is already running' >&2\nexit 1`);
     const res = await failing.request('/api/docker/clean', { method: 'POST', json: { action: 'DANGLING_IMAGES' } });
@@ -285,6 +289,6 @@ describe('Docker over HTTP with fake docker programs', () => {
     const volumes = await failing.request('/api/docker/clean', { method: 'POST', json: { action: 'UNUSED_VOLUMES', acknowledgeDataLoss: true } });
     expect(volumes.status).toBe(500);
     // Only the version question ran: no prune without knowing which one the daemon takes.
-    expect((await callLines()).slice(before)).toEqual(['[version][--format][{{.Server.APIVersion}}]']);
+    expect((await callLines()).slice(before)).toEqual(['[info][--format][{{.DockerRootDir}}]', '[version][--format][{{.Server.APIVersion}}]']);
   });
 });

@@ -1,5 +1,5 @@
 import type { DockerAction, DockerUsageItem, DockerUsageReply } from '../contract/index.js';
-import type { Host } from '../core/host.js';
+import { hostPath, type Host } from '../core/host.js';
 import { errorMessage } from '../core/http.js';
 import { formatDockerSize, parseSize } from './sizeText.js';
 import { runTool, ToolRunError, type RunLimits } from './toolRun.js';
@@ -176,6 +176,7 @@ export function parseDockerUsage(stdout: string, pruned: PrunedBytes | null): Do
       total: printed(row, 'TotalCount', '—'),
       active: printed(row, 'Active', '—'),
       size: printed(row, 'Size', '0 B'),
+      sizeBytes: sizeOf(row, 'Size'),
       reclaimable,
       reclaimableBytes: own ?? parseSize(reclaimable),
       tier: kind.tier,
@@ -228,4 +229,13 @@ export async function cleanDocker(host: Host, action: DockerAction, limits: RunL
   const args = kind.id === 'UNUSED_VOLUMES' ? await volumePruneArguments(host, limits) : kind.prune;
   const output = (await runTool(host, 'docker', args, limits)).trim();
   return output === '' ? CLEAN_COMPLETED : output;
+}
+
+/**
+ * The folders whose file systems a prune can free: Docker's data root when the daemon names a
+ * local one (Docker Engine on Linux), and the home folder, which holds Docker Desktop's disk image.
+ */
+export async function dockerDataLocations(host: Host, limits: RunLimits = DOCKER_LIMITS): Promise<string[]> {
+  const root = await runTool(host, 'docker', ['info', '--format', '{{.DockerRootDir}}'], limits).then((out) => out.trim(), () => '');
+  return root !== '' && hostPath(host).isAbsolute(root) ? [root, host.homeDir] : [host.homeDir];
 }

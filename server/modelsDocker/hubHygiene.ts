@@ -48,6 +48,8 @@ export interface RepositoryArgs {
 /** Files of one part of a repository's waste (their paths only when asked for), with the newest modification among them. */
 export interface TargetGroup {
   readonly targets: WasteTarget[];
+  /** The first file's path, shown for a group of one. */
+  first: string | null;
   count: number;
   bytes: number;
   newest: number;
@@ -97,9 +99,10 @@ export function readRepository(listing: TreeListing, args: RepositoryArgs, paths
   const blobUse = new Map<string, Use>();
   const linkedShared = new Map<string, Use>();
   const noExist = new Set<string>();
-  const group = (): TargetGroup => ({ targets: [], count: 0, bytes: 0, newest: 0 });
+  const group = (): TargetGroup => ({ targets: [], first: null, count: 0, bytes: 0, newest: 0 });
   const add = (to: TargetGroup, file: string, bytes: number, mtime: number) => {
     if (args.withTargets) to.targets.push({ path: file, sizeBytes: bytes });
+    to.first ??= file;
     to.count++;
     to.bytes += bytes;
     to.newest = Math.max(to.newest, mtime);
@@ -314,9 +317,10 @@ export function analyseHub(reading: HubReading, now: number): StoreFindings {
   };
   const sharedUse = new Map<string, { weight: boolean; users: string[] }>();
   const waste = (kind: 'HF_INCOMPLETE' | 'HF_UNREFERENCED_BLOBS' | 'HF_DETACHED_REVISIONS', name: string, where: string, group: TargetGroup, detail = '') => {
-    if (group.count > 0) {
-      findings.waste.push({ kind, source: 'HuggingFace', name, path: where, targets: group.targets, totals: { count: group.count, bytes: group.bytes }, detail, newestMs: group.newest });
-    }
+    if (group.count === 0) return;
+    // One file is shown as itself; several by the folder they lie in.
+    const shown = group.count === 1 && group.first !== null ? group.first : where;
+    findings.waste.push({ kind, source: 'HuggingFace', name, path: shown, key: where, targets: group.targets, totals: { count: group.count, bytes: group.bytes }, detail, newestMs: group.newest });
   };
 
   for (const repo of reading.repositories) {
@@ -348,7 +352,7 @@ export function analyseHub(reading: HubReading, now: number): StoreFindings {
     const rel = shared.paths[i]!;
     if (shared.kinds[i] === 'f' && rel.endsWith(REFS_SUFFIX)) refsFiles.set(rel, { text: shared.contents[rel] ?? null, size: shared.sizes[i]! });
   }
-  const sharedIncomplete: TargetGroup = { targets: [], count: 0, bytes: 0, newest: 0 };
+  const sharedIncomplete: TargetGroup = { targets: [], first: null, count: 0, bytes: 0, newest: 0 };
   for (let i = 0; i < shared.paths.length; i++) {
     const rel = shared.paths[i]!;
     if (shared.kinds[i] !== 'f' || rel.endsWith(REFS_SUFFIX)) continue;
@@ -359,6 +363,7 @@ export function analyseHub(reading: HubReading, now: number): StoreFindings {
       if (now - mtime < RECENT_DOWNLOAD_MS) findings.recent++;
       else {
         sharedIncomplete.targets.push({ path: file, sizeBytes: size });
+        sharedIncomplete.first ??= file;
         sharedIncomplete.count++;
         sharedIncomplete.bytes += size;
         sharedIncomplete.newest = Math.max(sharedIncomplete.newest, mtime);

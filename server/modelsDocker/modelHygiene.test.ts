@@ -204,9 +204,10 @@ describe('model-store hygiene over stores laid out as their tools write them', (
       ['OLLAMA_ORPHAN_BLOB', 'GREEN', blob('orphan-1'), `${OLLAMA}blobs/${blob('orphan-1')}`, 1, 21000],
       ['OLLAMA_PARTIAL', 'GREEN', `${blob('pulling')}-partial`, `${OLLAMA}blobs/${blob('pulling')}-partial`, 3, 17141],
       // The fresh .incomplete is left alone: a download may still be writing it.
-      ['HF_INCOMPLETE', 'GREEN', 'org/alpha', `${HUB}models--org--alpha`, 1, 800],
-      ['HF_UNREFERENCED_BLOBS', 'GREEN', 'org/alpha', `${HUB}models--org--alpha`, 1, 700],
-      ['HF_UNREFERENCED_BLOBS', 'GREEN', 'org/data (dataset)', `${HUB}datasets--org--data`, 1, 401],
+      // One file is shown as itself.
+      ['HF_INCOMPLETE', 'GREEN', 'org/alpha', `${HUB}models--org--alpha/blobs/part.incomplete`, 1, 800],
+      ['HF_UNREFERENCED_BLOBS', 'GREEN', 'org/alpha', `${HUB}models--org--alpha/blobs/stray`, 1, 700],
+      ['HF_UNREFERENCED_BLOBS', 'GREEN', 'org/data (dataset)', `${HUB}datasets--org--data/blobs/d2`, 1, 401],
       // Unlinked, its .refs naming a repository that is gone (payload 1200 and the .refs file's 18 bytes); unlinked without .refs.
       ['HF_SHARED_UNREFERENCED', 'GREEN', S3, `${HUB}blobs/ef/${S3}`, 1, 1300],
       ['HF_SHARED_UNREFERENCED', 'GREEN', S2, `${HUB}blobs/cd/${S2}`, 2, 1218],

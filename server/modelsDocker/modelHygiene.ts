@@ -101,7 +101,7 @@ export async function scanModelHygiene(ctx: Pick<EngineContext, 'host' | 'now'>,
 
   const targets = new Map<string, readonly WasteTarget[]>();
   const items: ModelWasteItem[] = merged.waste.map((finding) => {
-    const id = digestId('model-waste-', `${finding.kind}:${finding.path}`);
+    const id = digestId('model-waste-', `${finding.kind}:${finding.key ?? finding.path}`);
     if (withTargets) targets.set(id, finding.targets);
     const sizeBytes = finding.totals?.bytes ?? finding.targets.reduce((sum, t) => sum + t.sizeBytes, 0);
     const { tier, reason } = WASTE_KINDS[finding.kind];

@@ -11,6 +11,9 @@ import { writeFakePrograms } from '../testing/fakePrograms.js';
 import { makeTempDir, writeTree, type FolderTree, type TempDir } from '../testing/fixtures.js';
 import { NOT_IN_LATEST_SCAN, parseOllamaList, removeLocalModel, scanLocalModels, scanOllamaModels } from './modelManager.js';
 
+/** The free space measured around each removal: a figure, whatever other writers did meanwhile. */
+const measured = { freedOnDisk: expect.any(Number), freedOnDiskByVolume: expect.any(Object) };
+
 const OLLAMA_LISTING = [
   'NAME                 ID              SIZE      MODIFIED       ',
   'llama3:latest        365c0bd3c000    4.7 GB    2 weeks ago    ',
@@ -273,11 +276,11 @@ describe('removing models over HTTP', () => {
     expect(loose.path).toBe(path.join(home, '.cache/lm-studio/models/weights.SafeTensors'));
     expect(await remove({ id: loose.id, acknowledgeRedownload: true })).toEqual([
       200,
-      { success: true, message: 'Moved weights.SafeTensors to Trash.', removal: 'TRASH', removedBytes: 300, removedFormatted: '300 B' },
+      { success: true, message: 'Moved weights.SafeTensors to Trash.', removal: 'TRASH', removedBytes: 300, removedFormatted: '300 B', ...measured },
     ]);
     expect(await remove({ id: repo.id, acknowledgeRedownload: true })).toEqual([
       200,
-      { success: true, message: 'Moved meta-llama/Llama-3.2-1B to Trash.', removal: 'TRASH', removedBytes: 1504, removedFormatted: '1.47 KB' },
+      { success: true, message: 'Moved meta-llama/Llama-3.2-1B to Trash.', removal: 'TRASH', removedBytes: 1504, removedFormatted: '1.47 KB', ...measured },
     ]);
     expect(trashed).toEqual([path.join(home, '.cache/lm-studio/models/weights.SafeTensors'), path.join(home, HUB, 'models--meta-llama--Llama-3.2-1B')]);
     expect(await remove({ id: repo.id, acknowledgeRedownload: true })).toEqual([400, { error: NOT_IN_LATEST_SCAN }]);
@@ -321,11 +324,11 @@ describe('removing models over HTTP', () => {
     // The failed attempt left the id registered.
     expect(await remove({ id: llama.id, acknowledgeRedownload: true })).toEqual([
       200,
-      { success: true, message: `deleted 'llama3:latest'`, removal: 'OLLAMA_RM', removedBytes: 4000, removedFormatted: '3.91 KB' },
+      { success: true, message: `deleted 'llama3:latest'`, removal: 'OLLAMA_RM', removedBytes: 4000, removedFormatted: '3.91 KB', ...measured },
     ]);
     // Without a manifest to read, nothing says what it freed.
     await fs.writeFile(rmScript(), 'return 0');
-    expect(await remove({ id: qwen.id, acknowledgeRedownload: true })).toEqual([200, { success: true, message: 'Removed qwen:0.5b.', removal: 'OLLAMA_RM' }]);
+    expect(await remove({ id: qwen.id, acknowledgeRedownload: true })).toEqual([200, { success: true, message: 'Removed qwen:0.5b.', removal: 'OLLAMA_RM', ...measured }]);
     const rmCalls = (await fs.readFile(calls(), 'utf8')).split('\n').filter((l) => l.startsWith('[rm]'));
     expect(rmCalls).toEqual(['[rm][llama3:latest]', '[rm][llama3:latest]', '[rm][qwen:0.5b]']);
     expect(await remove({ id: qwen.id, acknowledgeRedownload: true })).toEqual([400, { error: NOT_IN_LATEST_SCAN }]);

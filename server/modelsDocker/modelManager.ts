@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { keptTargets, performCleanup } from '../cleaning/cleanRequest.js';
+import { keptTargets, measureFreedSpace, performCleanup } from '../cleaning/cleanRequest.js';
 import type { LocalModelItem, ModelRemoveReply, ModelSource } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
 import type { ModelTarget } from '../core/engineState.js';
@@ -274,7 +274,7 @@ async function ollamaModelBlobs(ctx: Pick<EngineContext, 'host'>, name: string):
 
 /** The reply of a removal the keep-list refused: nothing was touched, and the model stays listed. */
 function keptReply(paths: readonly string[]): ModelRemoveReply {
-  return { success: false, message: KEPT_REASON, skipped: paths.map((path) => ({ path, reason: KEPT_REASON })) };
+  return { success: false, message: KEPT_REASON, skipped: paths.map((path) => ({ path, reason: KEPT_REASON })), freedOnDisk: 0, freedOnDiskByVolume: {} };
 }
 
 /**
@@ -298,7 +298,11 @@ export async function removeLocalModel(ctx: EngineContext, id: string, limits: O
     }
     const kept = [...(await keptTargets(ctx, [...manifests, ...before.keys()]))];
     if (kept.length > 0) return keptReply(kept);
-    const output = (await runTool(ctx.host, 'ollama', ['rm', target.name], limits.remove)).trim();
+    // The free space of the file systems holding its blobs, measured around Ollama's own removal.
+    const blobFolders = [...new Set([...before.keys()].map((file) => hostPath(ctx.host).dirname(file)))];
+    const { result: output, freed } = await measureFreedSpace(ctx.host, blobFolders.length > 0 ? blobFolders : [ctx.host.homeDir], async () =>
+      (await runTool(ctx.host, 'ollama', ['rm', target.name], limits.remove)).trim(),
+    );
     ctx.state.modelTargets.delete(id);
     let removedBytes = 0;
     for (const [file, size] of before) if (!(await statSafe(file))) removedBytes += size;
@@ -307,6 +311,7 @@ export async function removeLocalModel(ctx: EngineContext, id: string, limits: O
       message: output === '' ? `Removed ${target.name}.` : output,
       removal: 'OLLAMA_RM',
       ...(before.size > 0 ? { removedBytes, removedFormatted: formatBytes(removedBytes) } : {}),
+      ...freed,
     };
   }
   if (target.path === undefined) throw new Error(NO_PATH);
@@ -325,5 +330,7 @@ export async function removeLocalModel(ctx: EngineContext, id: string, limits: O
     removal: 'TRASH',
     removedBytes: reply.reclaimedBytes,
     removedFormatted: reply.reclaimedFormatted,
+    freedOnDisk: reply.freedOnDisk,
+    freedOnDiskByVolume: reply.freedOnDiskByVolume,
   };
 }

@@ -6,6 +6,9 @@ import { writeFakePrograms } from '../testing/fakePrograms.js';
 import { makeTempDir, type TempDir } from '../testing/fixtures.js';
 import { startTrashEngine, type TrashEngineProcess } from '../testing/trashEngineProcess.js';
 
+/** The free space measured around each removal: a figure, whatever other writers did meanwhile. */
+const measured = { freedOnDisk: expect.any(Number), freedOnDiskByVolume: expect.any(Object) };
+
 // The real trash package, inside the temporary home: a removed model lands in that home's trash.
 describe('model removal with the real trash package', () => {
   let home: TempDir;
@@ -53,7 +56,7 @@ describe('model removal with the real trash package', () => {
       });
       expect([res.status, await res.json()]).toEqual([
         200,
-        { success: true, message: `Moved ${item.name} to Trash.`, removal: 'TRASH', removedBytes: item.sizeBytes, removedFormatted: item.formattedSize },
+        { success: true, message: `Moved ${item.name} to Trash.`, removal: 'TRASH', removedBytes: item.sizeBytes, removedFormatted: item.formattedSize, ...measured },
       ]);
     }
     const folder = path.join(home.path, '.cache/huggingface/hub/models--org--tiny-model');

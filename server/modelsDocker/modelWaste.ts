@@ -15,6 +15,8 @@ export interface WasteFinding {
   readonly name: string;
   /** The path shown for it. */
   readonly path: string;
+  /** What its id is made from, where that is not the path shown (a repository's waste, whatever files it holds now). */
+  readonly key?: string;
   /** What a clean removes, in that order (a revision's snapshot folder before its blobs). */
   readonly targets: readonly WasteTarget[];
   /** The count and bytes of the targets, where a scan for showing only left out their paths. */

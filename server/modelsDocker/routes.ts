@@ -1,9 +1,11 @@
 // Local models and Docker: model stores and Docker's disk usage, each through its own tools.
-// Imports the core, and the cleaning subsystem only through its clean flow (`performCleanup`).
+// Imports the core, and the cleaning subsystem only through its clean flow (`performCleanup`, and
+// the free space it measures, around Docker's prunes).
 import type { CleanReply, DockerCleanReply, ModelHygieneReply, ModelRemoveReply, ModelScanReply } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
 import { errorMessage, HttpError, type RouteTable } from '../core/http.js';
-import { cleanDocker, isDockerAction, scanDockerUsage } from './dockerManager.js';
+import { measureFreedSpace } from '../cleaning/cleanRequest.js';
+import { cleanDocker, dockerDataLocations, isDockerAction, scanDockerUsage } from './dockerManager.js';
 import { cleanModelHygiene } from './hygieneClean.js';
 import { createModelHygiene, hygieneReply } from './modelHygiene.js';
 import { removeLocalModel } from './modelManager.js';
@@ -65,9 +67,10 @@ export function modelsDockerRoutes(ctx: EngineContext): RouteTable {
         }
         return ctx.exclusive(async () => {
           try {
-            const output = await cleanDocker(ctx.host, action);
+            const locations = await dockerDataLocations(ctx.host);
+            const { result: output, freed } = await measureFreedSpace(ctx.host, locations, () => cleanDocker(ctx.host, action));
             ctx.log.info(`[Docker] ${action}: ${output.split('\n').at(-1)}`);
-            return { success: true, output };
+            return { success: true, output, ...freed };
           } catch (err) {
             ctx.log.error(`[Docker] ${action}: ${errorMessage(err)}`);
             throw err;

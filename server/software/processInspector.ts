@@ -1,4 +1,3 @@
-import pidusage from 'pidusage';
 import { runCommand } from '../core/commandRunner.js';
 import type { Logger } from '../core/context.js';
 import type { Host } from '../core/host.js';
@@ -13,9 +12,15 @@ export interface ProcessSampler {
   clear(): void;
 }
 
+// Loaded on first use: only Windows samples this way, and every other start should not pay for it.
+let pidusage: typeof import('pidusage') | undefined;
+
 export const pidusageSampler: ProcessSampler = {
-  sample: (pids) => pidusage([...pids]),
-  clear: () => pidusage.clear(),
+  sample: async (pids) => {
+    pidusage ??= (await import('pidusage')).default;
+    return pidusage([...pids]);
+  },
+  clear: () => pidusage?.clear(),
 };
 
 /** Only this many Windows candidates are sampled per listing; the rest keep the listing's memory and 0 % CPU. */

@@ -155,6 +155,8 @@ describe('POST /api/purge-software on a macOS home', () => {
       errors: [],
       reclaimedBytes: 340,
       reclaimedFormatted: '340 B',
+      freedOnDisk: expect.any(Number),
+      freedOnDiskByVolume: expect.any(Object),
       message: 'Safety Restore Point created. Moved 2 cache folders (340 B) to the Trash for Cursor.',
     });
     expect(trashed).toEqual([at(...AS, 'Cursor', 'Cache'), at(...AS, 'Cursor', 'GPUCache')]);

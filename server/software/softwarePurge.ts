@@ -96,6 +96,8 @@ export async function purgeSoftware(
       reclaimedBytes: reply.reclaimedBytes,
       reclaimedFormatted: reply.reclaimedFormatted,
       ...(reply.skipped.length > 0 ? { skipped: reply.skipped } : {}),
+      freedOnDisk: reply.freedOnDisk,
+      freedOnDiskByVolume: reply.freedOnDiskByVolume,
       message:
         reply.snapshotId === undefined && kept === targets.length
           ? `Nothing was moved for ${record.name}:${keptNote}`

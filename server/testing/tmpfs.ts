@@ -30,7 +30,8 @@ export async function mountTmpfs(sizeMb: number): Promise<MountedFolder | null> 
   return {
     path: dir,
     unmount: async () => {
-      await run('umount', [dir]).catch(() => undefined);
+      // A file still held open keeps it busy: then it is detached now and goes once released.
+      await run('umount', [dir]).catch(() => run('umount', ['-l', dir]).catch(() => undefined));
       await fs.rmdir(dir).catch(() => undefined);
     },
   };

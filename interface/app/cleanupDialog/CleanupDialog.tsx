@@ -25,6 +25,8 @@ interface Props {
   open: boolean;
   items: readonly CleanableItem[];
   policy: string | undefined;
+  /** The methods offered, where a flow records no restore point (the model-store hygiene); all three by default. */
+  methods?: readonly CleanupMethod[];
   onConfirm: (method: CleanupMethod) => void;
   onCancel: () => void;
 }
@@ -56,7 +58,11 @@ function DialogBody(props: Props) {
   const { t, zh } = useText();
   // Names in the nesting lines sit inside the ignore marker; translate them as the list above shows them.
   const { translate } = useLocalisation();
-  const [method, setMethod] = useState<CleanupMethod>(() => preselectedMethod(props.policy));
+  const offered = props.methods ?? null;
+  const [method, setMethod] = useState<CleanupMethod>(() => {
+    const preselected = preselectedMethod(props.policy);
+    return offered === null || offered.includes(preselected) ? preselected : (offered[0] ?? 'TRASH');
+  });
   const [reviewAck, setReviewAck] = useState(false);
   const [permanentAck, setPermanentAck] = useState(false);
 
@@ -200,7 +206,7 @@ function DialogBody(props: Props) {
 
         <fieldset className="methods" data-i18n-ignore="">
           <legend className="visually-hidden">{t('Cleanup method', '清理方式')}</legend>
-          {methods.map((option) => {
+          {methods.filter((option) => offered === null || offered.includes(option.id)).map((option) => {
             const Icon = option.icon;
             const chosen = option.id === method;
             return (

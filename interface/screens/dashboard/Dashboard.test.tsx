@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DashboardMetrics, StorageCapacity } from '../../api';
+import type { DashboardMetrics, StorageCapacity, TrashReply } from '../../api';
 import { fakeApi, item } from '../../testing/fakeApi';
 import { renderWith } from '../../testing/render';
 import { translateText } from '../../i18n';
@@ -96,5 +96,36 @@ describe('dashboard', () => {
 
   it('never shows a negative review size', () => {
     expect(dashboardFigures(metrics({ totalAICacheBytes: MB }), null, [item({ sizeBytes: 2 * MB })]).reviewBytes).toBe(0);
+  });
+});
+
+describe("the dashboard's line of what waits in the trash", () => {
+  const trash = (cleanupCount: number, totalBytes: number) =>
+    ({ cleanups: [], cleanupCount, itemCount: cleanupCount, totalBytes, totalFormatted: '' }) as TrashReply;
+
+  it('says how much of Tolvane\'s cleanups waits in the trash, and asks to empty it', async () => {
+    const props = setup({ metrics: metrics(), storage: storage(40), trash: trash(3, 12.4 * 1024 ** 3), onEmptyTrash: vi.fn() });
+    expect(screen.getByText(/^In the Recycle Bin from Tolvane cleanups: 12\.4 GB \(3 cleanups\)/)).toBeTruthy();
+    expect(screen.getByText(/waiting in the Recycle Bin; the disk gains it once emptied/)).toBeTruthy();
+    screen.getByRole('button', { name: 'Empty from Recycle Bin' }).click();
+    expect(props.onEmptyTrash).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['nothing of Tolvane\'s in the trash', trash(0, 0)],
+    ['a list not read yet', null],
+  ])('shows no line for %s', (_label, listed) => {
+    setup({ metrics: metrics(), storage: storage(40), trash: listed, onEmptyTrash: vi.fn() });
+    expect(screen.queryByText(/from Tolvane cleanups/)).toBeNull();
+  });
+
+  it('names one cleanup in the singular, in Chinese too', () => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('zh-CN');
+    try {
+      setup({ metrics: metrics(), storage: storage(40), trash: trash(1, 2 * MB) });
+      expect(screen.getByText(/^Tolvane 清理后留在回收站中：2 MB（1 次清理）/)).toBeTruthy();
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

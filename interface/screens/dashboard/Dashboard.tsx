@@ -1,6 +1,6 @@
-import { ArrowRight, Boxes, Bot, Lock, RefreshCw, ShieldCheck, Sparkles, Undo2, ScanSearch, HardDrive } from 'lucide-react';
+import { ArrowRight, Boxes, Bot, Lock, RefreshCw, ShieldCheck, Sparkles, Trash2, Undo2, ScanSearch, HardDrive } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import type { CleanupItem, DashboardMetrics, StorageCapacity } from '../../api';
+import type { CleanupItem, DashboardMetrics, StorageCapacity, TrashReply } from '../../api';
 import { timeOfDay } from '../../elements/dates';
 import { formatSize, nonOverlappingBytes } from '../../elements/format';
 import { ProgressBar } from '../../elements/EmptyState';
@@ -52,6 +52,10 @@ export interface DashboardProps {
   onNavigate: (tab: TabId) => void;
   /** Tabs whose screens exist; tiles of other tabs are shown but cannot be opened. */
   available?: ReadonlySet<TabId>;
+  /** What Tolvane's cleanups left in the trash; absent until read. */
+  trash?: TrashReply | null;
+  /** Asks to empty every cleanup's items from the trash. */
+  onEmptyTrash?: () => void;
 }
 
 /** Smart Care: the landing screen that sums up the last scan and leads to the screens that act. */
@@ -213,6 +217,7 @@ export function Dashboard(props: DashboardProps) {
                   <span>{props.scanning ? t('Scanning…', '正在扫描…') : t('Scan again', '重新扫描')}</span>
                 </button>
               </div>
+              <TrashLine trash={props.trash} onEmpty={props.onEmptyTrash} />
             </>
           )}
         </div>
@@ -267,6 +272,38 @@ export function Dashboard(props: DashboardProps) {
           );
         })}
       </section>
+    </div>
+  );
+}
+
+/**
+ * What Tolvane's cleanups moved to the trash and the disk has not gained yet, with the way to
+ * finish the job. Shown only while something of theirs is there.
+ */
+function TrashLine(props: { trash: TrashReply | null | undefined; onEmpty: (() => void) | undefined }) {
+  const { t } = useText();
+  const trash = props.trash;
+  if (!trash || trash.cleanupCount === 0) return null;
+  // A size is never cut across two lines.
+  const size = formatSize(trash.totalBytes).replace(' ', '\u00a0');
+  const n = trash.cleanupCount;
+  return (
+    <div className="trash-line" data-i18n-ignore="">
+      <Trash2 size={16} aria-hidden="true" className="trash-line-icon" />
+      <span className="trash-line-text">
+        {t(
+          `In the ${trashWord()} from Tolvane cleanups: ${size} (${n} ${n === 1 ? 'cleanup' : 'cleanups'})`,
+          `Tolvane 清理后留在${trashWordZh()}中：${size}（${n} 次清理）`,
+        )}
+        <span className="muted">
+          {t(` — waiting in the ${trashWord()}; the disk gains it once emptied.`, `——仍在${trashWordZh()}中，清空后磁盘才会获得这些空间。`)}
+        </span>
+      </span>
+      {props.onEmpty ? (
+        <button type="button" className="btn btn-quiet btn-small" onClick={props.onEmpty}>
+          {t(`Empty from ${trashWord()}`, `从${trashWordZh()}中清空`)}
+        </button>
+      ) : null}
     </div>
   );
 }

@@ -17,7 +17,7 @@ const usage = (id: DockerUsageItem['id'], fields: Partial<DockerUsageItem> = {})
     UNUSED_VOLUMES: ['Unused volumes', 'YELLOW', 'Volumes not referenced by a container; these may contain database or application data.'],
   } as const;
   const [name, tier, description] = kinds[id];
-  return { id, name, tier, description, total: '4', active: '1', size: '2.4GB', reclaimable: '1.2GB (50%)', reclaimableBytes: 1.2 * GB, ...fields };
+  return { id, name, tier, description, total: '4', active: '1', size: '2.4GB', sizeBytes: 2.4 * GB, reclaimable: '1.2GB (50%)', reclaimableBytes: 1.2 * GB, ...fields };
 };
 
 const ITEMS = [
@@ -57,8 +57,9 @@ describe('Docker screen', () => {
     const containers = card('Stopped containers');
     expect(within(containers).getByText('Review')).toBeTruthy();
     expect(within(containers).getByText('Stopped containers and their writable layers.')).toBeTruthy();
-    expect(containers.querySelector('.docker-well')!.textContent).toBe('Total size：2.4GBReclaimable：1.2GB (50%)Active：1 / —');
-    expect(cleanButton('Stopped containers').textContent).toBe('Clean 1.2GB (50%)');
+    // Sizes in the interface's one format, from Docker's figures in bytes.
+    expect(containers.querySelector('.docker-well')!.textContent).toBe('Total size:2.4 GBReclaimable:1.2 GBActive:1 / —');
+    expect(cleanButton('Stopped containers').textContent).toBe('Clean 1.2 GB');
     expect(within(card('Dangling images')).getByText('Docker')).toBeTruthy();
   });
 
@@ -70,7 +71,7 @@ describe('Docker screen', () => {
     expect(cleanButton('Unused volumes').disabled).toBe(true);
     await userEvent.click(screen.getByRole('checkbox', { name: 'I understand unused volumes may contain application data.' }));
     expect(cleanButton('Unused volumes').disabled).toBe(false);
-    expect(within(card('Build cache')).getByRole('button', { name: 'Clean 1.2GB' }).hasAttribute('disabled')).toBe(true);
+    expect(within(card('Build cache')).getByRole('button', { name: 'Clean 0 B' }).hasAttribute('disabled')).toBe(true);
   });
 
   it('cleans GREEN kinds without asking and YELLOW kinds after the question; cancelling sends nothing', async () => {
@@ -114,12 +115,12 @@ describe('Docker screen', () => {
     expect(screen.getAllByRole('button', { name: /^Clean / }).every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
     await act(async () => answer(await reply<DockerCleanReply>({ success: true, output: 'Total reclaimed space: 800MB' })));
     expect((await screen.findByRole('status')).textContent).toBe('Total reclaimed space: 800MB');
-    await screen.findByRole('button', { name: 'Clean 0B' });
+    await screen.findByRole('button', { name: 'Clean 0 B' });
     expect(screen.getAllByRole('article').length).toBe(1);
     expect(dockerUsage).toHaveBeenCalledTimes(2);
     // The note stays through a later refresh.
     await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
-    await screen.findByRole('button', { name: 'Clean 0B' });
+    await screen.findByRole('button', { name: 'Clean 0 B' });
     expect(screen.getByRole('status').textContent).toBe('Total reclaimed space: 800MB');
     expect(api.cleanDocker).toHaveBeenCalledTimes(1);
   });
@@ -220,9 +221,9 @@ describe('Docker screen', () => {
       const volumes = await screen.findByRole('article', { name: '未使用的卷' });
       expect(within(volumes).getByText('复核')).toBeTruthy();
       expect(within(volumes).getByText('Docker')).toBeTruthy();
-      expect(volumes.querySelector('.docker-well')!.textContent).toBe('总大小：2.4GB可回收：1.2GB (50%)使用中：1 / 4');
+      expect(volumes.querySelector('.docker-well')!.textContent).toBe('总大小：2.4 GB可回收：1.2 GB使用中：1 / 4');
       await userEvent.click(screen.getByRole('checkbox', { name: '我了解未使用的卷可能包含应用数据。' }));
-      await userEvent.click(within(volumes).getByRole('button', { name: '清理 1.2GB (50%)' }));
+      await userEvent.click(within(volumes).getByRole('button', { name: '清理 1.2 GB' }));
       expect(confirm).toHaveBeenCalledWith(
         'Clean Unused volumes? Volumes not referenced by a container; these may contain database or application data.',
       );

@@ -6,6 +6,7 @@ import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
+import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
 import { ScreenHead } from '../../elements/ScreenHead';
 import { Badge } from '../../elements/TierBadge';
@@ -208,19 +209,19 @@ function DockerCard(props: {
       <p className="muted">{text.description}</p>
       <dl className="docker-well" data-i18n-ignore="">
         <div>
-          <dt>{t('Total size', '总大小')}：</dt>
+          <dt>{t('Total size:', '总大小：')}</dt>
           <dd>
-            <strong>{item.size}</strong>
+            <strong>{formatSize(item.sizeBytes)}</strong>
           </dd>
         </div>
         <div>
-          <dt>{t('Reclaimable', '可回收')}：</dt>
+          <dt>{t('Reclaimable:', '可回收：')}</dt>
           <dd>
-            <strong>{item.reclaimable}</strong>
+            <strong>{formatSize(item.reclaimableBytes)}</strong>
           </dd>
         </div>
         <div>
-          <dt>{t('Active', '使用中')}：</dt>
+          <dt>{t('Active:', '使用中：')}</dt>
           <dd>
             {item.active} / {item.total}
           </dd>
@@ -236,7 +237,7 @@ function DockerCard(props: {
       ) : null}
       <button type="button" className="btn btn-primary" disabled={!props.enabled} onClick={props.onClean}>
         <Trash2 size={16} aria-hidden="true" />
-        <span data-i18n-ignore="">{props.cleaning ? t('Cleaning…', '正在清理…') : t(`Clean ${item.reclaimable}`, `清理 ${item.reclaimable}`)}</span>
+        <span data-i18n-ignore="">{props.cleaning ? t('Cleaning…', '正在清理…') : t(`Clean ${formatSize(item.reclaimableBytes)}`, `清理 ${formatSize(item.reclaimableBytes)}`)}</span>
       </button>
     </article>
   );

@@ -5,7 +5,7 @@ import type { EngineReply, LocalModelItem, ModelRemoveReply, ModelScanReply } fr
 import { fakeApi, reply } from '../../testing/fakeApi';
 import { renderWith } from '../../testing/render';
 import { LocalModels } from './LocalModels';
-import { modelAge, modelDetail } from './modelTexts';
+import { modelAge, modelDetail, removedNote } from './modelTexts';
 
 const model = (name: string, fields: Partial<LocalModelItem> = {}): LocalModelItem => ({
   id: `id-${name}`,
@@ -20,8 +20,17 @@ const model = (name: string, fields: Partial<LocalModelItem> = {}): LocalModelIt
 
 const MODELS = [
   model('llama3:latest', { source: 'Ollama', formattedSize: '4.7 GB', lastModified: '2 weeks ago', detail: 'Manifest 365c. Removed through ollama rm, never by editing Ollama storage directly.' }),
-  model('Model.GGUF', { duplicateGroup: 'model.gguf:2048', detail: 'Potential duplicate: 2 files have the same name and byte size. Compare paths before removing.' }),
-  model('model.gguf', { source: 'Jan', duplicateGroup: 'model.gguf:2048', detail: 'Potential duplicate: 2 files have the same name and byte size. Compare paths before removing.' }),
+  model('Model.GGUF', {
+    duplicateGroup: 'model.gguf:2048',
+    detail: 'Potential duplicate: 2 files have the same name and byte size. Compare paths before removing.',
+    path: '/home/me/.cache/lm-studio/models/pub/Model.GGUF',
+  }),
+  model('model.gguf', {
+    source: 'Jan',
+    duplicateGroup: 'model.gguf:2048',
+    detail: 'Potential duplicate: 2 files have the same name and byte size. Compare paths before removing.',
+    path: '/home/me/.jan/models/model.gguf',
+  }),
 ];
 
 function setup(overrides: Parameters<typeof fakeApi>[0] = {}) {
@@ -30,7 +39,7 @@ function setup(overrides: Parameters<typeof fakeApi>[0] = {}) {
   return api;
 }
 
-const removeButtons = () => screen.getAllByRole('button', { name: /^(Remove|Removing…)$/ }) as HTMLButtonElement[];
+const removeButtons = () => screen.getAllByRole('button', { name: /^(Remove|Removing) .+/ }) as HTMLButtonElement[];
 const row = (name: string) => screen.getByText(name, { selector: '.cell-name' }).closest('tr')!;
 const acknowledge = () =>
   userEvent.click(screen.getByRole('checkbox', { name: 'I understand removed models must be downloaded again and may require network access.' }));
@@ -55,6 +64,9 @@ describe('local models screen', () => {
     expect(within(row('llama3:latest')).queryByText('Possible duplicate')).toBeNull();
     expect(within(row('Model.GGUF')).getByText('Possible duplicate')).toBeTruthy();
     expect(within(row('model.gguf')).getByText('Jan')).toBeTruthy();
+    // The paths the detail tells the user to compare are shown under it.
+    expect(within(row('Model.GGUF')).getByTitle('/home/me/.cache/lm-studio/models/pub/Model.GGUF')).toBeTruthy();
+    expect(within(row('model.gguf')).getByTitle('/home/me/.jan/models/model.gguf')).toBeTruthy();
     expect(api.scanModels).toHaveBeenCalledTimes(1);
   });
 
@@ -73,13 +85,21 @@ describe('local models screen', () => {
     const api = setup({ removeModel: vi.fn(() => new Promise<EngineReply<ModelRemoveReply>>((resolve) => (answer = resolve))) });
     await screen.findByText('llama3:latest');
     await acknowledge();
-    await userEvent.click(within(row('Model.GGUF')).getByRole('button', { name: 'Remove' }));
-    expect(confirm).toHaveBeenCalledWith('Remove Model.GGUF? It must be downloaded again before future use.');
+    await userEvent.click(within(row('Model.GGUF')).getByRole('button', { name: 'Remove Model.GGUF' }));
+    // The tests run as a Windows browser.
+    expect(confirm).toHaveBeenCalledWith('Remove Model.GGUF? It moves to the Recycle Bin and must be downloaded again before future use.');
     expect(api.removeModel).toHaveBeenCalledWith('id-Model.GGUF', true);
     expect(removeButtons().every((b) => b.disabled)).toBe(true);
-    expect(removeButtons().map((b) => b.textContent)).toEqual(['Remove', 'Removing…', 'Remove']);
-    await act(async () => answer(await reply<ModelRemoveReply>({ success: true, message: 'Moved Model.GGUF to Trash.' })));
-    expect(screen.queryByText('Model.GGUF')).toBeNull();
+    expect(removeButtons().map((b) => [b.textContent, b.getAttribute('aria-label')])).toEqual([
+      ['Remove', 'Remove llama3:latest'],
+      ['Removing…', 'Removing Model.GGUF…'],
+      ['Remove', 'Remove model.gguf'],
+    ]);
+    await act(async () =>
+      answer(await reply<ModelRemoveReply>({ success: true, message: 'Moved Model.GGUF to Trash.', removal: 'TRASH', removedBytes: 3040870, removedFormatted: '2.9 MB' })),
+    );
+    expect(screen.getByRole('status').textContent).toBe('Moved Model.GGUF (2.9 MB) to the Recycle Bin');
+    expect(screen.queryByText('Model.GGUF', { selector: '.cell-name' })).toBeNull();
     expect(removeButtons().length).toBe(2);
     expect(removeButtons().every((b) => !b.disabled)).toBe(true);
     expect(api.scanModels).toHaveBeenCalledTimes(1);
@@ -90,7 +110,11 @@ describe('local models screen', () => {
     await screen.findByText('llama3:latest');
     await acknowledge();
     confirm.mockReturnValue(false);
-    await userEvent.click(within(row('llama3:latest')).getByRole('button', { name: 'Remove' }));
+    await userEvent.click(within(row('llama3:latest')).getByRole('button', { name: 'Remove llama3:latest' }));
+    // Ollama models leave through ollama rm, not the trash, and the question says so.
+    expect(confirm).toHaveBeenCalledWith(
+      'Remove llama3:latest? ollama rm deletes it for good; it does not go to the Recycle Bin. It must be downloaded again before future use.',
+    );
     expect(api.removeModel).not.toHaveBeenCalled();
   });
 
@@ -102,7 +126,7 @@ describe('local models screen', () => {
     setup({ removeModel: vi.fn(answer) as never });
     await screen.findByText('llama3:latest');
     await acknowledge();
-    await userEvent.click(within(row('llama3:latest')).getByRole('button', { name: 'Remove' }));
+    await userEvent.click(within(row('llama3:latest')).getByRole('button', { name: 'Remove llama3:latest' }));
     expect((await screen.findByRole('alert')).textContent).toBe(message);
     expect(row('llama3:latest')).toBeTruthy();
     expect(removeButtons().every((b) => !b.disabled)).toBe(true);
@@ -116,9 +140,9 @@ describe('local models screen', () => {
     setup({ removeModel });
     await screen.findByText('llama3:latest');
     await acknowledge();
-    await userEvent.click(within(row('llama3:latest')).getByRole('button', { name: 'Remove' }));
+    await userEvent.click(within(row('llama3:latest')).getByRole('button', { name: 'Remove llama3:latest' }));
     await screen.findByText('ollama failed: model is in use');
-    await userEvent.click(within(row('model.gguf')).getByRole('button', { name: 'Remove' }));
+    await userEvent.click(within(row('model.gguf')).getByRole('button', { name: 'Remove model.gguf' }));
     expect(screen.queryByText('model.gguf', { selector: '.cell-name' })).toBeNull();
     expect(screen.getByRole('alert').textContent).toBe('ollama failed: model is in use');
   });
@@ -178,9 +202,8 @@ describe('local models screen', () => {
       expect(screen.getByText('2 周前')).toBeTruthy();
       expect(screen.getAllByText('可能重复：2 个文件的名称和字节大小相同。移除前请比较路径。').length).toBe(2);
       await userEvent.click(screen.getByRole('checkbox', { name: '我了解移除的模型需要重新下载，并且可能需要联网。' }));
-      await userEvent.click(within(row('x.gguf')).getByRole('button', { name: '移除' }));
-      // The question stays English in both languages.
-      expect(confirm).toHaveBeenCalledWith('Remove x.gguf? It must be downloaded again before future use.');
+      await userEvent.click(within(row('x.gguf')).getByRole('button', { name: '移除 x.gguf' }));
+      expect(confirm).toHaveBeenCalledWith('移除 x.gguf？它会被移到回收站；以后使用前需要重新下载。');
     });
   });
 });
@@ -194,6 +217,16 @@ describe('model texts', () => {
   ])('writes %j in Chinese', (english, chinese) => {
     expect(modelDetail(english, true)).toBe(chinese);
     expect(modelDetail(english, false)).toBe(english);
+  });
+
+  it.each([
+    [{ removal: 'TRASH', removedBytes: 3040870 }, false, 'Moved phi-3-mini.gguf (2.9 MB) to the Trash'],
+    [{ removal: 'TRASH', removedBytes: 3040870 }, true, '已将 phi-3-mini.gguf（2.9 MB）移到废纸篓'],
+    [{ removal: 'OLLAMA_RM', removedBytes: 1.3 * 1024 ** 3 }, false, 'Removed phi-3-mini.gguf with ollama rm, 1.3 GB freed'],
+    [{ removal: 'OLLAMA_RM' }, false, 'Removed phi-3-mini.gguf with ollama rm'],
+    [{ removal: 'OLLAMA_RM', removedBytes: 0 }, true, '已通过 ollama rm 移除 phi-3-mini.gguf，释放 0 B'],
+  ] as const)('words the removal %j (Chinese %s)', (body, zh, text) => {
+    expect(removedNote('phi-3-mini.gguf', body, { en: 'Trash', zh: '废纸篓' }, zh)).toBe(text);
   });
 
   it.each([

@@ -8,13 +8,23 @@ import { Checkbox } from '../../elements/Checkbox';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
-import { thisMachine } from '../../elements/platform';
+import { PathText } from '../../elements/PathButton';
+import { thisMachine, trashWord, trashWordZh } from '../../elements/platform';
 import { ScreenHead } from '../../elements/ScreenHead';
 import { Badge } from '../../elements/TierBadge';
 import { useLiveFlag } from '../../elements/useLiveFlag';
-import { modelAge, modelDetail } from './modelTexts';
+import { useTimedMessage } from '../../elements/useTimedMessage';
+import { HygieneSection } from './HygieneSection';
+import { modelAge, modelDetail, removedNote, removeQuestion } from './modelTexts';
+import './localModels.css';
 
-/** Local models: every model of the local model stores in one table, removed one at a time. */
+/** How long the note after a removal stays. */
+export const REMOVED_NOTE_MS = 8000;
+
+/**
+ * Local models: every model of the local model stores in one table, removed one at a time, and
+ * below it the stores' hygiene (waste and duplicate weights).
+ */
 export function LocalModels() {
   const api = useApi();
   const { t, zh } = useText();
@@ -25,6 +35,9 @@ export function LocalModels() {
   const [error, setError] = useState<string | null>(null);
   const [removingId, setRemovingId] = useState<string | null>(null);
   const [acknowledged, setAcknowledged] = useState(false);
+  const [removed, showRemoved] = useTimedMessage<string>(REMOVED_NOTE_MS);
+  // Raised by Refresh and "Scan again": the hygiene section scans again too.
+  const [refreshToken, setRefreshToken] = useState(0);
   // Leaving the screen abandons its scan; replies that arrive afterwards are dropped.
   const scanControl = useRef<AbortController | null>(null);
   const live = useLiveFlag();
@@ -52,14 +65,23 @@ export function LocalModels() {
     return () => scanControl.current?.abort();
   }, [load]);
 
+  const trash = { en: trashWord(), zh: trashWordZh() };
+  const refresh = () => {
+    void load();
+    setRefreshToken((n) => n + 1);
+  };
+
   const remove = async (model: LocalModelItem) => {
-    if (!window.confirm(`Remove ${model.name}? It must be downloaded again before future use.`)) return;
+    if (!window.confirm(removeQuestion(model.name, model.source, trash, zh))) return;
     setRemovingId(model.id);
     try {
       const reply = await api.removeModel(model.id, acknowledged);
       if (!live.current) return;
       if (!reply.ok) setError(failureText(reply));
-      else setModels((current) => current.filter((m) => m.id !== model.id));
+      else {
+        setModels((current) => current.filter((m) => m.id !== model.id));
+        showRemoved(removedNote(model.name, reply.body ?? {}, trash, zh));
+      }
     } catch (err) {
       if (live.current) setError(messageOf(err));
     } finally {
@@ -82,7 +104,7 @@ export function LocalModels() {
         )}
       >
         {loading ? null : (
-          <button type="button" className="btn btn-quiet" onClick={() => void load()}>
+          <button type="button" className="btn btn-quiet" onClick={refresh}>
             {refreshIcon}
             <span>{t('Refresh', '刷新')}</span>
           </button>
@@ -92,6 +114,12 @@ export function LocalModels() {
       {error !== null ? (
         <Note style="error" role="alert" ignore>
           {translate(error)}
+        </Note>
+      ) : null}
+
+      {removed !== null ? (
+        <Note style="ok" role="status" ignore>
+          {removed}
         </Note>
       ) : null}
 
@@ -124,7 +152,7 @@ export function LocalModels() {
             <li className="chip">HuggingFace</li>
             <li className="chip">LM Studio · Jan</li>
           </ul>
-          <button type="button" className="btn btn-primary" onClick={() => void load()}>
+          <button type="button" className="btn btn-primary" onClick={refresh}>
             {refreshIcon}
             <span>{t('Scan again', '重新扫描')}</span>
           </button>
@@ -159,6 +187,8 @@ export function LocalModels() {
                     <div className="model-detail" data-i18n-ignore="">
                       {modelDetail(model.detail, zh)}
                     </div>
+                    {/* A possible duplicate names its file: the user is told to compare the paths. */}
+                    {model.duplicateGroup !== undefined && model.path !== undefined ? <PathText path={model.path} className="model-path" /> : null}
                   </td>
                   <td data-i18n-ignore="">{model.source}</td>
                   <td className="cell-muted" data-i18n-ignore="">
@@ -171,6 +201,9 @@ export function LocalModels() {
                     <button
                       type="button"
                       className="btn btn-quiet btn-small"
+                      aria-label={
+                        removingId === model.id ? (zh ? `正在移除 ${model.name}…` : `Removing ${model.name}…`) : zh ? `移除 ${model.name}` : `Remove ${model.name}`
+                      }
                       disabled={!acknowledged || removingId !== null}
                       onClick={() => void remove(model)}
                     >
@@ -184,6 +217,8 @@ export function LocalModels() {
           </table>
         </div>
       )}
+
+      <HygieneSection refreshToken={refreshToken} onCleaned={() => void load()} />
     </div>
   );
 }

@@ -53,21 +53,31 @@ function setup(options: { api?: Partial<EngineApi>; items?: CleanupItem[]; clean
   const onCleanArtifacts = vi.fn();
   const onOpenFolder = vi.fn();
   let setItems: (items: readonly CleanupItem[]) => void = () => undefined;
+  let setCleaning: (cleaning: boolean) => void = () => undefined;
   function Shell() {
     const [items, set] = useState<readonly CleanupItem[]>(options.items ?? []);
+    const [cleaning, changeCleaning] = useState(options.cleaning ?? false);
     setItems = set;
+    setCleaning = changeCleaning;
     return (
       <ProjectArtifacts
         items={items}
         onItemsChange={set}
         onCleanArtifacts={onCleanArtifacts}
         onOpenFolder={onOpenFolder}
-        cleaning={options.cleaning ?? false}
+        cleaning={cleaning}
       />
     );
   }
   const view = renderWith(<Shell />, api);
-  return { api, onCleanArtifacts, onOpenFolder, view, setItems: (items: readonly CleanupItem[]) => act(() => setItems(items)) };
+  return {
+    api,
+    onCleanArtifacts,
+    onOpenFolder,
+    view,
+    setItems: (items: readonly CleanupItem[]) => act(() => setItems(items)),
+    setCleaning: (cleaning: boolean) => act(() => setCleaning(cleaning)),
+  };
 }
 
 /** A scan request the test answers itself, or that fails with AbortError when its signal is raised. */
@@ -307,6 +317,25 @@ describe('project artifacts: narrowing the list', () => {
     // "Select visible" takes all 230, not only the rows drawn.
     await userEvent.click(box('Select visible'));
     expect(screen.getByText(/^230 selected · /)).toBeTruthy();
+  });
+});
+
+describe('project artifacts: after a cleanup', () => {
+  it('says everything found was cleaned once the cleanup took it all; a new scan that finds nothing says the folder is clean', async () => {
+    const scanProjectArtifacts = vi
+      .fn()
+      .mockImplementationOnce(() => reply({ rootPath: '/Users/me/repos', items: FOUND }))
+      .mockImplementationOnce(() => reply({ rootPath: '/Users/me/repos', items: [] }));
+    const { setItems, setCleaning } = setup({ api: { scanProjectArtifacts } });
+    await screen.findByText(/^Last scanned/);
+    await setCleaning(true);
+    await setItems([]);
+    await setCleaning(false);
+    expect(screen.getByText('Everything found here was cleaned')).toBeTruthy();
+    expect(screen.queryByText('This folder is clean')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Start scan' }));
+    await screen.findByText('This folder is clean');
+    expect(screen.queryByText('Everything found here was cleaned')).toBeNull();
   });
 });
 

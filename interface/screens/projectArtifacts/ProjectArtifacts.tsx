@@ -7,6 +7,7 @@ import { useLocalisation } from '../../i18n';
 import type { CleanableItem } from '../../app/useShell';
 import { ChoiceList } from '../../elements/ChoiceList';
 import { EmptyState } from '../../elements/EmptyState';
+import { useEverythingCleaned } from '../../elements/useEverythingCleaned';
 import { formatSize, nonOverlappingBytes } from '../../elements/format';
 import { Note } from '../../elements/Note';
 import { ScreenHead } from '../../elements/ScreenHead';
@@ -99,6 +100,8 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
   };
 
   const hasItems = props.items.length > 0;
+  // A new scan forgets the cleanup: what it finds, or does not, is its own result.
+  const everythingCleaned = useEverythingCleaned(props.cleaning, props.items.length, scan.scanning);
   const greenCount = props.items.filter((item) => item.tier === 'GREEN').length;
   const yellowCount = props.items.filter((item) => item.tier === 'YELLOW').length;
   const totalBytes = props.items.reduce((sum, item) => sum + (item.sizeBytes || 0), 0);
@@ -382,14 +385,25 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
       ) : null}
 
       {!scan.scanning && scan.hasScanned && !hasItems && !scan.error && !scan.stopped ? (
-        <EmptyState
-          icon={<PackageOpen size={22} />}
-          title={t('This folder is clean', '这个文件夹很干净')}
-          detail={t(
-            'No reclaimable project artifacts were found. Choose another folder to continue.',
-            '没有找到可清理的项目产物。请选择其他文件夹继续。',
-          )}
-        />
+        everythingCleaned ? (
+          <EmptyState
+            icon={<PackageOpen size={22} />}
+            title={t('Everything found here was cleaned', '这里找到的内容都已清理')}
+            detail={t(
+              'Each project gets its artifacts back from its own install or build command. Scan again to measure this folder afresh.',
+              '每个项目都能通过自己的安装或构建命令重新生成这些产物。再次扫描即可重新测量这个文件夹。',
+            )}
+          />
+        ) : (
+          <EmptyState
+            icon={<PackageOpen size={22} />}
+            title={t('This folder is clean', '这个文件夹很干净')}
+            detail={t(
+              'No reclaimable project artifacts were found. Choose another folder to continue.',
+              '没有找到可清理的项目产物。请选择其他文件夹继续。',
+            )}
+          />
+        )
       ) : null}
     </div>
   );

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RestorePoint } from '../../api';
+import type { RestorePoint, TrashReply } from '../../api';
 import { ApiProvider } from '../../app/ApiContext';
 import { LocalisationProvider } from '../../i18n';
 import { fakeApi } from '../../testing/fakeApi';
@@ -205,5 +205,40 @@ describe('restore points', () => {
     expect(screen.getByRole('list', { name: 'Recovery flow' })).toBeTruthy();
     expect(screen.queryByRole('radio')).toBeNull();
     expect(screen.getByText('0 recorded')).toBeTruthy();
+  });
+});
+
+describe("a restore point's items in the trash", () => {
+  const id = 'snapshot_2026-12-23T10-05-07-123Z';
+  const withItems = (): RestorePoint => ({
+    ...point(id, 2),
+    items: [
+      { path: '/home/me/.cache/pip', sizeBytes: 1024, emptiedFromTrash: '2026-12-24T08:00:00.000Z' },
+      { path: '/home/me/.cache/uv', sizeBytes: 2048 },
+    ],
+  });
+  const trash = (sizeBytes: number): TrashReply => ({
+    cleanups: [{ cleanupId: id, snapshotId: id, cleanedAt: '', itemCount: 1, sizeBytes, formattedSize: '', items: [] }],
+    cleanupCount: 1,
+    itemCount: 1,
+    totalBytes: sizeBytes,
+    totalFormatted: '',
+  });
+
+  it('says what still waits there, offers to empty it, and marks each item emptied from it', async () => {
+    const onEmptyTrash = vi.fn();
+    setup({ restorePoints: [withItems()], trash: trash(2048), onEmptyTrash });
+    expect(screen.getByText('2 KB waiting in the Recycle Bin')).toBeTruthy();
+    const pip = screen.getByTitle('/home/me/.cache/pip');
+    expect(pip.textContent).toBe('pipemptied from the Recycle Bin');
+    expect(screen.getByTitle('/home/me/.cache/uv').textContent).toBe('uv2 KB');
+    await userEvent.click(screen.getByRole('button', { name: 'Empty from Recycle Bin' }));
+    expect(onEmptyTrash).toHaveBeenCalledWith(id);
+  });
+
+  it('offers nothing to empty once nothing of it is left in the trash', () => {
+    setup({ restorePoints: [withItems()], trash: { ...trash(0), cleanups: [], cleanupCount: 0 }, onEmptyTrash: vi.fn() });
+    expect(screen.queryByText(/waiting in the/)).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Empty from/ })).toBeNull();
   });
 });

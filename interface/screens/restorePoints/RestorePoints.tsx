@@ -1,6 +1,6 @@
 import { ArchiveRestore, History, RotateCcw, RotateCw, ShieldCheck, Trash2, Undo2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import type { RestorePoint, RestorePointItem } from '../../api';
+import type { RestorePoint, RestorePointItem, TrashReply } from '../../api';
 import { canChooseFolder, chooseFolder } from '../../app/desktopBridge';
 import type { RestoreOutcome } from '../../app/shellMessages';
 import { useText } from '../../app/text';
@@ -34,6 +34,10 @@ export interface RestorePointsProps {
   defaultDestination: string | undefined;
   /** A restore point to mark, when the user came here from a cleanup's toast. */
   highlighted?: string | null;
+  /** What Tolvane's cleanups left in the trash; absent until read. */
+  trash?: TrashReply | null;
+  /** Asks to empty one restore point's items from the trash. */
+  onEmptyTrash?: (snapshotId: string) => void;
 }
 
 type Target = 'ORIGINAL' | 'FOLDER';
@@ -278,6 +282,10 @@ export function RestorePoints(props: RestorePointsProps) {
                     <RotateCcw size={14} aria-hidden="true" className={busy ? 'spin' : undefined} />
                     <span>{restoring !== null ? t('Restoring…', '正在恢复…') : t('Restore these files', '恢复这些文件')}</span>
                   </button>
+                  <WaitingInTrash
+                    bytes={props.trash?.cleanups.find((c) => c.snapshotId === point.snapshotId)?.sizeBytes}
+                    onEmpty={props.onEmptyTrash ? () => props.onEmptyTrash!(point.snapshotId) : undefined}
+                  />
                 </article>
               );
             })}
@@ -288,15 +296,39 @@ export function RestorePoints(props: RestorePointsProps) {
   );
 }
 
+/** What of a restore point still waits in the trash, with the way to empty it; nothing once it is gone. */
+function WaitingInTrash(props: { bytes: number | undefined; onEmpty: (() => void) | undefined }) {
+  const { t } = useText();
+  if (props.bytes === undefined) return null;
+  const size = formatSize(props.bytes).replace(' ', '\u00a0');
+  return (
+    <div className="restore-trash" data-i18n-ignore="">
+      <span className="muted">{t(`${size} waiting in the ${trashWord()}`, `${size} 仍在${trashWordZh()}中`)}</span>
+      {props.onEmpty ? (
+        <button type="button" className="btn btn-quiet btn-small" onClick={props.onEmpty}>
+          <Trash2 size={14} aria-hidden="true" />
+          <span>{t(`Empty from ${trashWord()}`, `从${trashWordZh()}中清空`)}</span>
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
 /** A restore point's items: the first few, the rest folded away. Names are translated in place. */
 function RestoreItems(props: { items: readonly RestorePointItem[] }) {
   const { t } = useText();
   const row = (item: RestorePointItem, index: number) => (
-    <li key={`${item.path}\u0000${index}`} title={item.path}>
+    <li key={`${item.path}\u0000${index}`} title={item.path} className={item.emptiedFromTrash ? 'is-emptied' : undefined}>
       <span className="restore-item-name">{itemName(item)}</span>
-      <span className="data" data-i18n-ignore="">
-        {formatSize(Number(item.sizeBytes) || 0)}
-      </span>
+      {item.emptiedFromTrash ? (
+        <span className="restore-item-emptied" data-i18n-ignore="">
+          {t(`emptied from the ${trashWord()}`, `已从${trashWordZh()}中清空`)}
+        </span>
+      ) : (
+        <span className="data" data-i18n-ignore="">
+          {formatSize(Number(item.sizeBytes) || 0)}
+        </span>
+      )}
     </li>
   );
   if (props.items.length === 0) return null;

@@ -105,6 +105,16 @@ describe('safe caches', () => {
     expect(screen.getByText('No safe caches need attention')).toBeTruthy();
   });
 
+  it('says everything found was cleaned once its own cleanup emptied the list, not that nothing was found', () => {
+    const { rerender } = setup({ items: scan() });
+    rerender({ items: scan(), cleaning: true });
+    rerender({ items: scan(), cleaning: false });
+    expect(screen.queryByText('Everything found here was cleaned')).toBeNull();
+    rerender({ items: [item({ tier: 'YELLOW' })], cleaning: false });
+    expect(screen.getByText('Everything found here was cleaned')).toBeTruthy();
+    expect(screen.queryByText('No safe caches need attention')).toBeNull();
+  });
+
   it('names each row\'s check box in Chinese by the name the row shows', () => {
     localStorage.setItem('tolvane_language', 'zh-CN');
     try {

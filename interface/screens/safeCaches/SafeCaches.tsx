@@ -4,6 +4,7 @@ import type { CleanupItem } from '../../api';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
+import { useEverythingCleaned } from '../../elements/useEverythingCleaned';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { ScreenHead } from '../../elements/ScreenHead';
 import { withIds } from '../../elements/selection';
@@ -35,6 +36,7 @@ export function SafeCaches(props: SafeCachesProps) {
   const { t, zh, locale } = useText();
   const { translate } = useLocalisation();
   const safe = useMemo(() => safeSet(props.items), [props.items]);
+  const everythingCleaned = useEverythingCleaned(props.cleaning, safe.length);
   // A new safe set (a new scan result) selects everything again; earlier deselections are dropped.
   const [selectionState, setSelectionState] = useState(() => ({ source: safe, ids: new Set(safe.map((i) => i.id)) }));
   if (selectionState.source !== safe) setSelectionState({ source: safe, ids: new Set(safe.map((i) => i.id)) });
@@ -112,8 +114,19 @@ export function SafeCaches(props: SafeCachesProps) {
         {head}
         <EmptyState
           icon={<ShieldCheck size={22} />}
-          title={t('No safe caches need attention', '没有需要处理的安全缓存')}
-          detail={t('Project code, settings and transcripts are not included.', '不包括项目代码、设置和对话记录。')}
+          title={
+            everythingCleaned
+              ? t('Everything found here was cleaned', '这里找到的内容都已清理')
+              : t('No safe caches need attention', '没有需要处理的安全缓存')
+          }
+          detail={
+            everythingCleaned
+              ? t(
+                  'These caches rebuild themselves as the tools run; rescan from the overview to measure them again.',
+                  '这些缓存会在工具运行时自动重建；可在概览中重新扫描以再次测量。',
+                )
+              : t('Project code, settings and transcripts are not included.', '不包括项目代码、设置和对话记录。')
+          }
         />
       </div>
     );

@@ -90,7 +90,16 @@ const userTexts = () => [home.path];
 
 const WIDTHS = [1024, 1440] as const;
 
-describe('the check for English on Chinese screens', () => {
+describe('the checks of the screens\' texts', () => {
+  it.each([
+    ['464.04 KB · 4.37 GB · 1,024 MB · 340 B', ['two decimals below GB: "464.04 KB"']],
+    ['Clean 812.5MB · Qwen2.5-0.5B', ['size without its space: "812.5MB"']],
+    ['Release 2048 MB idle memory', ['figure without grouping: "2048 MB"']],
+    ['Moved 2 cache folder(s) · 1 items · 11 items', ['plural with (s): "r(s)"', 'one with a plural: "1 items"']],
+  ])('find the format faults of %j', (text, faults) => {
+    expect(formatFaults(text)).toEqual(faults);
+  });
+
   it.each([
     ['Claude Desktop GPU 着色器缓存', []],
     ['在 GPU/CPU 上运行开放权重大模型（Llama 3、Qwen 2.5、DeepSeek R1）', []],
@@ -105,6 +114,48 @@ describe('the check for English on Chinese screens', () => {
     ['停止 Stop process', ['Stop process']],
   ])('in %j finds %j', (text, runs) => {
     expect(englishRunsOf(text)).toEqual(runs);
+  });
+});
+
+/**
+ * Texts that break the interface's one way of writing sizes and counts: a size with two decimals
+ * below a gigabyte or without its space ("464.04 KB", "4.37GB"), a figure of four digits or more
+ * without grouping ("2048 MB"), a plural written "(s)", "1 items".
+ */
+export function formatFaults(text: string): string[] {
+  const rules: readonly [RegExp, string][] = [
+    [/\b\d+\.\d{2}\s?(?:B|KB|MB)\b/g, 'two decimals below GB'],
+    // Not a model's name such as "Qwen2.5-0.5B".
+    [/(?<![\w.-])\d+(?:\.\d+)?(?:B|KB|MB|GB|TB|kB)\b/g, 'size without its space'],
+    [/(?<![\d,.])\d{4,}(?:\.\d+)?\s(?:B|KB|MB|GB|TB)\b/g, 'figure without grouping'],
+    [/\w\(s\)/g, 'plural with (s)'],
+    [/(?<![\d,.])1 (?:items|folders|files|processes|entries|sessions|records|models)\b/g, 'one with a plural'],
+  ];
+  return rules.flatMap(([rule, fault]) => [...text.matchAll(rule)].map((match) => `${fault}: "${match[0]}"`));
+}
+
+/** The page's visible text, the user's own paths left out. */
+async function visibleText(page: Page): Promise<string> {
+  const text: string = await page.evaluate(() => document.body.innerText);
+  return text.split(home.path).join(' ');
+}
+
+describe('English screens', () => {
+  it('write sizes, figures and counts one way on every screen', async () => {
+    const page = await open('en-US');
+    const faults: Record<string, string[]> = {};
+    const tabs = await eachScreen(page, async (tab) => {
+      await page.waitForTimeout(600);
+      for (const width of WIDTHS) {
+        await page.setViewportSize({ width, height: 900 });
+        await page.waitForTimeout(150);
+        const found = formatFaults(await visibleText(page));
+        if (found.length > 0) faults[`${tab} at ${width}`] = found;
+        await screenshot(page, `english-${tab}-${width}`);
+      }
+    });
+    expect(tabs.length).toBeGreaterThanOrEqual(13);
+    expect(faults).toEqual({});
   });
 });
 
