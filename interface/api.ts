@@ -3,6 +3,7 @@
 import { artifactCalls, type ArtifactCalls } from './apiCalls/artifacts';
 import { coreCalls, type CoreCalls } from './apiCalls/core';
 import { exportCalls, type ExportCalls } from './apiCalls/export';
+import { keepListCalls, type KeepListCalls } from './apiCalls/keepList';
 import { modelsDockerCalls, type ModelsDockerCalls } from './apiCalls/modelsDocker';
 import { createEngineRequest, type EngineRequest, type FetchLike } from './apiCalls/request';
 import { softwareCalls, type SoftwareCalls } from './apiCalls/software';
@@ -28,7 +29,8 @@ export type EngineApi = CoreCalls &
   SoftwareCalls &
   ModelsDockerCalls &
   ExportCalls &
-  TrashCalls & {
+  TrashCalls &
+  KeepListCalls & {
     /** For endpoints that have no method yet. */
     request: EngineRequest;
   };
@@ -43,6 +45,7 @@ export function createEngineApi(fetchImpl: FetchLike = (url, init) => fetch(url,
     ...modelsDockerCalls(request),
     ...exportCalls(request),
     ...trashCalls(request),
+    ...keepListCalls(request),
     request,
   };
 }
