@@ -1,4 +1,4 @@
-import { TAGGED_CACHE_IMPACT, TAGGED_CACHE_REASON, hasCacheTag } from '../core/cacheDirTag.js';
+import { TAGGED_CACHE_CATEGORY, TAGGED_CACHE_IMPACT, TAGGED_CACHE_REASON, hasCacheTag } from '../core/cacheDirTag.js';
 import { utcDate, type CleanupItem } from '../core/cleanupItem.js';
 import { readdirSafe, statSafe } from '../core/fsAsync.js';
 import { digestId } from '../core/ids.js';
@@ -59,7 +59,7 @@ export async function taggedCacheItems(paths: PlatformPaths, folders: readonly s
         {
           id: digestId('tagged-cache-', folder),
           name,
-          category: 'Tagged Cache',
+          category: TAGGED_CACHE_CATEGORY,
           path: folder,
           sizeBytes: sizes[i],
           formattedSize: formatBytes(sizes[i]),

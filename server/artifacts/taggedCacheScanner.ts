@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { withGovernanceMetadata } from '../aiCaches/governance.js';
-import { CACHE_TAG_NAME, TAGGED_CACHE_IMPACT, TAGGED_CACHE_KIND, TAGGED_CACHE_REASON, hasCacheTag } from '../core/cacheDirTag.js';
+import { CACHE_TAG_NAME, TAGGED_CACHE_CATEGORY, TAGGED_CACHE_IMPACT, TAGGED_CACHE_KIND, TAGGED_CACHE_REASON, hasCacheTag } from '../core/cacheDirTag.js';
 import type { CleanupItem } from '../core/cleanupItem.js';
 import { digestId } from '../core/ids.js';
 import { formatBytes } from '../core/scanner.js';
@@ -37,7 +37,7 @@ export function taggedCacheItem(hit: TaggedCacheHit, measured: Measured, deps: A
     {
       id: digestId('tagged-cache-', hit.path),
       name: `${parent}/${folder}`,
-      category: 'Tagged Cache',
+      category: TAGGED_CACHE_CATEGORY,
       path: hit.path,
       sizeBytes: measured.sizeBytes,
       formattedSize: formatBytes(measured.sizeBytes),

@@ -8,6 +8,7 @@ export const CACHE_TAG_SIGNATURE = 'Signature: 8a477f597d28d172789f06886806bc55'
 
 /** The kind and texts every tagged folder is reported with. */
 export const TAGGED_CACHE_KIND = 'Tagged cache';
+export const TAGGED_CACHE_CATEGORY = 'Tagged Cache';
 export const TAGGED_CACHE_REASON = 'The tool that made it rebuilds it.';
 export const TAGGED_CACHE_IMPACT = 'A folder its tool marked as a cache (CACHEDIR.TAG). The tool that made it rebuilds it.';
 
