@@ -1,17 +1,18 @@
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import { calculateNonOverlappingSize } from '../server/core/scanner.js';
 import { MB, megabytes, sampleMemory, startEngineProcess, type EngineProcess } from './engineProcess.js';
 import { median } from './measure.js';
 import { buildReferenceWalker, canDropCaches, dropCaches, ensureGdu, findTotals } from './referenceTools.js';
-import { benchRoot, ensureTree } from './tree.js';
+import { arrangeShape, SCAN_SHAPES, shapeHome, type ScanShape } from './scanHomes.js';
+import { benchModelsScanRow } from './models.js';
+import { benchRoot } from './tree.js';
 
 /*
  * The full AI cache scan (GET /api/scan?refresh=1 of the built engine in its own process) against
- * du, gdu and a 15-thread C walker over a fixture home of 18 catalogue locations, at 300k, 1M and
- * (with BENCH_3M=1) 3M files. Warm runs interleave the four tools with a rotating start; cold runs
- * (caches dropped before each) compare the engine with gdu.
+ * du, gdu and a 15-thread C walker over fixture homes of 18 catalogue locations (bench/scanHomes.ts:
+ * random trees at 300k, 1M and, with BENCH_3M=1, 3M files; flat folders of 100k and more entries
+ * at 1M and 3M). Warm runs interleave the four tools with a rotating start; cold runs (caches
+ * dropped before each) compare the engine with gdu. BENCH_SCAN_SHAPES=trees,flat picks shapes.
  *
  * The home holds the catalogue folders and nothing else. The C walker is given the same 18 folders
  * as the engine reports (Cursor's and Claude's cache folders and their data folders, so those
@@ -19,66 +20,24 @@ import { benchRoot, ensureTree } from './tree.js';
  * the home. The engine walks the nested cache folders inside their data folders' walks, so it,
  * gdu and the C walker over the outermost folders ("C once") each visit every file once.
  *
- * Each location's files come in parts of 300k, 700k and 2M files in total; a scale moves the parts
- * it needs into the home and the others out into a store beside it (renames, so each part is
- * generated once and kept).
+ * Memory: the engine's peak during the scans above its memory at start-up, its memory 30 s after
+ * the last scan (the walk's idle threads have ended by then), and the time of the first scan after
+ * that against the warm median.
  */
-const LOCATIONS: readonly [relativePath: string, weightPercent: number][] = [
-  ['.config/Cursor/Cache/Cache_Data', 10],
-  ['.config/Cursor/CachedData', 4],
-  ['.config/Cursor/Code Cache', 4],
-  ['.config/Cursor/GPUCache', 1],
-  ['.config/Cursor/User/workspaceStorage', 6],
-  ['.config/Claude/Cache', 6],
-  ['.config/Claude/logs', 2],
-  ['.config/Claude/IndexedDB', 3],
-  ['.npm/_cacache', 15],
-  ['.cache/huggingface', 4],
-  ['.cargo/registry', 10],
-  ['.gradle/caches', 10],
-  ['.local/share/pnpm/store', 10],
-  ['go/pkg/mod', 6],
-  ['.cache/go-build', 4],
-  ['.cache/uv', 3],
-  ['.claude', 1],
-  ['.m2/repository', 1],
-];
-const PARTS = [300_000, 700_000, 2_000_000];
 const SCALES = [
   { label: '300k', parts: 1 },
   { label: '1M', parts: 2 },
   { label: '3M', parts: 3 },
 ];
+/** The scales each shape runs at. */
+const SHAPE_SCALES: Readonly<Record<string, readonly string[]>> = {
+  trees: ['300k', '1M', '3M'],
+  'flat folders': ['1M', '3M'],
+};
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 3);
 const C_THREADS = 15;
-/** How long the bench waits after the last scan for the engine's idle threads to end. */
-const SETTLE_LIMIT_MS = 35_000;
-
-// Its own root since the home's layout became Linux's: a home left by the older layout would hold
-// folders the scan no longer names.
-const ROOT = benchRoot('scanTable-xdg');
-const HOME = path.join(ROOT, 'home');
-const STORE = path.join(ROOT, 'store');
-
-function arrange(parts: number): void {
-  LOCATIONS.forEach(([rel, weight], i) => {
-    PARTS.forEach((total, p) => {
-      const inHome = path.join(HOME, rel, `part${p}`);
-      const stored = path.join(STORE, String(i), `part${p}`);
-      if (p < parts) {
-        if (!fs.existsSync(inHome) && fs.existsSync(stored)) {
-          fs.mkdirSync(path.dirname(inHome), { recursive: true });
-          fs.renameSync(stored, inHome);
-        }
-        const files = Math.round((total * weight) / 100);
-        ensureTree(inHome, { folders: Math.ceil(files / 10), files, seed: 7000 + i * 10 + p });
-      } else if (fs.existsSync(inHome)) {
-        fs.mkdirSync(path.dirname(stored), { recursive: true });
-        fs.renameSync(inHome, stored);
-      }
-    });
-  });
-}
+/** How long after the last scan the engine's memory is read. */
+const SETTLE_MS = 30_000;
 
 function seconds(ms: number): number {
   return ms / 1000;
@@ -111,25 +70,39 @@ function outermost(items: readonly ScanItem[]): string[] {
 }
 
 interface Row {
+  shape: string;
   label: string;
   files: number;
   engineFiles: number;
   warm: Record<string, number>;
   cold: Record<string, number>;
   peakGrowth: number;
+  /** Memory above start-up 30 s after the last scan, and the threads then. */
+  settledGrowth: number;
+  settledThreads: number;
+  /** The first scan once the walk's threads had ended, in seconds; undefined while they still ran. */
+  afterIdle: number | undefined;
 }
 
 const ratio = (a: number | undefined, b: number | undefined) => (a !== undefined && b !== undefined ? (a / b).toFixed(2) : '—');
 
-async function benchScale(label: string, parts: number, runs: number, tools: { gdu: string | null; walker: string | null }, cold: boolean): Promise<Row> {
-  console.log(`scan table ${label}: arranging the fixture home in ${HOME} (parts kept in ${STORE})…`);
-  arrange(parts);
+interface Tools {
+  readonly gdu: string | null;
+  readonly walker: string | null;
+}
+
+async function benchScale(shape: ScanShape, label: string, parts: number, runs: number, tools: Tools, cold: boolean): Promise<Row> {
+  const root = benchRoot(shape.folder);
+  const HOME = shapeHome(root);
+  const tag = `scan table ${shape.name} ${label}`;
+  console.log(`${tag}: arranging the fixture home in ${HOME} (parts kept beside it)…`);
+  arrangeShape(shape, root, parts);
   const engine = await startEngineProcess(HOME);
   try {
     await new Promise((r) => setTimeout(r, 1000));
     const startup = engine.status();
     const items = await scan(engine);
-    if (items.length !== LOCATIONS.length) throw new Error(`expected ${LOCATIONS.length} items, the scan gave ${items.length}`);
+    if (items.length !== shape.locations.length) throw new Error(`expected ${shape.locations.length} items, the scan gave ${items.length}`);
 
     // Totals: every item equals find's sum over its folder; the C walker agrees; the home holds nothing else.
     let engineFiles = 0;
@@ -150,7 +123,7 @@ async function benchScale(label: string, parts: number, runs: number, tools: { g
       });
     }
     console.log(
-      `scan table ${label}: ${items.length} items, ${home.files} files (${engineFiles} in the items' folders, nested ones counted in each), ` +
+      `${tag}: ${items.length} items, ${home.files} files (${engineFiles} in the items' folders, nested ones counted in each), ` +
         `${home.bytes} bytes; every item equals find -type f over its folder and the C walker's count, the home holds nothing else`,
     );
 
@@ -167,12 +140,16 @@ async function benchScale(label: string, parts: number, runs: number, tools: { g
 
     const warmTimes: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
     let peak = startup.rss;
+    const engineRun = async (): Promise<number> => {
+      const memory = sampleMemory(engine.pid);
+      const time = await timed(commands.engine);
+      peak = Math.max(peak, memory.stop());
+      return time;
+    };
     for (let r = 0; r < runs; r++) {
       for (let k = 0; k < names.length; k++) {
         const name = names[(r + k) % names.length];
-        const memory = name === 'engine' ? sampleMemory(engine.pid) : null;
-        warmTimes[name].push(await timed(commands[name]));
-        if (memory) peak = Math.max(peak, memory.stop());
+        warmTimes[name].push(name === 'engine' ? await engineRun() : await timed(commands[name]));
       }
     }
     const warm = Object.fromEntries(names.map((n) => [n, seconds(median(warmTimes[n]))]));
@@ -185,29 +162,37 @@ async function benchScale(label: string, parts: number, runs: number, tools: { g
         for (let k = 0; k < coldNames.length; k++) {
           const name = coldNames[(r + k) % coldNames.length];
           dropCaches();
-          const memory = name === 'engine' ? sampleMemory(engine.pid) : null;
-          coldTimes[name].push(await timed(commands[name]));
-          if (memory) peak = Math.max(peak, memory.stop());
+          coldTimes[name].push(name === 'engine' ? await engineRun() : await timed(commands[name]));
         }
       }
       for (const n of coldNames) coldResult[n] = seconds(median(coldTimes[n]));
     }
 
-    // After the last walk: the pool's threads end and the memory goes back.
-    const last = Date.now();
-    const busy = engine.status();
-    let after = busy;
-    while (Date.now() - last < SETTLE_LIMIT_MS) {
-      await new Promise((r) => setTimeout(r, 500));
-      after = engine.status();
-      if (after.threads <= startup.threads && after.rss - startup.rss < 20 * MB) break;
-    }
+    // After the last walk: the pool's threads end and the memory goes back; then one scan more.
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
+    const settled = engine.status();
+    const threadsEnded = settled.threads <= startup.threads;
+    const afterIdle = threadsEnded ? seconds(await engineRun()) : undefined;
     console.log(
-      `scan table ${label}: memory at start-up ${megabytes(startup.rss)} (${startup.threads} threads), peak during scans ${megabytes(peak)} ` +
-        `(growth ${megabytes(peak - startup.rss)}); ${((Date.now() - last) / 1000).toFixed(1)} s after the last scan ${megabytes(after.rss)} ` +
-        `(${after.threads} threads, ${megabytes(after.rss - startup.rss)} above start-up)`,
+      `${tag}: memory at start-up ${megabytes(startup.rss)} (${startup.threads} threads), peak during scans ${megabytes(peak)} ` +
+        `(growth ${megabytes(peak - startup.rss)}); ${SETTLE_MS / 1000} s after the last scan ${megabytes(settled.rss)} ` +
+        `(${settled.threads} threads, ${megabytes(settled.rss - startup.rss)} above start-up); ` +
+        (afterIdle !== undefined
+          ? `the next scan, on new threads, ${afterIdle.toFixed(3)} s (${ratio(afterIdle, warm.engine)}× the warm median)`
+          : 'the walk threads had not ended, no scan on new threads'),
     );
-    return { label, files: home.files, engineFiles, warm, cold: coldResult, peakGrowth: peak - startup.rss };
+    return {
+      shape: shape.name,
+      label,
+      files: home.files,
+      engineFiles,
+      warm,
+      cold: coldResult,
+      peakGrowth: peak - startup.rss,
+      settledGrowth: settled.rss - startup.rss,
+      settledThreads: settled.threads,
+      afterIdle,
+    };
   } finally {
     await engine.close();
   }
@@ -216,31 +201,44 @@ async function benchScale(label: string, parts: number, runs: number, tools: { g
 /** The scan table of the size walk at its limit. */
 export async function benchScanTable(runs: number): Promise<void> {
   const gdu = ensureGdu();
-  const walker = buildReferenceWalker(ROOT);
+  const walker = buildReferenceWalker(benchRoot('scanTable-tools'));
   for (const note of [gdu.note, walker.note]) if (note) console.log(`scan table: ${note}`);
   const canDrop = canDropCaches();
   const cold = canDrop && COLD_RUNS > 0;
   if (!canDrop) console.log('scan table: cannot drop the caches here (needs root and /proc/sys/vm/drop_caches); cold runs skipped');
   else if (!cold) console.log('scan table: BENCH_COLD_RUNS=0, cold runs skipped');
-  const scales = SCALES.filter((s) => s.label !== '3M' || process.env.BENCH_3M === '1');
-  if (scales.length < SCALES.length) console.log('scan table: 3M files only with BENCH_3M=1 (the first run generates 2M more files)');
+  if (process.env.BENCH_3M !== '1') console.log('scan table: 3M files only with BENCH_3M=1 (the first run generates 2M more files for each shape)');
+  const picked = process.env.BENCH_SCAN_SHAPES?.split(',').map((s) => s.trim()).filter(Boolean);
+  const shapes = SCAN_SHAPES.filter((shape) => !picked || picked.some((p) => shape.name.startsWith(p)));
   const rows: Row[] = [];
-  for (const { label, parts } of scales) rows.push(await benchScale(label, parts, runs, { gdu: gdu.path, walker: walker.path }, cold && label !== '3M'));
+  for (const shape of shapes) {
+    const labels = SHAPE_SCALES[shape.name] ?? ['1M'];
+    for (const { label, parts } of SCALES) {
+      if (!labels.includes(label) || (label === '3M' && process.env.BENCH_3M !== '1')) continue;
+      rows.push(await benchScale(shape, label, parts, runs, { gdu: gdu.path, walker: walker.path }, cold && label !== '3M'));
+    }
+  }
+  // The models scan over a home of its own: the hub's repositories and the loose model files.
+  if (!picked || picked.some((p) => 'models'.startsWith(p))) rows.push(await benchModelsScanRow(runs, { gdu: gdu.path, walker: walker.path }, cold, COLD_RUNS, dropCaches));
 
-  console.log(`scan table (medians of ${runs} warm and ${COLD_RUNS} cold runs; goals: cold ≤ 1.0× gdu; warm ≤ 0.5× gdu from 1M files, ≤ 2× C; growth < 250 MB at 3M)`);
-  console.log('| files | engine warm | engine/du | engine/gdu | engine/C | engine/C once | engine cold | gdu cold | engine cold/gdu cold | peak growth |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  console.log(
+    `scan table (medians of ${runs} warm and ${COLD_RUNS} cold runs; goals: cold ≤ 1.0× gdu; warm ≤ 0.5× gdu from 1M files, ≤ 2× C; ` +
+      'growth < 250 MB at 3M; 30 s after ≤ 20 MB above start-up; first scan on new threads ≤ 1.1× warm)',
+  );
+  console.log('| home | files | engine warm | engine/du | engine/gdu | engine/C | engine/C once | engine cold | gdu cold | engine cold/gdu cold | peak growth | 30 s after | new threads/warm |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const row of rows) {
     const w = row.warm;
     const c = row.cold;
     console.log(
-      `| ${row.label} | ${w.engine.toFixed(3)} s | ${ratio(w.engine, w.du)} | ${ratio(w.engine, w.gdu)} | ${ratio(w.engine, w.C)} | ${ratio(w.engine, w.Conce)} | ` +
-        `${c.engine !== undefined ? `${c.engine.toFixed(3)} s` : '—'} | ${c.gdu !== undefined ? `${c.gdu.toFixed(3)} s` : '—'} | ${ratio(c.engine, c.gdu)} | ${megabytes(row.peakGrowth)} |`,
+      `| ${row.shape} | ${row.label} | ${w.engine.toFixed(3)} s | ${ratio(w.engine, w.du)} | ${ratio(w.engine, w.gdu)} | ${ratio(w.engine, w.C)} | ${ratio(w.engine, w.Conce)} | ` +
+        `${c.engine !== undefined ? `${c.engine.toFixed(3)} s` : '—'} | ${c.gdu !== undefined ? `${c.gdu.toFixed(3)} s` : '—'} | ${ratio(c.engine, c.gdu)} | ` +
+        `${megabytes(row.peakGrowth)} | ${megabytes(row.settledGrowth)} (${row.settledThreads} threads) | ${ratio(row.afterIdle, w.engine)} |`,
     );
   }
   const references = rows.map(
     (r) =>
-      `${r.label}: du ${r.warm.du.toFixed(3)} s, gdu ${r.warm.gdu?.toFixed(3) ?? '—'} s, C ${r.warm.C?.toFixed(3) ?? '—'} s, ` +
+      `${r.shape} ${r.label}: du ${r.warm.du.toFixed(3)} s, gdu ${r.warm.gdu?.toFixed(3) ?? '—'} s, C ${r.warm.C?.toFixed(3) ?? '—'} s, ` +
       `C over the outermost folders ${r.warm.Conce?.toFixed(3) ?? '—'} s (engine/that ${ratio(r.warm.engine, r.warm.Conce)})`,
   );
   console.log(`scan table: reference medians warm — ${references.join('; ')}`);

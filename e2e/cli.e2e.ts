@@ -218,7 +218,9 @@ describe('tolvane command line', () => {
     const result = await cli(['clean', '--no-restore-point'], env);
     expect(result.status).toBe(0);
     expect(result.stderr).toBe(`Working through the running engine at http://127.0.0.1:${engine.port}.\n`);
-    expect(result.stdout).toBe('Moved 5 items (1.16 MB) to the Trash; the disk gains it when the Trash is emptied.\n');
+    const [summary, ...moved] = result.stdout.trimEnd().split('\n');
+    expect(summary).toBe('Moved 5 items (1.16 MB) to the Trash; the disk gains it when the Trash is emptied.');
+    expect(moved.map((line) => line.trim()).sort()).toEqual(GREEN_PATHS(home).sort());
     expect(engine.output()).toContain('[Clean] Removed 5 of 5 item(s), 1.16 MB reclaimed.');
     // An artifact clean goes the same way, against the engine's own artifact scan.
     const artifacts = await cli(['artifacts', 'repos', '--older-than', '90d', '--clean', '--no-restore-point', '--json'], env);
@@ -264,7 +266,7 @@ describe('tolvane command line', () => {
     const cleaned = await cli(['artifacts', 'repos', '--older-than', '90d', '--clean', '--permanent', '--yes-delete-permanently'], env);
     // What the disk gained is measured, and other writers on this machine move it: either text may come.
     expect(cleaned.status).toBe(0);
-    expect(cleaned.stdout).toMatch(/^Deleted 1 item \(8\.79 KB\) for good; (freed \d[\d.]* (B|KB|MB|GB) on disk\.|the disk shows no space gained yet\.)\n$/);
+    expect(cleaned.stdout).toMatch(/^Deleted 1 item \(8\.79 KB\) for good; (freed \d[\d.]* (B|KB|MB|GB) on disk\.|the disk shows no space gained yet\.)\n  .*\/repos\/stale\/node_modules\n$/);
     expect(await exists(path.join(home, 'repos', 'stale', 'node_modules'))).toBe(false);
     expect(await exists(path.join(home, 'repos', 'fresh', 'node_modules'))).toBe(true);
     expect(await trashed(home)).toEqual([]);
@@ -308,7 +310,7 @@ describe('tolvane command line', () => {
     const kept = reply.duplicates[0].copies.find((c: { id: string }) => c.id !== spare.id);
     expect(await exists(kept.path)).toBe(true);
     const waste = await cli(['hygiene', '--clean'], env);
-    expect(waste).toMatchObject({ status: 0, stdout: 'Moved 1 item (68.36 KB) to the Trash; the disk gains it when the Trash is emptied.\n' });
+    expect(waste).toMatchObject({ status: 0, stdout: `Moved 1 item (68.36 KB) to the Trash; the disk gains it when the Trash is emptied.\n  ${partial}\n` });
     expect(await exists(partial)).toBe(false);
     expect(await trashed(home)).toHaveLength(2);
   });

@@ -79,7 +79,7 @@ describe('the export & migrate screen', () => {
     const note = convert.getByRole('status');
     await note.waitFor();
     expect(await note.textContent()).toMatch(
-      /^Converted 2 Claude Code \/ Claude Desktop record\(s\) into Codex format \(\.json \+ Markdown\)\. Saved 4 files to .+Claude_Code_to_Codex_\d+\.$/,
+      /^Converted 2 Claude Code \/ Claude Desktop records into Codex format \(\.json \+ Markdown\)\. Saved 4 files to .+Claude_Code_to_Codex_\d+\.$/,
     );
     const out = path.join(home.path, 'Desktop', 'exported_transcripts');
     const [folder] = fs.readdirSync(out);
@@ -104,7 +104,7 @@ describe('the export & migrate screen', () => {
     await expect.poll(() => list.locator('option').allTextContents()).toEqual([expect.stringMatching(/^app — /)]);
     const zipField = project.getByRole('textbox', { name: 'Save archive to' });
     expect(await zipField.inputValue()).toBe(path.join(home.path, 'Desktop', 'app_export.zip'));
-    await project.getByText(/^Claude · 2 session\(s\)$/).waitFor();
+    await project.getByText(/^Claude · 2 sessions$/).waitFor();
     await project.getByRole('button', { name: 'Export this project' }).click();
     await project.getByRole('button', { name: /^Archiving [\d,]+ files$/ }).waitFor({ timeout: 60_000 });
     await project.getByText(/^[\d,]+ files · \d+ MB read$/).waitFor();

@@ -144,6 +144,7 @@ export function printCleanReply(run: Run, reply: CleanReply): void {
   if (reply.cleanupMethod === 'PERMANENT') run.out.result(bold(run, t.deletedForGood(reply.cleanedCount, reply.reclaimedFormatted, freed)));
   // A move to the trash frees nothing until the trash is emptied; what the disk showed meanwhile is other programs' doing.
   else run.out.result(bold(run, t.movedToTrash(reply.cleanedCount, reply.reclaimedFormatted, trash)));
+  for (const target of [...reply.movedPaths, ...reply.permanentlyDeletedPaths]) run.out.result(`  ${target}`);
   if (reply.snapshotId) run.out.result(t.restorePointMade(reply.snapshotId));
   if (reply.skippedPaths.length > 0) run.out.result(t.skippedGone(reply.skippedPaths.length));
   if (reply.unresolvedIds.length > 0) run.out.result(t.unresolved(reply.unresolvedIds));

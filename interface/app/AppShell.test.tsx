@@ -39,15 +39,12 @@ describe('app shell', () => {
     window.location.hash = '';
   });
 
-  it('shows the engine-unreachable banner and the empty figures when the engine is down', async () => {
-    const down = () => Promise.reject(new TypeError('Failed to fetch'));
-    const api = fakeApi({ scan: vi.fn(down), storageCapacity: vi.fn(down), checkUpdate: vi.fn(down), getConfig: vi.fn(down) });
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  it('says why the scan failed when the engine answered with a failure, and "Try again" reads it again', async () => {
+    const api = fakeApi({ scan: vi.fn(() => reply({ error: 'Boom' }, 500)) });
     renderWith(<AppShell />, api);
     const banner = await screen.findByRole('alert');
-    expect(banner.textContent).toContain(
-      'Could not reach the local engine: Failed to fetch. Make sure the backend is running on port 3333.',
-    );
+    expect(banner.textContent).toContain('The scan could not be read: Scan API returned 500');
+    expect(banner.textContent).not.toContain('not responding');
     // No figure reads as a finding: nothing says the workspace is healthy or the footprint 0 B.
     for (const text of ['The figures could not be read', 'Not read', 'Not measured', 'Not completed']) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);

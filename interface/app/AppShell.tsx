@@ -1,8 +1,9 @@
 import { Menu, X } from 'lucide-react';
 import type React from 'react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { EngineBanner, StorageAlertBanner } from './Banners';
+import { EngineAwayBanner, EngineBanner, StorageAlertBanner } from './Banners';
 import { CleanupDialog } from './cleanupDialog/CleanupDialog';
+import { EngineLinkProvider, useEngineLink } from './engineLink';
 import { EmptyTrashDialog } from './EmptyTrashDialog';
 import { focusScreenHeading } from './focus';
 import { KeepListProvider } from './keepList';
@@ -68,13 +69,25 @@ function useDrawerFocus(open: boolean, close: () => void, toggle: React.RefObjec
   }, [open, close, toggle]);
 }
 
-/** The application frame: sidebar, banners, the active screen, the toast and the cleanup dialog. */
+/**
+ * The application frame: sidebar, banners, the active screen, the toast and the cleanup dialog,
+ * every request of which is watched for an engine that has gone away.
+ */
 export function AppShell(props: { screens?: readonly ScreenEntry[] }) {
+  return (
+    <EngineLinkProvider>
+      <ShellFrame {...props} />
+    </EngineLinkProvider>
+  );
+}
+
+function ShellFrame(props: { screens?: readonly ScreenEntry[] }) {
   const screens = props.screens ?? SCREENS;
   const available = useMemo(() => new Set<TabId>(screens.map((s) => s.tab)), [screens]);
   // The first screen is chosen once, at start; the fragment is not watched afterwards.
   const [firstTab] = useState(() => chooseFirstTab(window.location.hash, storedTab(), [...available]));
   const shell = useShell(firstTab);
+  const link = useEngineLink();
   const { t } = useText();
   const { translate } = useLocalisation();
   const { showToast } = shell;
@@ -132,13 +145,21 @@ export function AppShell(props: { screens?: readonly ScreenEntry[] }) {
       ) : null}
       <main className="content" id="main-content" tabIndex={-1}>
         <div className="content-inner">
-          {shell.engineError ? <EngineBanner error={shell.engineError} onRetry={shell.retry} /> : null}
+          {link.away ? (
+            <EngineAwayBanner checking={link.checking} onRetry={link.checkNow} />
+          ) : shell.engineError ? (
+            <EngineBanner error={shell.engineError} onRetry={shell.retry} />
+          ) : null}
           <StorageAlertBanner
             thresholdGb={shell.savedSettings?.cacheThresholdGb}
             totalAICacheBytes={shell.metrics?.totalAICacheBytes}
             onReview={() => shell.goTo('SAFE_DELETE')}
           />
-          {active ? active.render(shell, available) : null}
+          {/* Drawn afresh each time the engine comes back, so the screen reads its data again;
+              greyed while the engine is away, as what it shows may be out of date. */}
+          <div className="screen-slot" key={link.returns} data-stale={link.away ? '' : undefined}>
+            {active ? active.render(shell, available) : null}
+          </div>
         </div>
       </main>
       <Toast toast={shell.toast} onDismiss={shell.dismissToast} />

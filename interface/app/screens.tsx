@@ -85,7 +85,14 @@ export const SCREENS: readonly ScreenEntry[] = [
   { tab: 'AUTOBOTS', render: (shell) => <Agents onEndProcess={shell.endProcess} /> },
   {
     tab: 'PROCESSES',
-    render: (shell) => <RunningStatus processes={shell.processes} onEndProcess={shell.endProcess} loading={shell.loading} />,
+    render: (shell) => (
+      <RunningStatus
+        processes={shell.processes}
+        onEndProcess={shell.endProcess}
+        loading={shell.loading}
+        unavailable={shell.scanState === 'failed'}
+      />
+    ),
   },
   { tab: 'MEMORY', render: () => <Transcripts /> },
   { tab: 'MIGRATION', render: () => <ExportMigrate /> },

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ENGINE_PORT,
   failureText,
+  isEngineUnreachable,
   messageOf,
   type AIProcess,
   type CleanupItem,
@@ -19,6 +19,7 @@ import { fileManagerWord, trashWord, trashWordZh } from '../elements/platform';
 import { useTimedMessage } from '../elements/useTimedMessage';
 import { translateText, useLocalisation } from '../i18n';
 import { useApi } from './ApiContext';
+import { useEngineLink } from './engineLink';
 import { focusScreenHeading } from './focus';
 import { cleanupToastText, failureLines, recencyOrder, restoreOutcome, type RestoreOutcome } from './shellMessages';
 import { ACTIVE_TAB_KEY, type TabId } from './tabs';
@@ -29,7 +30,7 @@ export const TOAST_MS = 4000;
 export const ACTION_TOAST_MS = 10000;
 
 /** A record the cleanup dialog can list; catalogue items and project artifacts both fit. */
-export type CleanableItem = Pick<CleanupItem, 'id' | 'name' | 'path' | 'tier' | 'sizeBytes' | 'formattedSize'> & {
+export type CleanableItem = Pick<CleanupItem, 'id' | 'name' | 'path' | 'tier' | 'sizeBytes' | 'formattedSize' | 'isSymbolicLink' | 'sharedLinks'> & {
   readonly restorationCommand?: string;
   /** The tool the item belongs to, for the dialog's summary of a long selection. */
   readonly category?: string;
@@ -69,6 +70,7 @@ export interface Shell {
   readonly restorePoints: readonly RestorePoint[];
   readonly projectArtifacts: readonly CleanupItem[];
   readonly loading: boolean;
+  /** Why the last scan load failed with the engine there (a refusal, a bad reply); null otherwise. */
   readonly engineError: string | null;
   /** `failed` while the scan could not be read and no earlier result is shown. */
   readonly scanState: LoadState;
@@ -201,9 +203,8 @@ export function useShell(firstTab: TabId): Shell {
         setProcesses(Array.isArray(body.processes) ? body.processes : []);
         setScanSucceeded(true);
       } catch (err) {
-        setEngineError(
-          `Could not reach the local engine: ${messageOf(err)}. Make sure the backend is running on port ${ENGINE_PORT}.`,
-        );
+        // An engine that is away has the shell's one banner; this one is for a scan that failed.
+        if (!isEngineUnreachable(err)) setEngineError(messageOf(err));
       } finally {
         setRunningScans((n) => n - 1);
         setLoading(false);
@@ -460,6 +461,20 @@ export function useShell(firstTab: TabId): Shell {
     void scanLoad();
     if (restorePointsStateRef.current === 'failed') void reloadRestorePoints();
   }, [readCapacity, scanLoad, reloadRestorePoints]);
+
+  // When the engine is back, what it shares is read again: the figures kept while it was away
+  // may be out of date, and a restarted engine may hold other ones.
+  const { returns } = useEngineLink();
+  const unread = useRef({ settings: savedSettings === null, update: updateCheck?.ok !== true });
+  unread.current = { settings: savedSettings === null, update: updateCheck?.ok !== true };
+  useEffect(() => {
+    if (returns === 0) return;
+    void readCapacity();
+    void scanLoad();
+    void reloadRestorePoints();
+    if (unread.current.settings) void readSettings();
+    if (unread.current.update) void checkForUpdates();
+  }, [returns, readCapacity, scanLoad, reloadRestorePoints, readSettings, checkForUpdates]);
 
   // Before any scan has answered, a running load (also a retry) is loading; a load that ended failed.
   const scanState: LoadState = scanSucceeded ? 'ready' : loading || runningScans > 0 ? 'loading' : 'failed';

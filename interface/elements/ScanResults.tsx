@@ -1,10 +1,14 @@
 import type { ReactNode } from 'react';
 import { EmptyState, LoadingState } from './EmptyState';
 import { Note } from './Note';
+import { UnreadableState } from './UnreadableState';
 
 /**
  * What a screen shows of one scan: the failure note, the busy panel while the scan runs, then the
- * list (children), or an empty panel offering another scan when the scan found nothing and did not fail.
+ * list (children), or an empty panel offering another scan when the scan found nothing and did not
+ * fail. While the engine is away (`unreadable`, the screen's "could not be read" title) a list read
+ * earlier stays without a failure note of its own (the shell's banner says it), and with none the
+ * panel says nothing could be read.
  */
 export function ScanResults(props: {
   loading: boolean;
@@ -16,8 +20,12 @@ export function ScanResults(props: {
   /** The empty panel; `scanAgain` labels its button. */
   empty: { title: ReactNode; detail: ReactNode; scanAgain: string };
   onScanAgain: () => void;
+  unreadable?: string | null;
   children: ReactNode;
 }) {
+  if (props.unreadable && !props.loading) {
+    return props.count === 0 ? <UnreadableState title={props.unreadable} /> : <>{props.children}</>;
+  }
   return (
     <>
       {props.failure ? (

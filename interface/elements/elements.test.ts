@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatGbOrMb, formatMb, formatSize, nonOverlappingBytes } from './format';
+import { formatGbOrMb, formatMb, formatSize, nonOverlappingBytes, selectionBytes } from './format';
 import { fileManagerWord, fileManagerWordZh, isMacUserAgent, systemOfUserAgent, thisMachine, trashWord, trashWordZh } from './platform';
 import { pathParts } from './PathButton';
 import { isRecentlyActive } from './recency';
@@ -116,6 +116,18 @@ describe('space freed by a selection', () => {
     ['a symbolic link frees nothing, but what lies inside it does', [{ path: '/l', sizeBytes: 4 * MB, isSymbolicLink: true }, { path: '/l/x', sizeBytes: MB }], MB],
   ])('%s', (_, items, bytes) => {
     expect(nonOverlappingBytes(items)).toBe(bytes);
+  });
+
+  // A store of 5 MB, 2 MB of it linked into a project that holds 1 MB of its own; a 1 MB file of
+  // the store has a third link outside both.
+  const store = { path: '/h/store', sizeBytes: 5 * MB, sharedLinks: [{ group: 1, bytes: 2 * MB, linkCount: 2, linksInside: 1 }, { group: 2, bytes: MB, linkCount: 3, linksInside: 1 }] };
+  const app = { path: '/h/app', sizeBytes: 4 * MB, sharedLinks: [{ group: 1, bytes: 2 * MB, linkCount: 2, linksInside: 1 }, { group: 2, bytes: MB, linkCount: 3, linksInside: 1 }] };
+  it.each([
+    ['a store alone frees what nothing else links to', [store], { bytes: 5 * MB, freedBytes: 2 * MB, sharedBytes: 3 * MB }],
+    ['store and project count their shared files once', [store, app], { bytes: 6 * MB, freedBytes: 5 * MB, sharedBytes: MB }],
+    ['a link to the store frees nothing and shares nothing', [{ ...store, isSymbolicLink: true }], { bytes: 0, freedBytes: 0, sharedBytes: 0 }],
+  ])('hard links: %s', (_, items, figures) => {
+    expect(selectionBytes(items)).toEqual(figures);
   });
 });
 

@@ -43,24 +43,73 @@ function pathKey(path: string): string {
   return path.replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
 }
 
+/** One location's share of a group of files with several hard links, as the engine reports it. */
+interface LinkShareLike {
+  readonly group: number;
+  readonly bytes: number;
+  readonly linkCount: number;
+  readonly linksInside: number;
+}
+
+/** What a selection of locations takes, what removing it frees, and what other folders keep linked. */
+export interface SelectionBytes {
+  /** Every file once. */
+  readonly bytes: number;
+  readonly freedBytes: number;
+  /** Files that also have links outside the selection: removing it leaves them on the disk. */
+  readonly sharedBytes: number;
+}
+
 /**
- * The bytes removing a set of locations frees. When a folder and a folder inside it are both
- * listed, the inner one is already counted in the outer one's size, so it adds nothing; a symbolic
- * link frees nothing, whatever its target measures.
+ * The figures of removing a set of locations together. When a folder and a folder inside it are
+ * both listed, the inner one is already counted in the outer one's size, so it adds nothing; a
+ * symbolic link frees nothing, whatever its target measures; a file with hard links in several
+ * listed folders counts once, and frees its bytes only when none of its links lies outside them.
  */
-export function nonOverlappingBytes(
-  items: readonly { readonly path: string; readonly sizeBytes: number; readonly isSymbolicLink?: boolean }[],
-): number {
+export function selectionBytes(
+  items: readonly {
+    readonly path: string;
+    readonly sizeBytes: number;
+    readonly isSymbolicLink?: boolean;
+    readonly sharedLinks?: readonly LinkShareLike[];
+  }[],
+): SelectionBytes {
   const keys = items.map((item) => pathKey(item.path));
-  let total = 0;
+  let listed = 0;
   const seen = new Set<string>();
+  const groups = new Map<number, { bytes: number; linkCount: number; links: number }>();
   items.forEach((item, index) => {
     const key = keys[index];
     if (seen.has(key)) return;
     seen.add(key);
     // Inside a listed link the item is reached through the link and freed on its own.
     const nested = keys.some((other, j) => other !== key && key.startsWith(`${other}/`) && !items[j].isSymbolicLink);
-    if (!nested && !item.isSymbolicLink) total += Number(item.sizeBytes) || 0;
+    if (nested || item.isSymbolicLink) return;
+    listed += Number(item.sizeBytes) || 0;
+    for (const share of item.sharedLinks ?? []) {
+      const group = groups.get(share.group) ?? { bytes: share.bytes, linkCount: share.linkCount, links: 0 };
+      group.links += share.linksInside;
+      groups.set(share.group, group);
+    }
   });
-  return total;
+  let bytes = listed;
+  let sharedBytes = 0;
+  for (const group of groups.values()) {
+    if (group.links === 0) continue;
+    bytes -= (group.links - 1) * group.bytes;
+    if (group.links < group.linkCount) sharedBytes += group.bytes;
+  }
+  bytes = Math.max(0, bytes);
+  sharedBytes = Math.min(sharedBytes, bytes);
+  return { bytes, freedBytes: bytes - sharedBytes, sharedBytes };
+}
+
+/** The bytes removing a set of locations frees (see `selectionBytes`). */
+export function nonOverlappingBytes(items: Parameters<typeof selectionBytes>[0]): number {
+  return selectionBytes(items).freedBytes;
+}
+
+/** The selection's shared bytes as the selection lines show them: "2.1 GB shared with other folders". */
+export function sharedPhrase(sharedBytes: number, zh: boolean): string {
+  return zh ? `${formatSize(sharedBytes)} 与其他文件夹共享` : `${formatSize(sharedBytes)} shared with other folders`;
 }

@@ -5,6 +5,7 @@ import { withGovernanceMetadata } from './governance.js';
 import { hostPath } from '../core/host.js';
 import { createPlatformPaths, platformPathKey, separateHuggingFaceHub, type PlatformPaths } from '../core/platformPaths.js';
 import { scanMacProjectRoots, scanSecondaryDrives } from './projectDiscovery.js';
+import { createLinkCensus, withLinkShares } from '../core/hardLinks.js';
 import { formatBytes, getDirectorySizes, mapLimit } from '../core/scanner.js';
 import { findTaggedCacheFolders, taggedCacheItems } from './taggedCaches.js';
 
@@ -676,11 +677,13 @@ export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): 
     const status = statuses[i];
     return status ? [{ ...location, mtime: status.mtime }] : [];
   });
+  // One census over every walk of the scan: a package store and the projects linked to it share bytes.
+  const census = createLinkCensus();
   // Folders tagged as caches beside the catalogue's, found and measured while the catalogue is.
   const tagged = findTaggedCacheFolders(paths, present.map(({ path }) => path)).then((folders) =>
-    taggedCacheItems(paths, folders, CATALOGUE_CONCURRENCY, Date.now()),
+    taggedCacheItems(paths, folders, CATALOGUE_CONCURRENCY, Date.now(), census),
   );
-  const sizes = await getDirectorySizes(present.map(({ path }) => path), CATALOGUE_CONCURRENCY);
+  const sizes = await getDirectorySizes(present.map(({ path }) => path), CATALOGUE_CONCURRENCY, undefined, census);
   const measured = await mapLimit(present, CATALOGUE_CONCURRENCY, ({ entry, path, mtime }, i) => catalogueItem(entry, path, mtime, sizes[i]));
 
   const items: CleanupItem[] = [];
@@ -699,7 +702,7 @@ export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): 
   for (const item of await tagged) keep(item);
 
   // After the whole catalogue, so that every project folder is checked against every catalogue path.
-  const projects = paths.isWindows ? await scanSecondaryDrives(ctx) : await scanMacProjectRoots(ctx);
+  const projects = paths.isWindows ? await scanSecondaryDrives(ctx, census) : await scanMacProjectRoots(ctx, census);
   for (const item of projects) keep(withGovernanceMetadata(item));
-  return items;
+  return withLinkShares(items, census);
 }

@@ -3,6 +3,7 @@ import { utcDate, type CleanupItem } from '../core/cleanupItem.js';
 import type { EngineContext } from '../core/context.js';
 import { pathExists, readdirSafe, statSafe, type DirEntry } from '../core/fsAsync.js';
 import { withGovernanceMetadata } from './governance.js';
+import type { LinkCensus } from '../core/hardLinks.js';
 import { formatBytes, getDirectorySize, mapLimit } from '../core/scanner.js';
 
 /** Entry names (lower case) that mark a folder as a project. */
@@ -132,8 +133,9 @@ export async function buildProjectItem(
   name: string,
   location: string,
   descriptor: string,
+  census?: LinkCensus,
 ): Promise<CleanupItem | null> {
-  const sizeBytes = await getDirectorySize(folder);
+  const sizeBytes = await getDirectorySize(folder, undefined, census);
   if (sizeBytes === 0) return null;
   const status = await statSafe(folder);
   if (!status) return null;
@@ -164,7 +166,7 @@ const present = <T>(value: T | null): value is T => value !== null;
  * Project items of the Windows secondary drives (the host's drive roots, in order): each top-level
  * folder that is a project, and one level below every top-level folder, whether or not it is one.
  */
-export async function scanSecondaryDrives(ctx: Pick<EngineContext, 'host'>): Promise<CleanupItem[]> {
+export async function scanSecondaryDrives(ctx: Pick<EngineContext, 'host'>, census?: LinkCensus): Promise<CleanupItem[]> {
   const items: CleanupItem[] = [];
   for (const { root, letter } of ctx.host.driveRoots) {
     if (!(await pathExists(root))) continue;
@@ -182,6 +184,7 @@ export async function scanSecondaryDrives(ctx: Pick<EngineContext, 'host'>): Pro
             `AI Root Workspace: ${folder} (${drive})`,
             location,
             'top-level AI coding project',
+            census,
           )
         : null;
       const subFolders = (await readdirSafe(folderPath)).filter((entry) => entry.kind === 'directory');
@@ -194,6 +197,7 @@ export async function scanSecondaryDrives(ctx: Pick<EngineContext, 'host'>): Pro
           `AI Project: ${folder}/${sub} (${drive})`,
           location,
           'AI coding project',
+          census,
         );
       });
       return [own, ...nested].filter(present);
@@ -207,7 +211,7 @@ export async function scanSecondaryDrives(ctx: Pick<EngineContext, 'host'>): Pro
  * Project items one level below the usual project folders of the home folder, on macOS and on
  * Linux (the Linux ids and texts name Linux); none on Windows, whose projects are on its drives.
  */
-export async function scanMacProjectRoots(ctx: Pick<EngineContext, 'paths'>): Promise<CleanupItem[]> {
+export async function scanMacProjectRoots(ctx: Pick<EngineContext, 'paths'>, census?: LinkCensus): Promise<CleanupItem[]> {
   const { paths } = ctx;
   if (!paths.isMacOS && !paths.isLinux) return [];
   const [prefix, descriptor] = paths.isMacOS
@@ -222,7 +226,7 @@ export async function scanMacProjectRoots(ctx: Pick<EngineContext, 'paths'>): Pr
       if (!(await isGenuineAIProject(folder))) return null;
       // URL-safe Base64 without padding keeps any path usable as an id.
       const id = `${prefix}${Buffer.from(folder, 'utf8').toString('base64url')}`;
-      return buildProjectItem(folder, id, `AI Project: ${name}`, root, descriptor);
+      return buildProjectItem(folder, id, `AI Project: ${name}`, root, descriptor, census);
     });
     items.push(...found.filter(present));
   }

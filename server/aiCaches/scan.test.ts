@@ -185,12 +185,13 @@ describe('scan reply and metrics endpoint', () => {
       itemCount: 3,
       totalAICacheBytes: 1024,
       totalAIProjectsBytes: 24,
-      reclaimableBytes: 1400,
+      // Cleaning the outer folder frees the nested one with it: counted once.
+      reclaimableBytes: 1000,
       totalAIRAMMb: 0,
       totalAIRAMFormatted: '0 MB',
       hygieneScore: 100,
     });
     const { metrics } = (await (await engine.request('/api/metrics')).json()) as { metrics: DashboardMetrics };
-    expect(metrics).toMatchObject({ itemCount: 4, totalAICacheBytes: 1024, totalAIProjectsBytes: 1024, totalAIProjectsFormatted: '1 KB', reclaimableBytes: 2400 });
+    expect(metrics).toMatchObject({ itemCount: 4, totalAICacheBytes: 1024, totalAIProjectsBytes: 1024, totalAIProjectsFormatted: '1 KB', reclaimableBytes: 1000 });
   });
 });

@@ -3,6 +3,7 @@ import { utcDate, type CleanupItem } from '../core/cleanupItem.js';
 import { readdirSafe, statSafe } from '../core/fsAsync.js';
 import { digestId } from '../core/ids.js';
 import { isPathInside, platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
+import type { LinkCensus } from '../core/hardLinks.js';
 import { formatBytes, getDirectorySizes, mapLimit } from '../core/scanner.js';
 import { withGovernanceMetadata } from './governance.js';
 
@@ -47,8 +48,14 @@ export async function findTaggedCacheFolders(paths: PlatformPaths, catalogued: r
 }
 
 /** The items of the tagged folders, measured (at most `concurrency` walks at a time): GREEN, their tools rebuild them. */
-export async function taggedCacheItems(paths: PlatformPaths, folders: readonly string[], concurrency: number, now: number): Promise<CleanupItem[]> {
-  const sizes = await getDirectorySizes(folders, concurrency);
+export async function taggedCacheItems(
+  paths: PlatformPaths,
+  folders: readonly string[],
+  concurrency: number,
+  now: number,
+  census?: LinkCensus,
+): Promise<CleanupItem[]> {
+  const sizes = await getDirectorySizes(folders, concurrency, undefined, census);
   const statuses = await mapLimit(folders, concurrency, (folder) => statSafe(folder));
   return folders.flatMap((folder, i) => {
     const status = statuses[i];

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { utcDate, type CleanupItem } from '../core/cleanupItem.js';
 import { statSafe, type DirEntry } from '../core/fsAsync.js';
 import { hostPath } from '../core/host.js';
+import { createLinkCensus, withLinkShares, type LinkCensus } from '../core/hardLinks.js';
 import { getDirectorySize, mapLimit, throwIfScanAborted } from '../core/scanner.js';
 import { LISTING_WORKERS, listDirectories } from './listingWorkers.js';
 import { openScanRoot, type ScanHost } from './scanRoot.js';
@@ -114,7 +115,7 @@ async function walkLevels<C, H>(
  * the folder's date ("Unknown" when unreadable) and its size through the shared size walk, then
  * `build` makes the item. `done` gives the items once every added hit is measured; the first
  * failure (only cancellation fails one) goes to `onFailure` at once, is `done`'s failure, and no
- * measurement starts after it.
+ * measurement starts after it. `census` learns the hard links of every measured folder.
  */
 function measureAsFound<H extends { readonly path: string }>(
   limit: number,
@@ -122,7 +123,7 @@ function measureAsFound<H extends { readonly path: string }>(
   signal: AbortSignal | undefined,
   onFailure: (error: unknown) => void,
   accept: (hit: H) => Promise<boolean> | boolean = () => true,
-): { add(hit: H): void; done(): Promise<CleanupItem[]> } {
+): { add(hit: H): void; done(): Promise<CleanupItem[]>; readonly census: LinkCensus } {
   const waiting: H[] = [];
   const items: CleanupItem[] = [];
   let next = 0;
@@ -130,11 +131,13 @@ function measureAsFound<H extends { readonly path: string }>(
   let failure: { error: unknown } | null = null;
   let finished: Promise<CleanupItem[]> | null = null;
   let settle: (() => void) | null = null;
+  // Dependency folders are often hard links into a package store (pnpm): their items say how much is shared.
+  const census = createLinkCensus();
   const measure = async (hit: H): Promise<CleanupItem | null> => {
     throwIfScanAborted(signal);
     if (!(await accept(hit))) return null;
     throwIfScanAborted(signal);
-    const [lastModified, sizeBytes] = await Promise.all([modifiedDate(hit.path), getDirectorySize(hit.path, signal)]);
+    const [lastModified, sizeBytes] = await Promise.all([modifiedDate(hit.path), getDirectorySize(hit.path, signal, census)]);
     return build(hit, { sizeBytes, lastModified });
   };
   const pump = (): void => {
@@ -161,6 +164,7 @@ function measureAsFound<H extends { readonly path: string }>(
     }
   };
   return {
+    census,
     add(hit) {
       waiting.push(hit);
       pump();
@@ -278,7 +282,7 @@ export async function runTogether(
     const items = yielding ? withoutYieldedItems(measured, (item) => scanners[scannerOf.get(item) as number].yieldsToOthers === true) : measured;
     const perScanner = scanners.map((): CleanupItem[] => []);
     for (const item of items) perScanner[scannerOf.get(item) as number].push(item);
-    return { rootPath, perScanner };
+    return { rootPath, perScanner: perScanner.map((list) => withLinkShares(list, measurement.census)) };
   } catch (err) {
     fail(err);
     // The measurements under way see the signal and end before the failure is reported; a

@@ -1,5 +1,5 @@
 import type { CleanupItem } from '../core/cleanupItem.js';
-import { platformPathKey } from '../core/platformPaths.js';
+import { removalFigures } from '../core/hardLinks.js';
 import { formatBytes } from '../core/scanner.js';
 import { ADDITIONAL_ARTIFACTS_SCANNER } from './additionalArtifactsScanner.js';
 import { largestFirst, runTogether, type ArtifactScanDeps, type ArtifactScanner, type ArtifactScanResult } from './artifactWalk.js';
@@ -25,16 +25,12 @@ export async function scanProjectArtifacts(requestedRoot: unknown, deps: Artifac
   return { rootPath, items: largestFirst(perScanner.map(largestFirst).flat()) };
 }
 
-/** The reply figures of a list of artifact items; a folder listed under two ids counts once in `totalBytes`. */
+/**
+ * The reply figures of a list of artifact items; a folder listed under two ids counts once in
+ * `totalBytes`, and so does a file linked from several folders (pnpm's node_modules).
+ */
 export function artifactTotals(items: readonly CleanupItem[], isWindows: boolean): { itemCount: number; totalBytes: number; totalFormatted: string } {
-  const seen = new Set<string>();
-  let totalBytes = 0;
-  for (const item of items) {
-    const key = platformPathKey(item.path, isWindows);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    totalBytes += item.sizeBytes;
-  }
+  const totalBytes = removalFigures(items, isWindows).bytes;
   return { itemCount: items.length, totalBytes, totalFormatted: formatBytes(totalBytes) };
 }
 

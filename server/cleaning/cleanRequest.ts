@@ -1,7 +1,8 @@
 import { isSymbolicLink } from '../core/fsAsync.js';
 import type { Host } from '../core/host.js';
 import type { Logger } from '../core/context.js';
-import { calculateNonOverlappingSize, formatBytes } from '../core/scanner.js';
+import { removalFigures } from '../core/hardLinks.js';
+import { formatBytes } from '../core/scanner.js';
 import { isPathInside, platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
 import { keptTargets, removeItems, skipReasons } from './removal.js';
 import { createSnapshot, type RestorePointItem } from './snapshotManager.js';
@@ -114,13 +115,11 @@ export async function performCleanup(
   const skipped = skipReasons({ skipped: [...keptPaths, ...removal.skipped], kept: [...keptPaths, ...removal.kept] });
   const cleanupId = permanent ? undefined : await recordCleanupMoves(deps, snapshot, targets, removal.trashed);
   // Once per removed path (a folder named by two items, or one id sent twice, is freed once), and a
-  // folder removed after one inside it was already removed frees only its own measured size.
+  // folder removed after one inside it was already removed frees only its own measured size. A file
+  // with hard links outside what was removed frees nothing; one linked twice inside frees once.
   const removed = new Set(removedPaths);
   const freed = targets.filter((t) => removed.delete(t.path) && !links.has(t.path));
-  const reclaimedBytes = calculateNonOverlappingSize(
-    freed.map((t) => ({ path: t.path, sizeBytes: Number(t.sizeBytes) || 0 })),
-    deps.paths.isWindows,
-  );
+  const reclaimedBytes = removalFigures(freed, deps.paths.isWindows).freedBytes;
   return {
     success: removal.success,
     requestedCount: plan.requestedCount,

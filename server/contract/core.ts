@@ -28,10 +28,36 @@ export interface CleanupItem {
    * removing it removes only the link, so its size is never counted as space to free.
    */
   readonly isSymbolicLink?: true;
+  /**
+   * Present when the location holds files with more than one hard link (a package store linked
+   * into projects, say): how their bytes are shared, for totals that count every file once.
+   */
+  readonly sharedLinks?: readonly LinkShare[];
+  /**
+   * With `sharedLinks`: the bytes of those files (each once) that also have links outside the
+   * location, which removing it alone leaves on the disk.
+   */
+  readonly sharedBytes?: number;
   /** Project-artifact items only: short kind, the command that recreates it, the project's ecosystem. */
   readonly artifactKind?: string;
   readonly restorationCommand?: string;
   readonly ecosystem?: string;
+}
+
+/**
+ * Files of one location that have several hard links, as one group of a scan: all files whose
+ * links lie in the same locations in the same numbers. Removing a set of locations frees a group's
+ * bytes only when every link of its files lies inside the set.
+ */
+export interface LinkShare {
+  /** The group's number, the same on every item of one scan that holds links of its files. */
+  readonly group: number;
+  /** The group's files, each counted once. */
+  readonly bytes: number;
+  /** Links that each file of the group has in all. */
+  readonly linkCount: number;
+  /** Links of each of the group's files that lie inside this location. */
+  readonly linksInside: number;
 }
 
 /** The dashboard figures that the scan reply carries; JSON keys in this order. */
@@ -50,6 +76,12 @@ export interface DashboardMetrics {
   readonly activeProcessCount: number;
   readonly hygieneScore: number;
   readonly lastScanTimestamp: string;
+  /**
+   * Bytes of the reclaimable items' files that other folders link to as well: cleaning the items
+   * leaves them on the disk, so `reclaimableBytes` does not count them.
+   */
+  readonly sharedBytes: number;
+  readonly sharedFormatted: string;
 }
 
 /** GET /api/scan. */

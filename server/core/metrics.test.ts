@@ -28,7 +28,7 @@ describe('dashboard metrics', () => {
   const now = Date.UTC(2025, 0, 31, 9, 5, 7, 123);
   const items = [
     item({ id: 'outer', path: '/h/.cache', sizeBytes: 3 * GIB }),
-    // Nested inside the first: counted once in the total, again in the plain reclaimable sum.
+    // Nested inside the first: counted once in the total and once in what cleaning both frees.
     item({ id: 'inner', path: '/h/.cache/sub', sizeBytes: GIB }),
     item({ id: 'kept', path: '/h/data', sizeBytes: 100, tier: 'YELLOW' }),
     item({ id: 'locked', path: '/h/locked', sizeBytes: 10, canDelete: false }),
@@ -42,21 +42,24 @@ describe('dashboard metrics', () => {
       totalAICacheFormatted: '3 GB',
       totalAIProjectsBytes: 3 * GIB + 110,
       totalAIProjectsFormatted: '3 GB',
-      reclaimableBytes: 4 * GIB,
-      reclaimableFormatted: '4 GB',
+      reclaimableBytes: 3 * GIB,
+      reclaimableFormatted: '3 GB',
       totalAIRAMBytes: 920 * 1048576,
       totalAIRAMMb: 920,
       totalAIRAMFormatted: '920 MB',
       itemCount: 4,
       zombieProcessCount: 2,
       activeProcessCount: 3,
-      hygieneScore: 100 - 8 - 20,
+      hygieneScore: 100 - 6 - 20,
       lastScanTimestamp: '2025-01-31T09:05:07.123Z',
+      sharedBytes: 0,
+      sharedFormatted: '0 B',
     });
     expect(Object.keys(metrics)).toEqual([
       'totalAICacheBytes', 'totalAICacheFormatted', 'totalAIProjectsBytes', 'totalAIProjectsFormatted',
       'reclaimableBytes', 'reclaimableFormatted', 'totalAIRAMBytes', 'totalAIRAMMb', 'totalAIRAMFormatted',
       'itemCount', 'zombieProcessCount', 'activeProcessCount', 'hygieneScore', 'lastScanTimestamp',
+      'sharedBytes', 'sharedFormatted',
     ]);
   });
 
@@ -72,7 +75,7 @@ describe('dashboard metrics', () => {
     expect(scan.totalAIProjectsFormatted).toBe('1 KB');
     const metrics = buildDashboardMetrics(named, processes, { isWindows: false, mode: 'metrics', now });
     expect(metrics.totalAIProjectsBytes).toBe(metrics.totalAICacheBytes);
-    expect(metrics.hygieneScore).toBe(92);
+    expect(metrics.hygieneScore).toBe(94);
   });
 
   it('reads no processes as 0 MB', () => {

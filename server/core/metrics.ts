@@ -1,6 +1,7 @@
 import type { CleanupItem } from './cleanupItem.js';
 import { platformPathKey } from './platformPaths.js';
-import { calculateNonOverlappingSize, formatBytes } from './scanner.js';
+import { removalFigures } from './hardLinks.js';
+import { formatBytes } from './scanner.js';
 import type { AIProcess, DashboardMetrics } from '../contract/index.js';
 export type { DashboardMetrics };
 
@@ -35,7 +36,8 @@ export function buildDashboardMetrics(
   processes: readonly AIProcess[],
   options: { readonly isWindows: boolean; readonly mode: MetricsMode; readonly now: number },
 ): DashboardMetrics {
-  const totalAICacheBytes = calculateNonOverlappingSize(items, options.isWindows);
+  // Nested items once, and a file linked from several items once.
+  const totalAICacheBytes = removalFigures(items, options.isWindows).bytes;
   let totalAIProjectsBytes = totalAICacheBytes;
   if (options.mode === 'scan') {
     const projectBytes = items
@@ -43,10 +45,13 @@ export function buildDashboardMetrics(
       .reduce((sum, item) => sum + item.sizeBytes, 0);
     if (projectBytes !== 0) totalAIProjectsBytes = projectBytes;
   }
-  // A plain sum: nested GREEN items are counted again here. Removing a linked location frees nothing.
-  const reclaimableBytes = items
-    .filter((item) => item.tier === 'GREEN' && item.canDelete && !item.isSymbolicLink)
-    .reduce((sum, item) => sum + item.sizeBytes, 0);
+  // What cleaning every safe item together frees: nested items once, and only the bytes whose last
+  // link lies inside them. Removing a linked location frees nothing.
+  const reclaimable = removalFigures(
+    items.filter((item) => item.tier === 'GREEN' && item.canDelete && !item.isSymbolicLink),
+    options.isWindows,
+  );
+  const reclaimableBytes = reclaimable.freedBytes;
   const totalAIRAMMb = processes.reduce((sum, proc) => sum + proc.memoryMb, 0);
   const zombieProcessCount = processes.filter((proc) => proc.isZombie).length;
   return {
@@ -64,5 +69,7 @@ export function buildDashboardMetrics(
     activeProcessCount: processes.length,
     hygieneScore: hygieneScore(reclaimableBytes, options.mode === 'scan' ? zombieProcessCount : 0),
     lastScanTimestamp: new Date(options.now).toISOString(),
+    sharedBytes: reclaimable.sharedBytes,
+    sharedFormatted: formatBytes(reclaimable.sharedBytes),
   };
 }

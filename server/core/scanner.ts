@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { statSafe } from './fsAsync.js';
 import { isPathInside, platformPathKey } from './platformPaths.js';
+import type { LinkCensus } from './hardLinks.js';
 import { abortError, MAX_WALK_WORKERS, walkDirectory, walkDirectoryWithin } from './sizeWalkPool.js';
 
 /** Outstanding file-system requests allowed in one size walk: one per pool thread at most. */
@@ -60,14 +61,21 @@ export function throwIfScanAborted(signal?: AbortSignal): void {
 /**
  * Apparent size in bytes of a file or directory tree. A link at the top is followed; links below it,
  * sockets, devices and pipes are not counted. Unreadable parts count as empty; only cancellation fails.
+ * A census, when given, learns the files with several hard links below the path.
  */
-export async function getDirectorySize(target: string, signal?: AbortSignal): Promise<number> {
+export async function getDirectorySize(target: string, signal?: AbortSignal, census?: LinkCensus): Promise<number> {
   throwIfScanAborted(signal);
   const st = await statSafe(target);
   if (!st) return 0;
-  if (!st.isDirectory()) return st.size;
+  if (!st.isDirectory()) {
+    await census?.recordFile(target, st);
+    return st.size;
+  }
   throwIfScanAborted(signal);
-  return walkDirectory(target, signal);
+  if (!census) return walkDirectory(target, signal);
+  const walked = await walkDirectoryWithin(target, [], { signal, links: true });
+  census.record([target], walked.links ?? []);
+  return walked.total;
 }
 
 /**
@@ -76,11 +84,17 @@ export async function getDirectorySize(target: string, signal?: AbortSignal): Pr
  * outer walk does not reach as a folder (a link, a path below a link, or spelled otherwise than the
  * disk lists it) is measured on its own. At most `limit` walks run at once.
  */
-export async function getDirectorySizes(targets: readonly string[], limit: number, signal?: AbortSignal): Promise<number[]> {
+export async function getDirectorySizes(
+  targets: readonly string[],
+  limit: number,
+  signal?: AbortSignal,
+  census?: LinkCensus,
+): Promise<number[]> {
   const sizes = new Array<number>(targets.length).fill(0);
   const groups = nestedGroups(targets);
   await mapLimit(groups, limit, async ({ top, inside }) => {
-    const measured = await sizeWithin(targets[top], inside.map(({ index, relative }) => ({ path: targets[index], relative })), signal);
+    const nested = inside.map(({ index, relative }) => ({ path: targets[index], relative }));
+    const measured = await sizeWithin(targets[top], nested, signal, census);
     sizes[top] = measured.size;
     inside.forEach(({ index }, i) => (sizes[index] = measured.inside[i]));
   });
@@ -136,7 +150,8 @@ function nestedGroups(targets: readonly string[]): NestedGroup[] {
 async function sizeWithin(
   top: string,
   inside: readonly { readonly path: string; readonly relative: string }[],
-  signal?: AbortSignal,
+  signal: AbortSignal | undefined,
+  census: LinkCensus | undefined,
 ): Promise<{ size: number; inside: number[] }> {
   throwIfScanAborted(signal);
   const st = await statSafe(top);
@@ -145,12 +160,18 @@ async function sizeWithin(
   if (st?.isDirectory()) {
     throwIfScanAborted(signal);
     const prefix = top.endsWith(path.sep) ? top : top + path.sep;
-    const walked = await walkDirectoryWithin(top, inside.map(({ relative }) => prefix + relative), signal);
+    const walked = await walkDirectoryWithin(
+      top,
+      inside.map(({ relative }) => prefix + relative),
+      { signal, links: census !== undefined },
+    );
     size = walked.total;
     nested = walked.nested;
-  }
+    // Places the walk did not reach are measured on their own below, and record their links there.
+    census?.record([top, ...inside.map(({ path }) => path)], walked.links ?? []);
+  } else if (st) await census?.recordFile(top, st);
   const sizes: number[] = [];
-  for (const [i, n] of nested.entries()) sizes.push(n ?? (await getDirectorySize(inside[i].path, signal)));
+  for (const [i, n] of nested.entries()) sizes.push(n ?? (await getDirectorySize(inside[i].path, signal, census)));
   return { size, inside: sizes };
 }
 

@@ -35,8 +35,8 @@ describe('the size walk pool', () => {
   });
   afterAll(() => dir.cleanup());
 
-  it("sizes its threads to the cores but the engine's own, from 2 to 16", () => {
-    expect([1, 2, 4, 15, 17, 64].map(walkWorkersFor)).toEqual([2, 2, 3, 14, 16, 16]);
+  it("sizes its threads to the cores but the engine's own, from 2 to 8", () => {
+    expect([1, 2, 4, 9, 15, 64].map(walkWorkersFor)).toEqual([2, 2, 3, 8, 8, 8]);
   });
 
   it('removes a tree split between threads, links as links, while walks run beside it', async () => {

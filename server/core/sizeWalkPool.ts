@@ -11,12 +11,14 @@ import { SIZE_WALK_WORKER_SOURCE } from './sizeWalkWorker.js';
  * multiply the thread count; the permanent removal of a big folder runs in the same pool.
  *
  * Each thread makes one call at a time, so a walk never has more listings or status reads
- * outstanding than the pool has threads: one per core but the engine's own, at most 16.
+ * outstanding than the pool has threads: one per core but the engine's own, at most 8.
  * Threads start when work arrives and end after a short idle time, which gives their memory back.
  */
 
-/** Most threads the pool runs; each has one file-system call outstanding at a time. */
+/** Most file-system calls a walk has outstanding: the pool never runs more threads than this. */
 export const MAX_WALK_WORKERS = 16;
+/** Most threads the pool runs; each has one file-system call outstanding at a time. */
+const WALK_THREADS = 8;
 /**
  * Most entries a thread handles in one task before it hands the rest back, so that jobs running
  * side by side take turns.
@@ -30,9 +32,24 @@ export const WALK_POOL_IDLE_MS = 15_000;
  */
 const WORKER_YOUNG_GENERATION_MB = 4;
 
+/** File names of one folder whose statuses a thread gave away to be read by another. */
+interface FileBatch {
+  readonly prefix: string;
+  readonly names: string[];
+  readonly tag: number;
+}
+
+/** The links a walk found of one file with several hard links; tags as the walk's folders carry them. */
+interface LinkEntry {
+  readonly size: number;
+  readonly nlink: number;
+  readonly tags: number[];
+}
+
 interface WalkJob {
   readonly kind: 'walk';
   readonly queue: string[];
+  readonly files: FileBatch[];
   /** Beside each queued folder, 0 for the top or i + 1 below `marks[i]`; null when no folder is marked. */
   readonly tags: number[] | null;
   /** Nested folders to total apart, spelled as the walk builds their paths. */
@@ -42,12 +59,28 @@ interface WalkJob {
   readonly sizes: number[];
   /** For each mark the walk reached, the tag of the folder it was found in. */
   readonly parents: Map<number, number>;
+  /** Files with several links, by inode; null when the caller did not ask for links. */
+  readonly links: Map<string, LinkEntry> | null;
+}
+
+/**
+ * A file with several hard links that a walk passed: its inode (device and number), its size, its
+ * links in all, and how many of them lie in each place of the walk (0 the top, i + 1 the nested
+ * folder i; a link inside a nested folder counts for every place around it too).
+ */
+export interface WalkLink {
+  readonly key: string;
+  readonly size: number;
+  readonly nlink: number;
+  readonly inside: readonly (readonly [place: number, links: number])[];
 }
 
 /** A walk's total, and each nested folder's total or null when the walk never reached it as a folder. */
 export interface NestedWalkTotals {
   readonly total: number;
   readonly nested: (number | null)[];
+  /** Present when the walk was asked for links. */
+  readonly links?: WalkLink[];
 }
 
 /** A directory of a removal that waits for its sub-directories; `parent` null is the removal's end. */
@@ -100,6 +133,7 @@ interface WalkResult {
   readonly sizes: number[] | null;
   /** Pairs of a reached mark's tag and its parent's tag. */
   readonly reached: number[];
+  readonly links: { keys: string[]; sizes: number[]; counts: number[]; tags: number[] } | null;
 }
 
 interface RemoveResult {
@@ -110,6 +144,7 @@ interface RemoveResult {
 
 type TaskReply =
   | { readonly id: number; readonly share: string[]; readonly tags: number[] | null }
+  | { readonly id: number; readonly files: FileBatch }
   | { readonly id: number; readonly ok: true; readonly result: WalkResult | RemoveResult }
   | { readonly id: number; readonly ok: false; readonly error: { message: string; code?: string } };
 
@@ -144,16 +179,18 @@ class SizeWalkPool {
     return this.workers.length;
   }
 
-  walk(dir: string, marks: readonly string[], signal?: AbortSignal): Promise<NestedWalkTotals> {
+  walk(dir: string, marks: readonly string[], links: boolean, signal?: AbortSignal): Promise<NestedWalkTotals> {
     return new Promise<NestedWalkTotals>((resolve, reject) => {
       const job: Job = {
         kind: 'walk',
         queue: [dir],
+        files: [],
         tags: marks.length > 0 ? [0] : null,
         marks,
         total: 0,
         sizes: new Array<number>(marks.length + 1).fill(0),
         parents: new Map(),
+        links: links ? new Map() : null,
         inflight: 0,
         done: false,
         resolve,
@@ -196,7 +233,10 @@ class SizeWalkPool {
     if (job.done) return;
     job.done = true;
     job.queue.length = 0;
-    if (job.kind === 'walk' && job.tags) job.tags.length = 0;
+    if (job.kind === 'walk') {
+      job.files.length = 0;
+      if (job.tags) job.tags.length = 0;
+    }
     job.detach?.();
     const i = this.jobs.indexOf(job);
     if (i >= 0) this.jobs.splice(i, 1);
@@ -210,14 +250,22 @@ class SizeWalkPool {
     if (job.done || job.failure !== undefined) return;
     job.failure = err;
     job.queue.length = 0;
+    if (job.kind === 'walk') job.files.length = 0;
     // A cancelled walk answers at once; its running tasks finish in the background.
     if (job.kind === 'walk' || job.inflight === 0) this.finish(job);
   }
 
+  /**
+   * An idle thread, started when none is. The first thread starts alone, so a small walk costs
+   * one; once work is shared, every other thread starts at once, so that they start up side by
+   * side rather than each waiting for work that the last one shared.
+   */
   private idleWorker(): PoolWorker | null {
     for (const w of this.workers) if (!w.task) return w;
-    if (this.workers.length < this.size) return this.spawn();
-    return null;
+    if (this.workers.length >= this.size) return null;
+    const first = this.spawn();
+    if (this.workers.length > 1) while (this.workers.length < this.size) this.spawn();
+    return first;
   }
 
   private spawn(): PoolWorker {
@@ -243,17 +291,30 @@ class SizeWalkPool {
       const worker = this.idleWorker();
       if (!worker) break;
       const idle = Math.max(1, this.size - this.busyCount());
-      const share = Math.max(1, Math.ceil(job.queue.length / idle));
       const task: Task = { id: this.nextTaskId++, job };
       worker.task = task;
       job.inflight++;
       worker.worker.ref();
       if (job.kind === 'walk') {
+        // File names given away come first: they are the rest of a folder another thread reads.
+        const fileShare = Math.ceil(job.files.length / idle);
+        const files = job.files.splice(job.files.length - fileShare, fileShare);
+        const share = files.length > 0 ? 0 : Math.max(1, Math.ceil(job.queue.length / idle));
         const from = job.queue.length - share;
         const dirs = job.queue.splice(from, share);
         const tags = job.tags ? job.tags.splice(from, share) : null;
-        worker.worker.postMessage({ kind: 'walk', id: task.id, dirs, tags, marks: tags ? job.marks : null, budget: TASK_BUDGET });
+        worker.worker.postMessage({
+          kind: 'walk',
+          id: task.id,
+          dirs,
+          files,
+          tags: job.tags ? (tags ?? []) : null,
+          marks: job.tags ? job.marks : null,
+          links: job.links !== null,
+          budget: TASK_BUDGET,
+        });
       } else {
+        const share = Math.max(1, Math.ceil(job.queue.length / idle));
         const dirs = job.queue.splice(job.queue.length - share, share).map((item) => ({
           path: item.path,
           ref: item.parent ? item.parent.id : 0,
@@ -262,7 +323,7 @@ class SizeWalkPool {
         worker.worker.postMessage({ kind: 'remove', id: task.id, dirs, budget: TASK_BUDGET });
       }
     }
-    const starving = this.jobs.length > 0 && !this.jobs.some((job) => job.queue.length > 0);
+    const starving = this.jobs.length > 0 && !this.jobs.some(hasQueuedWork);
     Atomics.store(this.hunger, 0, starving ? this.size - this.busyCount() : 0);
     this.scheduleIdleEnd();
   }
@@ -271,7 +332,7 @@ class SizeWalkPool {
     const n = this.jobs.length;
     for (let k = 0; k < n; k++) {
       const job = this.jobs[(this.nextJob + k) % n];
-      if (job.queue.length > 0) {
+      if (hasQueuedWork(job)) {
         this.nextJob = (this.nextJob + k + 1) % n;
         return job;
       }
@@ -288,6 +349,10 @@ class SizeWalkPool {
   private complete(entry: PoolWorker, msg: TaskReply): void {
     if ('share' in msg) {
       this.shared(entry, msg.id, msg.share, msg.tags);
+      return;
+    }
+    if ('files' in msg) {
+      this.sharedFiles(entry, msg.id, msg.files);
       return;
     }
     const task = entry.task;
@@ -312,12 +377,21 @@ class SizeWalkPool {
     this.dispatch();
   }
 
+  /** File names of a large folder a busy walk thread gave away for an idle one. */
+  private sharedFiles(entry: PoolWorker, taskId: number, batch: FileBatch): void {
+    const job = entry.task?.id === taskId ? entry.task.job : null;
+    if (!job || job.kind !== 'walk' || job.done || job.failure !== undefined) return;
+    job.files.push(batch);
+    this.dispatch();
+  }
+
   private walked(job: Job & WalkJob, result: WalkResult): void {
     directoriesListed += result.listed;
     if (job.done || job.failure !== undefined) return;
     job.total += result.size;
     if (result.sizes) result.sizes.forEach((bytes, tag) => (job.sizes[tag] += bytes));
     for (let i = 0; i < result.reached.length; i += 2) job.parents.set(result.reached[i], result.reached[i + 1]);
+    if (job.links && result.links) addLinks(job.links, result.links);
     queueWalk(job, result.rest, result.restTags);
   }
 
@@ -368,7 +442,7 @@ class SizeWalkPool {
   /** A walk ends when nothing is queued or running; a failed job once its running tasks are back. */
   private settleIfIdle(job: Job): void {
     if (job.done || job.inflight > 0) return;
-    if (job.failure !== undefined || (job.kind === 'walk' && job.queue.length === 0)) this.finish(job);
+    if (job.failure !== undefined || (job.kind === 'walk' && !hasQueuedWork(job))) this.finish(job);
   }
 
   /** A thread that failed or ended takes its task's job down with it; the others go on. */
@@ -402,6 +476,18 @@ class SizeWalkPool {
   }
 }
 
+function hasQueuedWork(job: Job): boolean {
+  return job.queue.length > 0 || (job.kind === 'walk' && job.files.length > 0);
+}
+
+function addLinks(into: Map<string, LinkEntry>, found: NonNullable<WalkResult['links']>): void {
+  for (let i = 0; i < found.keys.length; i++) {
+    const known = into.get(found.keys[i]);
+    if (known) known.tags.push(found.tags[i]);
+    else into.set(found.keys[i], { size: found.sizes[i], nlink: found.counts[i], tags: [found.tags[i]] });
+  }
+}
+
 function queueWalk(job: WalkJob, dirs: readonly string[], tags: readonly number[] | null): void {
   for (const d of dirs) job.queue.push(d);
   if (job.tags && tags) for (const t of tags) job.tags.push(t);
@@ -409,7 +495,8 @@ function queueWalk(job: WalkJob, dirs: readonly string[], tags: readonly number[
 
 /** The top's total and each reached mark's total: its own bytes and those of the marks inside it. */
 function nestedTotals(job: WalkJob): NestedWalkTotals {
-  if (!job.tags) return { total: job.total, nested: [] };
+  const links = job.links ? linksByPlace(job) : undefined;
+  if (!job.tags) return { total: job.total, nested: [], ...(links ? { links } : {}) };
   const below = new Array<number>(job.marks.length).fill(0);
   let total = 0;
   job.sizes.forEach((bytes, tag) => {
@@ -417,7 +504,23 @@ function nestedTotals(job: WalkJob): NestedWalkTotals {
     // Up the chain of marks the folder lies in; each parent was reached before its child was found.
     for (let t = tag; t > 0; t = job.parents.get(t) ?? 0) below[t - 1] += bytes;
   });
-  return { total, nested: below.map((bytes, i) => (job.parents.has(i + 1) ? bytes : null)) };
+  return { total, nested: below.map((bytes, i) => (job.parents.has(i + 1) ? bytes : null)), ...(links ? { links } : {}) };
+}
+
+/** Each file's links counted in every place that holds them: its folder's mark and the marks around it. */
+function linksByPlace(job: WalkJob): WalkLink[] {
+  const out: WalkLink[] = [];
+  for (const [key, entry] of job.links!) {
+    const counts = new Map<number, number>();
+    for (const tag of entry.tags) {
+      for (let t = tag; ; t = job.parents.get(t) ?? 0) {
+        counts.set(t, (counts.get(t) ?? 0) + 1);
+        if (t === 0) break;
+      }
+    }
+    out.push({ key, size: entry.size, nlink: entry.nlink, inside: [...counts].sort((a, b) => a[0] - b[0]) });
+  }
+  return out;
 }
 
 function abortError(): Error {
@@ -426,9 +529,14 @@ function abortError(): Error {
   return err;
 }
 
-/** One thread per core but the engine's own, at least 2, at most 16. */
+/**
+ * One thread per core but the engine's own, at least 2, at most 8. More threads make a warm walk
+ * hardly faster (the system's own file lookups stop scaling at about 8 here, for a C walker too),
+ * while each costs some 20 MB while it walks, a few MB that the C allocator keeps after it ends,
+ * and its own start-up and warming of compiled code on the first walk after idle threads ended.
+ */
 export function walkWorkersFor(cores: number): number {
-  return Math.min(MAX_WALK_WORKERS, Math.max(2, cores - 1));
+  return Math.min(WALK_THREADS, Math.max(2, cores - 1));
 }
 
 let pool: SizeWalkPool | null = null;
@@ -446,16 +554,21 @@ function thePool(): SizeWalkPool {
 
 /** Walks a directory (known to be one) in the shared pool and gives the sum of its regular files' sizes. */
 export async function walkDirectory(dir: string, signal?: AbortSignal): Promise<number> {
-  return (await thePool().walk(dir, [], signal)).total;
+  return (await thePool().walk(dir, [], false, signal)).total;
 }
 
 /**
  * Walks a directory (known to be one) once and totals the folders of `nested` on the way, each
  * spelled as the walk builds paths (the top, the system's separator, the names below it). A nested
- * folder the walk does not reach as a folder (a link, or one below a link) has null.
+ * folder the walk does not reach as a folder (a link, or one below a link) has null. With `links`,
+ * the totals list every file with several hard links the walk passed.
  */
-export function walkDirectoryWithin(dir: string, nested: readonly string[], signal?: AbortSignal): Promise<NestedWalkTotals> {
-  return thePool().walk(dir, nested, signal);
+export function walkDirectoryWithin(
+  dir: string,
+  nested: readonly string[],
+  options: { readonly signal?: AbortSignal; readonly links?: boolean } = {},
+): Promise<NestedWalkTotals> {
+  return thePool().walk(dir, nested, options.links === true, options.signal);
 }
 
 /**

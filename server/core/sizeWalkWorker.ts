@@ -2,14 +2,22 @@
  * The code each thread of the size walk pool runs, kept as plain JavaScript text so that the
  * engine starts it the same way from its sources and from the build.
  *
- * A task is a batch of directories. The thread works through it with synchronous calls (one call
- * at a time per thread) until it runs out or has handled `budget` entries, then hands back what it
- * has not reached. The pool keeps a shared count of threads that stand idle with nothing queued; a
- * busy thread that takes one from that count gives away half of the directories it has not reached:
- * a walk posts them and goes on with its other half, a removal ends its task and hands back all.
+ * A task is a batch of directories, and of file names to read the status of. The thread works
+ * through it with synchronous calls (one call at a time per thread) until it runs out or has
+ * handled `budget` entries, then hands back what it has not reached. The pool keeps a shared count
+ * of threads that stand idle with nothing queued; a busy thread that takes one from that count
+ * gives work away: a walk posts half of the directories it has not reached, or, inside a large
+ * folder, the file names it has just read, and goes on; a removal ends its task and hands back all.
+ *
+ * Folders are read in small batches through a directory handle, never whole, and each file's
+ * status is read as its name comes: a folder of 300k entries costs a thread no more memory than
+ * one of 300.
  *
  * walk: sums the sizes of regular files; directories go on, links and other kinds count nothing;
  * whatever cannot be read counts as absent. Nested folders named by the task are totalled apart.
+ * When the task asks for links, every file with more than one hard link is reported with its
+ * inode, so the pool can tell which bytes other folders share; a file with one link costs nothing
+ * more.
  *
  * remove: deletes depth first. Files, links and other non-directories are unlinked (links are
  * never followed); a directory is removed once its entries are gone. A directory whose
@@ -25,7 +33,13 @@ const sep = require('node:path').sep;
 const hunger = new Int32Array(workerData.hunger);
 const windows = workerData.windows;
 const STAT = { throwIfNoEntry: false };
-const LIST = { withFileTypes: true };
+const STAT_BIG = { throwIfNoEntry: false, bigint: true };
+// Entries a directory handle reads at once.
+const OPEN = { bufferSize: 128 };
+// File names of a large folder given away at once, and how often a thread in one looks for idle threads.
+const READ_BATCH = 512;
+// Inode numbers above this are not exact as JavaScript numbers; such a file's status is read again as big integers.
+const EXACT = 2 ** 53;
 // Least work a removal task does before it hands its directories back to an idle thread.
 const MIN_ENTRIES = 64;
 
@@ -36,6 +50,38 @@ function claimIdleThread() {
     if (idle <= 0) return false;
     if (Atomics.compareExchange(hunger, 0, idle, idle - 1) === idle) return true;
   }
+}
+
+/** The files of one walk task with more than one link: their inode, size, link count and tag, side by side. */
+function linkRecords() {
+  return { keys: [], sizes: [], counts: [], tags: [] };
+}
+
+function noteLink(links, path, st, tag) {
+  let key;
+  if (st.ino < EXACT && st.dev < EXACT) key = st.dev + ':' + st.ino;
+  else {
+    const big = fs.statSync(path, STAT_BIG);
+    if (!big) return;
+    key = big.dev + ':' + big.ino;
+  }
+  links.keys.push(key);
+  links.sizes.push(st.size);
+  links.counts.push(st.nlink);
+  links.tags.push(tag);
+}
+
+/** A file's size; a status that cannot be read (vanished, no search permission, name too long) counts as absent. */
+function fileSize(target, tag, links) {
+  let st;
+  try {
+    st = fs.statSync(target, STAT);
+  } catch {
+    return 0;
+  }
+  if (st === undefined) return 0;
+  if (links !== null && st.nlink > 1) noteLink(links, target, st, tag);
+  return st.size;
 }
 
 // Depth first, so that a thread holds few folders at a time; it gives away the oldest ones, which
@@ -49,10 +95,21 @@ function walk(task) {
   const tags = task.tags;
   const marks = tags === null ? null : new Map(task.marks.map((m, i) => [m, i + 1]));
   const sizes = tags === null ? null : new Array(task.marks.length + 1).fill(0);
+  const links = task.links ? linkRecords() : null;
   const reached = [];
   let size = 0;
   let listed = 0;
   let seen = 0;
+  const add = (tag, bytes) => {
+    if (tags === null) size += bytes;
+    else sizes[tag] += bytes;
+  };
+  for (const batch of task.files) {
+    let bytes = 0;
+    for (const name of batch.names) bytes += fileSize(batch.prefix + name, batch.tag, links);
+    add(batch.tag, bytes);
+    seen += batch.names.length;
+  }
   while (stack.length > 0 && seen < task.budget) {
     if (stack.length > 1 && Atomics.load(hunger, 0) > 0 && claimIdleThread()) {
       const half = Math.floor(stack.length / 2);
@@ -60,43 +117,66 @@ function walk(task) {
     }
     const dir = stack.pop();
     const tag = tags === null ? 0 : tags.pop();
-    let entries;
+    let handle;
     try {
-      entries = fs.readdirSync(dir, LIST);
+      handle = fs.opendirSync(dir, OPEN);
     } catch {
       continue;
     }
     listed++;
-    seen += entries.length + 1;
+    seen++;
     const prefix = dir.endsWith(sep) ? dir : dir + sep;
-    let dirSize = 0;
-    for (const entry of entries) {
-      if (entry.isDirectory()) {
-        const sub = prefix + entry.name;
-        stack.push(sub);
-        if (tags !== null) {
-          const mark = marks.get(sub);
-          if (mark === undefined) tags.push(tag);
-          else {
-            tags.push(mark);
-            reached.push(mark, tag);
+    let dirBytes = 0;
+    let files = 0;
+    // Names collected for an idle thread this one has claimed, while it reads on.
+    let handing = null;
+    try {
+      for (;;) {
+        // A folder that fails part way keeps what was read of it.
+        let entry;
+        try {
+          entry = handle.readSync();
+        } catch {
+          entry = null;
+        }
+        if (entry === null) break;
+        seen++;
+        if (entry.isDirectory()) {
+          const sub = prefix + entry.name;
+          stack.push(sub);
+          if (tags !== null) {
+            const mark = marks.get(sub);
+            if (mark === undefined) tags.push(tag);
+            else {
+              tags.push(mark);
+              reached.push(mark, tag);
+            }
+          }
+        } else if (entry.isFile()) {
+          if (handing !== null) {
+            handing.push(entry.name);
+            if (handing.length === READ_BATCH) {
+              parentPort.postMessage({ id: task.id, files: { prefix, names: handing, tag } });
+              handing = null;
+            }
+          } else {
+            dirBytes += fileSize(prefix + entry.name, tag, links);
+            // A large folder: an idle thread takes the statuses of the next batch of names.
+            if (++files % READ_BATCH === 0 && Atomics.load(hunger, 0) > 0 && claimIdleThread()) handing = [];
           }
         }
-      } else if (entry.isFile()) {
-        // A status that cannot be read (vanished, no search permission, name too long) counts as absent.
-        let st;
-        try {
-          st = fs.statSync(prefix + entry.name, STAT);
-        } catch {
-          st = undefined;
-        }
-        if (st) dirSize += st.size;
+      }
+    } finally {
+      try {
+        handle.closeSync();
+      } catch {
+        // already closed by a failed read
       }
     }
-    if (tags === null) size += dirSize;
-    else sizes[tag] += dirSize;
+    if (handing !== null && handing.length > 0) parentPort.postMessage({ id: task.id, files: { prefix, names: handing, tag } });
+    add(tag, dirBytes);
   }
-  return { size, listed, rest: stack, restTags: tags, sizes, reached };
+  return { size, listed, rest: stack, restTags: tags, sizes, reached, links };
 }
 
 // Windows refuses to unlink a read-only file; make it writable and try once more.
@@ -128,6 +208,25 @@ function removeDir(target, top) {
   }
 }
 
+/**
+ * The names in a folder, sub-directories apart, read in batches through a handle and only then
+ * acted on: the folder is never changed while it is being read.
+ */
+function listFolder(dir) {
+  const handle = fs.opendirSync(dir, OPEN);
+  const others = [];
+  const subdirs = [];
+  try {
+    for (let entry = handle.readSync(); entry !== null; entry = handle.readSync()) {
+      if (entry.isDirectory()) subdirs.push(entry.name);
+      else others.push(entry.name);
+    }
+  } finally {
+    handle.closeSync();
+  }
+  return { others, subdirs };
+}
+
 function remove(task) {
   // Open directories of this task: listed, entries gone, waiting for sub-directories.
   const open = [];
@@ -148,9 +247,9 @@ function remove(task) {
   while (todo.length > 0 && seen < task.budget) {
     if (seen >= MIN_ENTRIES && todo.length > 1 && Atomics.load(hunger, 0) > 0 && claimIdleThread()) break;
     const item = todo.pop();
-    let entries;
+    let listing;
     try {
-      entries = fs.readdirSync(item.path, LIST);
+      listing = listFolder(item.path);
     } catch (err) {
       if (err.code === 'ENOENT' && !item.top) {
         finished(item.local, item.ref);
@@ -158,13 +257,11 @@ function remove(task) {
       }
       throw err;
     }
-    seen += entries.length + 1;
+    seen += listing.others.length + listing.subdirs.length + 1;
     const prefix = item.path.endsWith(sep) ? item.path : item.path + sep;
-    const subdirs = [];
-    for (const entry of entries) {
-      if (entry.isDirectory()) subdirs.push(prefix + entry.name);
-      else unlinkEntry(prefix + entry.name);
-    }
+    const subdirs = listing.subdirs;
+    for (const name of listing.others) unlinkEntry(prefix + name);
+    for (let i = 0; i < subdirs.length; i++) subdirs[i] = prefix + subdirs[i];
     if (subdirs.length === 0) {
       removeDir(item.path, item.top);
       finished(item.local, item.ref);

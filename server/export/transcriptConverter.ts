@@ -213,7 +213,7 @@ export async function convertTranscripts(
   return {
     converted: conversations.length,
     message:
-      `Converted ${conversations.length} ${source.label} record(s) into ${targetApp} format (${shape.extension} + Markdown). ` +
+      `Converted ${conversations.length} ${source.label} ${conversations.length === 1 ? 'record' : 'records'} into ${targetApp} format (${shape.extension} + Markdown). ` +
       `Saved ${files.length * 2} files to ${outputDir}.`,
     outputDir,
     files,

@@ -169,7 +169,7 @@ describe('POST /api/convert-transcripts', () => {
     expect(body).toEqual({
       success: true,
       converted: 12,
-      message: `Converted 12 Claude Code / Claude Desktop record(s) into Claude Desktop format (.jsonl + Markdown). Saved 24 files to ${outputDir}.`,
+      message: `Converted 12 Claude Code / Claude Desktop records into Claude Desktop format (.jsonl + Markdown). Saved 24 files to ${outputDir}.`,
       outputDir,
       files: names,
     });

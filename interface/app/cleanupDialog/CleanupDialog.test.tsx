@@ -48,6 +48,18 @@ describe('cleanup dialog', () => {
     expect(confirmButton().textContent).toBe('Move 2 to Trash');
   });
 
+  it('reclaims only what no other folder links to and says how much stays', () => {
+    const MB = 1024 * 1024;
+    const shares = [{ group: 7, bytes: 3 * MB, linkCount: 3, linksInside: 1 }];
+    // Two stores each hold a link of the same 3 MB; a third link lies outside both.
+    open([
+      item({ id: 'a', path: '/h/a', sizeBytes: 4 * MB, sharedLinks: shares }),
+      item({ id: 'b', path: '/h/b', sizeBytes: 3 * MB, sharedLinks: shares }),
+    ]);
+    expect(screen.getByText('Reclaim 1 MB')).toBeTruthy();
+    expect(screen.getByText('3 MB shared with other folders: other folders use the same files through hard links, so this part stays on the disk.')).toBeTruthy();
+  });
+
   it('needs no acknowledgement for GREEN items until permanent deletion is chosen', async () => {
     const { onConfirm } = open([item(), item()]);
     expect(screen.getByText('2 locations → Recycle Bin')).toBeTruthy();

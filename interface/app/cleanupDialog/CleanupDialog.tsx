@@ -3,7 +3,7 @@ import { AlertTriangle, Archive, Trash2, Flame } from 'lucide-react';
 import { useState } from 'react';
 import type { CleanupMethod } from '../../api';
 import { DialogHead, useOpenerFocus } from '../../elements/DialogHead';
-import { formatSize, nonOverlappingBytes } from '../../elements/format';
+import { formatSize, selectionBytes, sharedPhrase } from '../../elements/format';
 import { TierBadge } from '../../elements/TierBadge';
 import { Checkbox } from '../../elements/Checkbox';
 import { Note } from '../../elements/Note';
@@ -68,8 +68,10 @@ function DialogBody(props: Props) {
 
   const items = props.items;
   const n = items.length;
-  // A folder inside another listed one is removed with it, so its space is counted once.
-  const total = formatSize(nonOverlappingBytes(items));
+  // A folder inside another listed one is removed with it, so its space is counted once; files that
+  // other folders link to as well stay on the disk.
+  const figures = selectionBytes(items);
+  const total = formatSize(figures.freedBytes);
   const summary = n >= SUMMARY_FROM ? selectionSummary(items) : [];
   const risky = items.filter((item) => item.tier === 'YELLOW' || item.tier === 'RED');
   const rebuildable = risky.length > 0 && risky.every((item) => !!item.restorationCommand);
@@ -185,6 +187,16 @@ function DialogBody(props: Props) {
             ))}
             <p data-i18n-ignore="">
               {t('Removing the parent removes the nested folder with it.', '删除上级文件夹时，其中嵌套的文件夹也会一并删除。')}
+            </p>
+          </Note>
+        ) : null}
+
+        {figures.sharedBytes > 0 ? (
+          <Note style="warn">
+            <p data-i18n-ignore="">
+              {zh
+                ? `${sharedPhrase(figures.sharedBytes, true)}：其他文件夹以硬链接使用相同的文件，这部分会留在磁盘上。`
+                : `${sharedPhrase(figures.sharedBytes, false)}: other folders use the same files through hard links, so this part stays on the disk.`}
             </p>
           </Note>
         ) : null}

@@ -2,7 +2,7 @@ import { ArrowRight, Boxes, Bot, Lock, RefreshCw, ShieldCheck, Sparkles, Trash2,
 import { useEffect, useState } from 'react';
 import type { CleanupItem, DashboardMetrics, StorageCapacity, TrashReply } from '../../api';
 import { timeOfDay } from '../../elements/dates';
-import { formatSize, nonOverlappingBytes } from '../../elements/format';
+import { formatSize, selectionBytes, sharedPhrase } from '../../elements/format';
 import { ProgressBar } from '../../elements/EmptyState';
 import type { TabId } from '../../app/tabs';
 import { useText } from '../../app/text';
@@ -25,16 +25,17 @@ export function dashboardFigures(
 ) {
   const safe = items.filter((item) => item.tier === 'GREEN' && item.canDelete === true);
   // Counted as the cleanup dialog counts them: a folder inside another selected one adds nothing,
-  // and a symbolic link frees nothing when it is removed.
-  const safeBytes = nonOverlappingBytes(safe);
+  // a symbolic link frees nothing when it is removed, and files other folders link to as well stay.
+  const safeFigures = selectionBytes(safe);
+  const safeBytes = safeFigures.freedBytes;
   const total = metrics?.totalAICacheBytes ?? 0;
-  const reviewBytes = metrics ? Math.max(0, total - safeBytes) : 0;
+  const reviewBytes = metrics ? Math.max(0, total - safeFigures.bytes) : 0;
   const disk: 'Reading' | 'Space is tight' | 'Storage looks good' = !storage
     ? 'Reading'
     : storage.usedPercent >= 90
       ? 'Space is tight'
       : 'Storage looks good';
-  return { safeCount: safe.length, safeBytes, reviewBytes, total, disk };
+  return { safeCount: safe.length, safeBytes, sharedBytes: safeFigures.sharedBytes, reviewBytes, total, disk };
 }
 
 const DISK_ZH = { Reading: '读取中', 'Space is tight': '空间紧张', 'Storage looks good': '存储状况良好' } as const;
@@ -102,7 +103,8 @@ export function Dashboard(props: DashboardProps) {
         : unavailable
           ? notRead
           : figures.safeCount > 0
-          ? t(`${figures.safeCount} items verified to rebuild automatically`, `${figures.safeCount} 个项目已确认可自动重建`)
+          ? t(`${figures.safeCount} items verified to rebuild automatically`, `${figures.safeCount} 个项目已确认可自动重建`) +
+            (figures.sharedBytes > 0 ? ` · ${sharedPhrase(figures.sharedBytes, zh)}` : '')
           : t('No immediately reclaimable caches found', '暂未发现可立即清理的缓存'),
       tab: 'SAFE_DELETE',
       icon: ShieldCheck,

@@ -1,6 +1,6 @@
 import { Container, LoaderCircle, RefreshCw, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
-import { failureText, messageOf, type DockerUsageItem } from '../../api';
+import { failureText, isEngineUnreachable, messageOf, type DockerUsageItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
@@ -9,6 +9,7 @@ import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
 import { ScreenHead } from '../../elements/ScreenHead';
+import { UnreadableState } from '../../elements/UnreadableState';
 import { Badge } from '../../elements/TierBadge';
 import { useLiveFlag } from '../../elements/useLiveFlag';
 import { currentSystem } from '../../elements/platform';
@@ -24,6 +25,8 @@ export function Docker() {
   const [loading, setLoading] = useState(true);
   const [available, setAvailable] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  // The last read found Tolvane's engine away, which says nothing about Docker.
+  const [unreachable, setUnreachable] = useState(false);
   const [cleaningId, setCleaningId] = useState<string | null>(null);
   const [volumesAcknowledged, setVolumesAcknowledged] = useState(false);
   const [success, setSuccess] = useState<string | null>(null);
@@ -34,6 +37,7 @@ export function Docker() {
   const load = useCallback(async () => {
     setLoading(true);
     setError(null);
+    setUnreachable(false);
     try {
       // The usage reply says itself whether Docker answered, whatever the status.
       const reply = await api.dockerUsage();
@@ -45,6 +49,10 @@ export function Docker() {
       if (!isAvailable) setError(typeof body?.error === 'string' && body.error !== '' ? body.error : 'Docker is not available.');
     } catch (err) {
       if (!live.current) return;
+      if (isEngineUnreachable(err)) {
+        setUnreachable(true);
+        return;
+      }
       setAvailable(false);
       setError(messageOf(err));
     } finally {
@@ -112,7 +120,9 @@ export function Docker() {
             '正在通过 Docker API 测量镜像、容器、卷和构建缓存。',
           )}
         />
-      ) : available ? (
+      ) : unreachable && items.length === 0 ? (
+        <UnreadableState title={t('Docker storage could not be read', '无法读取 Docker 存储')} />
+      ) : available || unreachable ? (
         <>
           {error !== null ? (
             <Note style="error" role="alert" ignore>

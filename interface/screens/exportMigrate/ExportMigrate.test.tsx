@@ -62,7 +62,7 @@ describe('export one project', () => {
     expect(screen.getByRole('combobox', { name: 'Projects with AI history (2)' })).toBeTruthy();
     expect([...projectList().options].map((o) => o.text)).toEqual(['app — 2 KB', 'site — 2 KB (folder gone)']);
     const box = screen.getByText('What will be included').nextElementSibling as HTMLElement;
-    expect(within(box).getByText('Claude · 3 session(s)')).toBeTruthy();
+    expect(within(box).getByText('Claude · 3 sessions')).toBeTruthy();
     expect(within(box).getByText('Cursor')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Reset to default' })).toBeNull();
 

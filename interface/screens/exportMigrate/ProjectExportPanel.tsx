@@ -171,7 +171,7 @@ export function ProjectExportPanel(props: { system: SystemKind; onOpenFolder: (p
                     <span>
                       {source.tool}
                       {typeof source.entries === 'number' && source.entries !== 0
-                        ? t(` · ${source.entries} session(s)`, ` · ${source.entries} 个会话`)
+                        ? t(` · ${source.entries === 1 ? '1 session' : `${source.entries} sessions`}`, ` · ${source.entries} 个会话`)
                         : ''}
                     </span>
                     <span className="data">{source.formattedSize}</span>

@@ -181,7 +181,7 @@ export function appReason(reason: string | undefined, zh: boolean): string {
 
 /** The converter's messages in Chinese; a message of another shape is shown as sent. */
 export function conversionMessageZh(message: string): string {
-  const converted = /^Converted (\d+) (.+) record\(s\) into (.+) format \((.+) \+ Markdown\)\. Saved (\d+) files to (.+)\.$/s.exec(message);
+  const converted = /^Converted (\d+) (.+) records? into (.+) format \((.+) \+ Markdown\)\. Saved (\d+) files to (.+)\.$/s.exec(message);
   if (converted) {
     const [, n, label, target, ext, files, dir] = converted;
     return `已将 ${n} 条 ${appLabel({ label }, true)} 记录转换为 ${target} 格式（${ext} + Markdown），共 ${files} 个文件，保存到 ${dir}。`;

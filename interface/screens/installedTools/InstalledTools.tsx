@@ -35,7 +35,7 @@ export function InstalledTools(props: InstalledToolsProps) {
   const api = useApi();
   const { t, zh } = useText();
   const { translate } = useLocalisation();
-  const { software, loading, error, load } = useSoftwareList();
+  const { software, loading, error, unreachable, load } = useSoftwareList();
   const [dialogTool, setDialogTool] = useState<DetectedSoftware | null>(null);
   const [note, showNote] = useTimedMessage<PurgeNote>(PURGE_NOTE_MS);
   const tools = listedTools(software);
@@ -69,7 +69,8 @@ export function InstalledTools(props: InstalledToolsProps) {
       >
         {loading ? null : (
           <div className="screen-head-side">
-            <Badge style="safe">{`${tools.length} found`}</Badge>
+            {/* A count only of what was read, never "0 found" for an engine that is away. */}
+            {unreachable && tools.length === 0 ? null : <Badge style="safe">{`${tools.length} found`}</Badge>}
             <button type="button" className="btn btn-quiet" onClick={() => void load()}>
               <RefreshCw size={14} aria-hidden="true" />
               <span>Rescan</span>
@@ -104,6 +105,7 @@ export function InstalledTools(props: InstalledToolsProps) {
           scanAgain: t('Scan again', '再次扫描'),
         }}
         onScanAgain={() => void load()}
+        unreadable={unreachable ? t('Installed tools could not be read', '无法读取已安装的工具') : null}
       >
         <div className="tool-grid">
           {tools.map((record) => (

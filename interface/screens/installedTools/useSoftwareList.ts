@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { messageOf, type DetectedSoftware } from '../../api';
+import { isEngineUnreachable, messageOf, type DetectedSoftware } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useLiveFlag } from '../../elements/useLiveFlag';
 
@@ -8,6 +8,8 @@ export interface SoftwareList {
   readonly loading: boolean;
   /** The failure's message, for the screen to put into its own sentence. */
   readonly error: string | null;
+  /** The last load found the engine away: the list is what was read before, if anything. */
+  readonly unreachable: boolean;
   readonly load: () => Promise<void>;
 }
 
@@ -21,11 +23,13 @@ export function useSoftwareList(): SoftwareList {
   // The first load starts as the screen is shown; starting with it avoids a flash of the empty state.
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const [unreachable, setUnreachable] = useState(false);
   const alive = useLiveFlag();
 
   const load = useCallback(async () => {
     setLoading(true);
     setError(null);
+    setUnreachable(false);
     try {
       const reply = await api.software();
       if (!reply.ok) throw new Error(`Server returned ${reply.status}`);
@@ -34,7 +38,9 @@ export function useSoftwareList(): SoftwareList {
     } catch (err) {
       if (alive.current) {
         setError(messageOf(err));
-        setSoftware([]);
+        // A list read earlier stays while the engine is away; any other failure clears it.
+        if (isEngineUnreachable(err)) setUnreachable(true);
+        else setSoftware([]);
       }
     } finally {
       if (alive.current) setLoading(false);
@@ -45,5 +51,5 @@ export function useSoftwareList(): SoftwareList {
     void load();
   }, [load]);
 
-  return { software, loading, error, load };
+  return { software, loading, error, unreachable, load };
 }

@@ -1,9 +1,10 @@
 import { Copy, LoaderCircle, Sparkles } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { failureText, messageOf, type CleanReply, type CleanupMethod, type ModelDuplicateGroup, type ModelHygieneReply, type ModelWasteItem, type ModelWasteSummary } from '../../api';
+import { failureText, isEngineUnreachable, messageOf, type CleanReply, type CleanupMethod, type ModelDuplicateGroup, type ModelHygieneReply, type ModelWasteItem, type ModelWasteSummary } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { CleanupDialog } from '../../app/cleanupDialog/CleanupDialog';
 import { useText } from '../../app/text';
+import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
 import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
@@ -36,8 +37,11 @@ const basename = (path: string) => path.slice(Math.max(path.lastIndexOf('/'), pa
 export function HygieneSection(props: { refreshToken: number; onCleaned: () => void; pollMs?: number }) {
   const api = useApi();
   const { t, zh } = useText();
+  // Failures come as the engine's or the browser's English; Chinese shows them translated.
+  const { translate } = useLocalisation();
   const [reply, setReply] = useState<ModelHygieneReply | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [unreachable, setUnreachable] = useState(false);
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
   const [dialogOpen, setDialogOpen] = useState(false);
   const [cleaning, setCleaning] = useState(false);
@@ -69,10 +73,14 @@ export function HygieneSection(props: { refreshToken: number; onCleaned: () => v
           formattedSize: answer.body.formattedSize ?? '0 B',
         };
         setError(null);
+        setUnreachable(false);
         setReply(next);
         setSelection((ticked) => (keep ? keptSelection(ticked, next) : preselected(next)));
       } catch (err) {
-        if (!current.signal.aborted) setError(messageOf(err));
+        if (current.signal.aborted) return;
+        // An engine that is away has the shell's one banner; what was read stays as it was.
+        if (isEngineUnreachable(err)) setUnreachable(true);
+        else setError(messageOf(err));
       }
     },
     [api],
@@ -134,6 +142,7 @@ export function HygieneSection(props: { refreshToken: number; onCleaned: () => v
 
   const body = (() => {
     if (reply === null) {
+      if (unreachable) return <p className="muted">{t('The model stores could not be checked.', '无法检查模型存储。')}</p>;
       return error === null ? (
         <p className="hygiene-loading muted" aria-busy="true">
           <LoaderCircle size={16} className="spin inline-icon" aria-hidden="true" />{' '}
@@ -198,12 +207,12 @@ export function HygieneSection(props: { refreshToken: number; onCleaned: () => v
       </p>
       {error !== null ? (
         <Note style="error" role="alert" ignore>
-          {error}
+          {translate(error)}
         </Note>
       ) : null}
       {outcome ? (
         <Note style={outcome.ok ? 'ok' : 'error'} role="status" ignore>
-          {outcome.text}
+          {outcome.ok ? outcome.text : translate(outcome.text)}
         </Note>
       ) : null}
       {(reply?.notes ?? []).map((note) => (

@@ -1,6 +1,6 @@
 import { BrainCircuit, LoaderCircle, RefreshCw, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureText, messageOf, type LocalModelItem } from '../../api';
+import { failureText, isEngineUnreachable, messageOf, type LocalModelItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useKeepList } from '../../app/keepList';
 import { useText } from '../../app/text';
@@ -13,6 +13,7 @@ import { Note } from '../../elements/Note';
 import { PathText } from '../../elements/PathButton';
 import { thisMachine, trashWord, trashWordZh } from '../../elements/platform';
 import { ScreenHead } from '../../elements/ScreenHead';
+import { UnreadableState } from '../../elements/UnreadableState';
 import { Badge } from '../../elements/TierBadge';
 import { useLiveFlag } from '../../elements/useLiveFlag';
 import { useTimedMessage } from '../../elements/useTimedMessage';
@@ -35,6 +36,8 @@ export function LocalModels() {
   const [models, setModels] = useState<readonly LocalModelItem[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  // The last scan found Tolvane's engine away: the models shown, if any, were read before.
+  const [unreachable, setUnreachable] = useState(false);
   const [removingId, setRemovingId] = useState<string | null>(null);
   const [acknowledged, setAcknowledged] = useState(false);
   const [removed, showRemoved] = useTimedMessage<string>(REMOVED_NOTE_MS);
@@ -51,13 +54,16 @@ export function LocalModels() {
     scanControl.current = control;
     setLoading(true);
     setError(null);
+    setUnreachable(false);
     try {
       const reply = await api.scanModels(control.signal);
       if (control.signal.aborted) return;
       if (!reply.ok) setError(failureText(reply));
       else setModels(Array.isArray(reply.body?.items) ? reply.body.items : []);
     } catch (err) {
-      if (!control.signal.aborted) setError(messageOf(err));
+      if (control.signal.aborted) return;
+      if (isEngineUnreachable(err)) setUnreachable(true);
+      else setError(messageOf(err));
     } finally {
       if (!control.signal.aborted) setLoading(false);
     }
@@ -143,6 +149,8 @@ export function LocalModels() {
           title={t('Reading local models', '正在读取本地模型')}
           detail={t('Checking Ollama, HuggingFace, LM Studio and Jan model stores.', '正在检查 Ollama、HuggingFace、LM Studio 和 Jan 的模型存储。')}
         />
+      ) : unreachable && models.length === 0 ? (
+        <UnreadableState title={t('Local models could not be read', '无法读取本地模型')} />
       ) : models.length === 0 ? (
         <EmptyState
           icon={<BrainCircuit size={22} />}
@@ -232,7 +240,8 @@ export function LocalModels() {
         </div>
       )}
 
-      <HygieneSection refreshToken={refreshToken} onCleaned={() => void load()} />
+      {/* Nothing read at all: the screen says so once, above. */}
+      {unreachable && models.length === 0 ? null : <HygieneSection refreshToken={refreshToken} onCleaned={() => void load()} />}
     </div>
   );
 }

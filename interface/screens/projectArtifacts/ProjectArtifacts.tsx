@@ -7,9 +7,11 @@ import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import type { CleanableItem } from '../../app/useShell';
 import { ChoiceList } from '../../elements/ChoiceList';
+import { timeOfDay } from '../../elements/dates';
 import { EmptyState } from '../../elements/EmptyState';
+import { UnreadableState } from '../../elements/UnreadableState';
 import { useEverythingCleaned } from '../../elements/useEverythingCleaned';
-import { formatSize, nonOverlappingBytes } from '../../elements/format';
+import { formatSize, selectionBytes, sharedPhrase } from '../../elements/format';
 import { Note } from '../../elements/Note';
 import { ScreenHead } from '../../elements/ScreenHead';
 import { withIds } from '../../elements/selection';
@@ -84,8 +86,11 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
     () => props.items.filter((item) => selection.has(item.id) && !keptStates.get(item.id)),
     [props.items, selection, keptStates],
   );
-  // Counted as the cleanup dialog counts it: a folder inside another selected one adds nothing.
-  const selectedBytes = nonOverlappingBytes(selected);
+  // Counted as the cleanup dialog counts it: a folder inside another selected one adds nothing, and
+  // files that other folders link to as well (a pnpm store's) stay on the disk.
+  const selectedFigures = selectionBytes(selected);
+  const selectedBytes = selectedFigures.freedBytes;
+  const selectedShared = selectedFigures.sharedBytes > 0 ? ` · ${sharedPhrase(selectedFigures.sharedBytes, zh)}` : '';
   const hiddenSelected = useMemo(() => {
     const shown = new Set(filtered.map((item) => item.id));
     return selected.filter((item) => !shown.has(item.id)).length;
@@ -112,7 +117,7 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
   const everythingCleaned = useEverythingCleaned(props.cleaning, props.items.length, scan.scanning);
   const greenCount = props.items.filter((item) => item.tier === 'GREEN').length;
   const yellowCount = props.items.filter((item) => item.tier === 'YELLOW').length;
-  const totalBytes = props.items.reduce((sum, item) => sum + (item.sizeBytes || 0), 0);
+  const totalBytes = useMemo(() => selectionBytes(props.items).bytes, [props.items]);
   const moreRows = Math.min(ROWS_STEP, filtered.length - rowsShown);
   const reclaimLabel = props.cleaning
     ? t('Cleaning…', '正在清理…')
@@ -187,7 +192,7 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
           {' · '}
           <span className="data">{scan.lastScanned}</span>
           {scan.lastScanTime
-            ? ` · ${scan.lastScanTime.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' })}`
+            ? ` · ${timeOfDay(scan.lastScanTime.getTime(), locale)}`
             : null}
         </p>
       ) : null}
@@ -250,8 +255,8 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
               {selected.length > 0 ? (
                 <span className="selection-count" data-i18n-ignore="">
                   {zh
-                    ? `已选择 ${selected.length} 个 · ${formatSize(selectedBytes)}${hiddenSelected > 0 ? ` · ${hiddenSelected} 个已隐藏` : ''}`
-                    : `${selected.length} selected · ${formatSize(selectedBytes)}${hiddenSelected > 0 ? ` · ${hiddenSelected} hidden` : ''}`}
+                    ? `已选择 ${selected.length} 个 · ${formatSize(selectedBytes)}${selectedShared}${hiddenSelected > 0 ? ` · ${hiddenSelected} 个已隐藏` : ''}`
+                    : `${selected.length} selected · ${formatSize(selectedBytes)}${selectedShared}${hiddenSelected > 0 ? ` · ${hiddenSelected} hidden` : ''}`}
                 </span>
               ) : null}
             </div>
@@ -398,7 +403,11 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
         </>
       ) : null}
 
-      {!scan.scanning && scan.hasScanned && !hasItems && !scan.error && !scan.stopped ? (
+      {!scan.scanning && scan.unreachable && !hasItems ? (
+        <UnreadableState title={t('Project artifacts could not be read', '无法读取项目产物')} />
+      ) : null}
+
+      {!scan.scanning && scan.hasScanned && !hasItems && !scan.error && !scan.unreachable && !scan.stopped ? (
         everythingCleaned ? (
           <EmptyState
             icon={<PackageOpen size={22} />}

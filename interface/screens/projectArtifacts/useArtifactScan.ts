@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureText, messageOf, type CleanupItem } from '../../api';
+import { failureText, isEngineUnreachable, messageOf, type CleanupItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
 
 export interface ScanState {
@@ -9,6 +9,8 @@ export interface ScanState {
   /** The last scan was stopped by the user. */
   readonly stopped: boolean;
   readonly error: string | null;
+  /** The last scan found Tolvane's engine away (the shell's banner says so; `error` stays null). */
+  readonly unreachable: boolean;
   /** `rootPath` of the last successful scan. */
   readonly lastScanned: string;
   readonly lastScanTime: Date | null;
@@ -29,6 +31,7 @@ export function useArtifactScan(onItems: (items: readonly CleanupItem[], rootPat
     hasScanned: false,
     stopped: false,
     error: null,
+    unreachable: false,
     lastScanned: '',
     lastScanTime: null,
   });
@@ -41,7 +44,7 @@ export function useArtifactScan(onItems: (items: readonly CleanupItem[], rootPat
       const controller = new AbortController();
       current.current?.abort();
       current.current = controller;
-      setState((s) => ({ ...s, scanning: true, error: null, stopped: false }));
+      setState((s) => ({ ...s, scanning: true, error: null, unreachable: false, stopped: false }));
       const isCurrent = () => current.current === controller;
       try {
         const reply = await api.scanProjectArtifacts(location, controller.signal);
@@ -57,6 +60,7 @@ export function useArtifactScan(onItems: (items: readonly CleanupItem[], rootPat
       } catch (err) {
         if (!isCurrent()) return;
         if (controller.signal.aborted) setState((s) => ({ ...s, stopped: true }));
+        else if (isEngineUnreachable(err)) setState((s) => ({ ...s, unreachable: true }));
         else setState((s) => ({ ...s, error: messageOf(err) }));
       } finally {
         if (isCurrent()) {

@@ -144,6 +144,29 @@ describe('safe caches', () => {
     expect(screen.getByText('100% Safe to delete. Hardware GPU shader cache.')).toBeTruthy();
   });
 
+  it('leaves bytes that other folders link to out of the reclaimable figure and names them, in both languages', async () => {
+    // A store whose 3 MB of files are also linked from a project the selection does not hold.
+    const store = item({
+      id: 's',
+      name: 'Store',
+      path: '/h/store',
+      sizeBytes: 5 * MB,
+      sharedLinks: [{ group: 4, bytes: 3 * MB, linkCount: 2, linksInside: 1 }],
+      sharedBytes: 3 * MB,
+    });
+    setup({ items: [store, item({ id: 'b', name: 'Beta', path: '/h/beta', sizeBytes: MB })] });
+    expect(screen.getByText('2 selected · 3 MB reclaimable · 3 MB shared with other folders')).toBeTruthy();
+    await userEvent.click(checkbox('Select Store'));
+    expect(screen.getByText('1 selected · 1 MB reclaimable')).toBeTruthy();
+    localStorage.setItem('tolvane_language', 'zh-CN');
+    try {
+      setup({ items: [store] });
+      expect(screen.getByText('已选择 1 个 · 可释放 2 MB · 3 MB 与其他文件夹共享')).toBeTruthy();
+    } finally {
+      localStorage.clear();
+    }
+  });
+
   it('gives each row one tab stop and moves inside and between rows with the arrow keys', async () => {
     const { props } = setup({ items: scan() });
     const user = userEvent.setup();

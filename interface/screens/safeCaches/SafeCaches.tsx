@@ -12,7 +12,7 @@ import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { ScreenHead } from '../../elements/ScreenHead';
 import { withIds } from '../../elements/selection';
 import { displayDate } from '../../elements/dates';
-import { formatSize, nonOverlappingBytes } from '../../elements/format';
+import { formatSize, selectionBytes, sharedPhrase } from '../../elements/format';
 import { PathButton } from '../../elements/PathButton';
 import { fileManagerWord, fileManagerWordZh } from '../../elements/platform';
 import { readableReason } from '../../elements/reasonText';
@@ -59,8 +59,11 @@ export function SafeCaches(props: SafeCachesProps) {
   const selectable = useMemo(() => safe.filter((item) => !keptStates.get(item.id)), [safe, keptStates]);
   const chosen = selectable.filter((item) => selection.has(item.id));
 
-  // Counted as the dialog counts it: a folder inside another selected one adds nothing.
-  const total = formatSize(nonOverlappingBytes(chosen));
+  // Counted as the dialog counts it: a folder inside another selected one adds nothing, and files
+  // other folders link to as well stay on the disk.
+  const figures = selectionBytes(chosen);
+  const total = formatSize(figures.freedBytes);
+  const shared = figures.sharedBytes > 0 ? ` · ${sharedPhrase(figures.sharedBytes, zh)}` : '';
   const body = useRef<HTMLTableSectionElement>(null);
   const rowKeys = useRowTabStops(body, [safe, expanded, keptStates]);
   const unavailable = props.unavailable === true && !props.loading && safe.length === 0;
@@ -190,8 +193,8 @@ export function SafeCaches(props: SafeCachesProps) {
         <div className="review-bar-text">
           <strong data-i18n-ignore="">
             {zh
-              ? `已选择 ${chosen.length} 个 · 可释放 ${total}`
-              : `${chosen.length} selected · ${total} reclaimable`}
+              ? `已选择 ${chosen.length} 个 · 可释放 ${total}${shared}`
+              : `${chosen.length} selected · ${total} reclaimable${shared}`}
           </strong>
           <span className="muted">
             {t('The next step reviews cleanup and recovery options.', '下一步将确认清理和恢复选项。')}

@@ -13,7 +13,7 @@ import { ChoiceList } from '../../elements/ChoiceList';
 import { displayDate } from '../../elements/dates';
 import { DialogCloseButton } from '../../elements/DialogHead';
 import { EmptyState } from '../../elements/EmptyState';
-import { formatSize, nonOverlappingBytes } from '../../elements/format';
+import { formatSize, selectionBytes, sharedPhrase } from '../../elements/format';
 import { Note, type NoteStyle } from '../../elements/Note';
 import { ScreenHead } from '../../elements/ScreenHead';
 import { withIds } from '../../elements/selection';
@@ -101,7 +101,8 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
   );
   const rowIds = useMemo(() => new Set(rows.map((item) => item.id)), [rows]);
   const hiddenCount = selectedItems.filter((item) => !rowIds.has(item.id)).length;
-  const selectedTotal = nonOverlappingBytes(selectedItems);
+  const selectedFigures = selectionBytes(selectedItems);
+  const selectedTotal = selectedFigures.freedBytes;
   const dataCount = selectedItems.filter((item) => item.tier !== 'GREEN').length;
   // Checked only when the selection is exactly the shown safe items, not merely as many other ones.
   const allShownSafe =
@@ -317,6 +318,11 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
           {hiddenCount > 0 ? (
             <span className="selection-hidden" data-i18n-ignore="">
               {t(`${hiddenCount} hidden`, `${hiddenCount} 项未显示`)}
+            </span>
+          ) : null}
+          {selectedFigures.sharedBytes > 0 ? (
+            <span className="selection-hidden" data-i18n-ignore="">
+              {sharedPhrase(selectedFigures.sharedBytes, zh)}
             </span>
           ) : null}
           {dataCount > 0 ? (

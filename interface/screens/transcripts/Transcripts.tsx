@@ -1,12 +1,13 @@
 import { Loader2, MessageSquareText, RefreshCw, Search, SearchX } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { MemoryLocation } from '../../api';
+import { isEngineUnreachable, type MemoryLocation } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { Note } from '../../elements/Note';
 import { PathText } from '../../elements/PathButton';
 import { ScreenHead } from '../../elements/ScreenHead';
+import { UnreadableState } from '../../elements/UnreadableState';
 import { Badge } from '../../elements/TierBadge';
 import { useLiveFlag } from '../../elements/useLiveFlag';
 import { filterMemories, memoryTextZh } from './memoryFilter';
@@ -20,18 +21,25 @@ export function Transcripts() {
   const [locations, setLocations] = useState<readonly MemoryLocation[]>([]);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
+  // The last read found Tolvane's engine away: the locations shown, if any, were read before.
+  const [unreachable, setUnreachable] = useState(false);
   const live = useLiveFlag();
 
   const load = useCallback(async () => {
     setLoading(true);
     setFailed(false);
+    setUnreachable(false);
     try {
       const reply = await api.memories();
       if (!live.current) return;
       if (reply.ok) setLocations(Array.isArray(reply.body?.memories) ? reply.body.memories : []);
       else setFailed(true);
-    } catch {
+    } catch (err) {
       if (!live.current) return;
+      if (isEngineUnreachable(err)) {
+        setUnreachable(true);
+        return;
+      }
       setFailed(true);
       setLocations([]);
     } finally {
@@ -85,6 +93,8 @@ export function Transcripts() {
             '只测量本地位置和大小；不会读取或上传对话内容。',
           )}
         />
+      ) : unreachable && locations.length === 0 ? (
+        <UnreadableState title={t('Transcript locations could not be read', '无法读取对话记录的位置')} />
       ) : failed ? (
         <Note style="error" role="alert">
           {t(

@@ -1,0 +1,16 @@
+import { Unplug } from 'lucide-react';
+import { useLocalisation } from '../i18n';
+import { EmptyState } from './EmptyState';
+
+/**
+ * In place of a screen's list when the engine did not answer and nothing was read before: never an
+ * empty state, which would say there is nothing. The screen reads again once the engine is back.
+ * `detail` replaces the engine-away text where the reason is another.
+ */
+export function UnreadableState(props: { title: string; detail?: string }) {
+  const zh = useLocalisation().locale === 'zh-CN';
+  const away = zh
+    ? 'Tolvane 的引擎没有响应，因此无法读取任何内容。引擎恢复应答后，此页面会自动重新读取。'
+    : "Tolvane's engine is not responding, so nothing could be read. This screen reads again by itself once it answers.";
+  return <EmptyState icon={<Unplug size={22} />} title={props.title} detail={props.detail ?? away} />;
+}
