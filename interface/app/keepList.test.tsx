@@ -154,10 +154,10 @@ describe('every list with the keep-list', () => {
     // Stop keeping the row inside a kept folder lets go of that folder; Keep pins the free row.
     await userEvent.click(screen.getByRole('button', { name: `Stop keeping ${H}/.cache/shelf` }));
     expect(api.stopKeeping).toHaveBeenCalledWith(`${H}/.cache/shelf`);
-    await userEvent.click(screen.getByRole('button', { name: 'Keep Free one: no cleanup will remove it' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Keep Free one' }));
     expect(api.keepPath).toHaveBeenCalledWith(`${H}/.cache/free`, undefined);
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Keep Free one: no cleanup will remove it' })).toBeNull());
-    expect(screen.getByRole('button', { name: 'Keep Inside one: no cleanup will remove it' })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Keep Free one' })).toBeNull());
+    expect(screen.getByRole('button', { name: 'Keep Inside one' })).toBeTruthy();
     expect(screen.getAllByRole('img', { name: /^Kept by you/ })).toHaveLength(3);
   });
 
@@ -179,7 +179,7 @@ describe('every list with the keep-list', () => {
     expect((await card('Cursor')).queryByRole('button', { name: 'Clean or remove' })).toBeNull();
     expect((await card('Jan')).getByText('Partly kept by you')).toBeTruthy();
     expect((await card('Jan')).getByRole('button', { name: 'Clean or remove' })).toBeTruthy();
-    await userEvent.click((await card('LM Studio')).getByRole('button', { name: 'Keep LM Studio: no cleanup will remove it' }));
+    await userEvent.click((await card('LM Studio')).getByRole('button', { name: 'Keep LM Studio' }));
     expect(api.keepPath).toHaveBeenCalledWith(`${H}/.lmstudio`, undefined);
     await userEvent.click((await card('Cursor')).getByRole('button', { name: `Stop keeping ${H}/.cursor, ${H}/.config/Cursor` }));
     expect(api.stopKeeping).toHaveBeenCalledTimes(2);

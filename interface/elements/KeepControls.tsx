@@ -50,20 +50,22 @@ export function KeepButton(props: { name: string; paths: readonly string[]; stat
       ? `取消保留 ${props.state!.covering.map((e) => e.path).join('、')}`
       : `Stop keeping ${props.state!.covering.map((e) => e.path).join(', ')}`
     : zh
-      ? `保留 ${name}：任何清理都不会移除它`
-      : `Keep ${name}: no cleanup will remove it`;
+      ? `保留 ${name}`
+      : `Keep ${name}`;
+  // The name stays short, as the other row buttons' are; the tooltip says what keeping means.
+  const tip = kept ? label : zh ? `保留 ${name}：任何清理都不会移除它` : `Keep ${name}: no cleanup will remove it`;
   const disabled = props.disabled === true || keepList.changing || props.paths.length === 0;
   const onClick = () => void (kept ? keepList.stopKeeping(props.paths) : keepList.keep(props.paths));
   const icon = kept ? <PinOff size={props.compact ? 16 : 14} aria-hidden="true" /> : <Pin size={props.compact ? 16 : 14} aria-hidden="true" />;
   if (props.compact) {
     return (
-      <button type="button" className={`icon-button keep-button${kept ? ' is-kept' : ''}`} aria-label={label} title={label} disabled={disabled} onClick={onClick} data-i18n-ignore="">
+      <button type="button" className={`icon-button keep-button${kept ? ' is-kept' : ''}`} aria-label={label} title={tip} disabled={disabled} onClick={onClick} data-i18n-ignore="">
         {icon}
       </button>
     );
   }
   return (
-    <button type="button" className={`btn btn-quiet btn-small keep-button${kept ? ' is-kept' : ''}`} aria-label={label} title={label} disabled={disabled} onClick={onClick} data-i18n-ignore="">
+    <button type="button" className={`btn btn-quiet btn-small keep-button${kept ? ' is-kept' : ''}`} aria-label={label} title={tip} disabled={disabled} onClick={onClick} data-i18n-ignore="">
       {icon}
       <span>{words}</span>
     </button>
