@@ -49,8 +49,11 @@ export interface Texts {
     readonly note: string;
     readonly usedBy: string;
     readonly kept: string;
+    readonly shared: string;
   };
   scanTotals(count: number, total: string, green: string): string;
+  /** Bytes that removing the items would leave on the disk, as other folders link to the same files. */
+  sharedNote(shared: string): string;
   noItems: string;
   artifactTotals(count: number, total: string, folder: string): string;
   noArtifacts(folder: string): string;
@@ -226,8 +229,10 @@ export const EN: Texts = {
     note: 'NOTE',
     usedBy: 'USED BY',
     kept: 'KEPT',
+    shared: 'SHARED',
   },
   scanTotals: (count, total, green) => `${plural(count, 'item', 'items')}, ${total} in total; ${green} rebuilds itself (GREEN).`,
+  sharedNote: (shared) => `${shared} shared with other folders: hard links elsewhere keep those files on the disk after a clean.`,
   noItems: 'No AI cache locations found.',
   artifactTotals: (count, total, folder) => `${plural(count, 'artifact', 'artifacts')}, ${total} in total, below ${folder}.`,
   noArtifacts: (folder) => `No project artifacts found below ${folder}.`,
@@ -420,8 +425,10 @@ export const ZH_CN: Texts = {
     note: '备注',
     usedBy: '使用者',
     kept: '保留于',
+    shared: '共享',
   },
   scanTotals: (count, total, green) => `共 ${count} 个项目，总计 ${total}；其中 ${green} 可自动重建（GREEN）。`,
+  sharedNote: (shared) => `${shared} 与其他文件夹共享：别处的硬链接会让这些文件在清理后仍留在磁盘上。`,
   noItems: '没有找到 AI 缓存位置。',
   artifactTotals: (count, total, folder) => `${folder} 下共 ${count} 个产物，总计 ${total}。`,
   noArtifacts: (folder) => `${folder} 下没有找到项目产物。`,

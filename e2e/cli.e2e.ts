@@ -237,6 +237,24 @@ describe('tolvane command line', () => {
     expect(engine.output().match(/\[Clean\] Removed/g)).toHaveLength(2);
   });
 
+  it('shows what hard links elsewhere keep on the disk, in the scan and in the plan of a clean', async () => {
+    const home = await fixtureHome();
+    const store = path.join(home, '.local', 'share', 'pnpm', 'store', 'v10', 'files', '00');
+    await fs.mkdir(store, { recursive: true });
+    await fs.writeFile(path.join(store, 'react-blob'), Buffer.alloc(40_000, 1));
+    await fs.writeFile(path.join(store, 'only-here'), Buffer.alloc(10_000, 2));
+    // The project's node_modules links to one of the store's files, as pnpm installs.
+    await fs.link(path.join(store, 'react-blob'), path.join(home, 'repos', 'fresh', 'node_modules', 'react-blob'));
+    const env = await cliEnv(home);
+    const scan = await cli(['scan'], env);
+    const [header, ...rows] = scan.stdout.split('\n');
+    expect(header).toMatch(/^NAME +TIER +SIZE +SHARED +LAST USED +PATH$/);
+    expect(rows.find((row) => row.includes('pnpm package store'))).toMatch(/GREEN +48\.83 KB +39\.06 KB +\d{4}/);
+    expect(scan.stdout).toContain('39.06 KB shared with other folders: hard links elsewhere keep those files on the disk after a clean.');
+    const plan = JSON.parse((await cli(['clean', '--id', 'pnpm-store', '--dry-run', '--json'], env)).stdout);
+    expect(plan).toMatchObject({ itemCount: 1, totalBytes: 50_000, freedBytes: 10_000, sharedBytes: 40_000 });
+  });
+
   it('lets two cleans started together take each item once: the second waits for the first and finds it gone', async () => {
     const home = await fixtureHome();
     const env = await cliEnv(home);
