@@ -7,6 +7,7 @@ import { keptStateOf, keptStateOfAll } from '../elements/keptPaths';
 import { LocalisationProvider } from '../i18n';
 import { fakeApi, item, reply, softwareRecord } from '../testing/fakeApi';
 import { InstalledTools } from '../screens/installedTools/InstalledTools';
+import { HygieneSection } from '../screens/localModels/HygieneSection';
 import { LocalModels } from '../screens/localModels/LocalModels';
 import { ProjectArtifacts } from '../screens/projectArtifacts/ProjectArtifacts';
 import { SafeCaches } from '../screens/safeCaches/SafeCaches';
@@ -196,6 +197,52 @@ describe('every list with the keep-list', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Remove q4.gguf' }));
     expect(await screen.findByText('Kept by you: q4.gguf was left in place.')).toBeTruthy();
     expect(screen.getByText('q4.gguf')).toBeTruthy();
+  });
+});
+
+describe('the model stores\' hygiene with the keep-list', () => {
+  it('shows kept waste and kept copies with a pin, never ticked, and cleans only the rest', async () => {
+    const blob = (id: string, folder: string) => ({
+      id,
+      kind: 'OLLAMA_ORPHAN_BLOB' as const,
+      source: 'Ollama' as const,
+      name: id,
+      path: `${H}/${folder}/${id}`,
+      pathCount: 1,
+      sizeBytes: 1024,
+      formattedSize: '1 KB',
+      tier: 'GREEN' as const,
+      reason: '',
+      detail: '',
+      lastModified: '2026-01-01',
+    });
+    const copy = (id: string, folder: string) => ({ id, path: `${H}/${folder}/${id}.gguf`, source: 'Jan' as const, usedBy: `${id}.gguf`, removable: true });
+    const cleanModelHygiene = vi.fn(() => reply({ success: true, cleanedCount: 1, reclaimedBytes: 1024, errors: [] }));
+    const api = keepingApi([`${H}/kept`], {
+      cleanModelHygiene,
+      modelHygiene: vi.fn(() =>
+        reply({
+          items: [blob('sha256-free', 'blobs'), blob('sha256-kept', 'kept')],
+          kinds: [{ kind: 'OLLAMA_ORPHAN_BLOB', tier: 'GREEN', itemCount: 2, totalBytes: 2048, formattedSize: '2 KB', reason: '' }],
+          duplicates: [{ id: 'g', sizeBytes: 4096, formattedSize: '4 KB', reclaimableBytes: 4096, tier: 'YELLOW', confirmed: true, copies: [copy('a', 'kept'), copy('b', 'jan'), copy('c', 'jan2')] }],
+          pendingChecks: 0,
+          notes: [],
+          totalBytes: 2048,
+          formattedSize: '2 KB',
+        }),
+      ),
+    });
+    renderKept(<HygieneSection refreshToken={0} onCleaned={vi.fn()} />, api);
+    await screen.findByRole('checkbox', { name: 'Select sha256-free' });
+    await waitFor(() => expect(screen.getAllByRole('img', { name: `Kept by you: inside ${H}/kept` })).toHaveLength(2));
+    expect(screen.queryByRole('checkbox', { name: 'Select sha256-kept' })).toBeNull();
+    expect(screen.queryByRole('checkbox', { name: `Remove the copy ${H}/kept/a.gguf` })).toBeNull();
+    expect(screen.getByText('1 selected · 1 KB')).toBeTruthy();
+    await userEvent.click(screen.getByRole('checkbox', { name: /^Select all/ }));
+    await userEvent.click(screen.getByRole('checkbox', { name: /^Select all/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'Review and clean' }));
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: /^Move 1 to/ }));
+    expect(cleanModelHygiene).toHaveBeenCalledWith({ itemIds: ['sha256-free'], cleanupMethod: 'TRASH' });
   });
 });
 
