@@ -223,8 +223,10 @@ describe('the model stores\' hygiene with the keep-list', () => {
       modelHygiene: vi.fn(() =>
         reply({
           items: [blob('sha256-free', 'blobs'), blob('sha256-kept', 'kept')],
-          kinds: [{ kind: 'OLLAMA_ORPHAN_BLOB', tier: 'GREEN', itemCount: 2, totalBytes: 2048, formattedSize: '2 KB', reason: '' }],
-          duplicates: [{ id: 'g', sizeBytes: 4096, formattedSize: '4 KB', reclaimableBytes: 4096, tier: 'YELLOW', confirmed: true, copies: [copy('a', 'kept'), copy('b', 'jan'), copy('c', 'jan2')] }],
+          kinds: [{ kind: 'OLLAMA_ORPHAN_BLOB' as const, tier: 'GREEN' as const, itemCount: 2, totalBytes: 2048, formattedSize: '2 KB', reason: '' }],
+          duplicates: [
+            { id: 'g', sizeBytes: 4096, formattedSize: '4 KB', reclaimableBytes: 4096, tier: 'YELLOW' as const, confirmed: true, copies: [copy('a', 'kept'), copy('b', 'jan'), copy('c', 'jan2')] },
+          ],
           pendingChecks: 0,
           notes: [],
           totalBytes: 2048,
