@@ -119,6 +119,9 @@ describe('tolvane command line', () => {
     const route = await (await fetch(`${engine.url}api/scan?refresh=1`)).json();
     expect(doc.items).toEqual(route.items);
     expect({ ...doc.metrics, lastScanTimestamp: '' }).toEqual({ ...route.metrics, lastScanTimestamp: '' });
+    // Each scan of the command line joins the footprint history the engine keeps, as the engine's own do.
+    const history = (await (await fetch(`${engine.url}api/footprint-history`)).json()).records;
+    expect(history.map((r: { totalAICacheBytes: number }) => r.totalAICacheBytes)).toEqual([1, 2, 3].map(() => doc.metrics.totalAICacheBytes));
 
     // The rows are the items by size, largest first, each with its tier, and the totals follow.
     const rows = lines.slice(1, 1 + doc.items.length);

@@ -3,6 +3,7 @@
 import { artifactCalls, type ArtifactCalls } from './apiCalls/artifacts';
 import { coreCalls, type CoreCalls } from './apiCalls/core';
 import { exportCalls, type ExportCalls } from './apiCalls/export';
+import { footprintCalls, type FootprintCalls } from './apiCalls/footprint';
 import { keepListCalls, type KeepListCalls } from './apiCalls/keepList';
 import { modelsDockerCalls, type ModelsDockerCalls } from './apiCalls/modelsDocker';
 import { createEngineRequest, type EngineRequest, type FetchLike } from './apiCalls/request';
@@ -32,7 +33,8 @@ export type EngineApi = CoreCalls &
   ModelsDockerCalls &
   ExportCalls &
   TrashCalls &
-  KeepListCalls & {
+  KeepListCalls &
+  FootprintCalls & {
     /** For endpoints that have no method yet. */
     request: EngineRequest;
   };
@@ -48,6 +50,7 @@ export function createEngineApi(fetchImpl: FetchLike = (url, init) => fetch(url,
     ...exportCalls(request),
     ...trashCalls(request),
     ...keepListCalls(request),
+    ...footprintCalls(request),
     request,
   };
 }

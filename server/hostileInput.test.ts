@@ -111,6 +111,7 @@ const ROUTES: readonly RouteRow[] = [
   ...artifactRows('project-artifacts', ARTIFACT_CLEAN_ROUTES.projectArtifacts),
   { method: 'GET', path: '/api/scan', fields: ['refresh'] },
   { method: 'GET', path: '/api/metrics', fields: [] },
+  { method: 'GET', path: '/api/footprint-history', fields: [] },
   {
     method: 'POST',
     path: '/api/launch-project',
@@ -504,7 +505,8 @@ describe('hostile input on every route', () => {
       expect(await fs.lstat(marker).then(() => true, () => false)).toBe(false);
       expect(await fs.readFile(callsLog, 'utf8').catch(() => '')).not.toMatch(/^(kill|taskkill|osascript|cmd) /m);
       expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-      const allowed = new Set(row.writes ?? []);
+      // Every full scan adds to the footprint history, whichever route asked for the scan.
+      const allowed = new Set([...(row.writes ?? []), '.vantiro/footprint-history.json']);
       expect(changes(homeBefore, await treeState(home.path)).filter((p) => !allowed.has(p))).toEqual([]);
       expect(changes(workBefore, await treeState(path.join(outside.path, 'work')))).toEqual([]);
     },

@@ -74,6 +74,8 @@ export function fakeApi(overrides: Partial<EngineApi> = {}): EngineApi & { [K in
     memories: vi.fn(() => reply({ memories: [] })),
     // Nothing of Tolvane's in the trash.
     trash: vi.fn(() => reply({ cleanups: [], cleanupCount: 0, itemCount: 0, totalBytes: 0, totalFormatted: '0 B' })),
+    // No scan recorded yet.
+    footprintHistory: vi.fn(() => reply({ records: [] })),
     emptyTrash: vi.fn(() =>
       reply({ success: true, emptiedCount: 0, emptiedBytes: 0, emptiedFormatted: '0 B', ambiguousCount: 0, failedCount: 0, errors: [], freedOnDisk: 0, freedOnDiskByVolume: {} }),
     ),

@@ -7,6 +7,7 @@ import { ProgressBar } from '../../elements/EmptyState';
 import type { TabId } from '../../app/tabs';
 import { useText } from '../../app/text';
 import { thisMachine, trashWord, trashWordZh } from '../../elements/platform';
+import { FootprintSection } from '../../charts/FootprintSection';
 
 export const SCAN_MESSAGE_MS = 3200;
 
@@ -255,6 +256,10 @@ export function Dashboard(props: DashboardProps) {
           })}
         </div>
       </section>
+
+      {unavailable ? null : (
+        <FootprintSection items={props.items} onOpenSpaceAnalysis={canOpen('STORAGE') ? () => props.onNavigate('STORAGE') : undefined} />
+      )}
 
       <section className="trust" aria-label={t('How Tolvane keeps you safe', 'Tolvane 如何保障安全')}>
         {[

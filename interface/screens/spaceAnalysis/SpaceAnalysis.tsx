@@ -24,6 +24,8 @@ import { useRowTabStops } from '../../elements/rowKeys';
 import { Badge, TierBadge } from '../../elements/TierBadge';
 import { familyColour } from '../../elements/toolFamily';
 import { useTimedMessage } from '../../elements/useTimedMessage';
+import { TreemapPanel } from '../../charts/TreemapPanel';
+import { inTreemapFocus, takeRequestedTreemapFocus, type TreemapFocus } from '../../charts/treemapFocus';
 import {
   FILTERS,
   SORTS,
@@ -78,9 +80,12 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
   const launchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const visible = useMemo(() => props.items.filter((item) => !isExcluded(item)), [props.items]);
+  // A treemap block chosen here or on Smart Care shows only its locations; one whose locations are gone shows all.
+  const [treeFocus, setTreeFocus] = useState<TreemapFocus | null>(takeRequestedTreemapFocus);
+  const focus = treeFocus && visible.some((item) => inTreemapFocus(treeFocus, item)) ? treeFocus : null;
   const found = useMemo(
-    () => visible.filter((item) => matchesSearch(item, query, translate(item.name))),
-    [visible, query, translate],
+    () => visible.filter((item) => (!focus || inTreemapFocus(focus, item)) && matchesSearch(item, query, translate(item.name))),
+    [visible, query, translate, focus],
   );
   const counts = useMemo(() => filterCounts(found), [found]);
   const rows = useMemo(
@@ -201,6 +206,8 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
           <span data-i18n-ignore="">{note.text}</span>
         </Note>
       ) : null}
+
+      <TreemapPanel items={visible} focus={focus} onFocusChange={setTreeFocus} />
 
       <div className="toolbar space-toolbar">
         <label className="search">
