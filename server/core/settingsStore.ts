@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import { createExclusiveQueue, type Exclusive } from './exclusive.js';
 import { writeFileAtomic } from './fsAsync.js';
 import type { PlatformPaths } from './platformPaths.js';
 import type { PlatformWords, RestorePointPolicy, SavedLanguage } from '../contract/index.js';
@@ -58,7 +59,7 @@ export async function readConfigFile(paths: PlatformPaths): Promise<Record<strin
 
 // One change of the settings file at a time in this engine: every writer reads the file, changes
 // its own keys and writes it back, so two at once would lose one of the changes.
-const pendingWrites = new Map<string, Promise<unknown>>();
+const configWrites = new Map<string, Exclusive>();
 
 /**
  * Reads the settings file, lets `change` give the next object from the current one, and writes
@@ -69,20 +70,14 @@ export async function updateConfigFile<T>(
   change: (current: Record<string, unknown>) => { next: Record<string, unknown>; result: T },
 ): Promise<T> {
   const file = configFilePath(paths);
-  const run = async (): Promise<T> => {
+  let queue = configWrites.get(file);
+  if (!queue) configWrites.set(file, (queue = createExclusiveQueue()));
+  return queue(async () => {
     await fs.mkdir(dataDir(paths), { recursive: true });
     const { next, result } = change(await readConfigFile(paths));
     await writeFileAtomic(file, JSON.stringify(next, null, 2));
     return result;
-  };
-  const previous = pendingWrites.get(file) ?? Promise.resolve();
-  const current = previous.then(run, run);
-  const settled = current.catch(() => undefined);
-  pendingWrites.set(file, settled);
-  void settled.then(() => {
-    if (pendingWrites.get(file) === settled) pendingWrites.delete(file);
   });
-  return current;
 }
 
 /**
