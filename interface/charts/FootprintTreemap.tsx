@@ -291,6 +291,9 @@ export default function FootprintTreemap(props: FootprintTreemapProps) {
           ) : null}
         </svg>
       ) : null}
+      {width > 0 && blocks.length === 0 ? (
+        <p className="tm-empty">{zh ? '还没有占用空间的位置。' : 'No location takes any space yet.'}</p>
+      ) : null}
       {tipText && tipAt ? <Tooltip text={tipText} x={tipAt.x} y={tipAt.y} boxWidth={width} boxHeight={height} /> : null}
     </div>
   );

@@ -78,6 +78,12 @@ describe('the treemap', () => {
     await user.click(blocks[3]);
     expect(onChoose).toHaveBeenLastCalledWith(expect.objectContaining({ key: 'cursor-data', itemIds: ['cursor-data', 'cursor-cache'] }), 'Cursor Application Data');
   });
+
+  it('says so when no location takes any space', () => {
+    renderWith(<FootprintTreemap items={[item({ sizeBytes: 0 })]} height={100} width={300} label="Map" onChoose={vi.fn()} />, fakeApi());
+    expect(screen.getByText('No location takes any space yet.')).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
 });
 
 describe('a block\'s label', () => {
