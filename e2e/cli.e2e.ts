@@ -298,6 +298,35 @@ describe('tolvane command line', () => {
     expect(table.stdout).toMatch(/^名称 +来源 +大小 +最近使用\nqwen2-7b-q4\.gguf +LM Studio +4 KB /);
   });
 
+  it('keeps a path from every clean, here and through the running engine, lists it, and stops keeping it', async () => {
+    const home = await fixtureHome();
+    const env = await cliEnv(home);
+    const npm = path.join(home, '.npm', '_cacache');
+    // A path relative to the working folder, as typed in a shell.
+    const kept = await runCli(['keep', '_cacache', '--note', 'offline mirror'], env, path.join(home, '.npm'));
+    expect(kept).toMatchObject({ status: 0, stdout: `Kept ${npm}: no cleanup removes it, anything inside it, or a folder holding it.\n` });
+    const listed = await cli(['keep'], env);
+    expect(listed.stdout).toMatch(new RegExp(`^PATH +KEPT +NOTE\n${npm.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} +\\d{4}-\\d\\d-\\d\\d +offline mirror\n1 kept path\\.`));
+
+    const cleaned = await cli(['clean', '--no-restore-point'], env);
+    expect(cleaned.status).toBe(0);
+    expect(cleaned.stdout).toContain('Moved 4 items');
+    expect(cleaned.stdout).toContain('1 item you keep was left in place.');
+    expect(await exists(path.join(npm, 'index-v5', 'entry'))).toBe(true);
+
+    // Through the running engine of the home: the same keep-list, changed by the engine.
+    const engine = await startBuiltEngine(home);
+    engines.push(engine);
+    const viaEngine = await cliEnv(home, { PORT: String(engine.port) });
+    const again = JSON.parse((await cli(['clean', '--id', 'npm-cache', '--permanent', '--yes-delete-permanently', '--json'], viaEngine)).stdout);
+    expect(again).toMatchObject({ cleanedCount: 0, skipped: [{ path: npm, reason: 'Kept by you' }] });
+    const unkept = await cli(['unkeep', npm, '--lang', 'zh-CN'], viaEngine);
+    expect(unkept).toMatchObject({ status: 0, stdout: `已取消保留 ${npm}。\n` });
+    expect(unkept.stderr).toContain(`http://127.0.0.1:${engine.port}`);
+    expect(JSON.parse((await cli(['keep', '--json'], env)).stdout)).toEqual({ keptPaths: [] });
+    expect((await cli(['unkeep', npm], env)).stdout).toBe(`${npm} was not kept.\n`);
+  });
+
   it('lists model store waste and confirmed duplicate weights, and cleans the waste and a spare copy by id', async () => {
     const dir = await makeTempDir(
       {

@@ -114,7 +114,7 @@ describe('the footprint charts', () => {
     const grew = formatSize(records[2].totalAICacheBytes - records[0].totalAICacheBytes);
     expect(grew).toBe('4.5 MB');
     const sentence = page.locator('.footprint-sentence');
-    await expect.poll(() => sentence.textContent()).toBe(`AI caches grew ${grew} in the last 30 days; HuggingFace grew most: +3 MB`);
+    await expect.poll(async () => (await sentence.textContent())?.replace(/\u00a0/g, ' ')).toBe(`AI caches grew ${grew} in the last 30 days; HuggingFace grew most: +3 MB`);
     // The line holds a point for each scan.
     expect(await page.locator('.trend-point').count()).toBe(3);
     await page.locator('.footprint').scrollIntoViewIfNeeded();
@@ -125,7 +125,7 @@ describe('the footprint charts', () => {
 
     const zh = await open('zh-CN', 1440);
     const zhSentence = zh.locator('.footprint-sentence');
-    await expect.poll(() => zhSentence.textContent()).toBe(`过去 30 天 AI 缓存增长了 ${grew}；增长最多的是 HuggingFace：+3 MB`);
+    await expect.poll(async () => (await zhSentence.textContent())?.replace(/\u00a0/g, ' ')).toBe(`过去 30 天 AI 缓存增长了 ${grew}；增长最多的是 HuggingFace：+3 MB`);
     expect(await chartViolations(zh, ['.footprint'])).toEqual([]);
     await zh.locator('.footprint').scrollIntoViewIfNeeded();
     await screenshot(zh, 'footprint-dashboard-zh-1440');

@@ -4,6 +4,7 @@ import { artifactCalls, type ArtifactCalls } from './apiCalls/artifacts';
 import { coreCalls, type CoreCalls } from './apiCalls/core';
 import { exportCalls, type ExportCalls } from './apiCalls/export';
 import { footprintCalls, type FootprintCalls } from './apiCalls/footprint';
+import { keepListCalls, type KeepListCalls } from './apiCalls/keepList';
 import { modelsDockerCalls, type ModelsDockerCalls } from './apiCalls/modelsDocker';
 import { createEngineRequest, type EngineRequest, type FetchLike } from './apiCalls/request';
 import { softwareCalls, type SoftwareCalls } from './apiCalls/software';
@@ -32,6 +33,7 @@ export type EngineApi = CoreCalls &
   ModelsDockerCalls &
   ExportCalls &
   TrashCalls &
+  KeepListCalls &
   FootprintCalls & {
     /** For endpoints that have no method yet. */
     request: EngineRequest;
@@ -47,6 +49,7 @@ export function createEngineApi(fetchImpl: FetchLike = (url, init) => fetch(url,
     ...modelsDockerCalls(request),
     ...exportCalls(request),
     ...trashCalls(request),
+    ...keepListCalls(request),
     ...footprintCalls(request),
     request,
   };

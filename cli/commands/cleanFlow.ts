@@ -1,6 +1,7 @@
 import { decideRestorePoint } from '../../server/cleaning/cleanRequest.js';
 import type { CleanReply, CleanupItem, CleanupMethod } from '../../server/contract/index.js';
 import { removalFigures } from '../../server/core/hardLinks.js';
+import { KEPT_REASON } from '../../server/core/keepList.js';
 import { formatBytes } from '../../server/core/scanner.js';
 import { getLocalConfig } from '../../server/core/settingsStore.js';
 import type { PlatformPaths } from '../../server/core/platformPaths.js';
@@ -59,6 +60,7 @@ function emptyReply(method: CleanupMethod): CleanReply {
     movedPaths: [],
     permanentlyDeletedPaths: [],
     skippedPaths: [],
+    skipped: [],
     unresolvedIds: [],
     errors: [],
     reclaimedBytes: 0,
@@ -158,7 +160,9 @@ export function printCleanReply(run: Run, reply: CleanReply): void {
   else run.out.result(bold(run, t.movedToTrash(reply.cleanedCount, reply.reclaimedFormatted, trash)));
   for (const target of [...reply.movedPaths, ...reply.permanentlyDeletedPaths]) run.out.result(`  ${target}`);
   if (reply.snapshotId) run.out.result(t.restorePointMade(reply.snapshotId));
-  if (reply.skippedPaths.length > 0) run.out.result(t.skippedGone(reply.skippedPaths.length));
+  const kept = (reply.skipped ?? []).filter((entry) => entry.reason === KEPT_REASON).length;
+  if (kept > 0) run.out.result(t.skippedKept(kept));
+  if (reply.skippedPaths.length > kept) run.out.result(t.skippedGone(reply.skippedPaths.length - kept));
   if (reply.unresolvedIds.length > 0) run.out.result(t.unresolved(reply.unresolvedIds));
   if (reply.errors.length > 0) {
     run.out.result(t.failedCount(reply.errors.length));

@@ -8,6 +8,7 @@ import TrendChart from './TrendChart';
 import type { TreemapBlock, TreemapItem } from './treemapLayout';
 import { useFootprintHistory } from './useFootprintHistory';
 import { OVERVIEW_MAP_HEIGHT } from './sizes';
+import { TierLegend } from './TierLegend';
 
 /** Smart Care's view of the footprint: a small treemap, and its change over the last 90 days in a line and in words. */
 export default function FootprintOverview(props: { items: readonly TreemapItem[]; onChoose: (block: TreemapBlock, text: string) => void }) {
@@ -27,7 +28,10 @@ export default function FootprintOverview(props: { items: readonly TreemapItem[]
   return (
     <div className="footprint-grid" data-i18n-ignore="">
       <div className="card footprint-card">
-        <h3 className="footprint-card-title">{t('By tool and location', '按工具和位置')}</h3>
+        <div className="footprint-card-head">
+          <h3 className="footprint-card-title">{t('By tool and location', '按工具和位置')}</h3>
+          <TierLegend label={t('Fill by safety', '按安全级别填充')} />
+        </div>
         <FootprintTreemap
           items={props.items}
           height={OVERVIEW_MAP_HEIGHT}
@@ -45,8 +49,9 @@ export default function FootprintOverview(props: { items: readonly TreemapItem[]
             label={t(`AI footprint over the last ${TREND_DAYS} days. ${sentence}`, `过去 ${TREND_DAYS} 天的 AI 占用。${sentence}`)}
           />
         ) : null}
+        {/* A size is never cut across two lines. */}
         <p className="footprint-sentence" role="status">
-          {sentence}
+          {sentence.replace(/(\d) (B|KB|MB|GB|TB)\b/g, '$1\u00a0$2')}
         </p>
       </div>
     </div>

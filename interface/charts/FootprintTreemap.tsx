@@ -46,15 +46,21 @@ function textWidth(text: string, fontSize: number): number {
 
 /**
  * The text cut with an ellipsis to fit `maxWidth`, after a whole word where one fits ("Claude
- * Desktop…", not "Claude Deskt…"), or null when too little of it would be left.
+ * Desktop…", not "Claude Deskt…"), else inside its first word, or null when too little of it
+ * would be left.
  */
 export function fitText(text: string, maxWidth: number, fontSize: number): string | null {
   if (textWidth(text, fontSize) <= maxWidth) return text;
   const chars = [...text];
-  const fits = (n: number) => textWidth(`${chars.slice(0, n).join('').trimEnd()}…`, fontSize) <= maxWidth;
+  // A cut that leaves less than a short word ("AI…") says nothing; no label says as much.
+  const fits = (n: number) => {
+    const kept = chars.slice(0, n).join('').trimEnd();
+    return [...kept].reduce((weight, ch) => weight + (isWide(ch) ? 2 : /\s/.test(ch) ? 0 : 1), 0) >= 5 && textWidth(`${kept}…`, fontSize) <= maxWidth;
+  };
   const atWordEnd = (n: number) => /\s/.test(chars[n]) || isWide(chars[n]) || isWide(chars[n - 1]);
   for (let n = chars.length - 1; n >= 1; n--) if (atWordEnd(n) && fits(n)) return `${chars.slice(0, n).join('').trimEnd()}…`;
-  for (let n = chars.length - 1; n >= 3; n--) if (fits(n)) return `${chars.slice(0, n).join('')}…`;
+  const firstSpace = chars.findIndex((ch) => /\s/.test(ch));
+  for (let n = firstSpace < 0 ? chars.length - 1 : firstSpace - 1; n >= 1; n--) if (fits(n)) return `${chars.slice(0, n).join('')}…`;
   return null;
 }
 
@@ -284,6 +290,9 @@ export default function FootprintTreemap(props: FootprintTreemapProps) {
             <rect aria-hidden="true" className="tm-ring" x={ring.x + 1.5} y={ring.y + 1.5} width={Math.max(0, ring.width - 3)} height={Math.max(0, ring.height - 3)} />
           ) : null}
         </svg>
+      ) : null}
+      {width > 0 && blocks.length === 0 ? (
+        <p className="tm-empty">{zh ? '还没有占用空间的位置。' : 'No location takes any space yet.'}</p>
       ) : null}
       {tipText && tipAt ? <Tooltip text={tipText} x={tipAt.x} y={tipAt.y} boxWidth={width} boxHeight={height} /> : null}
     </div>

@@ -78,6 +78,12 @@ describe('the treemap', () => {
     await user.click(blocks[3]);
     expect(onChoose).toHaveBeenLastCalledWith(expect.objectContaining({ key: 'cursor-data', itemIds: ['cursor-data', 'cursor-cache'] }), 'Cursor Application Data');
   });
+
+  it('says so when no location takes any space', () => {
+    renderWith(<FootprintTreemap items={[item({ sizeBytes: 0 })]} height={100} width={300} label="Map" onChoose={vi.fn()} />, fakeApi());
+    expect(screen.getByText('No location takes any space yet.')).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
 });
 
 describe('a block\'s label', () => {
@@ -85,8 +91,11 @@ describe('a block\'s label', () => {
     ['Claude Desktop Chromium Cache', 200, 'Claude Desktop Chromium Cache'],
     ['Claude Desktop Chromium Cache', 100, 'Claude Desktop…'],
     ['Claude Desktop Chromium Cache', 60, 'Claude…'],
-    ['Claude Desktop Chromium Cache', 30, 'Cla…'],
-    ['Claude Desktop Chromium Cache', 20, null],
+    ['Claude Desktop Chromium Cache', 44, 'Claud…'],
+    ['Claude Desktop Chromium Cache', 30, null],
+    ['AI Project: project-64', 40, null],
+    // Cut only inside the first word: "LM Stud…" would read as two words.
+    ['LM Studio 本地模型与缓存', 60, null],
     ['Claude Desktop 用户数据', 120, 'Claude Desktop 用…'],
   ] as const)('%s in %i px reads %s', (text, width, expected) => {
     expect(fitText(text, width, 10)).toBe(expected);

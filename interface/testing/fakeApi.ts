@@ -79,6 +79,12 @@ export function fakeApi(overrides: Partial<EngineApi> = {}): EngineApi & { [K in
     emptyTrash: vi.fn(() =>
       reply({ success: true, emptiedCount: 0, emptiedBytes: 0, emptiedFormatted: '0 B', ambiguousCount: 0, failedCount: 0, errors: [], freedOnDisk: 0, freedOnDiskByVolume: {} }),
     ),
+    // Nothing kept.
+    keepList: vi.fn(() => reply({ keptPaths: [] })),
+    keepPath: vi.fn((path: string, note?: string) =>
+      reply({ success: true, kept: { path, addedAt: '2025-01-01T00:00:00.000Z', ...(note ? { note } : {}) }, keptPaths: [] }),
+    ),
+    stopKeeping: vi.fn(() => reply({ success: true, removed: true, keptPaths: [] })),
     request: vi.fn(() => reply({})),
     ...overrides,
   };

@@ -7,6 +7,7 @@ import { createPlatformPaths, platformPathKey, separateHuggingFaceHub, type Plat
 import { scanMacProjectRoots, scanSecondaryDrives } from './projectDiscovery.js';
 import { createLinkCensus, withLinkShares } from '../core/hardLinks.js';
 import { formatBytes, getDirectorySizes, mapLimit } from '../core/scanner.js';
+import { findTaggedCacheFolders, taggedCacheItems } from './taggedCaches.js';
 
 /** Catalogue entries measured at the same time; each walk has its own bounds inside the shared pool. */
 export const CATALOGUE_CONCURRENCY = 4;
@@ -653,7 +654,8 @@ async function catalogueItem(entry: CatalogueEntry, target: string, mtime: Date,
 
 /**
  * The AI cache scan: every existing catalogue location measured (at most 4 walks at a time), in
- * catalogue order, then the discovered project folders. A path or id that an earlier item already has
+ * catalogue order, then the folders directly inside the home's cache folders that a cache
+ * directory tag marks and no catalogue location covers, then the discovered project folders. A path or id that an earlier item already has
  * is left out; items nested inside others are all kept, each with its own size (totals resolve
  * overlaps), and the outer walk totals the nested ones so no file is walked twice. Never fails
  * because of the disk.
@@ -677,6 +679,10 @@ export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): 
   });
   // One census over every walk of the scan: a package store and the projects linked to it share bytes.
   const census = createLinkCensus();
+  // Folders tagged as caches beside the catalogue's, found and measured while the catalogue is.
+  const tagged = findTaggedCacheFolders(paths, present.map(({ path }) => path)).then((folders) =>
+    taggedCacheItems(paths, folders, CATALOGUE_CONCURRENCY, Date.now(), census),
+  );
   const sizes = await getDirectorySizes(present.map(({ path }) => path), CATALOGUE_CONCURRENCY, undefined, census);
   const measured = await mapLimit(present, CATALOGUE_CONCURRENCY, ({ entry, path, mtime }, i) => catalogueItem(entry, path, mtime, sizes[i]));
 
@@ -693,6 +699,7 @@ export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): 
     items.push(item);
   };
   for (const item of measured) keep(item);
+  for (const item of await tagged) keep(item);
 
   // After the whole catalogue, so that every project folder is checked against every catalogue path.
   const projects = paths.isWindows ? await scanSecondaryDrives(ctx, census) : await scanMacProjectRoots(ctx, census);
