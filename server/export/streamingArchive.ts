@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import type { Logger } from '../core/context.js';
 import { statSafe } from '../core/fsAsync.js';
 import { isPathInside, platformPathKey } from '../core/platformPaths.js';
-import { archiveWorkerCount, runArchiveTask, type WorkerError } from './archiveWorkers.js';
+import { archiveWorkerCount, receivedFromWorker, runArchiveTask, type WorkerError } from './archiveWorkers.js';
 import { isConfigFileName, isSecretFolder, secretRule } from './secretFiles.js';
 import { partialPathFor } from './unfinishedWork.js';
 import { describeCode } from './vaultMerge.js';
@@ -378,6 +378,7 @@ class ArchiveRun {
     }
     const { results, data } = await unit.ready;
     const bytes = Buffer.from(data);
+    receivedFromWorker(data.byteLength);
     for (let i = 0; i < results.length; i++) {
       const job = unit.jobs[i];
       const result = results[i];
@@ -456,6 +457,7 @@ class ArchiveRun {
         continue;
       }
       await this.writer.writeData(Buffer.from(result.data));
+      receivedFromWorker(result.data.byteLength);
       crc = crc32Combine(crc, result.crc, result.read);
       read += result.read;
       tail = result.tailCrc;
