@@ -125,7 +125,9 @@ export async function createStreamingArchive(
   } catch (err) {
     await writer?.close().catch(() => undefined);
     await fs.rm(partial, { force: true }).catch(() => undefined);
-    throw err;
+    // A system error in our words ("the disk is full"), never the system's own text.
+    const text = describeCode((err as NodeJS.ErrnoException | null)?.code);
+    throw text ? new Error(`Could not write ${zipPath}: ${text}`) : err;
   } finally {
     await record?.end().catch(() => undefined);
   }
