@@ -24,6 +24,8 @@ const WALK_THREADS = 8;
  * side by side take turns.
  */
 const TASK_BUDGET = 65536;
+/** Marks a folder whose size the walk threads have yet to read (they hold the same mark). */
+const UNSIZED = '\u0000?';
 /** Idle threads end this long after the pool's last task. */
 export const WALK_POOL_IDLE_MS = 15_000;
 /**
@@ -183,7 +185,8 @@ class SizeWalkPool {
     return new Promise<NestedWalkTotals>((resolve, reject) => {
       const job: Job = {
         kind: 'walk',
-        queue: [dir],
+        // The threads read the top's own status first: it may be a large folder.
+        queue: [UNSIZED + dir],
         files: [],
         tags: marks.length > 0 ? [0] : null,
         marks,
@@ -256,15 +259,15 @@ class SizeWalkPool {
   }
 
   /**
-   * An idle thread, started when none is. The first thread starts alone, so a small walk costs
-   * one; once work is shared, every other thread starts at once, so that they start up side by
-   * side rather than each waiting for work that the last one shared.
+   * An idle thread, started when none is. When work arrives at a pool without threads, all of
+   * them start at once: they start up side by side while the first lists the top, rather than
+   * each waiting for work that the last one shared.
    */
   private idleWorker(): PoolWorker | null {
     for (const w of this.workers) if (!w.task) return w;
     if (this.workers.length >= this.size) return null;
     const first = this.spawn();
-    if (this.workers.length > 1) while (this.workers.length < this.size) this.spawn();
+    while (this.workers.length < this.size) this.spawn();
     return first;
   }
 
