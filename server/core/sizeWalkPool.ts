@@ -11,14 +11,14 @@ import { SIZE_WALK_WORKER_SOURCE } from './sizeWalkWorker.js';
  * multiply the thread count; the permanent removal of a big folder runs in the same pool.
  *
  * Each thread makes one call at a time, so a walk never has more listings or status reads
- * outstanding than the pool has threads: one per core but the engine's own, at most 8.
+ * outstanding than the pool has threads: one per core but the engine's own, at most 10.
  * Threads start when work arrives and end after a short idle time, which gives their memory back.
  */
 
 /** Most file-system calls a walk has outstanding: the pool never runs more threads than this. */
 export const MAX_WALK_WORKERS = 16;
 /** Most threads the pool runs; each has one file-system call outstanding at a time. */
-const WALK_THREADS = 8;
+const WALK_THREADS = 10;
 /**
  * Most entries a thread handles in one task before it hands the rest back, so that jobs running
  * side by side take turns.
@@ -533,10 +533,10 @@ function abortError(): Error {
 }
 
 /**
- * One thread per core but the engine's own, at least 2, at most 8. More threads make a warm walk
- * hardly faster (the system's own file lookups stop scaling at about 8 here, for a C walker too),
- * while each costs some 20 MB while it walks, a few MB that the C allocator keeps after it ends,
- * and its own start-up and warming of compiled code on the first walk after idle threads ended.
+ * One thread per core but the engine's own, at least 2, at most 10. Past that a warm walk gains
+ * little (the system's own file lookups stop scaling at about 8 threads here, for a C walker too),
+ * while every thread costs some 15 MB while it walks and about 2 MB that the C allocator keeps
+ * for good once it has ended.
  */
 export function walkWorkersFor(cores: number): number {
   return Math.min(WALK_THREADS, Math.max(2, cores - 1));
