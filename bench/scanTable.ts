@@ -27,12 +27,7 @@ const SCALES = [
   { label: '300k', parts: 1 },
   { label: '1M', parts: 2 },
   { label: '3M', parts: 3 },
-];
-/** The scales each shape runs at. */
-const SHAPE_SCALES: Readonly<Record<string, readonly string[]>> = {
-  trees: ['300k', '1M', '3M'],
-  'flat folders': ['1M', '3M'],
-};
+] as const;
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 3);
 const C_THREADS = 15;
 /** How long after the last scan the engine's memory is read. */
@@ -211,9 +206,8 @@ export async function benchScanTable(runs: number): Promise<void> {
   const shapes = SCAN_SHAPES.filter((shape) => !picked || picked.some((p) => shape.name.startsWith(p)));
   const rows: Row[] = [];
   for (const shape of shapes) {
-    const labels = SHAPE_SCALES[shape.name] ?? ['1M'];
     for (const { label, parts } of SCALES) {
-      if (!labels.includes(label) || (label === '3M' && process.env.BENCH_3M !== '1')) continue;
+      if (!shape.scales.includes(label) || (label === '3M' && process.env.BENCH_3M !== '1')) continue;
       rows.push(await benchScale(shape, label, parts, runs, { gdu: gdu.path, walker: walker.path }, cold && label !== '3M'));
     }
   }
