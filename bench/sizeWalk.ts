@@ -30,9 +30,19 @@ export async function benchSizeWalk(runs: number): Promise<void> {
 
   // The scans learn every file with several hard links; a file of one link must cost nothing more.
   const ratios: number[] = [];
-  for (let r = 0; r < runs; r++) {
-    const plain = await timeRuns(1, () => getDirectorySize(root));
-    const counted = await timeRuns(1, () => getDirectorySize(root, undefined, createLinkCensus()));
+  const plainWalk = () => timeRuns(1, () => getDirectorySize(root));
+  const countedWalk = () => timeRuns(1, () => getDirectorySize(root, undefined, createLinkCensus()));
+  for (let r = 0; r < Math.max(runs, 6); r++) {
+    // Each side goes first in turn, so that neither always runs on a warmer machine.
+    let plain: number;
+    let counted: number;
+    if (r % 2 === 0) {
+      plain = await plainWalk();
+      counted = await countedWalk();
+    } else {
+      counted = await countedWalk();
+      plain = await plainWalk();
+    }
     ratios.push(counted / plain);
   }
   console.log(`size walk: with the hard-link census (every file here has one link), paired median ${median(ratios).toFixed(2)}× the walk without (spread ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`);
