@@ -21,7 +21,7 @@ import { benchRoot } from './tree.js';
  *
  * Memory: the engine's peak during the scans above its memory at start-up, its memory 30 s after
  * the last scan (the walk's idle threads have ended by then), and the time of the first scan after
- * that against the warm median.
+ * that, on new threads, against the warm median.
  */
 const SCALES = [
   { label: '300k', parts: 1 },
@@ -162,17 +162,27 @@ async function benchScale(shape: ScanShape, label: string, parts: number, runs: 
       for (const n of coldNames) coldResult[n] = seconds(median(coldTimes[n]));
     }
 
-    // After the last walk: the pool's threads end and the memory goes back; then one scan more.
+    // After the last walk: the pool's threads end and the memory goes back; then one scan more on
+    // new threads. The machine is shared: another program's files may have pushed the home's out of
+    // the system's caches meanwhile, so a reference tool reads them in again first, and a warm scan
+    // right after shows the machine as it is then.
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const settled = engine.status();
     const threadsEnded = settled.threads <= startup.threads;
-    const afterIdle = threadsEnded ? seconds(await engineRun()) : undefined;
+    let afterIdle: number | undefined;
+    let warmAfter: number | undefined;
+    if (threadsEnded) {
+      await (commands.Conce ?? commands.du)();
+      afterIdle = seconds(await engineRun());
+      warmAfter = seconds(await engineRun());
+    }
     console.log(
       `${tag}: memory at start-up ${megabytes(startup.rss)} (${startup.threads} threads), peak during scans ${megabytes(peak)} ` +
         `(growth ${megabytes(peak - startup.rss)}); ${SETTLE_MS / 1000} s after the last scan ${megabytes(settled.rss)} ` +
         `(${settled.threads} threads, ${megabytes(settled.rss - startup.rss)} above start-up); ` +
         (afterIdle !== undefined
-          ? `the next scan, on new threads, ${afterIdle.toFixed(3)} s (${ratio(afterIdle, warm.engine)}× the warm median)`
+          ? `the next scan, on new threads, ${afterIdle.toFixed(3)} s (${ratio(afterIdle, warm.engine)}× the warm median, ` +
+            `${ratio(afterIdle, warmAfter)}× the warm scan right after it, ${warmAfter?.toFixed(3)} s)`
           : 'the walk threads had not ended, no scan on new threads'),
     );
     return {
