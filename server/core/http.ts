@@ -13,12 +13,19 @@ export class HttpError extends Error {
 
 export type JsonBody = Record<string, unknown>;
 
-/** What a route handler sees of a request: its parsed body and query, and the abort signal of its client. */
+/** The request header in which a client names the operation its request starts, to follow it before the reply. */
+export const OPERATION_ID_HEADER = 'x-operation-id';
+
+/** What a route handler sees of a request: its parsed body, query and path parameters, and the abort signal of its client. */
 export interface RouteRequest {
   readonly body: JsonBody;
   readonly query: Readonly<Record<string, unknown>>;
+  /** The `:name` parts of the route's path. */
+  readonly params: Readonly<Record<string, string>>;
   /** Raised when the client goes away before the reply is sent. */
   readonly signal: AbortSignal;
+  /** The id the client gave the long operation this request starts (its X-Operation-Id header). */
+  readonly operationId?: string;
 }
 
 export type RouteHandler = (req: RouteRequest) => Promise<object> | object;
@@ -30,7 +37,17 @@ export interface Route {
   readonly handler: RouteHandler;
 }
 
+/** An endpoint that answers with a stream of its own (Server-Sent Events) rather than one JSON reply. */
+export interface StreamRoute {
+  readonly method: 'get';
+  readonly path: string;
+  readonly stream: (req: Request, res: Response) => void;
+}
+
 export type RouteTable = readonly Route[];
+
+/** What the frame mounts: JSON routes and the few stream routes. */
+export type MountedRouteTable = readonly (Route | StreamRoute)[];
 
 /** Wraps a handler so that every failure becomes the engine error reply `{ error }`. */
 export function jsonRoute(handler: RouteHandler) {
@@ -42,7 +59,14 @@ export function jsonRoute(handler: RouteHandler) {
     res.on('close', onClose);
     try {
       const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as JsonBody) : {};
-      const reply = await handler({ body, query: req.query as Record<string, unknown>, signal: controller.signal });
+      const operationId = req.get(OPERATION_ID_HEADER);
+      const reply = await handler({
+        body,
+        query: req.query as Record<string, unknown>,
+        params: req.params as Record<string, string>,
+        signal: controller.signal,
+        ...(operationId !== undefined ? { operationId } : {}),
+      });
       if (!res.headersSent) res.status(200).json(reply);
     } catch (err) {
       if (res.headersSent) return;
