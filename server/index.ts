@@ -130,7 +130,7 @@ export function createServer(deps: EngineDeps): { app: express.Express; ctx: Eng
 
   for (const route of engineRoutes(ctx)) {
     if ('stream' in route) app.get(route.path, route.stream);
-    else app[route.method](route.path, jsonRoute(route.handler));
+    else app[route.method](route.path, jsonRoute(route.handler, route.operation && { ...route.operation, registry: ctx.operations }));
   }
 
   app.use(express.static(deps.staticDir, { index: 'index.html' }));

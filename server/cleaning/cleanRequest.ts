@@ -5,7 +5,8 @@ import { removalFigures } from '../core/hardLinks.js';
 import { formatBytes } from '../core/scanner.js';
 import { isPathInside, platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
 import { removeItems } from './removal.js';
-import { createSnapshot, type RestorePointItem } from './snapshotManager.js';
+import { createSnapshot, keepOnlyMoved, type RestorePointItem } from './snapshotManager.js';
+import type { OperationRun } from '../core/operations.js';
 import { recordCleanupMoves } from './trashRecords.js';
 import type { MoveToTrash } from './trashBridge.js';
 import type { CleanReply, CleanupMethod } from '../contract/index.js';
@@ -82,14 +83,19 @@ function scanRootOf(deps: CleanupDeps, plan: CleanupPlan, target: string): strin
 
 /**
  * Records the restore point when asked, then removes the targets one by one. If the restore point
- * cannot be written nothing is removed and the failure propagates.
+ * cannot be written nothing is removed and the failure propagates. Stopped by its signal, it ends
+ * between two items: the reply says `cancelled` and counts what was done, and the restore point
+ * holds exactly what moved (none is left when nothing did).
  */
 export async function performCleanup(
   deps: CleanupDeps,
   targets: readonly RestorePointItem[],
   plan: CleanupPlan,
+  run: OperationRun = {},
 ): Promise<CleanReply> {
-  const snapshot = plan.makeRestorePoint
+  run.onProgress?.({ phase: 'recording', itemsDone: 0, itemsTotal: targets.length });
+  // Stopped before it began (while it waited its turn): nothing is recorded.
+  let snapshot = plan.makeRestorePoint && !run.signal?.aborted
     ? await createSnapshot(deps.paths, plan.restorePointItems ?? targets, plan.note, plan.restoreFolder, deps.now)
     : undefined;
   const targetPaths = targets.map((t) => t.path);
@@ -99,10 +105,14 @@ export async function performCleanup(
   const permanent = plan.method === 'PERMANENT';
   const removal = await removeItems(
     deps,
-    targetPaths.map((p) => ({ path: p, scanRoot: scanRootOf(deps, plan, p) })),
+    targets.map((t) => ({ path: t.path, scanRoot: scanRootOf(deps, plan, t.path), sizeBytes: t.sizeBytes })),
     permanent ? 'PERMANENT' : 'TRASH',
+    run,
   );
   const removedPaths = removal.removed;
+  const stopped = removal.notReached.length > 0;
+  // What the purge records apart from what it moves stays as it was.
+  if (stopped && snapshot && plan.restorePointItems === undefined) snapshot = await keepOnlyMoved(deps.paths, snapshot, removedPaths);
   const cleanupId = permanent ? undefined : await recordCleanupMoves(deps, snapshot, targets, removal.trashed);
   // Once per removed path (a folder named by two items, or one id sent twice, is freed once), and a
   // folder removed after one inside it was already removed frees only its own measured size. A file
@@ -128,5 +138,6 @@ export async function performCleanup(
     freedOnDiskByVolume: removal.freedOnDiskByVolume,
     ...(snapshot ? { snapshotId: snapshot.snapshotId } : {}),
     ...(cleanupId ? { cleanupId } : {}),
+    ...(stopped ? { cancelled: true as const } : {}),
   };
 }

@@ -1,4 +1,6 @@
 import type { Request, Response } from 'express';
+import type { OperationKind } from '../contract/index.js';
+import type { OperationRegistry, OperationRun } from './operations.js';
 
 /** A failure an endpoint reports itself, with the status it answers. */
 export class HttpError extends Error {
@@ -26,6 +28,8 @@ export interface RouteRequest {
   readonly signal: AbortSignal;
   /** The id the client gave the long operation this request starts (its X-Operation-Id header). */
   readonly operationId?: string;
+  /** For a route that runs as an operation: its signal and progress receiver, to hand to the work. */
+  readonly run: OperationRun;
 }
 
 export type RouteHandler = (req: RouteRequest) => Promise<object> | object;
@@ -35,6 +39,16 @@ export interface Route {
   readonly method: 'get' | 'post';
   readonly path: string;
   readonly handler: RouteHandler;
+  /** A route whose work is a long operation: the frame runs it as one, under the client's id. */
+  readonly operation?: RouteOperation;
+}
+
+export interface RouteOperation {
+  readonly kind: OperationKind;
+  /** Whether a cancel request may stop it (default true). */
+  readonly cancellable?: boolean;
+  /** Whether it stops, as if cancelled, when its client goes away. */
+  readonly stopsWithClient?: boolean;
 }
 
 /** An endpoint that answers with a stream of its own (Server-Sent Events) rather than one JSON reply. */
@@ -49,8 +63,11 @@ export type RouteTable = readonly Route[];
 /** What the frame mounts: JSON routes and the few stream routes. */
 export type MountedRouteTable = readonly (Route | StreamRoute)[];
 
-/** Wraps a handler so that every failure becomes the engine error reply `{ error }`. */
-export function jsonRoute(handler: RouteHandler) {
+/**
+ * Wraps a handler so that every failure becomes the engine error reply `{ error }`. Given an
+ * operation and the registry, the handler runs as that operation.
+ */
+export function jsonRoute(handler: RouteHandler, operation?: RouteOperation & { readonly registry: OperationRegistry }) {
   return async (req: Request, res: Response): Promise<void> => {
     const controller = new AbortController();
     const onClose = () => {
@@ -60,13 +77,21 @@ export function jsonRoute(handler: RouteHandler) {
     try {
       const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as JsonBody) : {};
       const operationId = req.get(OPERATION_ID_HEADER);
-      const reply = await handler({
+      const request = (run: OperationRun): RouteRequest => ({
         body,
         query: req.query as Record<string, unknown>,
         params: req.params as Record<string, string>,
         signal: controller.signal,
         ...(operationId !== undefined ? { operationId } : {}),
+        run,
       });
+      const reply = operation
+        ? await operation.registry.run(
+            operation.kind,
+            { id: operationId, cancellable: operation.cancellable, ...(operation.stopsWithClient ? { signal: controller.signal } : {}) },
+            async (run) => handler(request(run)),
+          )
+        : await handler(request({}));
       if (!res.headersSent) res.status(200).json(reply);
     } catch (err) {
       if (res.headersSent) return;

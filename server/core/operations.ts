@@ -347,3 +347,17 @@ function cancelReason(): Error {
   err.name = 'AbortError';
   return err;
 }
+
+/**
+ * `work`, or the stop as soon as `signal` is raised (an AbortError): a call that cannot be
+ * interrupted, such as a read of a file that never answers, is left to finish on its own.
+ */
+export function unlessStopped<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(cancelReason());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(cancelReason());
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
