@@ -5,7 +5,7 @@ import { createEngineState } from './engineState.js';
 import type { Exclusive } from './exclusive.js';
 import type { Host } from './host.js';
 import { createLockedQueue } from './operationLock.js';
-import { createOperationRegistry, type OperationRun } from './operations.js';
+import { createOperationRegistry, homeRelative, type OperationRun } from './operations.js';
 import { createPlatformPaths } from './platformPaths.js';
 import { createResultCache } from './resultCache.js';
 
@@ -35,7 +35,7 @@ export interface EngineContextDeps {
 export function createEngineContext(deps: EngineContextDeps): EngineContext {
   const now = deps.now ?? Date.now;
   const paths = createPlatformPaths(deps.host);
-  const operations = createOperationRegistry(now);
+  const operations = createOperationRegistry(now, (target) => homeRelative(target, deps.host.homeDir, paths.isWindows));
   const ctx: EngineContext = {
     host: deps.host,
     paths,

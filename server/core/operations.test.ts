@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CleanupItem } from './cleanupItem.js';
 import { makeHost } from './host.js';
-import { createOperationRegistry, PROGRESS_INTERVAL_MS, type OperationRun } from './operations.js';
+import { createOperationRegistry, homeRelative, PROGRESS_INTERVAL_MS, type OperationRun } from './operations.js';
 import { getDirectorySize } from './scanner.js';
 import { startTestEngine, type TestEngine } from '../testing/engine.js';
 import { makeTempDir, type TempDir } from '../testing/fixtures.js';
@@ -247,5 +247,17 @@ describe('the operation registry', () => {
     expect(registry.knows('rm')).toBe(false);
     // Its id may be used again once forgotten.
     expect(registry.begin('MODEL_REMOVAL', { id: 'rm' }).id).toBe('rm');
+  });
+});
+
+describe('locations as a user reads them', () => {
+  it.each([
+    ['/home/ann/.cache/huggingface', '/home/ann', false, '~/.cache/huggingface'],
+    ['/home/ann', '/home/ann/', false, '~'],
+    ['/home/annie/x', '/home/ann', false, '/home/annie/x'],
+    ['/opt/data', '/home/ann', false, '/opt/data'],
+    ['C:\\Users\\Ann\\AppData\\Local\\pip', 'C:\\Users\\ann', true, '~\\AppData\\Local\\pip'],
+  ])('%s with the home %s', (target, home, isWindows, shown) => {
+    expect(homeRelative(target, home, isWindows)).toBe(shown);
   });
 });

@@ -3,6 +3,7 @@
 // command line's progress line) subscribes, and an operation nobody watches publishes nothing.
 import type { OperationKind, OperationProgress, OperationState } from '../contract/index.js';
 import { HttpError } from './http.js';
+import { isPathInside, platformPathKey } from './platformPaths.js';
 import { walkCounts } from './sizeWalkPool.js';
 import { countWalksOf, createWalkTally, type WalkTally } from './walkTally.js';
 
@@ -117,8 +118,19 @@ interface Entry {
   timer?: NodeJS.Timeout;
 }
 
-/** Builds one engine's (or one command's) registry of operations. */
-export function createOperationRegistry(now: () => number = Date.now): OperationRegistry {
+/** A path as a user reads it: inside the home folder it begins with "~". */
+export function homeRelative(target: string, homeDir: string, isWindows: boolean): string {
+  const home = platformPathKey(homeDir, isWindows);
+  const key = platformPathKey(target, isWindows);
+  if (home === '' || (key !== home && !isPathInside(key, home))) return target;
+  return `~${target.slice(homeDir.replace(/[\\/]+$/, '').length)}`;
+}
+
+/**
+ * Builds one engine's (or one command's) registry of operations. `showPath` writes the location
+ * in a record as the user reads it (the home folder as "~").
+ */
+export function createOperationRegistry(now: () => number = Date.now, showPath: (target: string) => string = (t) => t): OperationRegistry {
   const byId = new Map<string, Entry>();
   const live: Entry[] = [];
   const waiting = new Map<string, Set<ProgressListener>>();
@@ -193,7 +205,8 @@ export function createOperationRegistry(now: () => number = Date.now): Operation
         const walked = walkCounts(tally);
         const files = reported.files ?? walked.files;
         const bytes = reported.bytes ?? walked.bytes;
-        const location = reported.location ?? walked.location;
+        const at = reported.location ?? walked.location;
+        const location = at === undefined ? undefined : showPath(at);
         const { bytesTotal, itemsDone, itemsTotal } = reported;
         const running = !isFinished(entry.state);
         const share =
