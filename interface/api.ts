@@ -4,12 +4,14 @@ import { artifactCalls, type ArtifactCalls } from './apiCalls/artifacts';
 import { coreCalls, type CoreCalls } from './apiCalls/core';
 import { exportCalls, type ExportCalls } from './apiCalls/export';
 import { modelsDockerCalls, type ModelsDockerCalls } from './apiCalls/modelsDocker';
+import { operationCalls, type OperationCalls } from './apiCalls/operations';
 import { createEngineRequest, type EngineRequest, type FetchLike } from './apiCalls/request';
 import { softwareCalls, type SoftwareCalls } from './apiCalls/software';
 import { trashCalls, type TrashCalls } from './apiCalls/trash';
 
 export type * from '../server/contract/index.js';
 export type { CoreCalls };
+export type { OperationFollow, RecordReceiver } from './apiCalls/operations';
 export {
   ENGINE_BASE,
   ENGINE_BASE_BY_NAME,
@@ -30,7 +32,8 @@ export type EngineApi = CoreCalls &
   SoftwareCalls &
   ModelsDockerCalls &
   ExportCalls &
-  TrashCalls & {
+  TrashCalls &
+  OperationCalls & {
     /** For endpoints that have no method yet. */
     request: EngineRequest;
   };
@@ -45,6 +48,7 @@ export function createEngineApi(fetchImpl: FetchLike = (url, init) => fetch(url,
     ...modelsDockerCalls(request),
     ...exportCalls(request),
     ...trashCalls(request),
+    ...operationCalls(request),
     request,
   };
 }
