@@ -3,6 +3,8 @@
 import { artifactCalls, type ArtifactCalls } from './apiCalls/artifacts';
 import { coreCalls, type CoreCalls } from './apiCalls/core';
 import { exportCalls, type ExportCalls } from './apiCalls/export';
+import { footprintCalls, type FootprintCalls } from './apiCalls/footprint';
+import { keepListCalls, type KeepListCalls } from './apiCalls/keepList';
 import { modelsDockerCalls, type ModelsDockerCalls } from './apiCalls/modelsDocker';
 import { operationCalls, type OperationCalls } from './apiCalls/operations';
 import { createEngineRequest, type EngineRequest, type FetchLike } from './apiCalls/request';
@@ -33,6 +35,8 @@ export type EngineApi = CoreCalls &
   ModelsDockerCalls &
   ExportCalls &
   TrashCalls &
+  KeepListCalls &
+  FootprintCalls &
   OperationCalls & {
     /** For endpoints that have no method yet. */
     request: EngineRequest;
@@ -48,6 +52,8 @@ export function createEngineApi(fetchImpl: FetchLike = (url, init) => fetch(url,
     ...modelsDockerCalls(request),
     ...exportCalls(request),
     ...trashCalls(request),
+    ...keepListCalls(request),
+    ...footprintCalls(request),
     ...operationCalls(request),
     request,
   };

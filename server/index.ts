@@ -4,6 +4,7 @@ import cors from 'cors';
 import type { DetectedSoftware } from './contract/index.js';
 import { aiCacheRoutes } from './aiCaches/routes.js';
 import { scanAICaches } from './aiCaches/aiCacheCatalogue.js';
+import { withFootprintHistory } from './aiCaches/footprintHistory.js';
 import { artifactRoutes } from './artifacts/routes.js';
 import { cleaningRoutes } from './cleaning/routes.js';
 import { createTrashBridge } from './cleaning/trashBridge.js';
@@ -62,7 +63,7 @@ export interface EngineDeps {
   /** The folder of the interface's built files (index.html and assets). */
   readonly staticDir: string;
   readonly log?: Logger;
-  /** Produces the AI cache scan; tests may pass their own. */
+  /** Produces the AI cache scan; tests may pass their own. The default one also adds each scan to the footprint history. */
   readonly scanItems?: (ctx: EngineContext, run: OperationRun) => Promise<CleanupItem[]>;
   /** Produces the software detection (the process list, then the detection); tests may pass their own. */
   readonly detectSoftware?: (ctx: EngineContext, run: OperationRun) => Promise<DetectedSoftware[]>;
@@ -88,7 +89,7 @@ export function createServer(deps: EngineDeps): { app: express.Express; ctx: Eng
   const ctx = createEngineContext({
     host: deps.host,
     log: deps.log ?? consoleLogger,
-    scanItems: deps.scanItems ?? scanAICaches,
+    scanItems: deps.scanItems ?? withFootprintHistory(scanAICaches),
     detectSoftware: deps.detectSoftware ?? detectInstalledSoftware,
     moveToTrash: deps.moveToTrash ?? createTrashBridge(),
     now: deps.now,

@@ -1,6 +1,6 @@
 import { Menu, X } from 'lucide-react';
 import type React from 'react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { EngineAwayBanner, EngineBanner, StorageAlertBanner } from './Banners';
 import { CleanupDialog } from './cleanupDialog/CleanupDialog';
 import { EngineLinkProvider, useEngineLink } from './engineLink';
@@ -8,6 +8,7 @@ import { EmptyTrashDialog } from './EmptyTrashDialog';
 import { OperationsIndicator, OperationsProvider, useOperations } from './operations';
 import { OperationProgressView } from '../elements/OperationProgress';
 import { focusScreenHeading } from './focus';
+import { KeepListProvider } from './keepList';
 import { SCREENS, type ScreenEntry } from './screens';
 import { Sidebar } from './Sidebar';
 import { chooseFirstTab, ACTIVE_TAB_KEY, type TabId } from './tabs';
@@ -15,6 +16,7 @@ import { Toast } from './Toast';
 import { useShell } from './useShell';
 import { useText } from './text';
 import logoUrl from '../assets/logo.svg';
+import { useLocalisation } from '../i18n';
 
 function storedTab(): string | null {
   try {
@@ -91,13 +93,19 @@ function ShellFrame(props: { screens?: readonly ScreenEntry[] }) {
   const shell = useShell(firstTab);
   const link = useEngineLink();
   const { t } = useText();
+  const { translate } = useLocalisation();
+  const { showToast } = shell;
+  const keepFailed = useCallback(
+    (message: string) => showToast(t(`Could not change the keep-list: ${message}`, `无法更改保留列表：${translate(message)}`), false),
+    [showToast, t, translate],
+  );
   const active = screens.find((s) => s.tab === shell.activeTab) ?? screens[0];
   const toggle = useRef<HTMLButtonElement>(null);
   const { setNavOpen } = shell;
   const closeNav = useMemo(() => () => setNavOpen(false), [setNavOpen]);
   useDrawerFocus(shell.navOpen, closeNav, toggle);
 
-  return (
+  const frame = (
     <div className={`app${shell.navOpen ? ' nav-open' : ''}`}>
       <a
         className="skip-link"
@@ -179,6 +187,8 @@ function ShellFrame(props: { screens?: readonly ScreenEntry[] }) {
       />
     </div>
   );
+  // Every list and the Settings screen read the one keep-list.
+  return <KeepListProvider onFailure={keepFailed}>{frame}</KeepListProvider>;
 }
 
 /** The cleanups the shell runs for the screen shown: their "n of N items", the bytes so far and "Stop". */

@@ -14,6 +14,7 @@ import {
   type UpdateCheckReply,
 } from '../api';
 import { nonOverlappingBytes } from '../elements/format';
+import { KEPT_REASON } from '../elements/keptPaths';
 import { fileManagerWord, trashWord, trashWordZh } from '../elements/platform';
 import { useTimedMessage } from '../elements/useTimedMessage';
 import { translateText, useLocalisation } from '../i18n';
@@ -377,7 +378,9 @@ export function useShell(firstTab: TabId): Shell {
           if (Array.isArray(errors) && errors.length > 0) console.warn(failureLines('[Clean]', errors));
           void readCapacity();
           if (source === 'PROJECT_ARTIFACTS') {
-            const gone = new Set([...removed, ...(body.skippedPaths ?? [])]);
+            // What the keep-list held back is still there; what had vanished is not.
+            const kept = new Set((body.skipped ?? []).filter((entry) => entry.reason === KEPT_REASON).map((entry) => entry.path));
+            const gone = new Set([...removed, ...(body.skippedPaths ?? []).filter((path) => !kept.has(path))]);
             setProjectArtifacts((current) => current.filter((item) => !gone.has(item.path)));
             await reloadRestorePoints();
           } else {

@@ -74,9 +74,17 @@ export function fakeApi(overrides: Partial<EngineApi> = {}): EngineApi & { [K in
     memories: vi.fn(() => reply({ memories: [] })),
     // Nothing of Tolvane's in the trash.
     trash: vi.fn(() => reply({ cleanups: [], cleanupCount: 0, itemCount: 0, totalBytes: 0, totalFormatted: '0 B' })),
+    // No scan recorded yet.
+    footprintHistory: vi.fn(() => reply({ records: [] })),
     emptyTrash: vi.fn(() =>
       reply({ success: true, emptiedCount: 0, emptiedBytes: 0, emptiedFormatted: '0 B', ambiguousCount: 0, failedCount: 0, errors: [], freedOnDisk: 0, freedOnDiskByVolume: {} }),
     ),
+    // Nothing kept.
+    keepList: vi.fn(() => reply({ keptPaths: [] })),
+    keepPath: vi.fn((path: string, note?: string) =>
+      reply({ success: true, kept: { path, addedAt: '2025-01-01T00:00:00.000Z', ...(note ? { note } : {}) }, keptPaths: [] }),
+    ),
+    stopKeeping: vi.fn(() => reply({ success: true, removed: true, keptPaths: [] })),
     // The progress channel: nothing running; a followed operation sends nothing unless the test does.
     runningOperations: vi.fn(() => reply({ operations: [] })),
     cancelOperation: vi.fn((id: string) => reply({ cancelled: true, operation: progressRecord({ id, state: 'CANCELLING' }) })),

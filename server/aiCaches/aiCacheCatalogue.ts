@@ -8,6 +8,7 @@ import { scanMacProjectRoots, scanSecondaryDrives } from './projectDiscovery.js'
 import { createLinkCensus, withLinkShares } from '../core/hardLinks.js';
 import { formatBytes, getDirectorySizes, mapLimit } from '../core/scanner.js';
 import type { OperationRun } from '../core/operations.js';
+import { findTaggedCacheFolders, taggedCacheItems } from './taggedCaches.js';
 
 /** Catalogue entries measured at the same time; each walk has its own bounds inside the shared pool. */
 export const CATALOGUE_CONCURRENCY = 4;
@@ -654,7 +655,8 @@ async function catalogueItem(entry: CatalogueEntry, target: string, mtime: Date,
 
 /**
  * The AI cache scan: every existing catalogue location measured (at most 4 walks at a time), in
- * catalogue order, then the discovered project folders. A path or id that an earlier item already has
+ * catalogue order, then the folders directly inside the home's cache folders that a cache
+ * directory tag marks and no catalogue location covers, then the discovered project folders. A path or id that an earlier item already has
  * is left out; items nested inside others are all kept, each with its own size (totals resolve
  * overlaps), and the outer walk totals the nested ones so no file is walked twice. Never fails
  * because of the disk. Stopped by its signal, it gives the locations measured whole by then, and
@@ -680,6 +682,13 @@ export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>, r
   });
   // One census over every walk of the scan: a package store and the projects linked to it share bytes.
   const census = createLinkCensus();
+  // Folders tagged as caches beside the catalogue's, found and measured while the catalogue is.
+  const tagged = findTaggedCacheFolders(paths, present.map(({ path }) => path))
+    .then((folders) => taggedCacheItems(paths, folders, CATALOGUE_CONCURRENCY, Date.now(), census, signal))
+    .catch((err: unknown) => {
+      if (signal?.aborted) return [];
+      throw err;
+    });
   const sizes = new Map<number, number>();
   run.onProgress?.({ phase: 'walking' });
   try {
@@ -703,6 +712,7 @@ export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>, r
     items.push(item);
   };
   for (const item of measured) keep(item);
+  for (const item of await tagged) keep(item);
 
   // After the whole catalogue, so that every project folder is checked against every catalogue path.
   if (signal?.aborted) return withLinkShares(items, census);

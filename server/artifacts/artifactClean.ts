@@ -3,6 +3,7 @@ import type { CleanupItem } from '../core/cleanupItem.js';
 import type { EngineContext } from '../core/context.js';
 import type { ArtifactRoute } from '../core/engineState.js';
 import { HttpError, type JsonBody } from '../core/http.js';
+import { KEPT_REASON } from '../core/keepList.js';
 import { getLocalConfig } from '../core/settingsStore.js';
 
 /** What sets one artifact clean route apart from the others. */
@@ -87,7 +88,9 @@ export async function cleanArtifacts(ctx: EngineContext, route: ArtifactCleanRou
       note: route.note(cache.rootPath),
       scanRoot: cache.rootPath,
     });
-    const gone = new Set([...reply.movedPaths, ...reply.permanentlyDeletedPaths, ...reply.skippedPaths]);
+    // A kept item stays in the list: it is still there, and may be cleaned once it is no longer kept.
+    const vanished = reply.skipped.filter((entry) => entry.reason !== KEPT_REASON).map((entry) => entry.path);
+    const gone = new Set([...reply.movedPaths, ...reply.permanentlyDeletedPaths, ...vanished]);
     for (const item of targets) if (gone.has(item.path)) cache.items.delete(item.id);
     ctx.log.info(`[Clean] Removed ${reply.cleanedCount} of ${targets.length} artifact(s), ${reply.reclaimedFormatted} reclaimed.`);
     for (const line of reply.errors) ctx.log.error(`[Clean] ${line}`);

@@ -47,6 +47,13 @@ export interface ArtifactScanner<C, H extends { readonly path: string }> {
   readonly rootCarried: C;
   readonly visit: Visit<C, H>;
   item(hit: H, measured: Measured, deps: ArtifactScanDeps): CleanupItem;
+  /** Read just before a hit is measured; a hit it declines is dropped unmeasured. */
+  accept?(hit: H): Promise<boolean>;
+  /**
+   * The scanner's hits give way to the others': one at, inside or around another scanner's hit is
+   * dropped (before it is measured where the walk already knows), and so is one inside another of its own.
+   */
+  readonly yieldsToOthers?: boolean;
 }
 
 /** What every artifact scan answers: the resolved root and the items, largest first. */
@@ -112,9 +119,10 @@ async function walkLevels<C, H>(
  */
 function measureAsFound<H extends { readonly path: string }>(
   limit: number,
-  build: (hit: H, measured: Measured) => CleanupItem,
+  build: (hit: H, measured: Measured) => CleanupItem | null,
   signal: AbortSignal | undefined,
   onFailure: (error: unknown) => void,
+  accept: (hit: H) => Promise<boolean> | boolean = () => true,
 ): { add(hit: H): void; done(): Promise<CleanupItem[]>; readonly census: LinkCensus } {
   const waiting: H[] = [];
   const items: CleanupItem[] = [];
@@ -125,7 +133,9 @@ function measureAsFound<H extends { readonly path: string }>(
   let settle: (() => void) | null = null;
   // Dependency folders are often hard links into a package store (pnpm): their items say how much is shared.
   const census = createLinkCensus();
-  const measure = async (hit: H): Promise<CleanupItem> => {
+  const measure = async (hit: H): Promise<CleanupItem | null> => {
+    throwIfScanAborted(signal);
+    if (!(await accept(hit))) return null;
     throwIfScanAborted(signal);
     const [lastModified, sizeBytes] = await Promise.all([modifiedDate(hit.path), getDirectorySize(hit.path, signal, census)]);
     return build(hit, { sizeBytes, lastModified });
@@ -138,7 +148,7 @@ function measureAsFound<H extends { readonly path: string }>(
       measure(hit)
         .then(
           (item) => {
-            items.push(item);
+            if (item) items.push(item);
           },
           (error: unknown) => {
             if (failure) return;
@@ -213,16 +223,39 @@ export async function runTogether(
   // The scanners share their measurement bound: when one has most of the hits it may use all of it.
   type Tagged = { readonly path: string; readonly scanner: number; readonly hit: { readonly path: string } };
   const scannerOf = new Map<CleanupItem, number>();
+  const yielding = scanners.some((scanner) => scanner.yieldsToOthers);
+  // The hits of the scanners that do not give way, as the walk reports them: level by level, so
+  // every hit at or around a folder is known by the time that folder is listed.
+  const claimed = new Set<string>();
+  const isClaimed = (target: string): boolean => {
+    for (let at = target; ; ) {
+      if (claimed.has(at)) return true;
+      const up = path.dirname(at);
+      if (up === at || at === rootPath) return false;
+      at = up;
+    }
+  };
   const measurement = measureAsFound<Tagged>(
     SIZE_CONCURRENCY * scanners.length,
     (tagged, measured) => {
-      const item = scanners[tagged.scanner].item(tagged.hit, measured, deps);
+      const scanner = scanners[tagged.scanner];
+      // Another scanner may have claimed it while the signature was read.
+      if (scanner.yieldsToOthers && isClaimed(tagged.path)) return null;
+      const item = scanner.item(tagged.hit, measured, deps);
       scannerOf.set(item, tagged.scanner);
       return item;
     },
     stop.signal,
     fail,
+    (tagged) => scanners[tagged.scanner].accept?.(tagged.hit) ?? true,
   );
+  const onHit = (tagged: Tagged): void => {
+    if (yielding) {
+      if (!scanners[tagged.scanner].yieldsToOthers) claimed.add(tagged.path);
+      else if (isClaimed(tagged.path)) return;
+    }
+    measurement.add(tagged);
+  };
   const visit: Visit<unknown[], Tagged> = (dir, entries) => {
     const next = new Map<string, unknown[]>();
     const hits: Tagged[] = [];
@@ -244,8 +277,9 @@ export async function runTogether(
   };
   try {
     const root = { path: rootPath, carried: scanners.map((s) => s.rootCarried) };
-    await walkLevels(root, visit, (hit) => measurement.add(hit), stop.signal, deps.list);
-    const items = await measurement.done();
+    await walkLevels(root, visit, onHit, stop.signal, deps.list);
+    const measured = await measurement.done();
+    const items = yielding ? withoutYieldedItems(measured, (item) => scanners[scannerOf.get(item) as number].yieldsToOthers === true) : measured;
     const perScanner = scanners.map((): CleanupItem[] => []);
     for (const item of items) perScanner[scannerOf.get(item) as number].push(item);
     return { rootPath, perScanner: perScanner.map((list) => withLinkShares(list, measurement.census)) };
@@ -258,6 +292,23 @@ export async function runTogether(
   } finally {
     signal?.removeEventListener('abort', onAbort);
   }
+}
+
+/**
+ * The items without the giving-way ones that hold an item of another scanner (found below them
+ * after they were measured), or that lie inside another giving-way item.
+ */
+function withoutYieldedItems(items: readonly CleanupItem[], yields: (item: CleanupItem) => boolean): CleanupItem[] {
+  const giving = items.filter(yields);
+  if (giving.length === 0) return [...items];
+  const others = items.filter((item) => !yields(item)).map((item) => item.path);
+  const inside = (inner: string, outer: string) => inner.startsWith(outer.endsWith(path.sep) ? outer : outer + path.sep);
+  const dropped = new Set(
+    giving.filter(
+      (item) => others.some((other) => inside(other, item.path)) || giving.some((outer) => outer !== item && inside(item.path, outer.path)),
+    ),
+  );
+  return items.filter((item) => !dropped.has(item));
 }
 
 /** A child path as the walk builds it: the parent, the system's separator, the name. */

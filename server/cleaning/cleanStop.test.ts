@@ -78,7 +78,7 @@ describe('a clean stopped on request', () => {
     env.let('a');
     await env.arrived('b');
     const second = await stream.next((e) => e.data.itemsDone === 1);
-    expect(second.data).toMatchObject({ kind: 'CLEAN', state: 'RUNNING', itemsTotal: 4, bytes: SIZE, bytesTotal: 4 * SIZE, location: env.cache('b') });
+    expect(second.data).toMatchObject({ kind: 'CLEAN', state: 'RUNNING', itemsTotal: 4, bytes: SIZE, bytesTotal: 4 * SIZE, location: '~/Library/Caches/b' });
     expect(second.data.percent).toBe(25);
 
     // Asked while b is moving: b finishes, c and d are never touched.

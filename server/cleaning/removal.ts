@@ -2,11 +2,13 @@
 // clean request, artifact cleans, the purge, model removal, emptying Tolvane's items from the
 // trash) ends here, so what must hold for all of them is written once: the free space measured
 // before and after, the link check just before a permanent removal, the record of each trash move,
-// the progress of each path and the stop between paths.
+// the keep-list (a kept path, anything inside it and any folder holding it are never touched), and
+// the progress of each path with the stop between paths.
 import fs from 'node:fs/promises';
 import type { TrashLanding } from '../core/context.js';
 import type { Host } from '../core/host.js';
 import { hostPath } from '../core/host.js';
+import { KEPT_REASON, protectingIndex, readKeepList } from '../core/keepList.js';
 import type { OperationRun } from '../core/operations.js';
 import { isPathInside, platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
 import { measureFreedSpace, type FreedSpace } from './freeSpace.js';
@@ -41,7 +43,10 @@ export interface RemovalResult extends FreedSpace {
   readonly success: boolean;
   /** Paths moved or deleted, in input order. */
   readonly removed: string[];
+  /** Paths left alone: the kept ones first, then those that no longer existed, each in input order. */
   readonly skipped: string[];
+  /** The kept paths among the skipped ones. */
+  readonly kept: string[];
   readonly errors: string[];
   /** The moves to the trash, in order; empty for a permanent removal. */
   readonly trashed: TrashedPath[];
@@ -87,10 +92,55 @@ function trashLocations(host: Host): string[] {
 }
 
 /**
+ * Where a path really lies when it is removed: its parent folder with every link resolved, and its
+ * own name (removing a link removes the link, not what it points to). The path itself when its
+ * parent cannot be resolved.
+ */
+async function removedLocation(host: Host, target: string): Promise<string> {
+  const p = hostPath(host);
+  const parent = await fs.realpath(p.dirname(target)).catch(() => null);
+  return parent === null ? target : p.join(parent, p.basename(target));
+}
+
+/**
+ * The targets the keep-list protects, read fresh from the settings: each kept path, what lies
+ * inside one, and each folder that holds one, compared as named and where each really lies (a
+ * kept folder reached through a link is still kept).
+ */
+export async function keptTargets(deps: Pick<RemovalDeps, 'host' | 'paths'>, targets: readonly string[]): Promise<Set<string>> {
+  const keepList = await readKeepList(deps.paths, deps.host);
+  const kept = new Set<string>();
+  if (keepList.length === 0 || targets.length === 0) return kept;
+  const isWindows = deps.paths.isWindows;
+  const key = (value: string) => platformPathKey(value, isWindows);
+  const keptKeys = await Promise.all(
+    keepList.map(async ({ path }) => {
+      const real = await fs.realpath(path).catch(() => path);
+      return real === path ? [key(path)] : [key(path), key(real)];
+    }),
+  );
+  for (const target of targets) {
+    const real = await removedLocation(deps.host, target);
+    const targetKeys = real === target ? [key(target)] : [key(target), key(real)];
+    if (protectingIndex(targetKeys, keptKeys) >= 0) kept.add(target);
+  }
+  return kept;
+}
+
+/** Why each skipped path of a removal was left alone, in its order. */
+export function skipReasons(result: Pick<RemovalResult, 'skipped' | 'kept'>): { path: string; reason: string }[] {
+  const kept = new Set(result.kept);
+  return result.skipped.map((path) => ({ path, reason: kept.has(path) ? KEPT_REASON : NO_LONGER_EXISTS }));
+}
+
+export const NO_LONGER_EXISTS = 'No longer exists';
+
+/**
  * Moves each path to the system trash, or deletes it for good, one after the other, with the
- * free space of every file system involved measured before and after. A path already gone is
- * skipped; a failure is recorded and the others go on. Each path's turn is reported ("n of N",
- * the bytes of those done); a raised signal stops the removal before the next path, never inside one.
+ * free space of every file system involved measured before and after. Paths the keep-list protects
+ * are skipped untouched, whoever asks; a path already gone is skipped; a failure is recorded and
+ * the others go on. Each path's turn is reported ("n of N", the bytes of those done); a raised
+ * signal stops the removal before the next path, never inside one.
  */
 export async function removeItems(
   deps: RemovalDeps,
@@ -98,17 +148,21 @@ export async function removeItems(
   mode: RemovalMode,
   run: OperationRun = {},
 ): Promise<RemovalResult> {
-  const paths = targets.map((t) => t.path);
+  const kept = await keptTargets(deps, targets.map((t) => t.path));
+  const allowed = kept.size === 0 ? targets : targets.filter((t) => !kept.has(t.path));
+  const keptPaths = targets.filter((t) => kept.has(t.path)).map((t) => t.path);
+  const paths = allowed.map((t) => t.path);
   const locations = mode === 'TRASH' ? [...paths, ...trashLocations(deps.host)] : paths;
-  const pace = removalPace(targets, mode, run);
+  // The kept paths are done as soon as they are found kept.
+  const pace = removalPace(allowed, mode, run, keptPaths.length);
   const { result, freed } = await measureFreedSpace(deps.host, locations, () =>
-    mode === 'PERMANENT' ? removeForGood(deps, targets, pace) : moveToTrash(deps, paths, pace),
+    mode === 'PERMANENT' ? removeForGood(deps, allowed, pace) : moveToTrash(deps, paths, pace),
   );
-  return { ...result, ...freed };
+  return { ...result, skipped: [...keptPaths, ...result.skipped], kept: keptPaths, ...freed };
 }
 
 /** The stop between paths and the progress of each path's turn, for the removal's operation. */
-function removalPace(targets: readonly RemovalTarget[], mode: RemovalMode, run: OperationRun): RemovalPace {
+function removalPace(targets: readonly RemovalTarget[], mode: RemovalMode, run: OperationRun, alreadyDone: number): RemovalPace {
   const sizes = targets.map((t) => Math.max(0, Number(t.sizeBytes) || 0));
   const bytesTotal = sizes.reduce((sum, size) => sum + size, 0);
   let bytes = 0;
@@ -119,8 +173,8 @@ function removalPace(targets: readonly RemovalTarget[], mode: RemovalMode, run: 
       while (counted < done) bytes += sizes[counted++];
       run.onProgress?.({
         phase: mode === 'PERMANENT' ? 'removing' : 'moving',
-        itemsDone: done,
-        itemsTotal: targets.length,
+        itemsDone: alreadyDone + done,
+        itemsTotal: alreadyDone + targets.length,
         bytes,
         ...(bytesTotal > 0 ? { bytesTotal } : {}),
         ...(target !== undefined ? { location: target } : {}),
@@ -129,7 +183,11 @@ function removalPace(targets: readonly RemovalTarget[], mode: RemovalMode, run: 
   };
 }
 
-async function removeForGood(deps: RemovalDeps, targets: readonly RemovalTarget[], pace: RemovalPace): Promise<Omit<RemovalResult, keyof FreedSpace>> {
+async function removeForGood(
+  deps: RemovalDeps,
+  targets: readonly RemovalTarget[],
+  pace: RemovalPace,
+): Promise<Omit<RemovalResult, keyof FreedSpace | 'kept'>> {
   const roots = new Map(targets.map((t) => [t.path, t.scanRoot]));
   const deletion = await deleteItemsPermanently(
     targets.map((t) => t.path),
@@ -153,7 +211,7 @@ async function removeForGood(deps: RemovalDeps, targets: readonly RemovalTarget[
   };
 }
 
-async function moveToTrash(deps: RemovalDeps, paths: readonly string[], pace: RemovalPace): Promise<Omit<RemovalResult, keyof FreedSpace>> {
+async function moveToTrash(deps: RemovalDeps, paths: readonly string[], pace: RemovalPace): Promise<Omit<RemovalResult, keyof FreedSpace | 'kept'>> {
   const trashed: TrashedPath[] = [];
   // The freedesktop trash writes its record before the move: a failed move must not leave it behind.
   const freedesktop = deps.host.platform !== 'darwin' && deps.host.platform !== 'win32';

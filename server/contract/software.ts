@@ -1,3 +1,4 @@
+import type { SkippedPath } from './cleaning.js';
 // Records of AI software and processes.
 import type { FreedOnDisk } from './cleaning.js';
 import type { CleanupItem } from './core.js';
@@ -91,4 +92,6 @@ export interface PurgeReply extends Partial<FreedOnDisk> {
   readonly errors?: readonly string[];
   readonly reclaimedBytes?: number;
   readonly reclaimedFormatted?: string;
+  /** The cache folders left in place, with the reason ("Kept by you"). */
+  readonly skipped?: readonly SkippedPath[];
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { measureFreedSpace, performCleanup } from '../cleaning/cleanRequest.js';
+import { keptTargets, measureFreedSpace, performCleanup } from '../cleaning/cleanRequest.js';
 import type { LocalModelItem, ModelRemoveReply, ModelSource } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
 import type { ModelTarget } from '../core/engineState.js';
@@ -9,6 +9,7 @@ import { hostPath } from '../core/host.js';
 import { createPlatformPaths, huggingFaceFolders, platformPathKey } from '../core/platformPaths.js';
 import { HttpError } from '../core/http.js';
 import { digestId } from '../core/ids.js';
+import { KEPT_REASON } from '../core/keepList.js';
 import { formatBytes, getDirectorySizes, mapLimit, throwIfScanAborted } from '../core/scanner.js';
 import { manifestDigests, manifestPathOf, ollamaModelFolders } from './ollamaHygiene.js';
 import { parseSize } from './sizeText.js';
@@ -279,6 +280,11 @@ async function ollamaModelBlobs(ctx: Pick<EngineContext, 'host'>, name: string):
   return new Map();
 }
 
+/** The reply of a removal the keep-list refused: nothing was touched, and the model stays listed. */
+function keptReply(paths: readonly string[]): ModelRemoveReply {
+  return { success: false, message: KEPT_REASON, skipped: paths.map((path) => ({ path, reason: KEPT_REASON })), freedOnDisk: 0, freedOnDiskByVolume: {} };
+}
+
 /**
  * Removes one model of the latest scan, named by its id: Ollama models through `ollama rm`, hub
  * folders and loose files to the system trash through the clean flow. Gives the reply to send;
@@ -291,6 +297,15 @@ export async function removeLocalModel(ctx: EngineContext, id: string, limits: O
   if (!target) throw new HttpError(400, NOT_IN_LATEST_SCAN);
   if (target.source === 'Ollama') {
     const before = await ollamaModelBlobs(ctx, target.name);
+    // `ollama rm` removes the model's manifest and the blobs no other model uses: none of them may be kept.
+    const join = hostPath(ctx.host).join;
+    const manifests: string[] = [];
+    for (const folder of ollamaModelFolders(ctx.host)) {
+      const manifest = manifestPathOf(folder, target.name, join);
+      if (await statSafe(manifest)) manifests.push(manifest);
+    }
+    const kept = [...(await keptTargets(ctx, [...manifests, ...before.keys()]))];
+    if (kept.length > 0) return keptReply(kept);
     // The free space of the file systems holding its blobs, measured around Ollama's own removal.
     const blobFolders = [...new Set([...before.keys()].map((file) => hostPath(ctx.host).dirname(file)))];
     const { result: output, freed } = await measureFreedSpace(ctx.host, blobFolders.length > 0 ? blobFolders : [ctx.host.homeDir], async () =>
@@ -314,6 +329,7 @@ export async function removeLocalModel(ctx: EngineContext, id: string, limits: O
     method: 'TRASH',
     makeRestorePoint: false,
   });
+  if (reply.skipped.some((entry) => entry.path === target.path && entry.reason === KEPT_REASON)) return keptReply([target.path]);
   if (!reply.movedPaths.includes(target.path)) throw new Error(reply.errors[0] ?? NOT_MOVED);
   ctx.state.modelTargets.delete(id);
   return {

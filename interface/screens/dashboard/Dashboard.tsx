@@ -8,6 +8,7 @@ import { useOperations, useRunningOperation } from '../../app/operations';
 import type { TabId } from '../../app/tabs';
 import { useText } from '../../app/text';
 import { thisMachine, trashWord, trashWordZh } from '../../elements/platform';
+import { FootprintSection } from '../../charts/FootprintSection';
 
 export const SCAN_MESSAGE_MS = 3200;
 
@@ -272,6 +273,10 @@ export function Dashboard(props: DashboardProps) {
           })}
         </div>
       </section>
+
+      {unavailable ? null : (
+        <FootprintSection items={props.items} onOpenSpaceAnalysis={canOpen('STORAGE') ? () => props.onNavigate('STORAGE') : undefined} />
+      )}
 
       <section className="trust" aria-label={t('How Tolvane keeps you safe', 'Tolvane 如何保障安全')}>
         {[

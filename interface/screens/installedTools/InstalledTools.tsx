@@ -2,9 +2,12 @@ import { Boxes, RefreshCw, Square, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { failureText, messageOf, type DetectedSoftware, type PurgeMode } from '../../api';
 import { useApi } from '../../app/ApiContext';
+import { useKeepList } from '../../app/keepList';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import { formatMb, formatSize } from '../../elements/format';
+import { KeepButton, KeptPin } from '../../elements/KeepControls';
+import { keptStateOfAll } from '../../elements/keptPaths';
 import { Note } from '../../elements/Note';
 import { ScanResults } from '../../elements/ScanResults';
 import { ScreenHead } from '../../elements/ScreenHead';
@@ -133,6 +136,9 @@ function ToolCard(props: {
   const { record } = props;
   const badge = statusBadge(record);
   const pid = runningPid(record);
+  // Keeping a tool keeps all its locations; while all are kept nothing of it is offered for removal.
+  const { keptPaths } = useKeepList();
+  const kept = keptStateOfAll(record.detectionPaths, keptPaths);
   const category = toolCategory(record.category, zh);
   return (
     <ToolCardFrame
@@ -180,10 +186,19 @@ function ToolCard(props: {
             <span>Stop</span>
           </button>
         ) : null}
-        <button type="button" className="btn btn-quiet btn-small" onClick={props.onPurge}>
-          <Trash2 size={14} aria-hidden="true" />
-          <span>Clean or remove</span>
-        </button>
+        {kept ? (
+          <span className="tool-kept" data-i18n-ignore="">
+            <KeptPin state={kept.state} />
+            <span>{kept.all ? t('Kept by you', '由你保留') : t('Partly kept by you', '部分由你保留')}</span>
+          </span>
+        ) : null}
+        <KeepButton name={record.name} paths={record.detectionPaths} state={kept?.state ?? null} />
+        {kept?.all ? null : (
+          <button type="button" className="btn btn-quiet btn-small" onClick={props.onPurge}>
+            <Trash2 size={14} aria-hidden="true" />
+            <span>Clean or remove</span>
+          </button>
+        )}
       </div>
     </ToolCardFrame>
   );

@@ -2,9 +2,11 @@ import { BrainCircuit, LoaderCircle, RefreshCw, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText, isEngineUnreachable, messageOf, type LocalModelItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
+import { useKeepList } from '../../app/keepList';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
+import { KeepButton, KeptPin } from '../../elements/KeepControls';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
@@ -44,6 +46,7 @@ export function LocalModels() {
   // Leaving the screen abandons its scan; replies that arrive afterwards are dropped.
   const scanControl = useRef<AbortController | null>(null);
   const live = useLiveFlag();
+  const { stateOf } = useKeepList();
 
   const load = useCallback(async () => {
     scanControl.current?.abort();
@@ -84,6 +87,8 @@ export function LocalModels() {
       const reply = await api.removeModel(model.id, acknowledged);
       if (!live.current) return;
       if (!reply.ok) setError(failureText(reply));
+      // The keep-list held it back (a folder kept since the list was drawn, or Ollama's store): it stays.
+      else if (reply.body?.success === false) setError(zh ? `由你保留：${model.name} 未被移除。` : `Kept by you: ${model.name} was left in place.`);
       else {
         setModels((current) => current.filter((m) => m.id !== model.id));
         showRemoved(removedNote(model.name, reply.body ?? {}, trash, zh));
@@ -180,47 +185,56 @@ export function LocalModels() {
               </tr>
             </thead>
             <tbody>
-              {models.map((model) => (
-                <tr key={model.id}>
-                  <td className="model-cell">
-                    <div className="model-name">
-                      <BrainCircuit size={16} aria-hidden="true" className="inline-icon" />
-                      <span className="cell-name" data-i18n-ignore="">
-                        {model.name}
-                      </span>
-                      {model.duplicateGroup !== undefined ? (
-                        <Badge style="review">{t('Possible duplicate', '可能重复')}</Badge>
-                      ) : null}
-                    </div>
-                    <div className="model-detail" data-i18n-ignore="">
-                      {modelDetail(model.detail, zh)}
-                    </div>
-                    {/* A possible duplicate names its file: the user is told to compare the paths. */}
-                    {model.duplicateGroup !== undefined && model.path !== undefined ? <PathText path={model.path} className="model-path" /> : null}
-                  </td>
-                  <td data-i18n-ignore="">{model.source}</td>
-                  <td className="cell-muted" data-i18n-ignore="">
-                    {modelAge(model.lastModified, zh)}
-                  </td>
-                  <td className="col-size data" data-i18n-ignore="">
-                    {formatSize(model.sizeBytes)}
-                  </td>
-                  <td className="col-action">
-                    <button
-                      type="button"
-                      className="btn btn-quiet btn-small"
-                      aria-label={
-                        removingId === model.id ? (zh ? `正在移除 ${model.name}…` : `Removing ${model.name}…`) : zh ? `移除 ${model.name}` : `Remove ${model.name}`
-                      }
-                      disabled={!acknowledged || removingId !== null}
-                      onClick={() => void remove(model)}
-                    >
-                      <Trash2 size={14} aria-hidden="true" />
-                      <span>{removingId === model.id ? t('Removing…', '正在移除…') : t('Remove', '移除')}</span>
-                    </button>
-                  </td>
-                </tr>
-              ))}
+              {models.map((model) => {
+                const kept = model.path === undefined ? null : stateOf(model.path);
+                return (
+                  <tr key={model.id}>
+                    <td className="model-cell">
+                      <div className="model-name">
+                        {kept ? <KeptPin state={kept} /> : <BrainCircuit size={16} aria-hidden="true" className="inline-icon" />}
+                        <span className="cell-name" data-i18n-ignore="">
+                          {model.name}
+                        </span>
+                        {model.duplicateGroup !== undefined ? (
+                          <Badge style="review">{t('Possible duplicate', '可能重复')}</Badge>
+                        ) : null}
+                      </div>
+                      <div className="model-detail" data-i18n-ignore="">
+                        {modelDetail(model.detail, zh)}
+                      </div>
+                      {/* A possible duplicate names its file: the user is told to compare the paths. */}
+                      {model.duplicateGroup !== undefined && model.path !== undefined ? <PathText path={model.path} className="model-path" /> : null}
+                    </td>
+                    <td data-i18n-ignore="">{model.source}</td>
+                    <td className="cell-muted" data-i18n-ignore="">
+                      {modelAge(model.lastModified, zh)}
+                    </td>
+                    <td className="col-size data" data-i18n-ignore="">
+                      {formatSize(model.sizeBytes)}
+                    </td>
+                    <td className="col-action">
+                      <div className="row-actions">
+                        {model.path !== undefined ? <KeepButton name={model.name} paths={[model.path]} state={kept} /> : null}
+                        {/* A kept model is never offered for removal. */}
+                        {kept ? null : (
+                          <button
+                            type="button"
+                            className="btn btn-quiet btn-small"
+                            aria-label={
+                              removingId === model.id ? (zh ? `正在移除 ${model.name}…` : `Removing ${model.name}…`) : zh ? `移除 ${model.name}` : `Remove ${model.name}`
+                            }
+                            disabled={!acknowledged || removingId !== null}
+                            onClick={() => void remove(model)}
+                          >
+                            <Trash2 size={14} aria-hidden="true" />
+                            <span>{removingId === model.id ? t('Removing…', '正在移除…') : t('Remove', '移除')}</span>
+                          </button>
+                        )}
+                      </div>
+                    </td>
+                  </tr>
+                );
+              })}
             </tbody>
           </table>
         </div>

@@ -2,6 +2,7 @@ import { FolderOpen, Loader2, PackageOpen, ScanSearch, Sparkles } from 'lucide-r
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { CleanupItem } from '../../api';
 import { canChooseFolder, chooseFolder } from '../../app/desktopBridge';
+import { useKeepList } from '../../app/keepList';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import type { CleanableItem } from '../../app/useShell';
@@ -75,9 +76,16 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
 
   const prefixes = useMemo(() => hiddenPrefixes(hiddenText), [hiddenText]);
   const filtered = useMemo(() => filterArtifacts(props.items, filters, prefixes), [props.items, filters, prefixes]);
-  const recommended = useMemo(() => recommendedArtifacts(props.items), [props.items]);
+  // A kept artifact is shown with its pin and is never part of the selection.
+  const { stateOf } = useKeepList();
+  const keptStates = useMemo(() => new Map(props.items.map((item) => [item.id, stateOf(item.path)])), [props.items, stateOf]);
+  const selectableShown = useMemo(() => filtered.filter((item) => !keptStates.get(item.id)), [filtered, keptStates]);
+  const recommended = useMemo(() => recommendedArtifacts(props.items).filter((item) => !keptStates.get(item.id)), [props.items, keptStates]);
   const ecosystems = useMemo(() => ecosystemChoices(props.items), [props.items]);
-  const selected = useMemo(() => props.items.filter((item) => selection.has(item.id)), [props.items, selection]);
+  const selected = useMemo(
+    () => props.items.filter((item) => selection.has(item.id) && !keptStates.get(item.id)),
+    [props.items, selection, keptStates],
+  );
   // Counted as the cleanup dialog counts it: a folder inside another selected one adds nothing, and
   // files that other folders link to as well (a pnpm store's) stay on the disk.
   const selectedFigures = selectionBytes(selected);
@@ -90,7 +98,7 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
 
   const toggle = useCallback((id: string, checked: boolean) => setSelection((current) => withIds(current, [id], checked)), []);
   const setVisible = (checked: boolean) =>
-    setSelection((current) => withIds(current, filtered.map((item) => item.id), checked));
+    setSelection((current) => withIds(current, selectableShown.map((item) => item.id), checked));
   const changeFilters = (change: Partial<ArtifactFilters>) => setFilters((current) => ({ ...current, ...change }));
   const changeHidden = (text: string) => {
     setHiddenText(text);
@@ -239,7 +247,7 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
               <label className="check-label">
                 <TriStateCheckbox
                   label={t('Select visible', '选择可见项')}
-                  checked={visibleSelectionState(filtered, selection)}
+                  checked={visibleSelectionState(selectableShown, selection)}
                   onChange={setVisible}
                 />
                 <span aria-hidden="true">{t('Select visible', '选择可见项')}</span>
@@ -375,7 +383,13 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
           </details>
 
           {filtered.length > 0 ? (
-            <ArtifactTable rows={filtered.slice(0, rowsShown)} selection={selection} onToggle={toggle} onOpenFolder={props.onOpenFolder} />
+            <ArtifactTable
+              rows={filtered.slice(0, rowsShown)}
+              selection={selection}
+              kept={keptStates}
+              onToggle={toggle}
+              onOpenFolder={props.onOpenFolder}
+            />
           ) : (
             <EmptyState icon={<ScanSearch size={22} />} title={t('Nothing matches', '没有匹配项')} detail={t('Try another filter.', '换个筛选条件试试。')} />
           )}

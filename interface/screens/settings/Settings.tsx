@@ -12,6 +12,7 @@ import { ScreenHead } from '../../elements/ScreenHead';
 import { currentSystem, thisMachine, trashWord, trashWordZh } from '../../elements/platform';
 import { Badge } from '../../elements/TierBadge';
 import { useTimedMessage } from '../../elements/useTimedMessage';
+import { KeptPathsCard } from './KeptPathsCard';
 
 export const AUTO_SAVE_MS = 650;
 export const SAVE_NOTE_MS = 4000;
@@ -426,6 +427,8 @@ export function Settings(props: SettingsProps) {
             ) : null}
           </div>
         </section>
+
+        <KeptPathsCard />
 
         <section className="card card-wide" aria-labelledby="settings-installation">
           <h2 className="card-title" id="settings-installation">

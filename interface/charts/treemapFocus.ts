@@ -1,0 +1,23 @@
+/** What a click on a treemap block shows in the Space analysis table. */
+export type TreemapFocus =
+  | { readonly kind: 'group'; readonly key: string; readonly category: string; readonly label: string }
+  | { readonly kind: 'location'; readonly key: string; readonly itemIds: readonly string[]; readonly label: string };
+
+/** Whether an item is among what a focus shows. */
+export function inTreemapFocus(focus: TreemapFocus, item: { readonly id: string; readonly category: string }): boolean {
+  return focus.kind === 'group' ? item.category === focus.category : focus.itemIds.includes(item.id);
+}
+
+// A block clicked on Smart Care opens Space analysis shown to it; the screen takes it once.
+let requested: TreemapFocus | null = null;
+
+export function requestTreemapFocus(focus: TreemapFocus): void {
+  requested = focus;
+}
+
+/** The focus asked for by another screen, once. */
+export function takeRequestedTreemapFocus(): TreemapFocus | null {
+  const focus = requested;
+  requested = null;
+  return focus;
+}
