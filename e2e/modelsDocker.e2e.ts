@@ -125,7 +125,9 @@ describe('the local models and Docker screens against the built engine', () => {
     expect(await page.getByRole('article', { name: 'Dangling images' }).getByRole('button', { name: `Clean ${formatSize(120e6)}` }).isEnabled()).toBe(true);
     await screenshot(page, '33-docker-cards');
     await page.getByRole('button', { name: `Clean ${formatSize(812.5e6)}` }).click();
-    await page.getByRole('status').filter({ hasText: 'Total reclaimed space: 812.5MB' }).waitFor();
+    // The fake prune frees nothing, so the note gives Docker's own figure; other writes to the same
+    // disk may still move its free space meanwhile.
+    await page.getByRole('status').filter({ hasText: /^(Docker reports 812\.5MB reclaimed, but the disk shows no space gained yet|Freed .+)$/ }).waitFor();
     await page.getByRole('article', { name: 'Build cache' }).waitFor();
     await screenshot(page, '33-docker-cleaned');
     fs.rmSync(path.join(home.path, 'docker-up'));
