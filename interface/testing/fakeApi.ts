@@ -38,7 +38,7 @@ export function fakeApi(overrides: Partial<EngineApi> = {}): EngineApi & { [K in
       reply({ active: false, label: '', filesProcessed: 0, bytesProcessed: 0, filesTotal: 0, totalBytes: 0, startedAt: 0, elapsedMs: 0, percent: 0 }),
     ),
     exportVault: vi.fn(() =>
-      reply({ success: true, zipPath: '/home/me/Desktop/Tolvane_Vault_1.zip', secretsLeftOut: [], manifest: emptyVaultManifest() }),
+      reply({ success: true, zipPath: '/home/me/Desktop/Tolvane_Vault_1.zip', secretsLeftOut: [], warnings: [], manifest: emptyVaultManifest() }),
     ),
     importVault: vi.fn(() =>
       reply({ success: true, totalFilesExtracted: 0, message: 'Successfully imported & unpacked 0 files to /home/me/Desktop/Restored_Vault_1' }),
