@@ -43,7 +43,7 @@ describe('app shell', () => {
     const api = fakeApi({ scan: vi.fn(() => reply({ error: 'Boom' }, 500)) });
     renderWith(<AppShell />, api);
     const banner = await screen.findByRole('alert');
-    expect(banner.textContent).toContain('The scan could not be read: Scan API returned 500');
+    expect(banner.textContent).toContain('The scan could not be read: Boom');
     expect(banner.textContent).not.toContain('not responding');
     // No figure reads as a finding: nothing says the workspace is healthy or the footprint 0 B.
     for (const text of ['The figures could not be read', 'Not read', 'Not measured', 'Not completed']) {
@@ -55,6 +55,27 @@ describe('app shell', () => {
     api.scan.mockImplementation(() => reply({ items: [], processes: [] }));
     await userEvent.click(within(banner).getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  // The engine answered: each screen says what failed with its message, never that it did not answer.
+  it.each([
+    ['dashboard', 'en', 'The scan could not be read: Disk I/O error. Nothing was changed.'],
+    ['safe_delete', 'en', 'The scan could not be read: Disk I/O error. Nothing was checked and nothing was changed.'],
+    ['storage', 'en', 'The scan could not be read: Disk I/O error. Nothing was measured.'],
+    ['history', 'en', 'The list could not be read: Disk I/O error. Your restore points are not lost; try again.'],
+    ['dashboard', 'zh-CN', '无法读取扫描结果：Disk I/O error。没有做任何改动。'],
+    ['safe_delete', 'zh-CN', '无法读取扫描结果：Disk I/O error。没有检查任何内容，也没有做任何改动。'],
+    ['storage', 'zh-CN', '无法读取扫描结果：Disk I/O error。没有测量任何内容。'],
+    ['history', 'zh-CN', '无法读取列表：Disk I/O error。你的还原点并未丢失，请重试。'],
+  ])('%s (%s) says what failed when the scan or the list was refused', async (tab, language, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    if (language === 'zh-CN') localStorage.setItem('tolvane_language', 'zh-CN');
+    const refused = () => reply({ error: 'Disk I/O error.' }, 500);
+    window.location.hash = `#${tab}`;
+    renderWith(<AppShell screens={SCREENS} />, fakeApi({ scan: vi.fn(refused), snapshots: vi.fn(refused) }));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(document.getElementById('main-content')!.textContent).not.toMatch(/did not answer|not responding|没有响应/);
+    vi.restoreAllMocks();
   });
 
   it('writes a refused capacity, release or settings read to the console and shows nothing', async () => {

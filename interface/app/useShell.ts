@@ -81,6 +81,8 @@ export interface Shell {
   /** A scan load is running (also a later one, when `loading` is long false). */
   readonly scanning: boolean;
   readonly restorePointsState: LoadState;
+  /** Why the last read of the restore points failed with the engine there; null otherwise. */
+  readonly restorePointsError: string | null;
   /** The restore point a "View restore point" led to, for its screen to show first. */
   readonly highlightedRestorePoint: string | null;
   readonly cleaning: boolean;
@@ -129,6 +131,7 @@ export function useShell(firstTab: TabId): Shell {
   const [processes, setProcesses] = useState<readonly AIProcess[]>([]);
   const [restorePoints, setRestorePoints] = useState<readonly RestorePoint[]>([]);
   const [restorePointsState, setRestorePointsState] = useState<LoadState>('loading');
+  const [restorePointsError, setRestorePointsError] = useState<string | null>(null);
   const [highlightedRestorePoint, setHighlightedRestorePoint] = useState<string | null>(null);
   const [projectArtifacts, setProjectArtifacts] = useState<readonly CleanupItem[]>([]);
   const [loading, setLoading] = useState(true);
@@ -181,8 +184,11 @@ export function useShell(firstTab: TabId): Shell {
       if (!reply.ok) throw new Error(failureText(reply));
       setRestorePoints(Array.isArray(reply.body?.snapshots) ? reply.body.snapshots : []);
       setRestorePointsState('ready');
+      setRestorePointsError(null);
     } catch (err) {
       console.warn('Could not read the restore points:', messageOf(err));
+      // An engine that is away has the shell's banner.
+      setRestorePointsError(isEngineUnreachable(err) ? null : messageOf(err));
       // A list read earlier stays on screen; only a first read that fails shows as failed.
       setRestorePointsState((state) => (state === 'ready' ? state : 'failed'));
     }
@@ -203,7 +209,7 @@ export function useShell(firstTab: TabId): Shell {
         const reply = await operations.run('AI_CACHE_SCAN', SCAN_TABS, (operationId) =>
           api.scan(options.refresh ? { refresh: true, operationId } : { operationId }),
         );
-        if (!reply.ok) throw new Error(`Scan API returned ${reply.status}`);
+        if (!reply.ok) throw new Error(failureText(reply));
         const body = reply.body ?? {};
         setItems(recencyOrder(Array.isArray(body.items) ? body.items : []));
         setMetrics(body.metrics ?? null);
@@ -498,6 +504,7 @@ export function useShell(firstTab: TabId): Shell {
     scanState,
     scanning: runningScans > 0,
     restorePointsState,
+    restorePointsError,
     highlightedRestorePoint,
     cleaning,
     activeTab,
