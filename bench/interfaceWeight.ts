@@ -31,4 +31,11 @@ export function benchInterfaceWeight(distDir: string): void {
   const show = (t: { raw: number; gz: number }) => `${(t.raw / KB).toFixed(1)} KB raw, ${(t.gz / KB).toFixed(1)} KB gzipped`;
   console.log(`interface: JavaScript ${show(totals.js)}; CSS ${show(totals.css)}`);
   console.log(`interface: first load JavaScript ${show(totals.firstJs)} (goal < 300 KB gzipped)`);
+  // Chunks a screen loads when it is shown (the charts), named by their entry.
+  const later = assets.filter((name) => name.endsWith('.js') && !firstLoad.has(name));
+  if (later.length > 0) {
+    const weigh = (name: string) => gzipSync(fs.readFileSync(path.join(assetsDir, name)), { level: 9 }).length;
+    const parts = later.map((name) => `${name.replace(/-[\w-]{8}\.js$/, '')} ${(weigh(name) / KB).toFixed(1)} KB`);
+    console.log(`interface: loaded with their screens, gzipped: ${parts.join(', ')}`);
+  }
 }

@@ -1,11 +1,12 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeHost } from '../server/core/host.js';
 import { startTestEngine, type TestEngine } from '../server/testing/engine.js';
 import type { ModelHygieneReply, ModelScanReply } from '../server/contract/index.js';
-import { du, findFileBytes, median, seconds, timeRuns } from './measure.js';
+import { sampleMemory, startEngineProcess } from './engineProcess.js';
+import { findFileBytes, median, seconds, timeRuns } from './measure.js';
 import { benchRoot, seededRandom } from './tree.js';
 
 const REPOSITORIES = 200;
@@ -117,9 +118,19 @@ function ensureOllamaStore(folder: string): void {
   fs.writeFileSync(marker, '');
 }
 
-function find(folders: readonly string[]): void {
-  execFileSync('find', [...folders], { stdio: ['ignore', 'ignore', 'inherit'], maxBuffer: 1 << 30 });
+/**
+ * A reference tool, its output thrown away, run without blocking: the engine in this process keeps
+ * serving (and keeps its idle connections) meanwhile.
+ */
+function runTool(program: string, args: readonly string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, [...args], { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${program} ended with ${code}`))));
+  });
 }
+
+const find = (folders: readonly string[]) => runTool('find', folders);
 
 /**
  * GET /api/models/scan over a generated hub and loose files against `du -sb` over the same
@@ -160,7 +171,7 @@ export async function benchModels(runs: number): Promise<void> {
         `${looseItems.length} loose model files, ${files} regular files and ${REPOSITORIES * BLOBS_PER_REPOSITORY} links in all`,
     );
     const scanTime = await timeRuns(runs, scan);
-    const duTime = await timeRuns(runs, () => du([hub, ...roots]));
+    const duTime = await timeRuns(runs, () => runTool('du', ['-s', '-b', '--apparent-size', hub, ...roots]));
     console.log(
       `models: GET /api/models/scan median ${seconds(scanTime)}, du -sb over the same folders median ${seconds(duTime)}, ratio ${(scanTime / duTime).toFixed(2)}× du (goal ≤ 0.60×)`,
     );
@@ -198,13 +209,13 @@ async function benchHygieneScan(engine: TestEngine, runs: number, folders: reado
   );
   // In turns, so that a change in the machine's load reaches both alike; the ratio is taken pair by pair.
   await hygiene();
-  find(folders);
+  await find(folders);
   const times = { hygiene: [] as number[], find: [] as number[], ratio: [] as number[] };
   for (let r = 0; r < runs; r++) {
     const started = process.hrtime.bigint();
     await hygiene();
     const between = process.hrtime.bigint();
-    find(folders);
+    await find(folders);
     const ended = process.hrtime.bigint();
     const a = Number(between - started) / 1e9;
     const b = Number(ended - between) / 1e9;
@@ -272,12 +283,14 @@ function ensureDuplicateHome(home: string): string {
  * answer, how long GET /api/config waits at most (sent every 50 ms) while the full hashes run in
  * the background, and how soon the group is confirmed, without the near twin.
  */
-async function benchDuplicateFinder(root: string): Promise<void> {
+export async function benchDuplicateFinder(root: string): Promise<void> {
   const home = path.join(root, 'duplicates');
   const digest = ensureDuplicateHome(home);
   const site = fs.mkdtempSync(path.join(root, 'site-'));
   const engine = await startTestEngine({ host: makeHost('linux', home, { env: {} }), staticDir: site });
   try {
+    // The route's first answer in a fresh engine compiles its code; that is not what is measured.
+    await (await engine.request('/api/config')).arrayBuffer();
     const started = process.hrtime.bigint();
     const ms = () => Number(process.hrtime.bigint() - started) / 1e6;
     const first = (await (await engine.request('/api/models/hygiene')).json()) as ModelHygieneReply;
@@ -305,10 +318,126 @@ async function benchDuplicateFinder(root: string): Promise<void> {
     console.log(
       `models: duplicate finder over 5 sparse files of ${DUPLICATE_SIZE / GIB} GiB (20 GiB): sampled answer in ${seconds(sampled / 1000)} (goal ≤ 1 s), ` +
         `4 copies confirmed by full SHA-256 after ${seconds(confirmedAt / 1000)}, the near twin left out; GET /api/config meanwhile ` +
-        `median ${median(waits).toFixed(1)} ms, longest ${Math.max(...waits).toFixed(1)} ms over ${waits.length} requests (goal ≤ 50 ms)`,
+        `median ${median(waits).toFixed(1)} ms, longest ${Math.max(...waits).toFixed(1)} ms (request ${waits.indexOf(Math.max(...waits)) + 1}) over ${waits.length} requests (goal ≤ 50 ms)`,
     );
   } finally {
     await engine.close();
     fs.rmSync(site, { recursive: true, force: true });
+  }
+}
+
+/** What the scan table prints of one row. */
+export interface ModelsScanRow {
+  readonly shape: string;
+  readonly label: string;
+  readonly files: number;
+  readonly engineFiles: number;
+  readonly warm: Record<string, number>;
+  readonly cold: Record<string, number>;
+  readonly peakGrowth: number;
+  readonly settledGrowth: number;
+  readonly settledThreads: number;
+  readonly afterIdle: number | undefined;
+}
+
+/** How long after the last scan the engine's memory is read, as the other rows do. */
+const MODELS_SETTLE_MS = 30_000;
+
+/**
+ * The scan table's models row: GET /api/models/scan of the built engine in its own process over
+ * the models home (a hub of 200 repositories with snapshot links, 500 loose model files), warm
+ * against du, gdu and the C walker over the same folders, and cold against gdu where the caches
+ * can be dropped. The home holds those folders only, so gdu takes the home.
+ */
+export async function benchModelsScanRow(
+  runs: number,
+  tools: { readonly gdu: string | null; readonly walker: string | null },
+  cold: boolean,
+  coldRuns: number,
+  dropCaches: () => boolean,
+): Promise<ModelsScanRow> {
+  const home = path.join(benchRoot('models'), 'home');
+  ensureModelHome(home);
+  const hub = path.join(home, '.cache', 'huggingface', 'hub');
+  const folders = [hub, ...LOOSE_ROOTS.map((relative) => path.join(home, relative))];
+  const engine = await startEngineProcess(home);
+  const inSeconds = (ms: number) => ms / 1000;
+  const timed = async (run: () => unknown): Promise<number> => {
+    const start = process.hrtime.bigint();
+    await run();
+    return Number(process.hrtime.bigint() - start) / 1e6;
+  };
+  try {
+    await new Promise((r) => setTimeout(r, 1000));
+    const startup = engine.status();
+    const scan = async () => {
+      const res = await engine.request('/api/models/scan');
+      if (res.status !== 200) throw new Error(`model scan answered ${res.status}`);
+      return res.json<ModelScanReply>();
+    };
+    const { items } = await scan();
+    const hubBytes = items.filter((i) => i.source === 'HuggingFace').reduce((sum, i) => sum + i.sizeBytes, 0);
+    if (hubBytes !== findFileBytes(hub)) throw new Error(`models row: the hub's repositories hold ${hubBytes} bytes, find -type f counts ${findFileBytes(hub)}`);
+    const files = Number(execFileSync('sh', ['-c', `find "$@" -type f | wc -l`, 'sh', ...folders], { encoding: 'utf8' }).trim());
+    const commands: Record<string, () => unknown> = {
+      engine: scan,
+      du: () => execFileSync('du', ['-s', '-b', ...folders], { stdio: 'ignore' }),
+    };
+    if (tools.gdu) commands.gdu = () => execFileSync(tools.gdu!, ['-n', '-s', '-p', '-a', home], { stdio: 'ignore' });
+    if (tools.walker) {
+      commands.C = () => execFileSync(tools.walker!, ['15', ...folders], { stdio: 'ignore' });
+      commands.Conce = commands.C;
+    }
+    const names = Object.keys(commands).filter((n) => n !== 'Conce');
+    let peak = startup.rss;
+    const engineRun = async () => {
+      const memory = sampleMemory(engine.pid);
+      const time = await timed(commands.engine!);
+      peak = Math.max(peak, memory.stop());
+      return time;
+    };
+    const warmTimes: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+    for (let r = 0; r < runs; r++) {
+      for (let k = 0; k < names.length; k++) {
+        const name = names[(r + k) % names.length]!;
+        warmTimes[name]!.push(name === 'engine' ? await engineRun() : await timed(commands[name]!));
+      }
+    }
+    const warm: Record<string, number> = Object.fromEntries(names.map((n) => [n, inSeconds(median(warmTimes[n]!))]));
+    if (warm.C !== undefined) warm.Conce = warm.C;
+    const coldResult: Record<string, number> = {};
+    if (cold) {
+      const coldNames = names.filter((n) => n === 'engine' || n === 'gdu');
+      const coldTimes: Record<string, number[]> = Object.fromEntries(coldNames.map((n) => [n, []]));
+      for (let r = 0; r < coldRuns; r++) {
+        for (let k = 0; k < coldNames.length; k++) {
+          const name = coldNames[(r + k) % coldNames.length]!;
+          dropCaches();
+          coldTimes[name]!.push(name === 'engine' ? await engineRun() : await timed(commands[name]!));
+        }
+      }
+      for (const n of coldNames) coldResult[n] = inSeconds(median(coldTimes[n]!));
+    }
+    await new Promise((r) => setTimeout(r, MODELS_SETTLE_MS));
+    const settled = engine.status();
+    const afterIdle = settled.threads <= startup.threads ? inSeconds(await engineRun()) : undefined;
+    console.log(
+      `scan table models: ${items.length} models, ${files} files below the hub and the loose roots; the hub's total equals find -type f; ` +
+        `engine warm median ${warm.engine!.toFixed(3)} s (${warm.C !== undefined ? `${(warm.engine! / warm.C).toFixed(2)}× C, ` : ''}${warm.gdu !== undefined ? `${(warm.engine! / warm.gdu).toFixed(2)}× gdu` : 'no gdu'})`,
+    );
+    return {
+      shape: 'models',
+      label: '200 hub repositories',
+      files,
+      engineFiles: files,
+      warm,
+      cold: coldResult,
+      peakGrowth: peak - startup.rss,
+      settledGrowth: settled.rss - startup.rss,
+      settledThreads: settled.threads,
+      afterIdle,
+    };
+  } finally {
+    await engine.close();
   }
 }

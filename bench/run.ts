@@ -15,12 +15,14 @@ import { benchSnapshotList } from './snapshotList.js';
 import { benchSoftware } from './software.js';
 import { benchVault } from './vault.js';
 import { benchTranscripts } from './transcripts.js';
+import { benchTreemapLayout } from './treemapLayout.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
 /** Each section prints its own figures; a new benchmark joins by one line here. */
 const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Promise<void> | void]> = [
   ['interface', () => benchInterfaceWeight(path.resolve(import.meta.dirname, '..', 'dist'))],
+  ['treemapLayout', benchTreemapLayout],
   ['reproducibleBuild', () => benchReproducibleBuild(path.resolve(import.meta.dirname, '..'))],
   ['sizeWalk', benchSizeWalk],
   ['fullScan', benchFullScan],

@@ -4,6 +4,7 @@ import { MB, megabytes, sampleMemory, startEngineProcess, type EngineProcess } f
 import { median } from './measure.js';
 import { buildReferenceWalker, canDropCaches, dropCaches, ensureGdu, findTotals } from './referenceTools.js';
 import { arrangeShape, SCAN_SHAPES, shapeHome, type ScanShape } from './scanHomes.js';
+import { benchModelsScanRow } from './models.js';
 import { benchRoot } from './tree.js';
 
 /*
@@ -221,6 +222,8 @@ export async function benchScanTable(runs: number): Promise<void> {
       rows.push(await benchScale(shape, label, parts, runs, { gdu: gdu.path, walker: walker.path }, cold && label !== '3M'));
     }
   }
+  // The models scan over a home of its own: the hub's repositories and the loose model files.
+  if (!picked || picked.some((p) => 'models'.startsWith(p))) rows.push(await benchModelsScanRow(runs, { gdu: gdu.path, walker: walker.path }, cold, COLD_RUNS, dropCaches));
 
   console.log(
     `scan table (medians of ${runs} warm and ${COLD_RUNS} cold runs; goals: cold ≤ 1.0× gdu; warm ≤ 0.5× gdu from 1M files, ≤ 2× C; ` +

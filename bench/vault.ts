@@ -7,29 +7,23 @@ import { findFileBytes, median, seconds } from './measure.js';
 import { benchRoot } from './tree.js';
 import { ensureProject } from './vaultTree.js';
 
-/** Runs per measurement unless BENCH_RUNS says otherwise: one export takes tens of seconds. */
-const DEFAULT_RUNS = 3;
+/** Interleaved rounds of engine and reference runs, unless BENCH_RUNS says otherwise. */
+const DEFAULT_ROUNDS = 5;
+/** Export and import requests the memory figure is taken after, counting the rounds' own. */
+const MEMORY_REQUESTS = Number(process.env.BENCH_VAULT_REQUESTS ?? 26);
+/** How long the engine idles before its memory and threads are read again. */
+const IDLE_MS = Number(process.env.BENCH_VAULT_IDLE_MS ?? 60_000);
 
 /** The fields of the export and import replies the bench reads. */
 interface Reply {
   readonly success: boolean;
   readonly error?: string;
-  readonly manifest: { readonly totalFiles: number; readonly totalSizeBytes: number };
+  readonly totalFilesExtracted?: number;
+  readonly manifest?: { readonly totalFiles: number; readonly totalSizeBytes: number };
 }
 
-/** Runs `work` on a fresh engine of its own, so its memory growth counts from a clean start. */
-async function withEngine<T>(home: string, work: (engine: EngineProcess, baseline: number) => Promise<T>): Promise<T> {
-  const engine = await startEngineProcess(home);
-  try {
-    await engine.request('/api/export-progress');
-    return await work(engine, engine.status().rss);
-  } finally {
-    await engine.close();
-  }
-}
-
-/** Wall time of one request, and how far the engine's resident memory rose above `baseline`. */
-async function measure(engine: EngineProcess, baseline: number, route: string, body: object): Promise<{ seconds: number; growth: number; reply: Reply }> {
+/** Wall time of one request and the engine's peak resident memory meanwhile. */
+async function measure(engine: EngineProcess, route: string, body: object): Promise<{ seconds: number; peak: number; reply: Reply }> {
   const memory = sampleMemory(engine.pid);
   const start = process.hrtime.bigint();
   const res = await engine.request(route, 'POST', body);
@@ -37,7 +31,7 @@ async function measure(engine: EngineProcess, baseline: number, route: string, b
   const peak = memory.stop();
   const reply = res.json<Reply>();
   if (!reply.success) throw new Error(`${route} failed: ${reply.error}`);
-  return { seconds: elapsed, growth: peak - baseline, reply };
+  return { seconds: elapsed, peak, reply };
 }
 
 function timed(command: string, args: string[], cwd?: string): number {
@@ -48,13 +42,29 @@ function timed(command: string, args: string[], cwd?: string): number {
 
 const remove = (target: string) => execFileSync('rm', ['-rf', target]);
 const mb = megabytes;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** "median 9.12 s (−8 % / +11 %)": the median and how far the fastest and slowest run lie from it. */
+function spread(values: readonly number[]): string {
+  const mid = median(values);
+  const low = ((Math.min(...values) - mid) / mid) * 100;
+  const high = ((Math.max(...values) - mid) / mid) * 100;
+  return `median ${seconds(mid)} (${low.toFixed(0)} % / +${high.toFixed(0)} %)`;
+}
+
+/** The median of the per-round ratios engine / reference. */
+function ratio(engine: readonly number[], reference: readonly number[]): string {
+  return median(engine.map((value, i) => value / reference[i])).toFixed(2);
+}
 
 /**
  * Vault export of a generated project (100,000 files, about 1 GB) against `zip -r -6`, its import
- * against `unzip`, the engine's memory growth during both, and a ZIP over 4 GiB checked by `unzip -t`.
+ * into an empty folder against `unzip`, and the import into a folder that already holds the files,
+ * in interleaved rounds on one engine; then the engine's memory and threads after 26 export and
+ * import requests and a minute of idling; and a ZIP over 4 GiB checked by `unzip -t`.
  */
 export async function benchVault(runs: number): Promise<void> {
-  const count = process.env.BENCH_RUNS ? runs : DEFAULT_RUNS;
+  const rounds = process.env.BENCH_RUNS ? runs : DEFAULT_ROUNDS;
   const root = benchRoot('vault');
   const project = path.join(root, 'project');
   const home = path.join(root, 'home');
@@ -68,52 +78,80 @@ export async function benchVault(runs: number): Promise<void> {
 
   const vaultZip = path.join(out, 'vault.zip');
   const referenceZip = path.join(out, 'reference.zip');
+  const imported = path.join(out, 'imported');
+  const merged = path.join(out, 'merged');
+  const unzipped = path.join(out, 'unzipped');
   // Only the project: the fixture home holds no tool folders, and no tool is selected.
   const exportBody = { folderPath: project, outputZipPath: vaultZip, selectedSoftwareIds: ['none'] };
-  // Each measured request runs on a fresh engine, so its memory growth counts from a clean start.
-  const onFresh = (route: string, body: object) => withEngine(home, (engine, baseline) => measure(engine, baseline, route, body));
-  try {
-    // A first export warms the page cache and shows the ZIP is sound.
-    const first = await onFresh('/api/export-vault', exportBody);
-    execFileSync('unzip', ['-tq', vaultZip], { stdio: ['ignore', 'ignore', 'inherit'] });
-    const { totalFiles, totalSizeBytes } = first.reply.manifest;
-    console.log(`vault: ${totalFiles} entries, ${mb(sourceBytes)} of files into a ${mb(totalSizeBytes)} ZIP; unzip -t accepts it`);
-    const exported = { times: [] as number[], reference: [] as number[], growth: first.growth };
-    for (let i = 0; i < count; i++) {
-      const run = await onFresh('/api/export-vault', exportBody);
-      exported.times.push(run.seconds);
-      exported.growth = Math.max(exported.growth, run.growth);
-      fs.rmSync(referenceZip, { force: true });
-      // -D: no entries for folders, as the vault writes none.
-      exported.reference.push(timed('zip', ['-r', '-6', '-q', '-D', referenceZip, '.'], project));
-    }
+  const importInto = (folder: string) => ({ vaultZipPath: vaultZip, destinationFolder: folder });
 
-    const imported = path.join(out, 'imported');
-    const unzipped = path.join(out, 'unzipped');
-    const importBody = { vaultZipPath: vaultZip, destinationFolder: imported };
-    const check = await onFresh('/api/import-vault', importBody);
-    const restoredBytes = findFileBytes(path.join(imported, 'code'));
+  const engine = await startEngineProcess(home);
+  let requests = 0;
+  const send = (route: string, body: object) => {
+    requests++;
+    return measure(engine, route, body);
+  };
+  try {
+    // Start-up as a user meets it: the page loaded, which starts Node's own file threads too.
+    await engine.request('/');
+    await engine.request('/api/export-progress');
+    await sleep(1000);
+    const startUp = engine.status();
+
+    // A first export warms the page cache and shows the ZIP is sound; a first import does the same.
+    const first = await send('/api/export-vault', exportBody);
+    execFileSync('unzip', ['-tq', vaultZip], { stdio: ['ignore', 'ignore', 'inherit'] });
+    const { totalFiles, totalSizeBytes } = first.reply.manifest!;
+    console.log(`vault: ${totalFiles} entries, ${mb(sourceBytes)} of files into a ${mb(totalSizeBytes)} ZIP; unzip -t accepts it`);
+    await send('/api/import-vault', importInto(merged));
+    const restoredBytes = findFileBytes(path.join(merged, 'code'));
     if (restoredBytes !== sourceBytes) throw new Error(`the import restored ${restoredBytes} bytes of ${sourceBytes}`);
-    const restored = { times: [] as number[], reference: [] as number[], growth: check.growth };
-    for (let i = 0; i < count; i++) {
+    let peak = Math.max(first.peak, startUp.rss);
+
+    const times = { exported: [] as number[], zip: [] as number[], imported: [] as number[], unzip: [] as number[], merged: [] as number[] };
+    for (let i = 0; i < rounds; i++) {
+      const exported = await send('/api/export-vault', exportBody);
+      times.exported.push(exported.seconds);
+      fs.rmSync(referenceZip, { force: true });
+      // -D: no entries for folders, as the vault writes them only for empty ones (the project has none).
+      times.zip.push(timed('zip', ['-r', '-6', '-q', '-D', referenceZip, '.'], project));
+
       remove(imported);
-      const run = await onFresh('/api/import-vault', importBody);
-      restored.times.push(run.seconds);
-      restored.growth = Math.max(restored.growth, run.growth);
+      const fresh = await send('/api/import-vault', importInto(imported));
+      times.imported.push(fresh.seconds);
       remove(unzipped);
-      restored.reference.push(timed('unzip', ['-q', vaultZip, '-d', unzipped]));
+      times.unzip.push(timed('unzip', ['-q', vaultZip, '-d', unzipped]));
+      // Into a folder that already holds every file of the vault: each one is replaced.
+      const again = await send('/api/import-vault', importInto(merged));
+      times.merged.push(again.seconds);
+      peak = Math.max(peak, exported.peak, fresh.peak, again.peak);
+    }
+    remove(unzipped);
+    remove(referenceZip);
+    console.log(`vault: export ${spread(times.exported)}, zip -r -6 ${spread(times.zip)}, ratio ${ratio(times.exported, times.zip)}× zip (goal ≤ 0.4×)`);
+    console.log(`vault: import ${spread(times.imported)}, unzip -q ${spread(times.unzip)}, ratio ${ratio(times.imported, times.unzip)}× unzip (goal ≤ 0.6×, spread within ±20 %)`);
+    console.log(`vault: import into a folder holding the files ${spread(times.merged)}, ratio ${ratio(times.merged, times.imported)}× the import into an empty folder (goal ≤ 2×)`);
+
+    // The rest of the 26 requests, exports and imports in turn.
+    while (requests < MEMORY_REQUESTS) {
+      const run = requests % 2 === 0 ? await send('/api/export-vault', exportBody) : await send('/api/import-vault', importInto(merged));
+      peak = Math.max(peak, run.peak);
     }
     remove(imported);
-    remove(unzipped);
-
-    const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
-    console.log(`vault: export median ${seconds(median(exported.times))}, zip -r -6 median ${seconds(median(exported.reference))}, ratio ${ratio(exported.times, exported.reference)}× zip (goal ≤ 1.0×)`);
-    console.log(`vault: import median ${seconds(median(restored.times))}, unzip median ${seconds(median(restored.reference))}, ratio ${ratio(restored.times, restored.reference)}× unzip (goal ≤ 1.0×)`);
-    console.log(`vault: engine memory growth at most ${mb(exported.growth)} during an export, ${mb(restored.growth)} during an import, each on a fresh engine (goal < 150 MB)`);
+    remove(merged);
+    const afterLast = engine.status();
+    await sleep(IDLE_MS);
+    const idle = engine.status();
+    console.log(
+      `vault: engine at start-up ${mb(startUp.rss)} with ${startUp.threads} threads; peak ${mb(peak)} during ${requests} export and import requests; ` +
+        `${mb(afterLast.rss)} with ${afterLast.threads} threads right after the last; ${mb(idle.rss)} with ${idle.threads} threads ${IDLE_MS / 1000} s later, ` +
+        `${(idle.rss - startUp.rss) / (1024 * 1024) >= 0 ? '+' : ''}${((idle.rss - startUp.rss) / (1024 * 1024)).toFixed(0)} MB and ${idle.threads - startUp.threads >= 0 ? '+' : ''}${idle.threads - startUp.threads} threads against start-up (goal within 30 MB, idle threads ended)`,
+    );
 
     if (process.env.BENCH_VAULT_ZIP64 === '0') console.log('vault: ZIP over 4 GiB skipped (BENCH_VAULT_ZIP64=0)');
-    else await withEngine(home, (engine, baseline) => benchLargeZip(engine, baseline, root, out));
+    else await benchLargeZip(engine, startUp.rss, root, out);
   } finally {
+    await engine.close();
     remove(out);
   }
 }
@@ -136,19 +174,21 @@ async function benchLargeZip(engine: EngineProcess, baseline: number, root: stri
   }
   const zipPath = path.join(out, 'large.zip');
   try {
-    const run = await measure(engine, baseline, '/api/export-vault', { folderPath: big, outputZipPath: zipPath, selectedSoftwareIds: ['none'] });
+    const run = await measure(engine, '/api/export-vault', { folderPath: big, outputZipPath: zipPath, selectedSoftwareIds: ['none'] });
     const size = fs.statSync(zipPath).size;
     const start = process.hrtime.bigint();
     execFileSync('unzip', ['-tq', zipPath], { stdio: ['ignore', 'ignore', 'inherit'] });
     const check = Number(process.hrtime.bigint() - start) / 1e9;
-    console.log(`vault: a ${(size / 1024 ** 3).toFixed(2)} GiB ZIP (${run.reply.manifest.totalFiles} entries) written in ${seconds(run.seconds)}, engine memory growth ${mb(run.growth)}; unzip -t accepts it (${seconds(check)})`);
+    console.log(
+      `vault: a ${(size / 1024 ** 3).toFixed(2)} GiB ZIP (${run.reply.manifest!.totalFiles} entries) written in ${seconds(run.seconds)}, engine memory growth ${mb(run.peak - baseline)}; unzip -t accepts it (${seconds(check)})`,
+    );
     // And the engine reads it back: an entry and offsets beyond 4 GiB.
     const restored = path.join(out, 'large-imported');
-    const back = await measure(engine, baseline, '/api/import-vault', { vaultZipPath: zipPath, destinationFolder: restored });
+    const back = await measure(engine, '/api/import-vault', { vaultZipPath: zipPath, destinationFolder: restored });
     const same = findFileBytes(path.join(restored, 'code')) === findFileBytes(big);
     remove(restored);
     if (!same) throw new Error('the large ZIP did not unpack to the bytes it was made of');
-    console.log(`vault: the engine unpacks it again in ${seconds(back.seconds)}, engine memory growth ${mb(back.growth)}`);
+    console.log(`vault: the engine unpacks it again in ${seconds(back.seconds)}, engine memory growth ${mb(back.peak - baseline)}`);
   } finally {
     fs.rmSync(zipPath, { force: true });
   }

@@ -35,6 +35,11 @@ describe('command line', () => {
     [['restore'], 'Name the restore point: tolvane restore ID (tolvane points lists them).'],
     [['serve', '--port', '70000'], '--port takes a port number, not "70000".'],
     [['language', 'fr'], '--lang takes en or zh-CN, not "fr".'],
+    [['keep', '--note', 'why'], 'Name the path to keep: tolvane keep PATH --note TEXT.'],
+    [['keep', 'a', 'b'], 'Unexpected argument "b".'],
+    [['keep', 'a', '--note'], '--note needs a value.'],
+    [['unkeep'], 'Name the path to stop keeping: tolvane unkeep PATH.'],
+    [['unkeep', 'a', '--note', 'x'], '"unkeep" has no option --note.'],
     [['scan', '--lang', 'de'], '--lang takes en or zh-CN, not "de".'],
   ])('refuses %j: %s', (args, message) => {
     expect(usageMessage(args)).toBe(message);
@@ -77,6 +82,9 @@ describe('command line', () => {
     expect(parseCommandLine(['restore', 'snapshot_1', '--to', 'back']).invocation).toEqual({ command: 'restore', snapshotId: 'snapshot_1', to: 'back' });
     expect(parseCommandLine(['serve', '--port', '4100']).invocation).toEqual({ command: 'serve', port: 4100 });
     expect(parseCommandLine(['language', 'zh-CN']).invocation).toEqual({ command: 'language', set: 'zh-CN' });
+    expect(parseCommandLine(['keep', '~/work/app', '--note', 'offline build']).invocation).toEqual({ command: 'keep', path: '~/work/app', note: 'offline build' });
+    expect(parseCommandLine(['keep']).invocation).toEqual({ command: 'keep' });
+    expect(parseCommandLine(['unkeep', '--', '-odd']).invocation).toEqual({ command: 'unkeep', path: '-odd' });
     expect(parseCommandLine(['clean', '--help']).invocation).toEqual({ command: 'help', topic: 'clean' });
     expect(parseCommandLine(['help', 'restore']).invocation).toEqual({ command: 'help', topic: 'restore' });
     expect(parseCommandLine(['--version']).invocation).toEqual({ command: 'version' });

@@ -11,7 +11,7 @@ export class UsageError extends Error {
   }
 }
 
-export const COMMAND_NAMES = ['scan', 'clean', 'artifacts', 'models', 'hygiene', 'points', 'restore', 'serve', 'language', 'help'] as const;
+export const COMMAND_NAMES = ['scan', 'clean', 'artifacts', 'models', 'hygiene', 'points', 'restore', 'keep', 'unkeep', 'serve', 'language', 'help'] as const;
 export type CommandName = (typeof COMMAND_NAMES)[number];
 
 export interface GlobalOptions {
@@ -38,6 +38,9 @@ export type Invocation =
   | { readonly command: 'hygiene'; readonly clean?: CleanOrder }
   | { readonly command: 'points' }
   | { readonly command: 'restore'; readonly snapshotId: string; readonly to?: string }
+  /** Without a path: the kept paths. */
+  | { readonly command: 'keep'; readonly path?: string; readonly note?: string }
+  | { readonly command: 'unkeep'; readonly path: string }
   | { readonly command: 'serve'; readonly port?: number }
   | { readonly command: 'language'; readonly set?: Language };
 
@@ -59,6 +62,7 @@ const OPTIONS = {
   clean: { type: 'boolean' },
   to: { type: 'string' },
   port: { type: 'string' },
+  note: { type: 'string' },
 } as const;
 type OptionName = keyof typeof OPTIONS;
 
@@ -74,6 +78,8 @@ const COMMAND_OPTIONS: Readonly<Record<CommandName, readonly OptionName[]>> = {
   hygiene: [...SELECTION, 'clean', 'permanent', 'yes-delete-permanently', 'dry-run'],
   points: [],
   restore: ['to'],
+  keep: ['note'],
+  unkeep: [],
   serve: ['port'],
   language: [],
   help: [],
@@ -171,6 +177,22 @@ export function parseCommandLine(args: readonly string[]): { invocation: Invocat
       if (snapshotId === undefined || snapshotId === '') throw new UsageError((t) => t.missingRestorePointId);
       const to = text('to');
       return { invocation: { command, snapshotId, ...(to ? { to } : {}) }, options };
+    }
+    case 'keep': {
+      noMore(1);
+      const target = rest[0];
+      const note = text('note');
+      if (target === undefined || target === '') {
+        if (note !== undefined) throw new UsageError((t) => t.missingKeepPath);
+        return { invocation: { command }, options };
+      }
+      return { invocation: { command, path: target, ...(note !== undefined ? { note } : {}) }, options };
+    }
+    case 'unkeep': {
+      noMore(1);
+      const target = rest[0];
+      if (target === undefined || target === '') throw new UsageError((t) => t.missingUnkeepPath);
+      return { invocation: { command, path: target }, options };
     }
     case 'serve': {
       noMore(0);

@@ -1,4 +1,5 @@
 import { scanAICaches } from '../server/aiCaches/aiCacheCatalogue.js';
+import { withFootprintHistory } from '../server/aiCaches/footprintHistory.js';
 import { sweepAtStart } from '../server/cleaning/trashJournal.js';
 import { createTrashBridge } from '../server/cleaning/trashBridge.js';
 import type { EngineContext, Logger } from '../server/core/context.js';
@@ -14,11 +15,16 @@ import { detectSoftware } from '../server/software/softwareDetector.js';
  * engine builds. The engine's log lines are its own (English, tagged); only its failures reach
  * standard error, as notices of what went wrong, and the command prints its own summary.
  */
-export function createLocalEngine(host: Host, log: Logger): EngineContext {
+export function createLocalEngine(
+  host: Host,
+  log: Logger,
+  /** A dry run writes nothing, not even the footprint history of its scan. */
+  options: { readonly recordFootprint?: boolean } = {},
+): EngineContext {
   return createEngineContext({
     host,
     log,
-    scanItems: scanAICaches,
+    scanItems: options.recordFootprint === false ? scanAICaches : withFootprintHistory(scanAICaches),
     detectSoftware,
     moveToTrash: createTrashBridge(),
     // The whole command holds the operation lock (below), so the queue itself need not take it.

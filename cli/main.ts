@@ -110,6 +110,12 @@ async function dispatch(run: Run, invocation: Invocation, saved: Language | unde
       return (await import('./commands/points.js')).runPoints(run);
     case 'restore':
       return (await import('./commands/restore.js')).runRestore(run, invocation.snapshotId, invocation.to);
+    case 'keep':
+      return invocation.path === undefined
+        ? (await import('./commands/keep.js')).runKeepList(run)
+        : (await import('./commands/keep.js')).runKeep(run, invocation.path, invocation.note);
+    case 'unkeep':
+      return (await import('./commands/keep.js')).runUnkeep(run, invocation.path);
     case 'serve':
       return (await import('./commands/serve.js')).runServe(run, invocation.port, env);
     case 'language':

@@ -24,6 +24,8 @@ export interface Texts {
   needsClean(option: string): string;
   badLanguage(value: string): string;
   badPort(value: string): string;
+  missingKeepPath: string;
+  missingUnkeepPath: string;
 
   viaEngine(url: string): string;
   waitingForLock: string;
@@ -46,8 +48,12 @@ export interface Texts {
     readonly items: string;
     readonly note: string;
     readonly usedBy: string;
+    readonly kept: string;
+    readonly shared: string;
   };
   scanTotals(count: number, total: string, green: string): string;
+  /** Bytes that removing the items would leave on the disk, as other folders link to the same files. */
+  sharedNote(shared: string): string;
   noItems: string;
   artifactTotals(count: number, total: string, folder: string): string;
   noArtifacts(folder: string): string;
@@ -69,6 +75,8 @@ export interface Texts {
   deletedForGood(count: number, size: string, freed: string | null): string;
   restorePointMade(id: string): string;
   skippedGone(count: number): string;
+  /** Items the keep-list held back. */
+  skippedKept(count: number): string;
   unresolved(ids: readonly string[]): string;
   failedCount(count: number): string;
 
@@ -78,6 +86,12 @@ export interface Texts {
 
   languageIs(language: Language): string;
   languageSaved(language: Language): string;
+
+  kept(path: string): string;
+  unkept(path: string): string;
+  notKept(path: string): string;
+  nothingKept: string;
+  keptCount(count: number): string;
 
   /** A fixed message of the engine's, in this language where the command line knows it. */
   engineMessage(message: string): string;
@@ -98,6 +112,8 @@ Commands:
   hygiene                   waste and duplicate weights in the model stores; --clean removes them
   points                    the restore points, newest first
   restore ID                bring the items of a restore point back from the trash
+  keep [PATH] [--note TEXT] never remove PATH, anything in it or a folder holding it; alone, the list
+  unkeep PATH               stop keeping PATH
   serve                     run the engine and its interface on 127.0.0.1 (PORT, default 3333)
   language [en|zh-CN]       show or save the language of these messages
 
@@ -152,6 +168,15 @@ Lists the restore points, newest first.`,
   restore: `Usage: tolvane restore ID [--to FOLDER]
 
 Brings the items of a restore point back from the trash, to where they were or into FOLDER.`,
+  keep: `Usage: tolvane keep [PATH [--note TEXT]]
+
+Keeps PATH (relative to this folder, or ~/…): no clean, artifact clean, purge, model removal or
+model hygiene removes it, anything inside it or a folder that holds it; such items are skipped
+with "Kept by you". Docker's own prunes are not affected. Without PATH, lists the kept paths.
+  --note TEXT               why it is kept, shown with it (at most 500 characters)`,
+  unkeep: `Usage: tolvane unkeep PATH
+
+Stops keeping PATH; a path that was not kept is no failure.`,
   serve: `Usage: tolvane serve [--port N]
 
 Runs the engine and serves its interface at http://127.0.0.1:PORT (PORT, default 3333).`,
@@ -179,6 +204,8 @@ export const EN: Texts = {
   needsClean: (option) => `${option} applies only with --clean.`,
   badLanguage: (value) => `--lang takes en or zh-CN, not "${value}".`,
   badPort: (value) => `--port takes a port number, not "${value}".`,
+  missingKeepPath: 'Name the path to keep: tolvane keep PATH --note TEXT.',
+  missingUnkeepPath: 'Name the path to stop keeping: tolvane unkeep PATH.',
 
   viaEngine: (url) => `Working through the running engine at ${url}.`,
   waitingForLock: 'Waiting for another Tolvane process to finish changing the disk…',
@@ -201,8 +228,11 @@ export const EN: Texts = {
     items: 'ITEMS',
     note: 'NOTE',
     usedBy: 'USED BY',
+    kept: 'KEPT',
+    shared: 'SHARED',
   },
   scanTotals: (count, total, green) => `${plural(count, 'item', 'items')}, ${total} in total; ${green} rebuilds itself (GREEN).`,
+  sharedNote: (shared) => `${shared} shared with other folders: hard links elsewhere keep those files on the disk after a clean.`,
   noItems: 'No AI cache locations found.',
   artifactTotals: (count, total, folder) => `${plural(count, 'artifact', 'artifacts')}, ${total} in total, below ${folder}.`,
   noArtifacts: (folder) => `No project artifacts found below ${folder}.`,
@@ -226,6 +256,7 @@ export const EN: Texts = {
     `Deleted ${plural(count, 'item', 'items')} (${size}) for good; ${freed ? `freed ${freed} on disk.` : 'the disk shows no space gained yet.'}`,
   restorePointMade: (id) => `Restore point ${id} (bring the items back with: tolvane restore ${id}).`,
   skippedGone: (count) => `${plural(count, 'item was', 'items were')} already gone and skipped.`,
+  skippedKept: (count) => `${plural(count, 'item you keep was', 'items you keep were')} left in place.`,
   unresolved: (ids) => `Not in the scan: ${ids.join(', ')}.`,
   failedCount: (count) => `${plural(count, 'item', 'items')} could not be removed:`,
 
@@ -235,6 +266,12 @@ export const EN: Texts = {
 
   languageIs: (language) => `Messages are in ${language === 'zh-CN' ? 'Simplified Chinese (zh-CN)' : 'English (en)'}.`,
   languageSaved: (language) => `Saved: messages are now in ${language === 'zh-CN' ? 'Simplified Chinese (zh-CN)' : 'English (en)'}.`,
+
+  kept: (target) => `Kept ${target}: no cleanup removes it, anything inside it, or a folder holding it.`,
+  unkept: (target) => `Stopped keeping ${target}.`,
+  notKept: (target) => `${target} was not kept.`,
+  nothingKept: 'Nothing is kept. Keep a path with: tolvane keep PATH',
+  keptCount: (count) => `${plural(count, 'kept path', 'kept paths')}. Stop keeping one with: tolvane unkeep PATH`,
 
   engineMessage: (message) => message,
   engineAnswered: (status, message) => `The engine answered ${status}: ${message}`,
@@ -248,6 +285,11 @@ const ENGINE_MESSAGES_ZH: ReadonlyMap<string, string> = new Map([
   ['No valid items found for cleaning.', '扫描结果中没有可清理的项目。'],
   ['No valid project artifacts found for cleaning.', '扫描结果中没有可清理的项目产物。'],
   ['Choose a folder below the filesystem root to keep the scan bounded.', '请选择文件系统根目录下的某个文件夹，以限定扫描范围。'],
+  ['path must be an absolute path.', '路径必须是绝对路径。'],
+  ['path must not contain a NUL character.', '路径不能包含 NUL 字符。'],
+  ['path must be at most 4096 characters.', '路径最多 4096 个字符。'],
+  ['note must be at most 500 characters.', '备注最多 500 个字符。'],
+  ['The keep-list holds at most 1000 paths.', '保留列表最多容纳 1000 个路径。'],
 ]);
 
 function engineMessageInChinese(message: string): string {
@@ -276,6 +318,8 @@ const ZH_USAGE = `用法：tolvane <命令> [选项]
   hygiene                   模型存储中的垃圾文件和重复权重；加 --clean 即删除
   points                    还原点，最新的在前
   restore ID                把某个还原点的项目从废纸篓中恢复
+  keep [路径] [--note 文本] 永不移除该路径、其中的内容或包含它的文件夹；不带路径时列出保留列表
+  unkeep 路径               取消保留该路径
   serve                     在 127.0.0.1 上运行引擎及其界面（PORT，默认 3333）
   language [en|zh-CN]       显示或保存这些消息的语言
 
@@ -321,6 +365,14 @@ SHA-256 确认。加 --clean 时，GREEN 垃圾（或 --tier、--id 指定的内
   restore: `用法：tolvane restore ID [--to 文件夹]
 
 把某个还原点的项目从废纸篓中恢复到原来的位置，或恢复到指定文件夹。`,
+  keep: `用法：tolvane keep [路径 [--note 文本]]
+
+保留该路径（相对于当前文件夹，或 ~/…）：任何清理、项目产物清理、软件清除、模型移除或模型整理都不会移除它、
+其中的任何内容或包含它的文件夹；这些项目会以“由你保留”跳过。Docker 自己的清理不受影响。不带路径时列出保留的路径。
+  --note 文本               保留原因，与路径一起显示（最多 500 个字符）`,
+  unkeep: `用法：tolvane unkeep 路径
+
+取消保留该路径；该路径原本未被保留也不算失败。`,
   serve: `用法：tolvane serve [--port N]
 
 运行引擎，并在 http://127.0.0.1:PORT 提供界面（PORT，默认 3333）。`,
@@ -348,6 +400,8 @@ export const ZH_CN: Texts = {
   needsClean: (option) => `${option} 只能与 --clean 一起使用。`,
   badLanguage: (value) => `--lang 只接受 en 或 zh-CN，而不是 "${value}"。`,
   badPort: (value) => `--port 需要端口号，而不是 "${value}"。`,
+  missingKeepPath: '请指定要保留的路径：tolvane keep 路径 --note 文本。',
+  missingUnkeepPath: '请指定要取消保留的路径：tolvane unkeep 路径。',
 
   viaEngine: (url) => `通过正在运行的引擎 ${url} 执行。`,
   waitingForLock: '正在等待另一个 Tolvane 进程完成磁盘更改…',
@@ -370,8 +424,11 @@ export const ZH_CN: Texts = {
     items: '项目数',
     note: '备注',
     usedBy: '使用者',
+    kept: '保留于',
+    shared: '共享',
   },
   scanTotals: (count, total, green) => `共 ${count} 个项目，总计 ${total}；其中 ${green} 可自动重建（GREEN）。`,
+  sharedNote: (shared) => `${shared} 与其他文件夹共享：别处的硬链接会让这些文件在清理后仍留在磁盘上。`,
   noItems: '没有找到 AI 缓存位置。',
   artifactTotals: (count, total, folder) => `${folder} 下共 ${count} 个产物，总计 ${total}。`,
   noArtifacts: (folder) => `${folder} 下没有找到项目产物。`,
@@ -394,6 +451,7 @@ export const ZH_CN: Texts = {
   deletedForGood: (count, size, freed) => `已永久删除 ${count} 个项目（${size}）；${freed ? `磁盘上释放了 ${freed}。` : '但磁盘暂未显示获得空间。'}`,
   restorePointMade: (id) => `还原点 ${id}（恢复这些项目：tolvane restore ${id}）。`,
   skippedGone: (count) => `${count} 个项目已不存在，已跳过。`,
+  skippedKept: (count) => `${count} 个由你保留的项目保持原位。`,
   unresolved: (ids) => `不在扫描结果中：${ids.join('、')}。`,
   failedCount: (count) => `${count} 个项目无法删除：`,
 
@@ -403,6 +461,12 @@ export const ZH_CN: Texts = {
 
   languageIs: (language) => `消息语言：${language === 'zh-CN' ? '简体中文（zh-CN）' : '英语（en）'}。`,
   languageSaved: (language) => `已保存：消息语言现为${language === 'zh-CN' ? '简体中文（zh-CN）' : '英语（en）'}。`,
+
+  kept: (target) => `已保留 ${target}：任何清理都不会移除它、其中的内容或包含它的文件夹。`,
+  unkept: (target) => `已取消保留 ${target}。`,
+  notKept: (target) => `${target} 原本未被保留。`,
+  nothingKept: '没有保留任何路径。保留一个路径：tolvane keep 路径',
+  keptCount: (count) => `共 ${count} 个保留的路径。取消保留：tolvane unkeep 路径`,
 
   engineMessage: (message) => engineMessageInChinese(message),
   engineAnswered: (status, message) => `引擎返回 ${status}：${engineMessageInChinese(message)}`,

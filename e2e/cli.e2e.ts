@@ -119,6 +119,9 @@ describe('tolvane command line', () => {
     const route = await (await fetch(`${engine.url}api/scan?refresh=1`)).json();
     expect(doc.items).toEqual(route.items);
     expect({ ...doc.metrics, lastScanTimestamp: '' }).toEqual({ ...route.metrics, lastScanTimestamp: '' });
+    // Each scan of the command line joins the footprint history the engine keeps, as the engine's own do.
+    const history = (await (await fetch(`${engine.url}api/footprint-history`)).json()).records;
+    expect(history.map((r: { totalAICacheBytes: number }) => r.totalAICacheBytes)).toEqual([1, 2, 3].map(() => doc.metrics.totalAICacheBytes));
 
     // The rows are the items by size, largest first, each with its tier, and the totals follow.
     const rows = lines.slice(1, 1 + doc.items.length);
@@ -237,6 +240,24 @@ describe('tolvane command line', () => {
     expect(engine.output().match(/\[Clean\] Removed/g)).toHaveLength(2);
   });
 
+  it('shows what hard links elsewhere keep on the disk, in the scan and in the plan of a clean', async () => {
+    const home = await fixtureHome();
+    const store = path.join(home, '.local', 'share', 'pnpm', 'store', 'v10', 'files', '00');
+    await fs.mkdir(store, { recursive: true });
+    await fs.writeFile(path.join(store, 'react-blob'), Buffer.alloc(40_000, 1));
+    await fs.writeFile(path.join(store, 'only-here'), Buffer.alloc(10_000, 2));
+    // The project's node_modules links to one of the store's files, as pnpm installs.
+    await fs.link(path.join(store, 'react-blob'), path.join(home, 'repos', 'fresh', 'node_modules', 'react-blob'));
+    const env = await cliEnv(home);
+    const scan = await cli(['scan'], env);
+    const [header, ...rows] = scan.stdout.split('\n');
+    expect(header).toMatch(/^NAME +TIER +SIZE +SHARED +LAST USED +PATH$/);
+    expect(rows.find((row) => row.includes('pnpm package store'))).toMatch(/GREEN +48\.83 KB +39\.06 KB +\d{4}/);
+    expect(scan.stdout).toContain('39.06 KB shared with other folders: hard links elsewhere keep those files on the disk after a clean.');
+    const plan = JSON.parse((await cli(['clean', '--id', 'pnpm-store', '--dry-run', '--json'], env)).stdout);
+    expect(plan).toMatchObject({ itemCount: 1, totalBytes: 50_000, freedBytes: 10_000, sharedBytes: 40_000 });
+  });
+
   it('lets two cleans started together take each item once: the second waits for the first and finds it gone', async () => {
     const home = await fixtureHome();
     const env = await cliEnv(home);
@@ -275,6 +296,35 @@ describe('tolvane command line', () => {
     expect(models).toMatchObject({ itemCount: 1, totalBytes: 4096, items: [{ name: 'qwen2-7b-q4.gguf', source: 'LM Studio' }] });
     const table = await cli(['models', '--lang', 'zh-CN'], env);
     expect(table.stdout).toMatch(/^名称 +来源 +大小 +最近使用\nqwen2-7b-q4\.gguf +LM Studio +4 KB /);
+  });
+
+  it('keeps a path from every clean, here and through the running engine, lists it, and stops keeping it', async () => {
+    const home = await fixtureHome();
+    const env = await cliEnv(home);
+    const npm = path.join(home, '.npm', '_cacache');
+    // A path relative to the working folder, as typed in a shell.
+    const kept = await runCli(['keep', '_cacache', '--note', 'offline mirror'], env, path.join(home, '.npm'));
+    expect(kept).toMatchObject({ status: 0, stdout: `Kept ${npm}: no cleanup removes it, anything inside it, or a folder holding it.\n` });
+    const listed = await cli(['keep'], env);
+    expect(listed.stdout).toMatch(new RegExp(`^PATH +KEPT +NOTE\n${npm.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} +\\d{4}-\\d\\d-\\d\\d +offline mirror\n1 kept path\\.`));
+
+    const cleaned = await cli(['clean', '--no-restore-point'], env);
+    expect(cleaned.status).toBe(0);
+    expect(cleaned.stdout).toContain('Moved 4 items');
+    expect(cleaned.stdout).toContain('1 item you keep was left in place.');
+    expect(await exists(path.join(npm, 'index-v5', 'entry'))).toBe(true);
+
+    // Through the running engine of the home: the same keep-list, changed by the engine.
+    const engine = await startBuiltEngine(home);
+    engines.push(engine);
+    const viaEngine = await cliEnv(home, { PORT: String(engine.port) });
+    const again = JSON.parse((await cli(['clean', '--id', 'npm-cache', '--permanent', '--yes-delete-permanently', '--json'], viaEngine)).stdout);
+    expect(again).toMatchObject({ cleanedCount: 0, skipped: [{ path: npm, reason: 'Kept by you' }] });
+    const unkept = await cli(['unkeep', npm, '--lang', 'zh-CN'], viaEngine);
+    expect(unkept).toMatchObject({ status: 0, stdout: `已取消保留 ${npm}。\n` });
+    expect(unkept.stderr).toContain(`http://127.0.0.1:${engine.port}`);
+    expect(JSON.parse((await cli(['keep', '--json'], env)).stdout)).toEqual({ keptPaths: [] });
+    expect((await cli(['unkeep', npm], env)).stdout).toBe(`${npm} was not kept.\n`);
   });
 
   it('lists model store waste and confirmed duplicate weights, and cleans the waste and a spare copy by id', async () => {

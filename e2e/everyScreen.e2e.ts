@@ -7,7 +7,7 @@ import type { CleanupItem } from '../server/contract/index';
 import { makeTempDir, type TempDir } from '../server/testing/fixtures';
 import { openInterface, screenshot, screenshotWidths } from './support/browser';
 import { startBuiltEngine, type RunningEngine } from './support/engine';
-import { makeFixtureHome, makeFullFixtureHome, writeFullFixturePrograms } from './support/fixtureHome';
+import { makeFullFixtureHome, writeFullFixturePrograms } from './support/fixtureHome';
 import { chineseRendersAsBoxes } from './support/glyphs';
 import { axeFailures, eachScreen, englishLeftovers, fitProblems, SCREEN_RULES, settle } from './support/screens';
 
@@ -57,7 +57,13 @@ const PASSES = [
 ] as const;
 
 describe('every screen', () => {
-  it.each(PASSES)('in %s at %i×%i fits without sideways scrolling, takes the focus to its heading and passes axe', async (locale, width, height) => {
+  it('shows a fixture whose model stores are laid out as their clients lay them out: no waste in them', async () => {
+    // A hub snapshot that no ref names would show on every screenshot as a detached revision.
+    const hygiene = (await (await fetch(`${engine.url}api/models/hygiene?refresh=1`)).json()) as { items: { kind: string; name: string }[] };
+    expect(hygiene.items.map((item) => `${item.kind} ${item.name}`)).toEqual([]);
+  });
+
+  it.each(PASSES)('in %s at %i×%i fits without sideways scrolling, takes the focus to its heading, passes axe and, in Chinese, shows no English', async (locale, width, height) => {
     const page = await open(locale, { width, height });
     const problems: Record<string, string[]> = {};
     const tabs = await eachScreen(page, async (tab) => {
@@ -65,8 +71,21 @@ describe('every screen', () => {
       const found = [...(await fitProblems(page)), ...(await axeFailures(page, SCREEN_RULES))];
       const focused = await page.evaluate(() => document.activeElement?.matches('#main-content h1') ?? false);
       if (!focused) found.push('the focus did not move to the screen heading');
+      if (locale === 'zh-CN') found.push(...(await englishLeftovers(page, [home.path])));
       if (found.length > 0) problems[tab] = found;
-      await screenshot(page, `30-${tab}-${locale.slice(0, 2)}-${width}`);
+      const name = `30-${tab}-${locale.slice(0, 2)}-${width}`;
+      await screenshot(page, name);
+      // A screen taller than the window gets a second picture of its end, where the tables are.
+      const tall = await page.evaluate(() => {
+        const main = document.getElementById('main-content');
+        if (!main || main.scrollHeight <= main.clientHeight) return false;
+        main.scrollTo(0, main.scrollHeight);
+        return true;
+      });
+      if (tall) {
+        await screenshot(page, `${name}-end`);
+        await page.evaluate(() => document.getElementById('main-content')?.scrollTo(0, 0));
+      }
     });
     expect(tabs).toHaveLength(13);
     expect(problems).toEqual({});
@@ -88,7 +107,7 @@ describe('every screen', () => {
     }
   });
 
-  it('shows every path in the cleanup dialog whole, with its list reachable by keyboard', async () => {
+  it('shows the cleanup dialog and the explanation panel in Chinese, every path whole and the list reachable by keyboard', async () => {
     const page = await open('zh-CN');
     await page.goto(`${engine.url}#safe_delete`);
     await page.reload();
@@ -96,7 +115,7 @@ describe('every screen', () => {
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
     await page.getByRole('radio', { name: /永久删除/ }).check({ force: true });
-    expect(await axeFailures(page, SCREEN_RULES)).toEqual([]);
+    expect([...(await axeFailures(page, SCREEN_RULES)), ...(await englishLeftovers(page, [home.path]))]).toEqual([]);
     // The dialog is where a path is read before it goes: every one whole, none cut.
     const paths = await dialog.locator('.dialog-item-path').evaluateAll((elements) =>
       elements.map((element) => ({ text: element.textContent, cut: element.scrollWidth > element.clientWidth })),
@@ -107,57 +126,13 @@ describe('every screen', () => {
     await list.focus();
     expect(await list.evaluate((element) => element === document.activeElement)).toBe(true);
     await screenshotWidths(page, '31-cleanup-dialog-zh');
-  });
-});
-
-// The Chinese check runs on the plain fixture home: names the engine sends for the fuller one
-// (artifact kinds, tool categories) are not all translated yet.
-describe('every screen in Chinese', () => {
-  let plainHome: TempDir;
-  let plainEngine: RunningEngine;
-
-  beforeAll(async () => {
-    plainHome = await makeFixtureHome();
-    plainEngine = await startBuiltEngine(plainHome.path);
-  });
-
-  afterAll(async () => {
-    await plainEngine?.stop();
-    await plainHome?.cleanup();
-  });
-
-  it('shows no English dictionary phrase, on any screen or in the dialogs', async () => {
-    const { browser, page } = await openInterface(plainEngine.port, { locale: 'zh-CN' });
-    browsers.push(browser);
-    const own = [plainHome.path];
-    await page.goto(plainEngine.url);
-    await page.locator('.hero-actions').waitFor();
-    const leftovers: Record<string, string[]> = {};
-    const tabs = await eachScreen(page, async (tab) => {
-      await settle(page);
-      const found = await englishLeftovers(page, own);
-      if (found.length > 0) leftovers[tab] = found;
-    });
-    expect(tabs).toHaveLength(13);
-
-    await page.goto(`${plainEngine.url}#safe_delete`);
-    await page.reload();
-    await page.getByRole('button', { name: '检查并清理' }).click();
-    await page.getByRole('dialog').waitFor();
-    await page.getByRole('radio', { name: /永久删除/ }).check({ force: true });
-    const dialog = await englishLeftovers(page, own);
-    if (dialog.length > 0) leftovers['cleanup dialog'] = dialog;
     await page.keyboard.press('Escape');
 
-    await page.goto(`${plainEngine.url}#storage`);
+    await page.goto(`${engine.url}#storage`);
     await page.reload();
     await page.getByRole('button', { name: /^原因：/ }).first().click();
     await page.getByRole('dialog').waitFor();
-    const panel = await englishLeftovers(page, own);
-    if (panel.length > 0) leftovers['explanation panel'] = panel;
-    await page.keyboard.press('Escape');
-
-    expect(leftovers).toEqual({});
+    expect(await englishLeftovers(page, [home.path])).toEqual([]);
   });
 });
 

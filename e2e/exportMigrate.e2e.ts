@@ -79,7 +79,7 @@ describe('the export & migrate screen', () => {
     const note = convert.getByRole('status');
     await note.waitFor();
     expect(await note.textContent()).toMatch(
-      /^Converted 2 Claude Code \/ Claude Desktop record\(s\) into Codex format \(\.json \+ Markdown\)\. Saved 4 files to .+Claude_Code_to_Codex_\d+\.$/,
+      /^Converted 2 Claude Code \/ Claude Desktop records into Codex format \(\.json \+ Markdown\)\. Saved 4 files to .+Claude_Code_to_Codex_\d{4}-\d\d-\d\d_\d{4}\.$/,
     );
     const out = path.join(home.path, 'Desktop', 'exported_transcripts');
     const [folder] = fs.readdirSync(out);
@@ -101,10 +101,12 @@ describe('the export & migrate screen', () => {
   it('exports one project with its history, showing the progress, and writes the ZIP', async () => {
     const project = panel(/^Export one project/);
     const list = project.getByRole('combobox', { name: /^Projects with AI history/ });
-    await expect.poll(() => list.locator('option').allTextContents()).toEqual([expect.stringMatching(/^app — /)]);
+    // The project's own size (its 60 assets of 5 MB), not the size of its AI history.
+    await expect.poll(() => list.locator('option').allTextContents()).toEqual([expect.stringMatching(/^app — 300\.\d+ MB$/)]);
     const zipField = project.getByRole('textbox', { name: 'Save archive to' });
     expect(await zipField.inputValue()).toBe(path.join(home.path, 'Desktop', 'app_export.zip'));
-    await project.getByText(/^Claude · 2 session\(s\)$/).waitFor();
+    await project.getByText(/^Claude · 2 sessions$/).waitFor();
+    await project.locator('.included-list li', { hasText: 'Project source' }).waitFor();
     await project.getByRole('button', { name: 'Export this project' }).click();
     await project.getByRole('button', { name: /^Archiving [\d,]+ files$/ }).waitFor({ timeout: 60_000 });
     await project.getByText(/^[\d,]+ files · \d+ MB read$/).waitFor();
@@ -118,17 +120,27 @@ describe('the export & migrate screen', () => {
     await screenshot(page, '44-export-done');
   });
 
-  it('creates a workspace archive and unpacks it from the screen', async () => {
+  it('asks for the project folder, then creates a workspace archive named by the date and time, and unpacks it from the screen', async () => {
     const archive = panel(/^Create a complete workspace archive/);
     await archive.locator('summary').click();
-    await archive.getByRole('textbox', { name: 'Project folder (optional)' }).fill(projectPath);
     await archive.getByRole('button', { name: 'Create archive' }).click();
-    const note = archive.locator('.result-note .note');
+    await archive.getByRole('alert').getByText('Choose the project folder to pack first, or untick “Project source”.').waitFor();
+    expect(apiCalls.filter((call) => call.includes('export-vault'))).toEqual([]);
+    await archive.getByRole('textbox', { name: 'Project folder to pack' }).fill(projectPath);
+    await archive.getByRole('button', { name: 'Create archive' }).click();
+    const note = archive.locator('.result-note .note-text');
     await note.waitFor({ timeout: 60_000 });
-    expect(await note.textContent()).toMatch(/^Packaged \d+ files\.$/);
-    const vault = desktopEntries().find((name) => /^Tolvane_Vault_\d+\.zip$/.test(name));
+    const vault = desktopEntries().find((name) => /^Tolvane_Vault_\d{4}-\d\d-\d\d_\d{4}\.zip$/.test(name));
     expect(vault).toBeDefined();
+    const zipPath = path.join(home.path, 'Desktop', vault!);
+    expect(await note.textContent()).toMatch(new RegExp(`^Packaged 3,0\\d\\d files \\(\\d+(\\.\\d+)? MB\\) to ${zipPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
     await screenshot(page, '45-workspace-archive');
+    for (const [width, height] of [[1024, 700], [1440, 900]]) {
+      await page.setViewportSize({ width, height });
+      await note.scrollIntoViewIfNeeded();
+      await screenshot(page, `45-workspace-archive-${width}`);
+    }
+    await page.setViewportSize({ width: 1280, height: 860 });
 
     const restore = panel(/^Restore an archive$/);
     const target = path.join(home.path, 'Restored');
@@ -153,6 +165,11 @@ describe('the export & migrate screen', () => {
     await page.getByRole('button', { name: '解包归档' }).waitFor();
     await page.getByText('要打包的数据').waitFor();
     await screenshot(page, '47-export-migrate-zh');
+    for (const [width, height] of [[1024, 700], [1440, 900]]) {
+      await page.setViewportSize({ width, height });
+      await page.getByRole('textbox', { name: '要打包的项目文件夹' }).scrollIntoViewIfNeeded();
+      await screenshot(page, `48-workspace-archive-zh-${width}`);
+    }
     await page.evaluate(() => localStorage.removeItem('tolvane_language'));
   });
 });

@@ -64,7 +64,7 @@ async function layout(p: Page) {
 }
 
 describe('the toast', () => {
-  it.each([1024, 1440])('at %i pixels covers neither the action bar nor a table cell, and keeps each size on one line', async (width) => {
+  it.each([1024, 1440, 820])('at %i pixels covers neither the action bar nor a table cell, and keeps each size on one line', async (width) => {
     await page.setViewportSize({ width, height: 700 });
     await page.goto(`${engine.url}#safe_delete`);
     await page.reload();
@@ -92,5 +92,7 @@ describe('the toast', () => {
     await page.getByRole('button', { name: 'View restore point' }).click();
     await page.getByRole('button', { name: 'Restore these files' }).first().click();
     await page.getByRole('status').filter({ hasText: 'Restored' }).first().waitFor();
+    // The restore point now carries its mark.
+    await page.getByRole('article').first().locator('.badge').filter({ hasText: /^Restored / }).waitFor();
   });
 });

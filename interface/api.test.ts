@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ENGINE_BASE, createEngineApi, engineBases } from './api';
+import { ENGINE_BASE, EngineUnreachableError, createEngineApi, engineBases, isEngineUnreachable } from './api';
 
 const json = (body: unknown, status = 200) =>
   new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -41,6 +41,25 @@ describe('engine client', () => {
     ['a success reply that is a bare list', () => json([1, 2])],
   ])('rejects %s', async (_name, respond) => {
     await expect(createEngineApi(async () => respond()).snapshots()).rejects.toThrow();
+  });
+
+  it.each([
+    ['nothing listens on the port', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the reply breaks off mid-body', async () => new Response(new ReadableStream({ start: (c) => c.error(new TypeError('network error')) }), { status: 200 })],
+  ])('names a request that never reached the engine as such when %s', async (_name, respond) => {
+    const failure = await createEngineApi(respond).snapshots().catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(EngineUnreachableError);
+    expect(isEngineUnreachable(failure)).toBe(true);
+    expect((failure as Error).message).toBe("Tolvane's engine is not responding");
+  });
+
+  it.each([
+    ['a refusal', async () => json({ error: 'Boom' }, 500)],
+    ['an abandoned request', () => Promise.reject(new DOMException('aborted', 'AbortError'))],
+    ['a success reply that is not JSON', async () => new Response('<html>', { status: 200 })],
+  ])('does not count %s as the engine being away', async (_name, respond) => {
+    const outcome = await createEngineApi(respond).snapshots().catch((err: unknown) => err);
+    expect(isEngineUnreachable(outcome)).toBe(false);
   });
 
   it('passes the abort signal on, so leaving a request abandons it', async () => {

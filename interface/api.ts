@@ -3,19 +3,25 @@
 import { artifactCalls, type ArtifactCalls } from './apiCalls/artifacts';
 import { coreCalls, type CoreCalls } from './apiCalls/core';
 import { exportCalls, type ExportCalls } from './apiCalls/export';
+import { footprintCalls, type FootprintCalls } from './apiCalls/footprint';
+import { keepListCalls, type KeepListCalls } from './apiCalls/keepList';
 import { modelsDockerCalls, type ModelsDockerCalls } from './apiCalls/modelsDocker';
+import { operationCalls, type OperationCalls } from './apiCalls/operations';
 import { createEngineRequest, type EngineRequest, type FetchLike } from './apiCalls/request';
 import { softwareCalls, type SoftwareCalls } from './apiCalls/software';
 import { trashCalls, type TrashCalls } from './apiCalls/trash';
 
 export type * from '../server/contract/index.js';
 export type { CoreCalls };
+export type { OperationFollow, RecordReceiver } from './apiCalls/operations';
 export {
   ENGINE_BASE,
   ENGINE_BASE_BY_NAME,
   ENGINE_PORT,
   engineBases,
+  EngineUnreachableError,
   failureText,
+  isEngineUnreachable,
   messageOf,
   type EngineReply,
   type EngineRequest,
@@ -28,7 +34,10 @@ export type EngineApi = CoreCalls &
   SoftwareCalls &
   ModelsDockerCalls &
   ExportCalls &
-  TrashCalls & {
+  TrashCalls &
+  KeepListCalls &
+  FootprintCalls &
+  OperationCalls & {
     /** For endpoints that have no method yet. */
     request: EngineRequest;
   };
@@ -43,6 +52,9 @@ export function createEngineApi(fetchImpl: FetchLike = (url, init) => fetch(url,
     ...modelsDockerCalls(request),
     ...exportCalls(request),
     ...trashCalls(request),
+    ...keepListCalls(request),
+    ...footprintCalls(request),
+    ...operationCalls(request),
     request,
   };
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_DETECTED_MESSAGE } from './aiCaches/projectLauncher.js';
 import { makeHost } from './core/host.js';
+import { NOTE_NOT_TEXT, NOTE_TOO_LONG, PATH_HAS_NUL, PATH_NOT_ABSOLUTE, PATH_NOT_NORMALISED, PATH_TOO_LONG } from './core/keepList.js';
 import { ARTIFACT_CLEAN_ROUTES } from './artifacts/artifactClean.js';
 import { ROOT_IS_FILESYSTEM_ROOT, ROOT_NOT_TEXT } from './artifacts/scanRoot.js';
 import { EMPTY_TARGET_REQUIRED, UNKNOWN_CLEANUP } from './cleaning/requests.js';
@@ -49,6 +50,15 @@ const HYGIENE_REFUSALS = [
   [400, HYGIENE_METHOD_REQUIRED],
   [400, HYGIENE_ACK_REQUIRED],
   [400, HYGIENE_NOTHING_FOUND],
+] as const;
+
+const KEEP_REFUSALS = [
+  [400, PATH_NOT_ABSOLUTE],
+  [400, PATH_NOT_NORMALISED],
+  [400, PATH_HAS_NUL],
+  [400, PATH_TOO_LONG],
+  [400, NOTE_NOT_TEXT],
+  [400, NOTE_TOO_LONG],
 ] as const;
 
 const DOCKER_REFUSALS = [
@@ -101,6 +111,7 @@ const ROUTES: readonly RouteRow[] = [
   ...artifactRows('project-artifacts', ARTIFACT_CLEAN_ROUTES.projectArtifacts),
   { method: 'GET', path: '/api/scan', fields: ['refresh'] },
   { method: 'GET', path: '/api/metrics', fields: [] },
+  { method: 'GET', path: '/api/footprint-history', fields: [] },
   {
     method: 'POST',
     path: '/api/launch-project',
@@ -296,6 +307,44 @@ const ROUTES: readonly RouteRow[] = [
       [400, /cannot be ended from here\.$/],
     ],
   },
+  { method: 'GET', path: '/api/operations', fields: [] },
+  // The path's ":id" is sent as it stands: no operation has that id, and it is not a well-formed one.
+  {
+    method: 'GET',
+    path: '/api/operations/:id/events',
+    fields: [],
+    missing: { status: 400 },
+    refusals: [[400, "An operation id is 1 to 64 letters, digits, '-' or '_'."]],
+  },
+  { method: 'POST', path: '/api/operations/:id/cancel', fields: [], missing: { status: 404 }, refusals: [[404, /^No operation ".*" is known/]] },
+  // Last: a kept "/" (allowed: it keeps everything) would leave the clean rows above nothing to refuse.
+  { method: 'GET', path: '/api/keep-list', fields: [] },
+  {
+    method: 'POST',
+    path: '/api/keep-list',
+    fields: ['path', 'note'],
+    missing: { status: 400, error: PATH_NOT_ABSOLUTE },
+    refusals: KEEP_REFUSALS,
+    writes: ['.vantiro/config.json'],
+  },
+  {
+    method: 'POST',
+    path: '/api/keep-list',
+    fields: ['note'],
+    base: { path: '/Users/someone/work' },
+    missing: { status: 200 },
+    refusals: KEEP_REFUSALS,
+    writes: ['.vantiro/config.json'],
+  },
+  // Sent "/" among its texts, it also takes back the "/" the rows above kept.
+  {
+    method: 'POST',
+    path: '/api/keep-list/remove',
+    fields: ['path'],
+    missing: { status: 400, error: PATH_NOT_ABSOLUTE },
+    refusals: KEEP_REFUSALS,
+    writes: ['.vantiro/config.json'],
+  },
 ];
 
 // JSON texts, so that values JSON.stringify cannot write (1e999) and own "__proto__" keys are sent.
@@ -466,7 +515,8 @@ describe('hostile input on every route', () => {
       expect(await fs.lstat(marker).then(() => true, () => false)).toBe(false);
       expect(await fs.readFile(callsLog, 'utf8').catch(() => '')).not.toMatch(/^(kill|taskkill|osascript|cmd) /m);
       expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-      const allowed = new Set(row.writes ?? []);
+      // Every full scan adds to the footprint history, whichever route asked for the scan.
+      const allowed = new Set([...(row.writes ?? []), '.vantiro/footprint-history.json']);
       expect(changes(homeBefore, await treeState(home.path)).filter((p) => !allowed.has(p))).toEqual([]);
       expect(changes(workBefore, await treeState(path.join(outside.path, 'work')))).toEqual([]);
     },

@@ -12,7 +12,7 @@ import { carryOutClean, type CleanSide } from './cleanFlow.js';
  * route, its queue), otherwise in this process under the operation lock.
  */
 export async function runClean(run: Run, order: CleanOrder): Promise<number> {
-  const ctx = createLocalEngine(run.host, run.log);
+  const ctx = createLocalEngine(run.host, run.log, { recordFootprint: !order.dryRun });
   const engine = await findRunningEngine(run.host);
   if (engine) {
     run.out.notice(run.texts.viaEngine(engine.url));

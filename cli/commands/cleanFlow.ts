@@ -1,6 +1,8 @@
 import { decideRestorePoint } from '../../server/cleaning/cleanRequest.js';
 import type { CleanReply, CleanupItem, CleanupMethod } from '../../server/contract/index.js';
-import { calculateNonOverlappingSize, formatBytes } from '../../server/core/scanner.js';
+import { removalFigures } from '../../server/core/hardLinks.js';
+import { KEPT_REASON } from '../../server/core/keepList.js';
+import { formatBytes } from '../../server/core/scanner.js';
 import { getLocalConfig } from '../../server/core/settingsStore.js';
 import type { PlatformPaths } from '../../server/core/platformPaths.js';
 import type { CleanOrder } from '../commandLine.js';
@@ -10,7 +12,10 @@ import { renderTable } from '../table.js';
 import { trashWord } from '../texts.js';
 
 /** What a clean chooses from and shows: a cleanup item, or a model store's waste or spare copy. */
-export type CleanCandidate = Pick<CleanupItem, 'id' | 'name' | 'tier' | 'sizeBytes' | 'formattedSize' | 'lastModified' | 'path' | 'isSymbolicLink'>;
+export type CleanCandidate = Pick<
+  CleanupItem,
+  'id' | 'name' | 'tier' | 'sizeBytes' | 'formattedSize' | 'lastModified' | 'path' | 'isSymbolicLink' | 'sharedLinks'
+>;
 
 /** Where a clean is carried out: through the running engine, or by this process. */
 export interface CleanSide {
@@ -32,8 +37,13 @@ export interface CleanPlan {
   readonly cleanupMethod: CleanupMethod;
   readonly createsRestorePoint: boolean;
   readonly itemCount: number;
+  /** Every file below the items once. */
   readonly totalBytes: number;
   readonly totalFormatted: string;
+  /** What removing them would free: the bytes whose last hard link lies inside them. */
+  readonly freedBytes: number;
+  /** The rest, which other folders' links keep on the disk. */
+  readonly sharedBytes: number;
   readonly items: readonly CleanCandidate[];
   readonly unresolvedIds: readonly string[];
 }
@@ -50,6 +60,7 @@ function emptyReply(method: CleanupMethod): CleanReply {
     movedPaths: [],
     permanentlyDeletedPaths: [],
     skippedPaths: [],
+    skipped: [],
     unresolvedIds: [],
     errors: [],
     reclaimedBytes: 0,
@@ -99,7 +110,8 @@ function printPlan(
   method: CleanupMethod,
   restorePoint: boolean,
 ): void {
-  const totalBytes = calculateNonOverlappingSize(items, paths.isWindows);
+  const figures = removalFigures(items, paths.isWindows);
+  const totalBytes = figures.bytes;
   if (run.out.json) {
     const plan: CleanPlan = {
       dryRun: true,
@@ -108,6 +120,8 @@ function printPlan(
       itemCount: items.length,
       totalBytes,
       totalFormatted: formatBytes(totalBytes),
+      freedBytes: figures.freedBytes,
+      sharedBytes: figures.sharedBytes,
       items,
       unresolvedIds,
     };
@@ -129,6 +143,7 @@ function printPlan(
         (text) => bold(run, text),
       ),
     );
+    if (figures.sharedBytes > 0) run.out.result(t.sharedNote(formatBytes(figures.sharedBytes)));
   }
   if (unresolvedIds.length > 0) run.out.result(t.unresolved(unresolvedIds));
   run.out.result(t.dryRunNote);
@@ -145,7 +160,9 @@ export function printCleanReply(run: Run, reply: CleanReply): void {
   else run.out.result(bold(run, t.movedToTrash(reply.cleanedCount, reply.reclaimedFormatted, trash)));
   for (const target of [...reply.movedPaths, ...reply.permanentlyDeletedPaths]) run.out.result(`  ${target}`);
   if (reply.snapshotId) run.out.result(t.restorePointMade(reply.snapshotId));
-  if (reply.skippedPaths.length > 0) run.out.result(t.skippedGone(reply.skippedPaths.length));
+  const kept = (reply.skipped ?? []).filter((entry) => entry.reason === KEPT_REASON).length;
+  if (kept > 0) run.out.result(t.skippedKept(kept));
+  if (reply.skippedPaths.length > kept) run.out.result(t.skippedGone(reply.skippedPaths.length - kept));
   if (reply.unresolvedIds.length > 0) run.out.result(t.unresolved(reply.unresolvedIds));
   if (reply.errors.length > 0) {
     run.out.result(t.failedCount(reply.errors.length));

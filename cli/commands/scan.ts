@@ -1,5 +1,6 @@
 import { buildScanReply } from '../../server/aiCaches/scanReply.js';
 import type { ScanReply } from '../../server/contract/index.js';
+import { formatBytes } from '../../server/core/scanner.js';
 import { createLocalEngine } from '../localEngine.js';
 import { bold, bySize, tierCell, type Run } from '../run.js';
 import { renderTable } from '../table.js';
@@ -20,13 +21,23 @@ function printScan(run: Run, reply: ScanReply): void {
     return;
   }
   const h = t.headers;
+  // The shared column only where some location holds files other folders link to as well.
+  const shared = reply.items.some((item) => (item.sharedBytes ?? 0) > 0);
   run.out.result(
     renderTable(
-      [{ header: h.name, maxWidth: 44 }, { header: h.tier }, { header: h.size, alignRight: true }, { header: h.lastUsed }, { header: h.path }],
+      [
+        { header: h.name, maxWidth: 44 },
+        { header: h.tier },
+        { header: h.size, alignRight: true },
+        ...(shared ? [{ header: h.shared, alignRight: true }] : []),
+        { header: h.lastUsed },
+        { header: h.path },
+      ],
       bySize(reply.items).map((item) => [
         { text: item.name },
         tierCell(run, item.tier),
         { text: item.formattedSize },
+        ...(shared ? [{ text: item.sharedBytes ? formatBytes(item.sharedBytes) : '' }] : []),
         { text: item.lastModified },
         { text: item.path },
       ]),
@@ -35,4 +46,5 @@ function printScan(run: Run, reply: ScanReply): void {
   );
   run.out.result('');
   run.out.result(t.scanTotals(reply.items.length, reply.metrics.totalAICacheFormatted, reply.metrics.reclaimableFormatted));
+  if (reply.metrics.sharedBytes > 0) run.out.result(t.sharedNote(reply.metrics.sharedFormatted));
 }

@@ -47,12 +47,15 @@ export interface RunningEngine {
   readonly url: string;
   readonly output: () => string;
   stop(): Promise<void>;
+  /** Ends the engine at once (SIGKILL), as a crash would, and waits until it has gone. */
+  kill(): Promise<void>;
 }
 
 /**
  * Starts the built engine (dist/main.js, or another entry such as a packed app's) as a child
  * process with the fixture home as its HOME. The trash goes to $XDG_DATA_HOME/Trash inside that
- * home, never the real one. `env` adds or replaces variables (a PATH with fake programs first).
+ * home, never the real one. `env` adds or replaces variables (a PATH with fake programs first; a
+ * PORT starts it on that port, as when an engine is started again where its page expects it).
  */
 export async function startBuiltEngine(
   home: string,
@@ -60,7 +63,7 @@ export async function startBuiltEngine(
   entry = path.join(ROOT, 'dist', 'main.js'),
 ): Promise<RunningEngine> {
   if (!fs.existsSync(entry)) throw new Error(`${entry} is missing: run "npm run build" first.`);
-  const port = await freePort();
+  const port = extraEnv.PORT ? Number(extraEnv.PORT) : await freePort();
   const releaseApi = await startReleaseApi();
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
@@ -98,18 +101,21 @@ export async function startBuiltEngine(
     await releaseApi.close();
     throw err;
   }
+  // Signals only the engine this call started, by its own pid.
+  const end = async (signal: NodeJS.Signals) => {
+    await releaseApi.close();
+    await new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return resolve();
+      child.once('exit', () => resolve());
+      process.kill(child.pid, signal);
+    });
+  };
   return {
     port,
     pid: child.pid ?? 0,
     url: `http://127.0.0.1:${port}/`,
     output: () => output,
-    stop: async () => {
-      await releaseApi.close();
-      await new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.pid === undefined) return resolve();
-        child.once('exit', () => resolve());
-        process.kill(child.pid, 'SIGTERM');
-      });
-    },
+    stop: () => end('SIGTERM'),
+    kill: () => end('SIGKILL'),
   };
 }

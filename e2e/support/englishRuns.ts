@@ -24,6 +24,7 @@ export const PRODUCT_NAMES: readonly string[] = [
   'ChatGPT',
   'Claude',
   'Codex',
+  'Continue.dev',
   'Continue',
   'Crawl4AI',
   'Cursor',

@@ -42,16 +42,30 @@ export function makeFixtureHome(): Promise<TempDir> {
 }
 
 /**
+ * A Hugging Face hub repository as its client lays it out: each file's content once in `blobs/`
+ * under its digest, the snapshot folder named by its commit with links into the blobs, and
+ * `refs/main` naming that commit (without it the snapshot would be a detached revision).
+ */
+export function hubRepository(commit: string, files: Readonly<Record<string, { readonly blob: string; readonly bytes: number }>>): FolderTree {
+  const blobs: Record<string, number> = {};
+  const snapshot: Record<string, { link: string }> = {};
+  for (const [name, { blob, bytes }] of Object.entries(files)) {
+    blobs[blob] = bytes;
+    snapshot[name] = { link: `../../blobs/${blob}` };
+  }
+  return { 'refs/': { main: commit }, 'blobs/': blobs, 'snapshots/': { [`${commit}/`]: snapshot } };
+}
+
+/**
  * The usual home with something on every screen, and names long enough to show how they fit:
  * projects with artifacts in ~/repos, model stores, installed tools, agents and transcripts.
  */
 export const FULL_TREE: FolderTree = {
   ...FIXTURE_TREE,
   '.cache/': {
-    'huggingface/hub/models--Qwen--Qwen2.5-Coder-1.5B-Instruct-GGUF/': {
-      'blobs/': { 'a1b2': 600 * KB },
-      'snapshots/': { 'main/': { 'qwen2.5-coder-1.5b-instruct-q4_k_m.gguf': { link: '../../blobs/a1b2' } } },
-    },
+    'huggingface/hub/models--Qwen--Qwen2.5-Coder-1.5B-Instruct-GGUF/': hubRepository('7e6b7c5a9d3f1e2b4c8a0d6f5e3b1a9c7d5e3f1a', {
+      'qwen2.5-coder-1.5b-instruct-q4_k_m.gguf': { blob: 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90', bytes: 600 * KB },
+    }),
     'lm-studio/models/lmstudio-community/Meta-Llama-3.1-8B-Instruct-GGUF/': { 'Meta-Llama-3.1-8B-Instruct-Q4_K_M.gguf': 300 * KB },
     'ms-playwright/': { 'chromium-1100/': { 'chrome': 900 * KB } },
   },

@@ -50,12 +50,30 @@ export function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/**
+ * A request that did not reach the engine at all: nothing listens on its port, or the connection
+ * broke before a reply. Any reply, even a refusal, means the engine is there.
+ */
+export class EngineUnreachableError extends Error {
+  override readonly name = 'EngineUnreachableError';
+  constructor(options?: { cause?: unknown }) {
+    super("Tolvane's engine is not responding", options);
+  }
+}
+
+/** Whether a failure is the engine being away (rather than a refusal, a bad reply or an abandoned request). */
+export function isEngineUnreachable(err: unknown): boolean {
+  return err instanceof EngineUnreachableError;
+}
+
 /** How one request is sent: its JSON body, the engine address, and a signal that abandons it. */
 export interface RequestOptions {
   readonly body?: object;
   readonly base?: string;
   /** Aborting it abandons the request, and the engine stops the work behind it. */
   readonly signal?: AbortSignal;
+  /** The id the long operation this request starts is followed and stopped by (see `followOperation`). */
+  readonly operationId?: string;
 }
 
 /** Sends one request to the engine; the call groups of each subsystem build their methods on it. */
@@ -64,21 +82,35 @@ export type EngineRequest = <T>(method: 'GET' | 'POST', path: string, options?: 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 /**
- * The request function over `fetchImpl`. A request that cannot be sent rejects with the transport's
- * message (an abandoned one with the AbortError); a success reply that is not JSON rejects too; a
- * failure reply that is not JSON gives body null.
+ * The request function over `fetchImpl`. A request that cannot reach the engine rejects with an
+ * `EngineUnreachableError` (an abandoned one with the AbortError); a success reply that is not JSON
+ * rejects too; a failure reply that is not JSON gives body null.
  */
 export function createEngineRequest(fetchImpl: FetchLike): EngineRequest {
-  return async <T,>(method: 'GET' | 'POST', path: string, { body, base = ENGINE_BASE, signal }: RequestOptions = {}): Promise<EngineReply<T>> => {
+  return async <T,>(
+    method: 'GET' | 'POST',
+    path: string,
+    { body, base = ENGINE_BASE, signal, operationId }: RequestOptions = {},
+  ): Promise<EngineReply<T>> => {
+    const headers: Record<string, string> = operationId ? { 'X-Operation-Id': operationId } : {};
     const init: RequestInit =
       method === 'GET' || body === undefined
-        ? { method, signal }
-        : { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal };
-    const response = await fetchImpl(`${base}${path}`, init);
+        ? { method, signal, ...(operationId ? { headers } : {}) }
+        : { method, headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal };
+    let response: Response;
+    try {
+      response = await fetchImpl(`${base}${path}`, init);
+    } catch (err) {
+      // An abandoned request is not the engine's absence.
+      if (signal?.aborted || (err as { name?: unknown } | null)?.name === 'AbortError') throw err;
+      throw new EngineUnreachableError({ cause: err });
+    }
     let parsed: unknown = null;
     try {
       parsed = await response.json();
     } catch (err) {
+      // The body stream broke off (a TypeError, not a SyntaxError): the engine went away mid-reply.
+      if (err instanceof TypeError && !signal?.aborted) throw new EngineUnreachableError({ cause: err });
       if (response.ok) throw err;
     }
     const record = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : null;

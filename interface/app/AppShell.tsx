@@ -1,10 +1,14 @@
 import { Menu, X } from 'lucide-react';
 import type React from 'react';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { EngineBanner, StorageAlertBanner } from './Banners';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { EngineAwayBanner, EngineBanner, StorageAlertBanner } from './Banners';
 import { CleanupDialog } from './cleanupDialog/CleanupDialog';
+import { EngineLinkProvider, useEngineLink } from './engineLink';
 import { EmptyTrashDialog } from './EmptyTrashDialog';
+import { OperationsIndicator, OperationsProvider, useOperations } from './operations';
+import { OperationProgressView } from '../elements/OperationProgress';
 import { focusScreenHeading } from './focus';
+import { KeepListProvider } from './keepList';
 import { SCREENS, type ScreenEntry } from './screens';
 import { Sidebar } from './Sidebar';
 import { chooseFirstTab, ACTIVE_TAB_KEY, type TabId } from './tabs';
@@ -12,6 +16,7 @@ import { Toast } from './Toast';
 import { useShell } from './useShell';
 import { useText } from './text';
 import logoUrl from '../assets/logo.svg';
+import { useLocalisation } from '../i18n';
 
 function storedTab(): string | null {
   try {
@@ -66,21 +71,41 @@ function useDrawerFocus(open: boolean, close: () => void, toggle: React.RefObjec
   }, [open, close, toggle]);
 }
 
-/** The application frame: sidebar, banners, the active screen, the toast and the cleanup dialog. */
+/**
+ * The application frame: sidebar, banners, the active screen, the toast and the cleanup dialog,
+ * every request of which is watched for an engine that has gone away.
+ */
 export function AppShell(props: { screens?: readonly ScreenEntry[] }) {
+  return (
+    <EngineLinkProvider>
+      <OperationsProvider>
+        <ShellFrame {...props} />
+      </OperationsProvider>
+    </EngineLinkProvider>
+  );
+}
+
+function ShellFrame(props: { screens?: readonly ScreenEntry[] }) {
   const screens = props.screens ?? SCREENS;
   const available = useMemo(() => new Set<TabId>(screens.map((s) => s.tab)), [screens]);
   // The first screen is chosen once, at start; the fragment is not watched afterwards.
   const [firstTab] = useState(() => chooseFirstTab(window.location.hash, storedTab(), [...available]));
   const shell = useShell(firstTab);
+  const link = useEngineLink();
   const { t } = useText();
+  const { translate } = useLocalisation();
+  const { showToast } = shell;
+  const keepFailed = useCallback(
+    (message: string) => showToast(t(`Could not change the keep-list: ${message}`, `无法更改保留列表：${translate(message)}`), false),
+    [showToast, t, translate],
+  );
   const active = screens.find((s) => s.tab === shell.activeTab) ?? screens[0];
   const toggle = useRef<HTMLButtonElement>(null);
   const { setNavOpen } = shell;
   const closeNav = useMemo(() => () => setNavOpen(false), [setNavOpen]);
   useDrawerFocus(shell.navOpen, closeNav, toggle);
 
-  return (
+  const frame = (
     <div className={`app${shell.navOpen ? ' nav-open' : ''}`}>
       <a
         className="skip-link"
@@ -107,13 +132,16 @@ export function AppShell(props: { screens?: readonly ScreenEntry[] }) {
         </button>
         <img src={logoUrl} alt="" width={24} height={24} />
         <span className="narrow-bar-name">Tolvane</span>
+        <OperationsIndicator activeTab={shell.activeTab} onNavigate={shell.goTo} compact />
       </header>
       <Sidebar
         activeTab={shell.activeTab}
         available={available}
         open={shell.navOpen}
         onNavigate={shell.goTo}
-      />
+      >
+        <OperationsIndicator activeTab={shell.activeTab} onNavigate={shell.goTo} />
+      </Sidebar>
       {shell.navOpen ? (
         <button
           type="button"
@@ -124,16 +152,26 @@ export function AppShell(props: { screens?: readonly ScreenEntry[] }) {
       ) : null}
       <main className="content" id="main-content" tabIndex={-1}>
         <div className="content-inner">
-          {shell.engineError ? <EngineBanner error={shell.engineError} onRetry={shell.retry} /> : null}
+          {link.away ? (
+            <EngineAwayBanner checking={link.checking} onRetry={link.checkNow} />
+          ) : shell.engineError ? (
+            <EngineBanner error={shell.engineError} onRetry={shell.retry} />
+          ) : null}
           <StorageAlertBanner
             thresholdGb={shell.savedSettings?.cacheThresholdGb}
             totalAICacheBytes={shell.metrics?.totalAICacheBytes}
             onReview={() => shell.goTo('SAFE_DELETE')}
           />
-          {active ? active.render(shell, available) : null}
+          {/* Drawn afresh each time the engine comes back, so the screen reads its data again;
+              greyed while the engine is away, as what it shows may be out of date. */}
+          <div className="screen-slot" key={link.returns} data-stale={link.away ? '' : undefined}>
+            {active ? active.render(shell, available) : null}
+          </div>
         </div>
       </main>
-      <Toast toast={shell.toast} onDismiss={shell.dismissToast} />
+      <Toast toast={shell.toast} onDismiss={shell.dismissToast}>
+        <ShellWork activeTab={shell.activeTab} />
+      </Toast>
       <CleanupDialog
         open={shell.dialogOpen}
         items={shell.itemsToClean}
@@ -148,5 +186,24 @@ export function AppShell(props: { screens?: readonly ScreenEntry[] }) {
         onCancel={shell.trash.cancelEmptyTrash}
       />
     </div>
+  );
+  // Every list and the Settings screen read the one keep-list.
+  return <KeepListProvider onFailure={keepFailed}>{frame}</KeepListProvider>;
+}
+
+/** The cleanups the shell runs for the screen shown: their "n of N items", the bytes so far and "Stop". */
+function ShellWork(props: { activeTab: TabId }) {
+  const { running, stop } = useOperations();
+  const { t } = useText();
+  const here = running.filter((op) => op.kind === 'CLEAN' && op.tabs.includes(props.activeTab));
+  if (here.length === 0) return null;
+  return (
+    <>
+      {here.map((op) => (
+        <div key={op.id} className="toast toast-work">
+          <OperationProgressView label={t('Cleaning', '正在清理')} record={op.record} stopping={op.stopping} onStop={() => stop(op.id)} />
+        </div>
+      ))}
+    </>
   );
 }

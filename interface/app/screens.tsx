@@ -32,6 +32,7 @@ export const SCREENS: readonly ScreenEntry[] = [
         items={shell.items}
         loading={shell.scanState === 'loading'}
         unavailable={shell.scanState === 'failed'}
+        scanError={shell.engineError}
         scanning={shell.scanning}
         onRefresh={shell.refresh}
         onNavigate={shell.goTo}
@@ -49,6 +50,7 @@ export const SCREENS: readonly ScreenEntry[] = [
         cleaning={shell.cleaning}
         loading={shell.scanState === 'loading'}
         unavailable={shell.scanState === 'failed'}
+        scanError={shell.engineError}
         onCleanSelected={shell.cleanSelected}
         onOpenFolder={shell.openFolder}
       />
@@ -62,6 +64,7 @@ export const SCREENS: readonly ScreenEntry[] = [
         cleaning={shell.cleaning}
         loading={shell.scanState === 'loading'}
         unavailable={shell.scanState === 'failed'}
+        scanError={shell.engineError}
         onCleanSelected={shell.cleanSelected}
         onOpenFolder={shell.openFolder}
       />
@@ -85,7 +88,14 @@ export const SCREENS: readonly ScreenEntry[] = [
   { tab: 'AUTOBOTS', render: (shell) => <Agents onEndProcess={shell.endProcess} /> },
   {
     tab: 'PROCESSES',
-    render: (shell) => <RunningStatus processes={shell.processes} onEndProcess={shell.endProcess} loading={shell.loading} />,
+    render: (shell) => (
+      <RunningStatus
+        processes={shell.processes}
+        onEndProcess={shell.endProcess}
+        loading={shell.loading}
+        unavailable={shell.scanState === 'failed'}
+      />
+    ),
   },
   { tab: 'MEMORY', render: () => <Transcripts /> },
   { tab: 'MIGRATION', render: () => <ExportMigrate /> },
@@ -95,6 +105,7 @@ export const SCREENS: readonly ScreenEntry[] = [
       <RestorePoints
         restorePoints={shell.restorePoints}
         state={shell.restorePointsState}
+        error={shell.restorePointsError}
         onRestore={shell.restore}
         onRetry={() => void shell.reloadRestorePoints()}
         defaultDestination={shell.savedSettings?.customRestorePath}

@@ -1,4 +1,5 @@
 import type { CleanReply, CleanupItem, CleanupMethod, EngineReply, RestoreFailure, RestoreReply } from '../api';
+import { KEPT_REASON } from '../elements/keptPaths';
 import { formatSize } from '../elements/format';
 import { isRecentlyActive, parseModified } from '../elements/recency';
 import { translateText, type Locale } from '../i18n';
@@ -39,10 +40,20 @@ export function cleanupToastText(
   const requested = typeof body.requestedCount === 'number' ? body.requestedCount : sentCount;
   const freed =
     options.freedBytes !== undefined ? formatSize(options.freedBytes) : body.reclaimedFormatted ? body.reclaimedFormatted : '';
-  const parts = [translateText(`Cleaned ${body.cleanedCount} of ${requested} ${requested === 1 ? 'item' : 'items'}`, locale)];
+  const parts = [
+    body.cancelled === true
+      ? zh
+        ? `已停止：已清理 ${body.cleanedCount}/${requested} 个项目`
+        : `Stopped after cleaning ${body.cleanedCount} of ${requested} ${requested === 1 ? 'item' : 'items'}`
+      : translateText(`Cleaned ${body.cleanedCount} of ${requested} ${requested === 1 ? 'item' : 'items'}`, locale),
+  ];
   const space = spaceOutcome(method, body, freed, options.trash, zh);
   if (space) parts.push(space);
-  if ((body.skippedCount ?? 0) > 0) parts.push(translateText(`${body.skippedCount} skipped (already gone)`, locale));
+  // What the keep-list held back is said apart from what had vanished.
+  const kept = Array.isArray(body.skipped) ? body.skipped.filter((entry) => entry.reason === KEPT_REASON).length : 0;
+  const gone = (body.skippedCount ?? 0) - kept;
+  if (kept > 0) parts.push(zh ? `${kept} 个由你保留，未移动` : `${kept} kept by you, left in place`);
+  if (gone > 0) parts.push(translateText(`${gone} skipped (already gone)`, locale));
   if ((body.failedCount ?? 0) > 0) parts.push(translateText(`${body.failedCount} failed`, locale));
   // A move to the trash already says where the items went.
   if (method !== 'TRASH' || !space) parts.push(methodOutcome(method, options.trash, zh));

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ENGINE_PORT,
   failureText,
+  isEngineUnreachable,
   messageOf,
   type AIProcess,
   type CleanupItem,
@@ -14,11 +14,14 @@ import {
   type UpdateCheckReply,
 } from '../api';
 import { nonOverlappingBytes } from '../elements/format';
+import { KEPT_REASON } from '../elements/keptPaths';
 import { fileManagerWord, trashWord, trashWordZh } from '../elements/platform';
 import { useTimedMessage } from '../elements/useTimedMessage';
 import { translateText, useLocalisation } from '../i18n';
 import { useApi } from './ApiContext';
+import { useEngineLink } from './engineLink';
 import { focusScreenHeading } from './focus';
+import { useOperations } from './operations';
 import { cleanupToastText, failureLines, recencyOrder, restoreOutcome, type RestoreOutcome } from './shellMessages';
 import { ACTIVE_TAB_KEY, type TabId } from './tabs';
 import { useTrash, type TrashShell } from './useTrash';
@@ -35,6 +38,9 @@ export type CleanableItem = Pick<CleanupItem, 'id' | 'name' | 'path' | 'tier' | 
 };
 
 export type CleanupSource = 'CACHE' | 'PROJECT_ARTIFACTS';
+
+/** The screens that show the shell's AI cache scan while it runs. */
+export const SCAN_TABS: readonly TabId[] = ['DASHBOARD', 'SAFE_DELETE', 'STORAGE'];
 
 /** Where a load stands: running for the first time, answered, or failed with nothing to show. */
 export type LoadState = 'loading' | 'ready' | 'failed';
@@ -68,12 +74,15 @@ export interface Shell {
   readonly restorePoints: readonly RestorePoint[];
   readonly projectArtifacts: readonly CleanupItem[];
   readonly loading: boolean;
+  /** Why the last scan load failed with the engine there (a refusal, a bad reply); null otherwise. */
   readonly engineError: string | null;
   /** `failed` while the scan could not be read and no earlier result is shown. */
   readonly scanState: LoadState;
   /** A scan load is running (also a later one, when `loading` is long false). */
   readonly scanning: boolean;
   readonly restorePointsState: LoadState;
+  /** Why the last read of the restore points failed with the engine there; null otherwise. */
+  readonly restorePointsError: string | null;
   /** The restore point a "View restore point" led to, for its screen to show first. */
   readonly highlightedRestorePoint: string | null;
   readonly cleaning: boolean;
@@ -114,6 +123,7 @@ export interface Shell {
 /** Owns the shell's state, its start-up loads and the actions that change the disk or the process list. */
 export function useShell(firstTab: TabId): Shell {
   const api = useApi();
+  const operations = useOperations();
   const { locale } = useLocalisation();
   const zh = locale === 'zh-CN';
   const [metrics, setMetrics] = useState<DashboardMetrics | null>(null);
@@ -121,6 +131,7 @@ export function useShell(firstTab: TabId): Shell {
   const [processes, setProcesses] = useState<readonly AIProcess[]>([]);
   const [restorePoints, setRestorePoints] = useState<readonly RestorePoint[]>([]);
   const [restorePointsState, setRestorePointsState] = useState<LoadState>('loading');
+  const [restorePointsError, setRestorePointsError] = useState<string | null>(null);
   const [highlightedRestorePoint, setHighlightedRestorePoint] = useState<string | null>(null);
   const [projectArtifacts, setProjectArtifacts] = useState<readonly CleanupItem[]>([]);
   const [loading, setLoading] = useState(true);
@@ -173,8 +184,11 @@ export function useShell(firstTab: TabId): Shell {
       if (!reply.ok) throw new Error(failureText(reply));
       setRestorePoints(Array.isArray(reply.body?.snapshots) ? reply.body.snapshots : []);
       setRestorePointsState('ready');
+      setRestorePointsError(null);
     } catch (err) {
       console.warn('Could not read the restore points:', messageOf(err));
+      // An engine that is away has the shell's banner.
+      setRestorePointsError(isEngineUnreachable(err) ? null : messageOf(err));
       // A list read earlier stays on screen; only a first read that fails shows as failed.
       setRestorePointsState((state) => (state === 'ready' ? state : 'failed'));
     }
@@ -192,23 +206,24 @@ export function useShell(firstTab: TabId): Shell {
       setEngineError(null);
       setRunningScans((n) => n + 1);
       try {
-        const reply = await api.scan(options.refresh ? { refresh: true } : undefined);
-        if (!reply.ok) throw new Error(`Scan API returned ${reply.status}`);
+        const reply = await operations.run('AI_CACHE_SCAN', SCAN_TABS, (operationId) =>
+          api.scan(options.refresh ? { refresh: true, operationId } : { operationId }),
+        );
+        if (!reply.ok) throw new Error(failureText(reply));
         const body = reply.body ?? {};
         setItems(recencyOrder(Array.isArray(body.items) ? body.items : []));
         setMetrics(body.metrics ?? null);
         setProcesses(Array.isArray(body.processes) ? body.processes : []);
         setScanSucceeded(true);
       } catch (err) {
-        setEngineError(
-          `Could not reach the local engine: ${messageOf(err)}. Make sure the backend is running on port ${ENGINE_PORT}.`,
-        );
+        // An engine that is away has the shell's one banner; this one is for a scan that failed.
+        if (!isEngineUnreachable(err)) setEngineError(messageOf(err));
       } finally {
         setRunningScans((n) => n - 1);
         setLoading(false);
       }
     },
-    [api],
+    [api, operations.run],
   );
 
   const checkForUpdates = useCallback(async (): Promise<UpdateCheckOutcome> => {
@@ -326,20 +341,21 @@ export function useShell(firstTab: TabId): Shell {
     [dismissToast, goTo],
   );
 
-  const pending = useRef({ itemsToClean, cleanupSource });
-  pending.current = { itemsToClean, cleanupSource };
+  const pending = useRef({ itemsToClean, cleanupSource, activeTab });
+  pending.current = { itemsToClean, cleanupSource, activeTab };
   const confirmCleanup = useCallback(
     async (method: CleanupMethod) => {
       setDialogOpen(false);
       setCleaning(true);
-      const { itemsToClean: targets, cleanupSource: source } = pending.current;
+      const { itemsToClean: targets, cleanupSource: source, activeTab: startedOn } = pending.current;
       const itemIds = targets.map((item) => item.id);
       const targetPaths = targets.map((item) => item.path);
       const request = { itemIds, targetPaths, cleanupMethod: method };
       let reload: Promise<unknown> = Promise.resolve();
       try {
-        const reply =
-          source === 'PROJECT_ARTIFACTS' ? await api.cleanProjectArtifacts(request) : await api.clean(request);
+        const reply = await operations.run('CLEAN', startedOn, (operationId) =>
+          source === 'PROJECT_ARTIFACTS' ? api.cleanProjectArtifacts(request, operationId) : api.clean(request, operationId),
+        );
         const body = reply.body ?? {};
         // The engine adds up every removed item; a folder removed with its parent counts once here.
         const removed = new Set([...(body.movedPaths ?? []), ...(body.permanentlyDeletedPaths ?? [])]);
@@ -368,7 +384,9 @@ export function useShell(firstTab: TabId): Shell {
           if (Array.isArray(errors) && errors.length > 0) console.warn(failureLines('[Clean]', errors));
           void readCapacity();
           if (source === 'PROJECT_ARTIFACTS') {
-            const gone = new Set([...removed, ...(body.skippedPaths ?? [])]);
+            // What the keep-list held back is still there; what had vanished is not.
+            const kept = new Set((body.skipped ?? []).filter((entry) => entry.reason === KEPT_REASON).map((entry) => entry.path));
+            const gone = new Set([...removed, ...(body.skippedPaths ?? []).filter((path) => !kept.has(path))]);
             setProjectArtifacts((current) => current.filter((item) => !gone.has(item.path)));
             await reloadRestorePoints();
           } else {
@@ -385,7 +403,7 @@ export function useShell(firstTab: TabId): Shell {
       }
       void reload.then(restoreFocus);
     },
-    [api, locale, zh, readCapacity, reloadRestorePoints, restoreFocus, scanLoad, showToast, viewRestorePoint, askEmptyTrash, reloadTrash],
+    [api, operations.run, locale, zh, readCapacity, reloadRestorePoints, restoreFocus, scanLoad, showToast, viewRestorePoint, askEmptyTrash, reloadTrash],
   );
 
   const restore = useCallback(
@@ -458,6 +476,20 @@ export function useShell(firstTab: TabId): Shell {
     if (restorePointsStateRef.current === 'failed') void reloadRestorePoints();
   }, [readCapacity, scanLoad, reloadRestorePoints]);
 
+  // When the engine is back, what it shares is read again: the figures kept while it was away
+  // may be out of date, and a restarted engine may hold other ones.
+  const { returns } = useEngineLink();
+  const unread = useRef({ settings: savedSettings === null, update: updateCheck?.ok !== true });
+  unread.current = { settings: savedSettings === null, update: updateCheck?.ok !== true };
+  useEffect(() => {
+    if (returns === 0) return;
+    void readCapacity();
+    void scanLoad();
+    void reloadRestorePoints();
+    if (unread.current.settings) void readSettings();
+    if (unread.current.update) void checkForUpdates();
+  }, [returns, readCapacity, scanLoad, reloadRestorePoints, readSettings, checkForUpdates]);
+
   // Before any scan has answered, a running load (also a retry) is loading; a load that ended failed.
   const scanState: LoadState = scanSucceeded ? 'ready' : loading || runningScans > 0 ? 'loading' : 'failed';
 
@@ -472,6 +504,7 @@ export function useShell(firstTab: TabId): Shell {
     scanState,
     scanning: runningScans > 0,
     restorePointsState,
+    restorePointsError,
     highlightedRestorePoint,
     cleaning,
     activeTab,

@@ -524,6 +524,11 @@ export const ENGINE_TEXT_ENTRIES: ReadonlyArray<readonly [english: string, chine
   ['Swift build output', 'Swift 构建产物'],
   ['Native build output', '原生构建产物'],
   ['.NET build output', '.NET 构建产物'],
+  // Folders marked as caches by their own tools (CACHEDIR.TAG)
+  ['Tagged cache', '已标记的缓存'],
+  ['Tagged Cache', '已标记的缓存'],
+  ['The tool that made it rebuilds it.', '创建它的工具会重建它。'],
+  ['A folder its tool marked as a cache (CACHEDIR.TAG). The tool that made it rebuilds it.', '其工具标记为缓存的文件夹（CACHEDIR.TAG）。创建它的工具会重建它。'],
 
   // Restore and clean messages
   ['Restore point not found', '找不到这个还原点'],

@@ -65,6 +65,8 @@ const ENGINE_PATTERN_ENTRIES: ReadonlyArray<readonly [expression: RegExp, chines
   [/^Update check failed \(GitHub API returned (\d+)\)\. Try again later\.$/, '检查更新失败（GitHub API 返回 {1}），请稍后再试。'],
   // The browsers' own words for a request that got no answer (Chromium, Safari, Firefox).
   [/^(?:Failed to fetch|Load failed|NetworkError when attempting to fetch resource\.)$/, '请求没有得到应答'],
+  // The interface's own word for a request that never reached the engine.
+  [/^Tolvane's engine is not responding$/, 'Tolvane 的引擎没有响应'],
   // The cleanup toast's count of a single item.
   [/^Cleaned (\d+) of (1) item$/, '已清理 {1}/{2} 个项目'],
   // Discovered projects: the folder's name is the user's own.

@@ -84,6 +84,7 @@ describe('pattern rules', () => {
     ['2 still in the Trash but ambiguous: restore them by hand', '2 个仍在废纸篓中但无法确定是哪一项：请手动恢复'],
     ['1 emptied from the Recycle Bin', '1 个已从回收站中清空'],
     ['Failed to fetch', '请求没有得到应答'],
+    ["Tolvane's engine is not responding", 'Tolvane 的引擎没有响应'],
     ['Load failed', '请求没有得到应答'],
     ['Cleaned 1 of 1 item', '已清理 1/1 个项目'],
     ['AI Project: web app', 'AI 项目：web app'],

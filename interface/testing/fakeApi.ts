@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { AIProcess, CleanupItem, DetectedSoftware, EngineApi, EngineReply } from '../api';
+import type { AIProcess, CleanupItem, DetectedSoftware, EngineApi, EngineReply, OperationProgress } from '../api';
 
 /** A reply as the engine would send it. */
 export function reply<T>(body: Partial<T> & { error?: string }, status = 200): Promise<EngineReply<T>> {
@@ -38,7 +38,7 @@ export function fakeApi(overrides: Partial<EngineApi> = {}): EngineApi & { [K in
       reply({ active: false, label: '', filesProcessed: 0, bytesProcessed: 0, filesTotal: 0, totalBytes: 0, startedAt: 0, elapsedMs: 0, percent: 0 }),
     ),
     exportVault: vi.fn(() =>
-      reply({ success: true, zipPath: '/home/me/Desktop/Tolvane_Vault_1.zip', secretsLeftOut: [], manifest: emptyVaultManifest() }),
+      reply({ success: true, zipPath: '/home/me/Desktop/Tolvane_Vault_1.zip', secretsLeftOut: [], warnings: [], manifest: emptyVaultManifest() }),
     ),
     importVault: vi.fn(() =>
       reply({ success: true, totalFilesExtracted: 0, message: 'Successfully imported & unpacked 0 files to /home/me/Desktop/Restored_Vault_1' }),
@@ -74,13 +74,42 @@ export function fakeApi(overrides: Partial<EngineApi> = {}): EngineApi & { [K in
     memories: vi.fn(() => reply({ memories: [] })),
     // Nothing of Tolvane's in the trash.
     trash: vi.fn(() => reply({ cleanups: [], cleanupCount: 0, itemCount: 0, totalBytes: 0, totalFormatted: '0 B' })),
+    // No scan recorded yet.
+    footprintHistory: vi.fn(() => reply({ records: [] })),
     emptyTrash: vi.fn(() =>
       reply({ success: true, emptiedCount: 0, emptiedBytes: 0, emptiedFormatted: '0 B', ambiguousCount: 0, failedCount: 0, errors: [], freedOnDisk: 0, freedOnDiskByVolume: {} }),
     ),
+    // Nothing kept.
+    keepList: vi.fn(() => reply({ keptPaths: [] })),
+    keepPath: vi.fn((path: string, note?: string) =>
+      reply({ success: true, kept: { path, addedAt: '2025-01-01T00:00:00.000Z', ...(note ? { note } : {}) }, keptPaths: [] }),
+    ),
+    stopKeeping: vi.fn(() => reply({ success: true, removed: true, keptPaths: [] })),
+    // The progress channel: nothing running; a followed operation sends nothing unless the test does.
+    runningOperations: vi.fn(() => reply({ operations: [] })),
+    cancelOperation: vi.fn((id: string) => reply({ cancelled: true, operation: progressRecord({ id, state: 'CANCELLING' }) })),
+    followOperation: vi.fn(() => ({ close: vi.fn() })),
     request: vi.fn(() => reply({})),
     ...overrides,
   };
   return api as never;
+}
+
+/** An operation's record with sensible defaults: a running AI cache scan that has counted nothing yet. */
+export function progressRecord(fields: Partial<OperationProgress> = {}): OperationProgress {
+  return { id: 'op-1', kind: 'AI_CACHE_SCAN', state: 'RUNNING', phase: 'walking', cancellable: true, startedAt: 1, files: 0, bytes: 0, ...fields };
+}
+
+/**
+ * Sends a record to the receiver the interface opened for its latest followed operation (of
+ * `kind` when given, by the id the interface sent); gives that id.
+ */
+export function sendProgress(api: ReturnType<typeof fakeApi>, fields: Partial<OperationProgress> = {}): string {
+  const calls = api.followOperation.mock.calls as [string, (record: OperationProgress, final: boolean) => void][];
+  const [id, receive] = calls[calls.length - 1] ?? [];
+  if (!receive) throw new Error('no operation is followed');
+  receive(progressRecord({ ...fields, id }), fields.state !== undefined && fields.state !== 'RUNNING' && fields.state !== 'CANCELLING');
+  return id;
 }
 
 const UNLINKABLE = [

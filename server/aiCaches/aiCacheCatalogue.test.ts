@@ -388,6 +388,39 @@ describe('scanAICaches on other hosts', () => {
     expect(items.at(-2)).toMatchObject({ name: 'AI Project: demo', category: 'Project Source', tier: 'YELLOW', isRunnableProject: true });
   });
 
+  it('adds the folders directly inside the cache folders that a cache tag marks and no catalogue row covers', async () => {
+    const TAG = 'Signature: 8a477f597d28d172789f06886806bc55\n';
+    const home = await makeTempDir({
+      '.cache/': {
+        'sccache/': { 'CACHEDIR.TAG': TAG, '0/': { obj: 40 } },
+        // A catalogue row: reported once, as itself.
+        'pip/': { 'CACHEDIR.TAG': TAG, 'http/': { a: 4 } },
+        // Holds the hub, which HF_HUB_CACHE names: a GREEN item around a model store would be wrong.
+        'models/': { 'CACHEDIR.TAG': TAG, 'hub/': { blob: 9 } },
+        'wrong/': { 'CACHEDIR.TAG': 'Signature: nope\n', x: 1 },
+        'deep/inner/': { 'CACHEDIR.TAG': TAG, x: 1 },
+        'linked': { link: 'sccache' },
+      },
+    });
+    cleanups.push(home);
+    const items = await scanOf(makeHost('linux', home.path, { env: { HF_HUB_CACHE: path.join(home.path, '.cache', 'models', 'hub') } }));
+    const cache = (name: string) => path.join(home.path, '.cache', name);
+    expect(items.map((i) => [i.id.replace(/[0-9a-f]{20}$/, '…'), i.path, i.sizeBytes])).toEqual([
+      ['huggingface-hub-cache', path.join(cache('models'), 'hub'), 9],
+      ['pip-cache', cache('pip'), TAG.length + 4],
+      ['tagged-cache-…', cache('sccache'), TAG.length + 40],
+    ]);
+    expect(items[2]).toMatchObject({ name: 'sccache', category: 'Tagged Cache', tier: 'GREEN', safeReason: 'The tool that made it rebuilds it.', canDelete: true });
+  });
+
+  it('looks for tagged folders in Library/Caches and in ~/.cache on macOS', async () => {
+    const TAG = 'Signature: 8a477f597d28d172789f06886806bc55';
+    const home = await makeTempDir({ 'Library/Caches/org.tool/': { 'CACHEDIR.TAG': TAG }, '.cache/other/': { 'CACHEDIR.TAG': TAG } });
+    cleanups.push(home);
+    const items = await scanOf(makeHost('darwin', home.path, { env: {} }));
+    expect(items.map((i) => i.name)).toEqual(['org.tool', 'other']);
+  });
+
   it('follows moved XDG folders on Linux', async () => {
     const home = await makeTempDir({
       'xdg/conf/Claude/': { 'Cache/': { a: 10 } },

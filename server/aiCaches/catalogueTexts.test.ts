@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DICTIONARY } from '../../interface/i18n/dictionary.js';
 import { readableReason } from '../../interface/elements/reasonText.js';
 import { AI_CACHE_CATALOGUE, entryForSystem } from './aiCacheCatalogue.js';
+import { TAGGED_CACHE_CATEGORY, TAGGED_CACHE_IMPACT, TAGGED_CACHE_KIND, TAGGED_CACHE_REASON } from '../core/cacheDirTag.js';
 
 // The engine speaks English; the interface shows its catalogue texts in Chinese from its dictionary.
 describe('catalogue texts', () => {
@@ -15,6 +16,10 @@ describe('catalogue texts', () => {
       ),
     );
     expect(missing).toEqual([]);
+  });
+
+  it('of folders tagged as caches have a Chinese form too', () => {
+    expect([TAGGED_CACHE_KIND, TAGGED_CACHE_CATEGORY, TAGGED_CACHE_REASON, TAGGED_CACHE_IMPACT].filter((text) => !DICTIONARY.has(text))).toEqual([]);
   });
 
   it('name macOS only on a Mac', () => {

@@ -4,6 +4,7 @@ import type { EngineContext } from '../core/context.js';
 import type { RouteTable } from '../core/http.js';
 import { buildDashboardMetrics } from '../core/metrics.js';
 import { scanAIProcesses } from '../software/processInspector.js';
+import { readFootprintHistory } from './footprintHistory.js';
 import { launchProject } from './projectLauncher.js';
 import { buildScanReply } from './scanReply.js';
 
@@ -13,7 +14,7 @@ export function aiCacheRoutes(ctx: EngineContext): RouteTable {
     {
       method: 'get',
       path: '/api/scan',
-      handler: ({ query }) => buildScanReply(ctx, query.refresh === '1'),
+      handler: ({ query, operationId }) => buildScanReply(ctx, query.refresh === '1', operationId),
     },
     {
       method: 'get',
@@ -23,6 +24,11 @@ export function aiCacheRoutes(ctx: EngineContext): RouteTable {
         const processes = await scanAIProcesses(ctx.host, ctx.log);
         return { metrics: buildDashboardMetrics(items, processes, { isWindows, mode: 'metrics', now: ctx.now() }) };
       },
+    },
+    {
+      method: 'get',
+      path: '/api/footprint-history',
+      handler: async () => ({ records: await readFootprintHistory(ctx.paths) }),
     },
     { method: 'post', path: '/api/launch-project', handler: ({ body }) => launchProject(ctx, body.folderPath) },
   ];

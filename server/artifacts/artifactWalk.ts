@@ -4,7 +4,9 @@ import { utcDate, type CleanupItem } from '../core/cleanupItem.js';
 import { statSafe, type DirEntry } from '../core/fsAsync.js';
 import { hostPath } from '../core/host.js';
 import { createLinkCensus, withLinkShares, type LinkCensus } from '../core/hardLinks.js';
+import type { ProgressUpdate } from '../core/operations.js';
 import { getDirectorySize, mapLimit, throwIfScanAborted } from '../core/scanner.js';
+import { countWalksOf, tallyOf } from '../core/walkTally.js';
 import { LISTING_WORKERS, listDirectories } from './listingWorkers.js';
 import { openScanRoot, type ScanHost } from './scanRoot.js';
 
@@ -34,6 +36,8 @@ export interface ArtifactScanDeps {
   readonly now: () => number;
   /** Lists a directory for the walk (unreadable ones come back empty); tests pass one they control. */
   readonly list?: (dir: string) => Promise<DirEntry[]>;
+  /** Receives the scan's progress: the folder it lists; its measurements count through their signal. */
+  readonly onProgress?: (update: ProgressUpdate) => void;
 }
 
 /** The size and date of a measured hit. */
@@ -47,12 +51,21 @@ export interface ArtifactScanner<C, H extends { readonly path: string }> {
   readonly rootCarried: C;
   readonly visit: Visit<C, H>;
   item(hit: H, measured: Measured, deps: ArtifactScanDeps): CleanupItem;
+  /** Read just before a hit is measured; a hit it declines is dropped unmeasured. */
+  accept?(hit: H): Promise<boolean>;
+  /**
+   * The scanner's hits give way to the others': one at, inside or around another scanner's hit is
+   * dropped (before it is measured where the walk already knows), and so is one inside another of its own.
+   */
+  readonly yieldsToOthers?: boolean;
 }
 
 /** What every artifact scan answers: the resolved root and the items, largest first. */
 export interface ArtifactScanResult {
   readonly rootPath: string;
   readonly items: CleanupItem[];
+  /** Present when the scan was stopped: the items are the hits it had measured. */
+  readonly stopped?: true;
 }
 
 /** Lists several directories; the entries of each, in order (unreadable ones come back empty). */
@@ -112,10 +125,11 @@ async function walkLevels<C, H>(
  */
 function measureAsFound<H extends { readonly path: string }>(
   limit: number,
-  build: (hit: H, measured: Measured) => CleanupItem,
+  build: (hit: H, measured: Measured) => CleanupItem | null,
   signal: AbortSignal | undefined,
   onFailure: (error: unknown) => void,
-): { add(hit: H): void; done(): Promise<CleanupItem[]>; readonly census: LinkCensus } {
+  accept: (hit: H) => Promise<boolean> | boolean = () => true,
+): { add(hit: H): void; done(): Promise<CleanupItem[]>; soFar(): CleanupItem[]; readonly census: LinkCensus } {
   const waiting: H[] = [];
   const items: CleanupItem[] = [];
   let next = 0;
@@ -125,7 +139,9 @@ function measureAsFound<H extends { readonly path: string }>(
   let settle: (() => void) | null = null;
   // Dependency folders are often hard links into a package store (pnpm): their items say how much is shared.
   const census = createLinkCensus();
-  const measure = async (hit: H): Promise<CleanupItem> => {
+  const measure = async (hit: H): Promise<CleanupItem | null> => {
+    throwIfScanAborted(signal);
+    if (!(await accept(hit))) return null;
     throwIfScanAborted(signal);
     const [lastModified, sizeBytes] = await Promise.all([modifiedDate(hit.path), getDirectorySize(hit.path, signal, census)]);
     return build(hit, { sizeBytes, lastModified });
@@ -138,7 +154,7 @@ function measureAsFound<H extends { readonly path: string }>(
       measure(hit)
         .then(
           (item) => {
-            items.push(item);
+            if (item) items.push(item);
           },
           (error: unknown) => {
             if (failure) return;
@@ -159,6 +175,7 @@ function measureAsFound<H extends { readonly path: string }>(
       waiting.push(hit);
       pump();
     },
+    soFar: () => [...items],
     done() {
       finished ??= new Promise<CleanupItem[]>((resolve, reject) => {
         settle = () => {
@@ -179,8 +196,8 @@ export async function runArtifactScanner<C, H extends { readonly path: string }>
   deps: ArtifactScanDeps,
   signal?: AbortSignal,
 ): Promise<ArtifactScanResult> {
-  const { rootPath, perScanner } = await runTogether([scanner as ArtifactScanner<unknown, H>], requestedRoot, deps, signal);
-  return { rootPath, items: largestFirst(perScanner[0]) };
+  const { rootPath, perScanner, stopped } = await runTogether([scanner as ArtifactScanner<unknown, H>], requestedRoot, deps, signal);
+  return { rootPath, items: largestFirst(perScanner[0]), ...(stopped ? { stopped } : {}) };
 }
 
 const ABSENT = Symbol('not walked by this scanner');
@@ -190,16 +207,20 @@ const ABSENT = Symbol('not walked by this scanner');
  * that would have walked into it, carrying each scanner's own state, so every scanner sees the
  * directories, levels and entries its own walk would see and finds the same hits. Hits are measured
  * while the walk goes on, at most `SIZE_CONCURRENCY` per scanner at a time in all. Gives each
- * scanner's items, in scanner order. Any failure stops the rest at their next check.
+ * scanner's items, in scanner order. Any failure stops the rest at their next check; the signal
+ * stops the scan, which then gives the hits it had measured, marked `stopped`.
  */
 export async function runTogether(
   scanners: readonly ArtifactScanner<unknown, { readonly path: string }>[],
   requestedRoot: unknown,
   deps: ArtifactScanDeps,
   signal?: AbortSignal,
-): Promise<{ rootPath: string; perScanner: CleanupItem[][] }> {
+): Promise<{ rootPath: string; perScanner: CleanupItem[][]; stopped?: true }> {
   const rootPath = await openScanRoot(requestedRoot, deps.host, signal);
   const stop = new AbortController();
+  // The measurements carry the inner signal; they count for the operation of the outer one.
+  const tally = tallyOf(signal);
+  if (tally) countWalksOf(stop.signal, tally);
   // Every measurement under way listens to the signal: up to SIZE_CONCURRENCY per scanner.
   setMaxListeners(Math.max(10, scanners.length * SIZE_CONCURRENCY * 2), stop.signal);
   const onAbort = () => stop.abort(signal?.reason);
@@ -213,17 +234,41 @@ export async function runTogether(
   // The scanners share their measurement bound: when one has most of the hits it may use all of it.
   type Tagged = { readonly path: string; readonly scanner: number; readonly hit: { readonly path: string } };
   const scannerOf = new Map<CleanupItem, number>();
+  const yielding = scanners.some((scanner) => scanner.yieldsToOthers);
+  // The hits of the scanners that do not give way, as the walk reports them: level by level, so
+  // every hit at or around a folder is known by the time that folder is listed.
+  const claimed = new Set<string>();
+  const isClaimed = (target: string): boolean => {
+    for (let at = target; ; ) {
+      if (claimed.has(at)) return true;
+      const up = path.dirname(at);
+      if (up === at || at === rootPath) return false;
+      at = up;
+    }
+  };
   const measurement = measureAsFound<Tagged>(
     SIZE_CONCURRENCY * scanners.length,
     (tagged, measured) => {
-      const item = scanners[tagged.scanner].item(tagged.hit, measured, deps);
+      const scanner = scanners[tagged.scanner];
+      // Another scanner may have claimed it while the signature was read.
+      if (scanner.yieldsToOthers && isClaimed(tagged.path)) return null;
+      const item = scanner.item(tagged.hit, measured, deps);
       scannerOf.set(item, tagged.scanner);
       return item;
     },
     stop.signal,
     fail,
+    (tagged) => scanners[tagged.scanner].accept?.(tagged.hit) ?? true,
   );
+  const onHit = (tagged: Tagged): void => {
+    if (yielding) {
+      if (!scanners[tagged.scanner].yieldsToOthers) claimed.add(tagged.path);
+      else if (isClaimed(tagged.path)) return;
+    }
+    measurement.add(tagged);
+  };
   const visit: Visit<unknown[], Tagged> = (dir, entries) => {
+    deps.onProgress?.({ location: dir.path });
     const next = new Map<string, unknown[]>();
     const hits: Tagged[] = [];
     scanners.forEach((scanner, i) => {
@@ -242,22 +287,44 @@ export async function runTogether(
     });
     return { hits, next: [...next].map(([childPathText, carried]) => ({ path: childPathText, carried })) };
   };
-  try {
-    const root = { path: rootPath, carried: scanners.map((s) => s.rootCarried) };
-    await walkLevels(root, visit, (hit) => measurement.add(hit), stop.signal, deps.list);
-    const items = await measurement.done();
+  const split = (measured: CleanupItem[]): CleanupItem[][] => {
+    const items = yielding ? withoutYieldedItems(measured, (item) => scanners[scannerOf.get(item) as number].yieldsToOthers === true) : measured;
     const perScanner = scanners.map((): CleanupItem[] => []);
     for (const item of items) perScanner[scannerOf.get(item) as number].push(item);
-    return { rootPath, perScanner: perScanner.map((list) => withLinkShares(list, measurement.census)) };
+    return perScanner.map((list) => withLinkShares(list, measurement.census));
+  };
+  try {
+    deps.onProgress?.({ phase: 'walking' });
+    const root = { path: rootPath, carried: scanners.map((s) => s.rootCarried) };
+    await walkLevels(root, visit, onHit, stop.signal, deps.list);
+    return { rootPath, perScanner: split(await measurement.done()) };
   } catch (err) {
     fail(err);
     // The measurements under way see the signal and end before the failure is reported; a
     // measurement that failed first stopped the walk, so its failure is the one to report.
     await measurement.done().catch(() => undefined);
+    if (signal?.aborted) return { rootPath, perScanner: split(measurement.soFar()), stopped: true };
     throw (firstFailure as { error: unknown } | null)?.error ?? err;
   } finally {
     signal?.removeEventListener('abort', onAbort);
   }
+}
+
+/**
+ * The items without the giving-way ones that hold an item of another scanner (found below them
+ * after they were measured), or that lie inside another giving-way item.
+ */
+function withoutYieldedItems(items: readonly CleanupItem[], yields: (item: CleanupItem) => boolean): CleanupItem[] {
+  const giving = items.filter(yields);
+  if (giving.length === 0) return [...items];
+  const others = items.filter((item) => !yields(item)).map((item) => item.path);
+  const inside = (inner: string, outer: string) => inner.startsWith(outer.endsWith(path.sep) ? outer : outer + path.sep);
+  const dropped = new Set(
+    giving.filter(
+      (item) => others.some((other) => inside(other, item.path)) || giving.some((outer) => outer !== item && inside(item.path, outer.path)),
+    ),
+  );
+  return items.filter((item) => !dropped.has(item));
 }
 
 /** A child path as the walk builds it: the parent, the system's separator, the name. */

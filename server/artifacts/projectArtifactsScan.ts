@@ -5,22 +5,24 @@ import { ADDITIONAL_ARTIFACTS_SCANNER } from './additionalArtifactsScanner.js';
 import { largestFirst, runTogether, type ArtifactScanDeps, type ArtifactScanner, type ArtifactScanResult } from './artifactWalk.js';
 import { NODE_MODULES_SCANNER } from './nodeModulesScanner.js';
 import { PYTHON_ARTIFACTS_SCANNER } from './pythonArtifactsScanner.js';
+import { TAGGED_CACHE_SCANNER } from './taggedCacheScanner.js';
 
-/** The three scanners of the combined scan, in the order their items are merged. */
-const COMBINED_SCANNERS = [NODE_MODULES_SCANNER, PYTHON_ARTIFACTS_SCANNER, ADDITIONAL_ARTIFACTS_SCANNER] as readonly ArtifactScanner<
+/** The scanners of the combined scan, in the order their items are merged; tagged caches only where no other rule reports. */
+const COMBINED_SCANNERS = [NODE_MODULES_SCANNER, PYTHON_ARTIFACTS_SCANNER, ADDITIONAL_ARTIFACTS_SCANNER, TAGGED_CACHE_SCANNER] as readonly ArtifactScanner<
   unknown,
   { readonly path: string }
 >[];
 
 /**
- * The node_modules, Python and additional scans of one folder together, under one signal: the tree
- * is walked once for all three and each measures its own hits. The merged list is node_modules
- * items, then Python, then additional, sorted largest first with ties in that order. A folder two
- * scanners both report appears twice, under two ids.
+ * The node_modules, Python and additional scans of one folder together, with the folders tagged as
+ * caches that none of them reports, under one signal: the tree is walked once for all and each
+ * measures its own hits. The merged list is node_modules items, then Python, then additional, then
+ * tagged, sorted largest first with ties in that order. A folder two of the first three both report
+ * appears twice, under two ids.
  */
 export async function scanProjectArtifacts(requestedRoot: unknown, deps: ArtifactScanDeps, signal?: AbortSignal): Promise<ArtifactScanResult> {
-  const { rootPath, perScanner } = await runTogether(COMBINED_SCANNERS, requestedRoot, deps, signal);
-  return { rootPath, items: largestFirst(perScanner.map(largestFirst).flat()) };
+  const { rootPath, perScanner, stopped } = await runTogether(COMBINED_SCANNERS, requestedRoot, deps, signal);
+  return { rootPath, items: largestFirst(perScanner.map(largestFirst).flat()), ...(stopped ? { stopped } : {}) };
 }
 
 /**

@@ -120,6 +120,52 @@ describe('the artifact scan routes', () => {
   });
 });
 
+describe('folders tagged as caches in the combined scan', () => {
+  const TAG = 'Signature: 8a477f597d28d172789f06886806bc55\n# This file is a cache directory tag created by ccache.\n';
+
+  it('reports each tagged folder no other rule reports, once, and nothing else tagged', async () => {
+    const env = await artifactEngine({
+      // The root's own tag is not below it.
+      'CACHEDIR.TAG': TAG,
+      'tool/': { '.ccache/': { 'CACHEDIR.TAG': TAG, 'a/': { 'obj.o': 700 }, 'inner/': { 'CACHEDIR.TAG': TAG, 'x': 50 } } },
+      'docs/.wrong/': { 'CACHEDIR.TAG': 'Signature: 00000000000000000000000000000000\n', 'f': 300 },
+      'docs/.short/': { 'CACHEDIR.TAG': 'Signature: 8a477f597d28', 'f': 300 },
+      'docs/.folder-tag/': { 'CACHEDIR.TAG/': { 'f': 1 }, 'g': 300 },
+      'docs/.link-tag/': { 'CACHEDIR.TAG': { link: '../../tool/.ccache/CACHEDIR.TAG' }, 'g': 300 },
+      // Reported by their own rules: the tags inside change nothing.
+      'web/': { 'package.json': '{}', 'node_modules/': { '.cache/': { 'CACHEDIR.TAG': TAG, 'b': 400 }, 'x.js': 100 } },
+      'game/': { 'Cargo.toml': '', 'target/': { 'CACHEDIR.TAG': TAG, 'bin': 500 } },
+      'lib/': { 'pyproject.toml': '', '.pytest_cache/': { 'CACHEDIR.TAG': TAG, 'v': 60 } },
+      // A tagged folder holding a project whose artifact another rule reports gives way to it.
+      'outer/': { 'CACHEDIR.TAG': TAG, 'app/': { 'package.json': '{}', 'node_modules/': { 'y.js': 80 } } },
+    });
+    const { body } = await env.post<ProjectArtifactsScanReply>('/api/project-artifacts/scan', { rootPath: env.repos });
+    const rel = (i: CleanupItem) => path.relative(env.repos, i.path);
+    expect(body.items.map((i) => [rel(i), i.category]).sort()).toEqual(
+      [
+        ['web/node_modules', 'Node Modules'],
+        ['outer/app/node_modules', 'Node Modules'],
+        ['game/target', 'Developer Build Output'],
+        ['lib/.pytest_cache', 'Python Artifacts'],
+        ['tool/.ccache', 'Tagged Cache'],
+      ].sort(),
+    );
+    const tagged = body.items.find((i) => i.category === 'Tagged Cache')!;
+    expect(tagged).toMatchObject({
+      name: 'tool/.ccache',
+      tier: 'GREEN',
+      artifactKind: 'Tagged cache',
+      safeReason: 'The tool that made it rebuilds it.',
+      canDelete: true,
+      sizeBytes: TAG.length * 2 + 700 + 50,
+    });
+    expect(tagged.restorationCommand).toBeUndefined();
+    // Cleaned through the family's route like any other of its items.
+    const reply = await env.post<CleanReply>('/api/project-artifacts/clean', { itemIds: [tagged.id], cleanupMethod: 'TRASH' });
+    expect(reply.body).toMatchObject({ cleanedCount: 1, movedPaths: [tagged.path] });
+  });
+});
+
 /** Per clean route: its scan, its messages, and three folders of its family in ~/repos. */
 const CLEAN_ROUTES = [
   {
@@ -203,6 +249,7 @@ describe.each(CLEAN_ROUTES)('POST /api/$family/clean', (route) => {
       movedPaths: [env.at(cleaned)],
       permanentlyDeletedPaths: [],
       skippedPaths: [env.at(vanished)],
+      skipped: [{ path: env.at(vanished), reason: 'No longer exists' }],
       unresolvedIds: ['ghost'],
       errors: [`Failed to delete ${env.at(failing)}: Operation not permitted`],
       reclaimedBytes: sizeOf(cleaned),

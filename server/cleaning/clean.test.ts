@@ -108,6 +108,7 @@ describe('a cleanup and its restore through the HTTP API', () => {
       movedPaths: [env.cache('Claude'), env.cache('Cursor')],
       permanentlyDeletedPaths: [],
       skippedPaths: [],
+      skipped: [],
       unresolvedIds: [],
       errors: [],
       reclaimedBytes: 3000,

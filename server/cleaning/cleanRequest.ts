@@ -4,14 +4,17 @@ import type { Logger } from '../core/context.js';
 import { removalFigures } from '../core/hardLinks.js';
 import { formatBytes } from '../core/scanner.js';
 import { isPathInside, platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
-import { removeItems } from './removal.js';
-import { createSnapshot, type RestorePointItem } from './snapshotManager.js';
+import { keptTargets, removeItems, skipReasons } from './removal.js';
+import { createSnapshot, keepOnlyMoved, type RestorePointItem } from './snapshotManager.js';
+import type { OperationRun } from '../core/operations.js';
 import { recordCleanupMoves } from './trashRecords.js';
 import type { MoveToTrash } from './trashBridge.js';
 import type { CleanReply, CleanupMethod } from '../contract/index.js';
 export type { CleanReply, CleanupMethod };
 // Other subsystems whose removals run through their own tools (Docker's prunes) measure them with it.
 export { measureFreedSpace } from './freeSpace.js';
+// Flows whose removals run through a tool of their own (`ollama rm`) ask the keep-list with it first.
+export { keptTargets } from './removal.js';
 
 export const CLEANUP_METHODS: readonly CleanupMethod[] = ['RESTORE_POINT', 'TRASH', 'PERMANENT'];
 
@@ -81,15 +84,26 @@ function scanRootOf(deps: CleanupDeps, plan: CleanupPlan, target: string): strin
 }
 
 /**
- * Records the restore point when asked, then removes the targets one by one. If the restore point
- * cannot be written nothing is removed and the failure propagates.
+ * Records the restore point when asked, then removes the targets one by one. Targets the keep-list
+ * protects are left out of both and skipped with their reason (the removal checks again, so a path
+ * kept meanwhile stays too). If the restore point cannot be written nothing is removed and the
+ * failure propagates. Stopped by its signal, it ends between two items: the reply says
+ * `cancelled` and counts what was done, and the restore point holds exactly what moved (none is
+ * left when nothing did).
  */
 export async function performCleanup(
   deps: CleanupDeps,
-  targets: readonly RestorePointItem[],
+  requested: readonly RestorePointItem[],
   plan: CleanupPlan,
+  run: OperationRun = {},
 ): Promise<CleanReply> {
-  const snapshot = plan.makeRestorePoint
+  const keptFirst = await keptTargets(deps, requested.map((t) => t.path));
+  const targets = keptFirst.size === 0 ? requested : requested.filter((t) => !keptFirst.has(t.path));
+  run.onProgress?.({ phase: 'recording', itemsDone: 0, itemsTotal: targets.length });
+  // A cleanup the keep-list left nothing to move records nothing, nor one stopped before it began
+  // (while it waited its turn).
+  const everyTargetKept = targets.length === 0 && requested.length > 0 && plan.restorePointItems === undefined;
+  let snapshot = plan.makeRestorePoint && !everyTargetKept && !run.signal?.aborted
     ? await createSnapshot(deps.paths, plan.restorePointItems ?? targets, plan.note, plan.restoreFolder, deps.now)
     : undefined;
   const targetPaths = targets.map((t) => t.path);
@@ -99,10 +113,16 @@ export async function performCleanup(
   const permanent = plan.method === 'PERMANENT';
   const removal = await removeItems(
     deps,
-    targetPaths.map((p) => ({ path: p, scanRoot: scanRootOf(deps, plan, p) })),
+    targets.map((t) => ({ path: t.path, scanRoot: scanRootOf(deps, plan, t.path), sizeBytes: t.sizeBytes })),
     permanent ? 'PERMANENT' : 'TRASH',
+    run,
   );
   const removedPaths = removal.removed;
+  const stopped = removal.notReached.length > 0;
+  // What the purge records apart from what it moves stays as it was.
+  if (stopped && snapshot && plan.restorePointItems === undefined) snapshot = await keepOnlyMoved(deps.paths, snapshot, removedPaths);
+  const keptPaths = requested.filter((t) => keptFirst.has(t.path)).map((t) => t.path);
+  const skipped = skipReasons({ skipped: [...keptPaths, ...removal.skipped], kept: [...keptPaths, ...removal.kept] });
   const cleanupId = permanent ? undefined : await recordCleanupMoves(deps, snapshot, targets, removal.trashed);
   // Once per removed path (a folder named by two items, or one id sent twice, is freed once), and a
   // folder removed after one inside it was already removed frees only its own measured size. A file
@@ -115,11 +135,12 @@ export async function performCleanup(
     requestedCount: plan.requestedCount,
     cleanedCount: removedPaths.length,
     failedCount: removal.errors.length,
-    skippedCount: removal.skipped.length + plan.unresolvedIds.length,
+    skippedCount: skipped.length + plan.unresolvedIds.length,
     cleanupMethod: plan.method ?? (snapshot ? 'RESTORE_POINT' : 'TRASH'),
     movedPaths: permanent ? [] : removedPaths,
     permanentlyDeletedPaths: permanent ? removedPaths : [],
-    skippedPaths: removal.skipped,
+    skippedPaths: skipped.map((entry) => entry.path),
+    skipped,
     unresolvedIds: plan.unresolvedIds,
     errors: removal.errors,
     reclaimedBytes,
@@ -128,5 +149,6 @@ export async function performCleanup(
     freedOnDiskByVolume: removal.freedOnDiskByVolume,
     ...(snapshot ? { snapshotId: snapshot.snapshotId } : {}),
     ...(cleanupId ? { cleanupId } : {}),
+    ...(stopped ? { cancelled: true as const } : {}),
   };
 }

@@ -136,6 +136,31 @@ describe('trash records of moves that never arrived', () => {
   });
 });
 
+describe('the keep-list where links lead', () => {
+  it('protects a kept folder reached through a link, and lets a link to it go (only the link is removed)', async () => {
+    const { root, host } = await tempHome({
+      'data/project/node_modules/': { 'x.js': 1 },
+      'data/other/': { 'y.js': 1 },
+      // ~/work is a link to the kept folder's parent; ~/shortcut is itself a link to the kept folder.
+      work: { link: 'data' },
+      shortcut: { link: 'data/project' },
+    });
+    const paths = createPlatformPaths(host);
+    await fs.mkdir(path.join(root, '.vantiro'), { recursive: true });
+    await fs.writeFile(path.join(root, '.vantiro', 'config.json'), JSON.stringify({ keepList: [{ path: path.join(root, 'data', 'project') }] }));
+    const trashed: string[] = [];
+    const targets = ['work/project/node_modules', 'work/project', 'work', 'shortcut', 'work/other'].map((rel) => ({ path: path.join(root, rel) }));
+    const result = await removeItems(
+      { host, paths, moveToTrash: async (target) => void trashed.push(target) },
+      targets,
+      'TRASH',
+    );
+    expect(result.kept).toEqual(['work/project/node_modules', 'work/project'].map((rel) => path.join(root, rel)));
+    // ~/work as named holds nothing kept, and is removed as a link only.
+    expect(trashed).toEqual(['work', 'shortcut', 'work/other'].map((rel) => path.join(root, rel)));
+  });
+});
+
 const withinOnePercent = (measured: number, expected: number) => Math.abs(measured - expected) <= 0.01 * expected;
 
 describe('the free space measured around a removal', () => {

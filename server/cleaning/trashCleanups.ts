@@ -87,8 +87,10 @@ export async function emptyTrash(deps: TrashDeps, selector: TrashSelector): Prom
     }
   }
   const removal = await removeItems(deps, targets, 'PERMANENT');
-  // An entry is emptied once its item is gone, whether or not its record could be removed too.
-  const gone = new Set([...removal.removed, ...removal.skipped]);
+  // An entry is emptied once its item is gone, whether or not its record could be removed too; one
+  // the keep-list protects (a kept folder around the trash) is still there.
+  const kept = new Set(removal.kept);
+  const gone = new Set([...removal.removed, ...removal.skipped.filter((p) => !kept.has(p))]);
   const at = new Date((deps.now ?? Date.now)()).toISOString();
   let emptiedCount = 0;
   let emptiedBytes = 0;

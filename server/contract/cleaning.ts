@@ -11,6 +11,12 @@ export interface CleanRequest {
   readonly customRestoreFolder?: string;
 }
 
+/** A path a removal left alone, and why: "Kept by you", or "No longer exists" when it vanished before its turn. */
+export interface SkippedPath {
+  readonly path: string;
+  readonly reason: string;
+}
+
 /**
  * What an operation that removed or moved data did to the free space of the file systems it
  * touched, measured before and after. A move to the trash frees nothing until the trash is emptied.
@@ -33,6 +39,8 @@ export interface CleanReply extends FreedOnDisk {
   readonly movedPaths: readonly string[];
   readonly permanentlyDeletedPaths: readonly string[];
   readonly skippedPaths: readonly string[];
+  /** Every skipped path with its reason, in the order of `skippedPaths`. */
+  readonly skipped: readonly SkippedPath[];
   readonly unresolvedIds: readonly string[];
   readonly errors: readonly string[];
   readonly reclaimedBytes: number;
@@ -40,6 +48,8 @@ export interface CleanReply extends FreedOnDisk {
   readonly snapshotId?: string;
   /** The id the trash routes know this cleanup by, when it moved anything to the trash (its restore point's id when it made one). */
   readonly cleanupId?: string;
+  /** Present when the cleanup was stopped between two items: the counts say what it did before. */
+  readonly cancelled?: true;
 }
 
 /** What a restore point records of an item: at least where it was and how large it was. */

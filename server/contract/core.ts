@@ -89,6 +89,8 @@ export interface ScanReply {
   readonly metrics: DashboardMetrics;
   readonly items: readonly CleanupItem[];
   readonly processes: readonly AIProcess[];
+  /** Present when the scan was stopped: the items are the locations it had measured whole. */
+  readonly cancelled?: true;
 }
 
 /** GET /api/engine: which engine answers, and for which home folder. */
@@ -140,6 +142,32 @@ export interface SettingsRecord {
   readonly restorePointPolicy: RestorePointPolicy | string;
   readonly customRestorePath: string;
   readonly language?: SavedLanguage;
+}
+
+/** One path the user keeps: no removal of any route touches it, anything inside it or any folder holding it. */
+export interface KeptPath {
+  /** Absolute and normalised by the engine's system. */
+  readonly path: string;
+  /** When it was kept (ISO time); absent when a hand-edited file lost it. */
+  readonly addedAt?: string;
+  readonly note?: string;
+}
+
+/** GET /api/keep-list, and the list after POST /api/keep-list and /api/keep-list/remove. */
+export interface KeepListReply {
+  readonly keptPaths: readonly KeptPath[];
+}
+
+/** POST /api/keep-list with `{ path, note? }`: the kept record and the whole list. */
+export interface KeepReply extends KeepListReply {
+  readonly success: true;
+  readonly kept: KeptPath;
+}
+
+/** POST /api/keep-list/remove with `{ path }`: whether the path was kept, and the list. */
+export interface StopKeepingReply extends KeepListReply {
+  readonly success: true;
+  readonly removed: boolean;
 }
 
 /** The words the interface uses for the running system. */

@@ -54,7 +54,7 @@ export interface VaultManifest {
 export interface VaultExportRequest {
   /** The project folder; absent or empty packs the engine's working folder. */
   readonly folderPath?: string;
-  /** Where to write the ZIP; absent or empty writes "Tolvane_Vault_{ms}.zip" on the Desktop. */
+  /** Where to write the ZIP; absent or empty writes "Tolvane_Vault_{date}_{time}.zip" on the Desktop. */
   readonly outputZipPath?: string;
   /** Taken when `outputZipPath` is absent or empty. */
   readonly customZipPath?: string;
@@ -69,15 +69,20 @@ export interface VaultExportResult {
   /** On success with the real `totalFiles` (entries) and `totalSizeBytes` (size of the ZIP). */
   readonly manifest: VaultManifest;
   readonly zipPath: string;
-  /** Credential and key files inside tools' folders that were left out, by path. */
+  /** Credential and key files that were left out, by path. */
   readonly secretsLeftOut: readonly string[];
+  /**
+   * What the user should know: sources that vanished or could not be read (led by their count),
+   * names left out, and packed configuration files that hold key-like fields.
+   */
+  readonly warnings: readonly string[];
   readonly error?: string;
 }
 
 /** POST /api/import-vault. */
 export interface VaultImportRequest {
   readonly vaultZipPath: string;
-  /** Absent or empty unpacks into "Restored_Vault_{ms}" on the Desktop. */
+  /** Absent or empty unpacks into "Restored_Vault_{date}_{time}" on the Desktop. */
   readonly destinationFolder?: string;
 }
 
@@ -112,6 +117,9 @@ export interface LinkedProject {
   readonly sources: readonly HistorySource[];
   readonly totalAiBytes: number;
   readonly totalAiFormatted: string;
+  /** The project folder's own size (0 when it is gone), as the scan measured it. */
+  readonly projectBytes: number;
+  readonly projectFormatted: string;
 }
 
 /** A tool whose history cannot be tied to a project folder, and why. */
@@ -152,7 +160,7 @@ export interface ProjectExportRequest {
   readonly projectPath: string;
   /**
    * A ZIP file, or a folder (an existing one, one ending in a separator, or any name not ending
-   * in ".zip") that receives "{name}_export_{ms}.zip"; absent or empty means the Desktop.
+   * in ".zip") that receives "{name}_export_{date}_{time}.zip"; absent or empty means the Desktop.
    */
   readonly outputZipPath?: string;
   /** Only false leaves the project's own files out. */

@@ -10,3 +10,5 @@ export type * from './artifacts.js';
 export type * from './modelsDocker.js';
 export type * from './export.js';
 export type * from './transcripts.js';
+export type * from './aiCaches.js';
+export type * from './operations.js';

@@ -1,6 +1,7 @@
 // Records of the local model stores and Docker's disk usage.
 import type { FreedOnDisk } from './cleaning.js';
 import type { Tier } from './core.js';
+import type { SkippedPath } from './cleaning.js';
 
 export type ModelSource = 'Ollama' | 'HuggingFace' | 'LM Studio' | 'Jan';
 
@@ -40,6 +41,8 @@ export interface ModelRemoveReply extends FreedOnDisk {
    */
   readonly removedBytes?: number;
   readonly removedFormatted?: string;
+  /** Present when the keep-list refused the removal (`success` false): the kept paths, with the reason. */
+  readonly skipped?: readonly SkippedPath[];
 }
 
 /** The kinds of waste the model-store hygiene scan finds. */

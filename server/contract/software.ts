@@ -1,3 +1,4 @@
+import type { SkippedPath } from './cleaning.js';
 // Records of AI software and processes.
 import type { FreedOnDisk } from './cleaning.js';
 import type { CleanupItem } from './core.js';
@@ -67,6 +68,8 @@ export interface PossibleProcess {
 /** GET /api/software. */
 export interface SoftwareReply {
   readonly software: readonly DetectedSoftware[];
+  /** Present when the detection was stopped: the list holds the tools it had examined whole. */
+  readonly cancelled?: true;
 }
 
 /** "FULL_UNINSTALL" hands the removal to the system; anything else cleans caches only. */
@@ -89,4 +92,6 @@ export interface PurgeReply extends Partial<FreedOnDisk> {
   readonly errors?: readonly string[];
   readonly reclaimedBytes?: number;
   readonly reclaimedFormatted?: string;
+  /** The cache folders left in place, with the reason ("Kept by you"). */
+  readonly skipped?: readonly SkippedPath[];
 }

@@ -4,6 +4,7 @@ import type { EngineIdentity } from '../contract/index.js';
 import type { EngineContext } from './context.js';
 import { launchInstaller, openFolder } from './hostActions.js';
 import { HttpError, type RouteTable } from './http.js';
+import { keepPath, readKeepList, stopKeepingPath } from './keepList.js';
 import { checkForUpdate } from './releaseCheck.js';
 import { getLocalConfig, platformWords, saveLocalConfig } from './settingsStore.js';
 import { getStorageCapacity } from './storageCapacity.js';
@@ -27,6 +28,9 @@ export function coreRoutes(ctx: EngineContext, appVersion: string): RouteTable {
         return { success: true, config: await saveLocalConfig(ctx.paths, body) };
       },
     },
+    { method: 'get', path: '/api/keep-list', handler: async () => ({ keptPaths: await readKeepList(ctx.paths, ctx.host) }) },
+    { method: 'post', path: '/api/keep-list', handler: ({ body }) => keepPath(ctx, body) },
+    { method: 'post', path: '/api/keep-list/remove', handler: ({ body }) => stopKeepingPath(ctx, body) },
     {
       method: 'post',
       path: '/api/open-folder',

@@ -47,10 +47,11 @@ describe('settings over HTTP', () => {
     expect(config.customRestorePath).toMatch(/Desktop[\\/]Restored_AI_Files$/);
   });
 
-  it('keeps the current value for invalid input and writes exactly the three keys', async () => {
+  it('keeps the current value for invalid input, writes the three keys first and keeps keys it does not know', async () => {
     await start('darwin');
     await fs.mkdir(path.dirname(configFile()), { recursive: true });
-    await fs.writeFile(configFile(), JSON.stringify({ cacheThresholdGb: 12, restorePointPolicy: 'NEVER', theme: 'dark' }));
+    const keepList = [{ path: '/Users/me/work', addedAt: '2024-05-01T10:00:00.000Z' }];
+    await fs.writeFile(configFile(), JSON.stringify({ theme: 'dark', cacheThresholdGb: 12, keepList, restorePointPolicy: 'NEVER' }));
 
     const cases: [unknown, Record<string, unknown>][] = [
       [{ restorePointPolicy: 'always' }, { restorePointPolicy: 'NEVER' }],
@@ -59,6 +60,8 @@ describe('settings over HTTP', () => {
       [{ cacheThresholdGb: 0, restorePointPolicy: 'ALWAYS' }, { cacheThresholdGb: 0, restorePointPolicy: 'ALWAYS' }],
       [{ customRestorePath: '' }, { customRestorePath: '', restorePointPolicy: 'ALWAYS' }],
       [{ customRestorePath: 42 }, { customRestorePath: '' }],
+      // The keep-list changes only through its own routes.
+      [{ keepList: [], theme: 'light' }, { customRestorePath: '' }],
     ];
     for (const [body, expected] of cases) {
       const res = await save(body);
@@ -68,7 +71,9 @@ describe('settings over HTTP', () => {
       expect(reply.config, JSON.stringify(body)).toMatchObject(expected);
     }
     const stored = JSON.parse(await fs.readFile(configFile(), 'utf8'));
-    expect(Object.keys(stored)).toEqual(['cacheThresholdGb', 'restorePointPolicy', 'customRestorePath']);
+    // A newer version's keys (the keep-list among them) survive a save, untouched.
+    expect(Object.keys(stored)).toEqual(['cacheThresholdGb', 'restorePointPolicy', 'customRestorePath', 'theme', 'keepList']);
+    expect(stored).toMatchObject({ theme: 'dark', keepList });
     expect(await fs.readFile(configFile(), 'utf8')).toBe(JSON.stringify(stored, null, 2));
     // no temporary files stay behind
     expect(await fs.readdir(path.dirname(configFile()))).toEqual(['config.json']);

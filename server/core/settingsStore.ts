@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import { createExclusiveQueue, type Exclusive } from './exclusive.js';
 import { writeFileAtomic } from './fsAsync.js';
 import type { PlatformPaths } from './platformPaths.js';
 import type { PlatformWords, RestorePointPolicy, SavedLanguage } from '../contract/index.js';
@@ -39,36 +40,69 @@ export function defaultConfig(paths: PlatformPaths): LocalConfig {
 
 /** Current settings: the defaults overlaid with the file's keys. Never fails; a damaged file reads as defaults. */
 export async function getLocalConfig(paths: PlatformPaths): Promise<LocalConfig> {
-  const defaults = defaultConfig(paths);
+  return { ...defaultConfig(paths), ...(await readConfigFile(paths)) };
+}
+
+/**
+ * The settings file's object as it stands, every key kept; an empty object when the file is
+ * missing, damaged or not an object.
+ */
+export async function readConfigFile(paths: PlatformPaths): Promise<Record<string, unknown>> {
   try {
     const parsed: unknown = JSON.parse(await fs.readFile(configFilePath(paths), 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return { ...defaults, ...parsed };
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
   } catch {
     // missing, unreadable or not JSON
   }
-  return defaults;
+  return {};
+}
+
+// One change of the settings file at a time in this engine: every writer reads the file, changes
+// its own keys and writes it back, so two at once would lose one of the changes.
+const configWrites = new Map<string, Exclusive>();
+
+/**
+ * Reads the settings file, lets `change` give the next object from the current one, and writes
+ * it atomically. Changes of the same file run one after the other. Gives what `change` returned.
+ */
+export async function updateConfigFile<T>(
+  paths: PlatformPaths,
+  change: (current: Record<string, unknown>) => { next: Record<string, unknown>; result: T },
+): Promise<T> {
+  const file = configFilePath(paths);
+  let queue = configWrites.get(file);
+  if (!queue) configWrites.set(file, (queue = createExclusiveQueue()));
+  return queue(async () => {
+    await fs.mkdir(dataDir(paths), { recursive: true });
+    const { next, result } = change(await readConfigFile(paths));
+    await writeFileAtomic(file, JSON.stringify(next, null, 2));
+    return result;
+  });
 }
 
 /**
  * Validates the input key by key (invalid values keep the current one), writes the three keys and
  * gives them, with the saved language as a fourth once one has been chosen (it is kept when a save
- * does not name it).
+ * does not name it). Keys of the file it does not know (the keep-list, a newer version's) stay in
+ * the file as they were; only the four come from the input.
  */
 export async function saveLocalConfig(paths: PlatformPaths, input: Record<string, unknown>): Promise<LocalConfig> {
-  await fs.mkdir(dataDir(paths), { recursive: true });
-  const current = await getLocalConfig(paths);
-  let next: LocalConfig = {
-    cacheThresholdGb: typeof input.cacheThresholdGb === 'number' ? input.cacheThresholdGb : current.cacheThresholdGb,
-    restorePointPolicy: RESTORE_POINT_POLICIES.includes(input.restorePointPolicy as RestorePointPolicy)
-      ? (input.restorePointPolicy as string)
-      : current.restorePointPolicy,
-    customRestorePath:
-      typeof input.customRestorePath === 'string' ? input.customRestorePath : current.customRestorePath,
-  };
-  const language = isSavedLanguage(input.language) ? input.language : isSavedLanguage(current.language) ? current.language : undefined;
-  if (language) next = { ...next, language };
-  await writeFileAtomic(configFilePath(paths), JSON.stringify(next, null, 2));
-  return next;
+  const defaults = defaultConfig(paths);
+  return updateConfigFile(paths, (file) => {
+    const current: LocalConfig = { ...defaults, ...file };
+    let next: LocalConfig = {
+      cacheThresholdGb: typeof input.cacheThresholdGb === 'number' ? input.cacheThresholdGb : current.cacheThresholdGb,
+      restorePointPolicy: RESTORE_POINT_POLICIES.includes(input.restorePointPolicy as RestorePointPolicy)
+        ? (input.restorePointPolicy as string)
+        : current.restorePointPolicy,
+      customRestorePath:
+        typeof input.customRestorePath === 'string' ? input.customRestorePath : current.customRestorePath,
+    };
+    const language = isSavedLanguage(input.language) ? input.language : isSavedLanguage(current.language) ? current.language : undefined;
+    if (language) next = { ...next, language };
+    const { cacheThresholdGb: _t, restorePointPolicy: _p, customRestorePath: _c, language: _l, ...others } = file;
+    return { next: { ...next, ...others }, result: next };
+  });
 }
 
 /**

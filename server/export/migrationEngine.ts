@@ -1,31 +1,21 @@
-// Project vaults (a project folder plus AI tools' data in one ZIP, and back) and the single-project
-// export, with the path and size rules they share.
+// The rules the vault and the single-project export share: the path sanitiser, the size text, the
+// asset categories, the tools' folders and the project folders that are never packed. The
+// operations are in vaultRequests.ts and projectExport.ts.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type {
-  AssetCategory,
-  HistorySource,
-  ProjectExportResult,
-  VaultExportRequest,
-  VaultExportResult,
-  VaultImportRequest,
-  VaultImportResult,
-  VaultManifest,
-} from '../contract/index.js';
+import type { AssetCategory, HistorySource, VaultManifest } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
-import { statSafe } from '../core/fsAsync.js';
+import { existsNoFollow, statSafe } from '../core/fsAsync.js';
 import { hostPath, type Host } from '../core/host.js';
-import { separateHuggingFaceHub, type PlatformPaths } from '../core/platformPaths.js';
-import { errorMessage } from '../core/http.js';
-import { updateExport } from './exportProgress.js';
-import { createStreamingArchive, type ArchiveSource } from './streamingArchive.js';
-import { MAX_VAULT_BYTES, MAX_VAULT_ENTRIES, VAULT_MANIFEST_NAME, unpackVault, type UnpackLimits } from './vaultImport.js';
+import { isPathInside, platformPathKey, separateHuggingFaceHub, type PlatformPaths } from '../core/platformPaths.js';
+import { firstFreeName } from './fileStamps.js';
 
 /** What the export and import operations use of the engine context. */
 export type MigrationDeps = Pick<EngineContext, 'host' | 'paths' | 'now' | 'log' | 'state'>;
 
 export const TRAVERSAL_MESSAGE = 'Invalid path: Directory traversal detected.';
 export const ROOT_PROJECT_MESSAGE = 'Choose a project folder below the filesystem root.';
+export const HOME_PROJECT_MESSAGE = 'Choose a project folder inside your home folder, not the home folder itself or a folder that holds it.';
 
 /** Folders of a project that rebuild themselves or hold its history; left out at any depth. */
 export const EXCLUDED_PROJECT_FOLDERS: readonly string[] = [
@@ -128,11 +118,6 @@ export function toolSourcePaths(paths: PlatformPaths, folders: ToolFolders): Too
   });
 }
 
-const VAULT_DESCRIPTION = 'Portable AI memory & project archive (.zip), written as a stream — no size limit.';
-
-const PROJECT_EXPORT_NOTE =
-  'code/ is the project source (node_modules, .git and build output excluded). ai_history/<tool>/ holds the conversations that tool recorded for this project. Antigravity and Codex are absent by design: their session data records no workspace path, so it cannot be attributed to a single project.';
-
 /**
  * The path rule of every path a client gives for a vault or a project export: empty or absent is
  * the engine's working folder; the path is normalised, and any ".." left after that (a relative
@@ -200,7 +185,7 @@ export function secretScopes(deps: Pick<MigrationDeps, 'paths'>): string[] {
   return [...own, path.join(home, '.codex'), deps.paths.cursorDataDir, deps.paths.claudeDataDir];
 }
 
-const isFolder = async (target: string) => (await statSafe(target))?.isDirectory() === true;
+export const isFolder = async (target: string) => (await statSafe(target))?.isDirectory() === true;
 
 /**
  * Whether a folder is a filesystem root ("/", "C:\\", a share root), or a link to one: packing or
@@ -213,210 +198,40 @@ export async function isFilesystemRoot(folder: string, host: Pick<Host, 'platfor
   return rules.dirname(real) === real;
 }
 
-/** Writes a vault; every failure becomes a reply with `success` false and its message. */
-export async function exportProjectVault(deps: MigrationDeps, request: VaultExportRequest): Promise<VaultExportResult> {
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  const requestedZip = text(request.outputZipPath).trim() !== '' ? text(request.outputZipPath) : text(request.customZipPath);
-  try {
-    const assets = resolveAssets(request.includedAssets);
-    const rules = hostPath(deps.host);
-    const folderGiven = text(request.folderPath);
-    const projectDir = resolveClientPath(folderGiven, deps.host);
-    if (folderGiven !== '' && !(await isFolder(projectDir))) throw new Error(`Folder not found: ${projectDir}`);
-    // The working folder stands in when none is given; an app started from the Finder has "/" as its own.
-    if (await isFilesystemRoot(projectDir, deps.host)) throw new Error(ROOT_PROJECT_MESSAGE);
-    const zipPath =
-      requestedZip.trim() !== ''
-        ? resolveClientPath(requestedZip, deps.host)
-        : path.join(deps.paths.desktopDir, `Tolvane_Vault_${deps.now()}.zip`);
-
-    const sources: ArchiveSource[] = [];
-    if (assets.sourceCode && (await isFolder(projectDir))) {
-      sources.push({ source: projectDir, destination: 'code', ignore: EXCLUDED_PROJECT_FOLDERS });
-    }
-    const selected = Array.isArray(request.selectedSoftwareIds)
-      ? [...new Set(request.selectedSoftwareIds.filter((id): id is string => typeof id === 'string'))]
-      : [];
-    const ids = selected.length > 0 ? selected : TOOL_FOLDERS.map((t) => t.id);
-    const includedSoftware: string[] = [];
-    for (const id of ids) {
-      const folders = TOOL_FOLDERS.find((t) => t.id === id);
-      if (!folders) continue;
-      const added = await toolSources(deps, folders, assets);
-      if (added.length === 0) continue;
-      sources.push(...added);
-      includedSoftware.push(id);
-    }
-    if (sources.length === 0) {
-      return { success: false, manifest: emptyVaultManifest(deps.now()), zipPath, secretsLeftOut: [], error: 'Nothing selected to export.' };
-    }
-
-    const manifest: VaultManifest = {
-      version: '1.1.0',
-      exportedAt: new Date(deps.now()).toISOString(),
-      projectName: rules.basename(projectDir),
-      totalFiles: 0,
-      totalSizeBytes: 0,
-      files: [],
-      description: VAULT_DESCRIPTION,
-      includedSoftware,
-    };
-    const summary = await createStreamingArchive(
-      zipPath,
-      sources,
-      [{ name: VAULT_MANIFEST_NAME, content: JSON.stringify(manifest, null, 2) }],
-      (p) => updateExport(deps, p.filesProcessed, p.bytesProcessed, p.filesTotal, p.bytesTotal),
-      { isWindows: deps.paths.isWindows, secretScopes: secretScopes(deps), log: deps.log },
-    );
-    return {
-      success: true,
-      manifest: { ...manifest, totalFiles: summary.filesArchived, totalSizeBytes: summary.archiveBytes },
-      zipPath,
-      secretsLeftOut: summary.secretsLeftOut,
-    };
-  } catch (err) {
-    return { success: false, manifest: emptyVaultManifest(deps.now()), zipPath: requestedZip, secretsLeftOut: [], error: errorMessage(err) };
-  }
+/**
+ * Whether a folder is the home folder or one that holds it (such as /home or /Users), by their real
+ * paths: packing it would carry every key, token and earlier vault the home holds.
+ */
+export async function holdsHomeFolder(folder: string, deps: Pick<MigrationDeps, 'host' | 'paths'>): Promise<boolean> {
+  const real = async (p: string) => fs.realpath(p).catch(() => hostPath(deps.host).resolve(p));
+  const key = (p: string) => platformPathKey(p, deps.paths.isWindows);
+  const [folderKey, homeKey] = [key(await real(folder)), key(await real(deps.paths.homeDir))];
+  return folderKey === homeKey || isPathInside(homeKey, folderKey);
 }
+
+/** Refuses a project folder that would pack a whole disk or the whole home folder. */
+export async function checkProjectFolder(folder: string, deps: Pick<MigrationDeps, 'host' | 'paths'>): Promise<string | null> {
+  if (await isFilesystemRoot(folder, deps.host)) return ROOT_PROJECT_MESSAGE;
+  if (await holdsHomeFolder(folder, deps)) return HOME_PROJECT_MESSAGE;
+  return null;
+}
+
+/** Names in flight: two exports of one minute must not pick the same free name before either writes it. */
+const reservedNames = new Set<string>();
 
 /**
- * The archive sources of one tool. A source lying inside another of the same tool is left out of
- * the outer one, so each file is packed once, where its own category puts it, or not at all.
+ * The first free "{stem}{ending}", "{stem}_2{ending}", … in `folder` (absent on disk and not taken by
+ * an export under way); it stays reserved until `release` is called.
  */
-async function toolSources(deps: Pick<MigrationDeps, 'paths'>, folders: ToolFolders, assets: Record<AssetCategory, boolean>): Promise<ArchiveSource[]> {
-  const absolute = toolSourcePaths(deps.paths, folders);
-  const added: ArchiveSource[] = [];
-  for (const source of absolute) {
-    if (!assets[source.category] || !(await statSafe(source.path))) continue;
-    const inner = absolute.filter((other) => other !== source && other.path.startsWith(source.path + path.sep)).map((other) => other.path);
-    const destination = source.within === undefined ? folders.zipFolder : `${folders.zipFolder}/${source.within}`;
-    added.push({ source: source.path, destination, exclude: inner });
-  }
-  return added;
-}
-
-/** Where an import unpacks by default: a "Restored_Vault_{ms}" folder on the Desktop that does not exist yet. */
-async function freshRestoreFolder(deps: MigrationDeps): Promise<string> {
-  for (let ms = deps.now(); ; ms++) {
-    const candidate = path.join(deps.paths.desktopDir, `Restored_Vault_${ms}`);
-    if (!(await statSafe(candidate))) return candidate;
-  }
-}
-
-/** Unpacks a vault into one folder; every failure becomes a reply with `success` false and its message. */
-export async function importProjectVault(
-  deps: MigrationDeps,
-  request: VaultImportRequest,
-  limits: UnpackLimits = { maxEntries: MAX_VAULT_ENTRIES, maxBytes: MAX_VAULT_BYTES },
-): Promise<VaultImportResult> {
-  try {
-    const zipPath = resolveClientPath(request.vaultZipPath, deps.host);
-    const destination = typeof request.destinationFolder === 'string' ? request.destinationFolder : '';
-    const folder = destination.trim() !== '' ? resolveClientPath(destination, deps.host) : await freshRestoreFolder(deps);
-    if (!(await statSafe(zipPath))?.isFile()) throw new Error(`Vault ZIP file not found at: ${zipPath}`);
-    const count = await unpackVault(zipPath, folder, {
-      rules: hostPath(deps.host),
-      caseInsensitive: deps.host.platform === 'darwin' || deps.host.platform === 'win32',
-      limits,
-    });
-    return { success: true, totalFilesExtracted: count, message: `Successfully imported & unpacked ${count} files to ${folder}` };
-  } catch (err) {
-    return { success: false, totalFilesExtracted: 0, error: errorMessage(err) };
-  }
+export async function reserveFreeName(folder: string, stem: string, ending: string): Promise<{ path: string; release(): void }> {
+  const name = await firstFreeName(stem, ending, async (candidate) => {
+    const full = path.join(folder, candidate);
+    return !reservedNames.has(full) && !(await existsNoFollow(full));
+  });
+  const full = path.join(folder, name);
+  reservedNames.add(full);
+  return { path: full, release: () => reservedNames.delete(full) };
 }
 
 /** A history source as the linker found it, before the reply adds its display size. */
 export type FoundSource = Omit<HistorySource, 'formattedSize'>;
-
-export interface SingleProjectRequest {
-  readonly projectPath: string;
-  readonly sources: readonly FoundSource[];
-  readonly outputZipPath?: string;
-  readonly includeCode: boolean;
-}
-
-/** The project name with every run of characters other than letters, digits, ".", "_" and "-" made one "_". */
-export function safeProjectName(name: string): string {
-  return name.replace(/[^A-Za-z0-9._-]+/g, '_');
-}
-
-/**
- * The ZIP of a single-project export: "{safe name}_export_{ms}.zip" on the Desktop, or inside the
- * given path when it ends with a separator, is an existing folder or does not end in ".zip";
- * otherwise the given path itself. A refused path throws.
- */
-export async function projectZipPath(deps: Pick<MigrationDeps, 'host' | 'paths' | 'now'>, projectName: string, output: string | undefined): Promise<string> {
-  const fileName = `${safeProjectName(projectName)}_export_${deps.now()}.zip`;
-  if (output === undefined || output.trim() === '') return path.join(deps.paths.desktopDir, fileName);
-  const rules = hostPath(deps.host);
-  const resolved = resolveClientPath(output, deps.host);
-  const endsWithSeparator = output.endsWith('/') || output.endsWith(rules.sep);
-  const asFolder = endsWithSeparator || (await isFolder(resolved)) || rules.extname(resolved).toLowerCase() !== '.zip';
-  return asFolder ? rules.join(resolved, fileName) : resolved;
-}
-
-/**
- * Packs one project's source and its linked history. A refused output path throws; every other
- * failure becomes a reply with `success` false.
- */
-export async function exportSingleProject(deps: MigrationDeps, request: SingleProjectRequest): Promise<ProjectExportResult> {
-  const rules = hostPath(deps.host);
-  const projectName = rules.basename(request.projectPath) || 'project';
-  const zipPath = await projectZipPath(deps, projectName, request.outputZipPath);
-  try {
-    const sources: ArchiveSource[] = [];
-    const includedTools: string[] = [];
-    const includedCode = request.includeCode && (await isFolder(request.projectPath));
-    if (includedCode) sources.push({ source: request.projectPath, destination: 'code', ignore: EXCLUDED_PROJECT_FOLDERS });
-    for (const source of request.sources) {
-      if (!(await isFolder(source.path))) continue;
-      sources.push({ source: source.path, destination: `ai_history/${source.tool.toLowerCase()}` });
-      includedTools.push(source.tool);
-    }
-    if (sources.length === 0) throw new Error('Nothing to export: no project source selected and no linked AI history found.');
-    const manifest = {
-      version: '1.1.0',
-      kind: 'single-project-export',
-      exportedAt: new Date(deps.now()).toISOString(),
-      projectPath: request.projectPath,
-      projectName,
-      includedCode,
-      includedTools,
-      sources: request.sources.map((s) => ({ tool: s.tool, path: s.path, entries: s.entries ?? null })),
-      note: PROJECT_EXPORT_NOTE,
-    };
-    let lastFiles = 0;
-    const summary = await createStreamingArchive(
-      zipPath,
-      sources,
-      [{ name: 'project_manifest.json', content: JSON.stringify(manifest, null, 2) }],
-      (p) => {
-        lastFiles = p.filesProcessed;
-        updateExport(deps, p.filesProcessed, p.bytesProcessed, p.filesTotal, p.bytesTotal);
-      },
-      { isWindows: deps.paths.isWindows, secretScopes: [...secretScopes(deps), ...request.sources.map((s) => s.path)], log: deps.log },
-    );
-    return {
-      success: true,
-      zipPath: summary.zipPath,
-      totalFiles: summary.filesArchived || lastFiles,
-      includedTools,
-      sizeBytes: summary.archiveBytes,
-      formattedSize: formatSize(summary.archiveBytes),
-      warnings: summary.warnings.slice(0, 5),
-      secretsLeftOut: summary.secretsLeftOut,
-    };
-  } catch (err) {
-    return {
-      success: false,
-      zipPath,
-      totalFiles: 0,
-      includedTools: [],
-      sizeBytes: 0,
-      formattedSize: '0 B',
-      warnings: [],
-      secretsLeftOut: [],
-      error: errorMessage(err),
-    };
-  }
-}

@@ -9,6 +9,7 @@ import { startTestEngine, type TestEngine } from '../testing/engine.js';
 import { makeTempDir, writeTree, type FolderTree, type TempDir } from '../testing/fixtures.js';
 import { testItem } from '../testing/items.js';
 import { readWithPython, testWithUnzip } from '../testing/zipFixtures.js';
+import { localStamp } from './fileStamps.js';
 import { claudeFolderName, cursorWorkspaceFolder, discoverProjects, readCwdFromSessions } from './projectLinker.js';
 
 const dirs: TempDir[] = [];
@@ -77,7 +78,7 @@ describe('project linker', () => {
   it('lists each project once with all its sources, largest history first, from the scan and the tools', async () => {
     const h = await linkedHome();
     const items = [
-      testItem({ id: `mac-project-${Buffer.from(h.scanned).toString('base64url')}`, path: h.scanned, sizeBytes: 7 }),
+      testItem({ id: `mac-project-${Buffer.from(h.scanned).toString('base64url')}`, path: h.scanned, sizeBytes: 4321 }),
       testItem({ id: 'cursor-cache', path: path.join(h.root, 'elsewhere'), sizeBytes: 7 }),
     ];
     const { engine } = await engineFor(h.home, items);
@@ -88,10 +89,11 @@ describe('project linker', () => {
     const claudeApp = path.join(h.claude, claudeFolderName(h.app));
     const appBytes = (session(h.app) + session() + 'x'.repeat(1000) + 'token').length;
     const cursorBytes = 3000 + JSON.stringify({ folder: pathToFileURL(h.app).href }).length;
-    expect(reply.projects.map((p) => [p.name, p.exists, p.totalAiBytes])).toEqual([
-      ['my_app', true, cursorBytes + appBytes],
-      ['-nowhere-known', false, session('  ').length],
-      ['scanned', true, session().length],
+    // The project's own size: the scan's where it lists the project, else measured (node_modules included).
+    expect(reply.projects.map((p) => [p.name, p.exists, p.totalAiBytes, p.projectBytes])).toEqual([
+      ['my_app', true, cursorBytes + appBytes, 2 + 100 + 5000],
+      ['-nowhere-known', false, session('  ').length, 0],
+      ['scanned', true, session().length, 4321],
     ]);
     expect(reply.projects[0]).toEqual({
       projectPath: h.app,
@@ -103,6 +105,8 @@ describe('project linker', () => {
       ],
       totalAiBytes: cursorBytes + appBytes,
       totalAiFormatted: expect.stringMatching(/ KB$/),
+      projectBytes: 5102,
+      projectFormatted: '4.98 KB',
     });
     expect(reply.projects[1].projectPath).toBe('-nowhere-known');
     expect(reply.projects[2].projectPath).toBe(h.scanned);
@@ -190,6 +194,17 @@ describe('project linker', () => {
       expect(await post(route, json)).toEqual({ status, body: { error } });
     }
   });
+
+  it('refuses to export the home folder or one above it with its source, and exports its history alone', async () => {
+    const root = await temp({ 'home/': { 'Desktop/': {}, '.ssh/': { id_ed25519: 'key' } } });
+    const home = path.join(root, 'home');
+    const { post } = await engineFor(home, [], 'linux');
+    const error = 'Choose a project folder inside your home folder, not the home folder itself or a folder that holds it.';
+    for (const projectPath of [home, root]) expect(await post('/api/export-project', { projectPath })).toEqual({ status: 400, body: { error } });
+    expect(await fs.readdir(path.join(home, 'Desktop'))).toEqual([]);
+    const history = await post<ProjectExportResult>('/api/export-project', { projectPath: home, includeCode: false });
+    expect(history.body.error).toBe('Nothing to export: no project source selected and no linked AI history found.');
+  });
 });
 
 describe('single-project export', () => {
@@ -203,7 +218,7 @@ describe('single-project export', () => {
     const out = path.join(h.root, 'exports');
     const { status, body } = await post<ProjectExportResult>('/api/export-project', { projectPath: h.app, outputZipPath: `${out}/` });
     expect(status).toBe(200);
-    const zipPath = path.join(out, `my_app_export_${clock.now}.zip`);
+    const zipPath = path.join(out, `my_app_export_${localStamp(clock.now)}.zip`);
     expect(body).toMatchObject({ success: true, zipPath, includedTools: ['Claude', 'Cursor'], warnings: [] });
     expect(body.secretsLeftOut).toEqual([path.join(h.claude, claudeFolderName(h.app), 'auth.json')]);
     expect(body.sizeBytes).toBe((await fs.stat(zipPath)).size);
@@ -257,7 +272,7 @@ describe('single-project export', () => {
     const root = await temp({ 'my app (beta)/': { 'a.txt': 'a' } });
     const { post, clock } = await engineFor(path.join(root, 'home'));
     const { body } = await post<ProjectExportResult>('/api/export-project', { projectPath: path.join(root, 'my app (beta)'), outputZipPath: await output(root) });
-    const file = `my_app_beta__export_${clock.now}.zip`;
+    const file = `my_app_beta__export_${localStamp(clock.now)}.zip`;
     expect(body).toMatchObject({ success: true, zipPath: expected(root, file, path.join(root, 'home')), includedTools: [], totalFiles: 2 });
     expect(readWithPython(body.zipPath).names).toEqual(['code/a.txt', 'project_manifest.json']);
   });

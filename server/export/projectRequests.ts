@@ -10,9 +10,11 @@ import type { EngineContext } from '../core/context.js';
 import { statSafe } from '../core/fsAsync.js';
 import { hostPath } from '../core/host.js';
 import { HttpError, errorMessage, type JsonBody } from '../core/http.js';
-import { formatBytes, getDirectorySize } from '../core/scanner.js';
+import { platformPathKey } from '../core/platformPaths.js';
+import { formatBytes, getDirectorySize, mapLimit } from '../core/scanner.js';
 import { beginExport, finishExport } from './exportProgress.js';
-import { ROOT_PROJECT_MESSAGE, exportSingleProject, isFilesystemRoot, type FoundSource } from './migrationEngine.js';
+import { HOME_PROJECT_MESSAGE, ROOT_PROJECT_MESSAGE, holdsHomeFolder, isFilesystemRoot, type FoundSource } from './migrationEngine.js';
+import { exportSingleProject } from './projectExport.js';
 import { UNLINKABLE_TOOLS, discoverProjects, findSourcesForProject, linkerPlaces, type FoundProject } from './projectLinker.js';
 
 /** Ids of the scan's project items: AI projects on secondary drives (Windows) and in the usual project folders (macOS, Linux). */
@@ -20,21 +22,33 @@ const PROJECT_ITEM_PREFIXES = ['secondary-', 'mac-project-', 'linux-project-'];
 
 const withSize = (source: FoundSource): HistorySource => ({ ...source, formattedSize: formatBytes(source.sizeBytes) });
 
-const linked = (project: FoundProject): LinkedProject => ({
+const linked = (project: FoundProject, projectBytes: number): LinkedProject => ({
   projectPath: project.projectPath,
   name: project.name,
   exists: project.exists,
   sources: project.sources.map(withSize),
   totalAiBytes: project.totalAiBytes,
   totalAiFormatted: formatBytes(project.totalAiBytes),
+  projectBytes,
+  projectFormatted: formatBytes(projectBytes),
 });
 
-/** GET /api/projects; may wait for a whole AI cache scan when none is cached. */
+/** Projects measured at once when the scan has no size for them. */
+const MEASURE_LIMIT = 4;
+
+/**
+ * GET /api/projects; may wait for a whole AI cache scan when none is cached. Each project carries
+ * its folder's size: the scan's, or measured here for a project the scan does not list.
+ */
 export async function listLinkedProjects(ctx: EngineContext): Promise<ProjectsReply> {
-  const items = await ctx.scanCache.get();
-  const candidates = items.filter((item) => PROJECT_ITEM_PREFIXES.some((prefix) => item.id.startsWith(prefix))).map((item) => item.path);
-  const projects = await discoverProjects(linkerPlaces(ctx), candidates);
-  return { projects: projects.map(linked), unlinkable: UNLINKABLE_TOOLS, defaultExportDir: ctx.paths.desktopDir };
+  const items = (await ctx.scanCache.get()).filter((item) => PROJECT_ITEM_PREFIXES.some((prefix) => item.id.startsWith(prefix)));
+  const projects = await discoverProjects(linkerPlaces(ctx), items.map((item) => item.path));
+  const key = (p: string) => platformPathKey(p, ctx.paths.isWindows);
+  const scanned = new Map(items.map((item) => [key(item.path), item.sizeBytes]));
+  const sizes = await mapLimit(projects, MEASURE_LIMIT, async (project) =>
+    scanned.get(key(project.projectPath)) ?? (project.exists ? await getDirectorySize(project.projectPath) : 0),
+  );
+  return { projects: projects.map((project, i) => linked(project, sizes[i])), unlinkable: UNLINKABLE_TOOLS, defaultExportDir: ctx.paths.desktopDir };
 }
 
 /** The request's `projectPath`, resolved; refuses absent and relative paths and filesystem roots with 400. */
@@ -77,6 +91,8 @@ export async function exportProject(ctx: EngineContext, body: JsonBody): Promise
   const projectPath = await requireProjectPath(ctx, body);
   if (!(await statSafe(projectPath))?.isDirectory()) throw new HttpError(400, `Folder not found: ${projectPath}`);
   const includeCode = body.includeCode !== false;
+  // Its source would be the whole home folder, keys and tokens and earlier exports with it.
+  if (includeCode && (await holdsHomeFolder(projectPath, ctx))) throw new HttpError(400, HOME_PROJECT_MESSAGE);
   const sources = await findSourcesForProject(linkerPlaces(ctx), projectPath);
   const codeBytes = includeCode ? await getDirectorySize(projectPath) : 0;
   const totalBytes = codeBytes + sources.reduce((sum, s) => sum + s.sizeBytes, 0);

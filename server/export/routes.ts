@@ -5,11 +5,15 @@ import type { EngineContext } from '../core/context.js';
 import { HttpError, type RouteTable } from '../core/http.js';
 import { getExportProgress } from './exportProgress.js';
 import { listMemoryLocations } from './memoryLocations.js';
-import { exportProjectVault, importProjectVault } from './migrationEngine.js';
+import { settleOnce } from './unfinishedWork.js';
+import { exportProjectVault, importProjectVault } from './vaultRequests.js';
 import { exportProject, listLinkedProjects, lookUpProject } from './projectRequests.js';
 import { convertTranscripts, listAvailableTranscriptApps } from './transcriptConverter.js';
 
 export function exportRoutes(ctx: EngineContext): RouteTable {
+  // An engine that was killed mid-export or mid-import left a partial ZIP or a half-merged folder:
+  // settle those as this one starts (exports and imports wait for it).
+  void settleOnce(ctx);
   return [
     { method: 'get', path: '/api/export-progress', handler: () => getExportProgress(ctx) },
     { method: 'post', path: '/api/export-vault', handler: ({ body }) => exportProjectVault(ctx, body as VaultExportRequest) },

@@ -104,12 +104,30 @@ describe('streaming archive', () => {
     expect(testWithUnzip(zipPath).ok).toBe(true);
   });
 
-  it('never packs its own output, even when it is written inside a folder being packed', async () => {
+  it('never packs or counts its own output, even when it is written inside a folder being packed', async () => {
     const root = await temp({ 'a.txt': 'a', 'exports/': { 'old.zip': 'the ZIP this archive replaces' } });
     const zipPath = path.join(root, 'exports', 'old.zip');
+    const progress: ArchiveProgress[] = [];
+    const summary = await createStreamingArchive(zipPath, [{ source: root, destination: 'code' }], [{ name: 'm.json', content: '{}' }], (p) => progress.push(p), options);
+    expect(readWithPython(zipPath).names).toEqual(['code/a.txt', 'm.json']);
+    expect(summary.filesArchived).toBe(2);
+    // The totals count the entries written: neither the ZIP being replaced nor the partial file beside it.
+    expect(progress.map((p) => p.filesTotal)).toEqual([2, 2]);
+  });
+
+  it('writes an entry for an empty folder, and leaves out a name with a backslash, saying so', async () => {
+    const root = await temp({ 'src/': { 'a.txt': 'a', 'empty/': {}, 'nested/': { 'inner/': {} } }, 'odd\\name.txt': 'x', 'odd\\dir/': { 'b.txt': 'b' } });
+    const zipPath = path.join(root, '..', `${path.basename(root)}.zip`);
+    dirs.push({ path: zipPath, cleanup: () => fs.rm(zipPath, { force: true }) });
     const summary = await createStreamingArchive(zipPath, [{ source: root, destination: 'code' }], [], undefined, options);
-    expect(readWithPython(zipPath).names).toEqual(['code/a.txt']);
-    expect(summary.filesArchived).toBe(1);
+    expect([...readWithPython(zipPath).names].sort()).toEqual(['code/src/a.txt', 'code/src/empty/', 'code/src/nested/inner/']);
+    expect([...summary.warnings].sort()).toEqual(
+      [
+        `Left out ${path.join(root, 'odd\\dir')}: its name holds a backslash, which Windows and ZIP tools read as a folder separator.`,
+        `Left out ${path.join(root, 'odd\\name.txt')}: its name holds a backslash, which Windows and ZIP tools read as a folder separator.`,
+      ].sort(),
+    );
+    expect(summary.lost).toBe(0);
   });
 
   it('leaves out excluded folders, symbolic links and secrets inside the secret scopes, and says so', async () => {
@@ -120,7 +138,7 @@ describe('streaming archive', () => {
         'keys/': { 'server.pem': 'key', 'id_ed25519': 'key', 'id_ed25519.pub': 'public' },
         'projects/': { 'chat.jsonl': '{}' },
       },
-      'code/': { 'server.pem': 'a project file, not a tool secret', 'link': { link: '/etc' } },
+      'code/': { '.env': 'the project keeps its own', 'config.json': '{"token": "abcdefghijklmnop"}', 'link': { link: '/etc' } },
     });
     const tool = path.join(root, 'tool');
     const zipPath = path.join(root, 'out.zip');
@@ -134,16 +152,16 @@ describe('streaming archive', () => {
       undefined,
       { ...options, secretScopes: [tool] },
     );
-    expect([...readWithPython(zipPath).names].sort()).toEqual(['ai/keys/id_ed25519.pub', 'ai/settings.json', 'code/server.pem']);
+    expect([...readWithPython(zipPath).names].sort()).toEqual(['ai/keys/id_ed25519.pub', 'ai/settings.json', 'code/.env', 'code/config.json']);
     expect([...summary.secretsLeftOut].sort()).toEqual(
       [path.join(tool, '.credentials.json'), path.join(tool, 'keys', 'id_ed25519'), path.join(tool, 'keys', 'server.pem')].sort(),
     );
     expect(summary.warnings).toEqual([`Left out symbolic link: ${path.join(root, 'code', 'link')}`]);
   });
 
-  it('warns about a file that vanished after it was listed and goes on', async () => {
+  it('warns about a file that vanished after it was listed, counts it, and goes on', async () => {
     const tree: Record<string, string> = {};
-    for (let i = 0; i < 200; i++) tree[`f${String(i).padStart(3, '0')}.txt`] = `file ${i}`;
+    for (let i = 0; i < 5000; i++) tree[`f${String(i).padStart(4, '0')}.txt`] = `file ${i}`;
     const root = await temp({ 'src/': tree });
     const zipPath = path.join(root, 'out.zip');
     // The archive walks in listing order, and opens files only a window ahead of the one it writes.
@@ -160,8 +178,11 @@ describe('streaming archive', () => {
       },
       options,
     );
-    expect(summary.warnings).toEqual([`File vanished before it was archived: ${doomed}`]);
-    expect(summary.filesArchived).toBe(199);
+    expect(summary.warnings).toEqual([
+      '1 file or folder was not packed: it vanished or could not be read while the archive was written.',
+      `File vanished before it was archived: ${doomed}`,
+    ]);
+    expect(summary).toMatchObject({ filesArchived: 4999, lost: 1 });
     expect(testWithUnzip(zipPath).ok).toBe(true);
   });
 
@@ -173,6 +194,6 @@ describe('streaming archive', () => {
     expect((await fs.readdir(root)).sort()).toEqual(['a.txt', 'taken']);
     await expect(
       createStreamingArchive(path.join(root, 'a.txt', 'x.zip'), [{ source: root, destination: '' }], [], undefined, options),
-    ).rejects.toThrow(/ENOTDIR|EEXIST/);
+    ).rejects.toThrow(`Cannot write ${path.join(root, 'a.txt', 'x.zip')}: a file stands where its folder should be.`);
   });
 });

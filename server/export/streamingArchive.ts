@@ -1,18 +1,19 @@
-// Writes a ZIP from folders, files and a few generated files, as a stream: files are listed lazily
-// and their compressed data goes straight into the output, so no archive and no large file is ever
-// held in memory. Several files (and the 1 MiB pieces of a large file) are compressed at once on
-// the thread pool, and written in listing order.
-import { randomBytes } from 'node:crypto';
-import { constants as fsConstants, type Dirent, type Stats } from 'node:fs';
+// Writes a ZIP from folders, files and a few generated files, as a stream: files are listed lazily,
+// read and compressed on the archive worker threads a window ahead of the one being written, and
+// their data goes straight into the output in listing order, so no archive and no large file is
+// ever held in memory. A large file is compressed in 1 MiB pieces on several threads at once.
+import type { Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Logger } from '../core/context.js';
 import { statSafe } from '../core/fsAsync.js';
 import { isPathInside, platformPathKey } from '../core/platformPaths.js';
-import { isSecretFileName } from './secretFiles.js';
-import { METHOD_DEFLATED, METHOD_STORED, MAX_UINT32 } from './zipFormat.js';
+import { archiveWorkerCount, runArchiveTask, type WorkerError } from './archiveWorkers.js';
+import { isConfigFileName, isSecretFolder, secretRule } from './secretFiles.js';
+import { partialPathFor } from './unfinishedWork.js';
+import { describeCode } from './vaultMerge.js';
+import { METHOD_DEFLATED, METHOD_STORED, MAX_UINT32, crc32Combine } from './zipFormat.js';
 import { ZipFileWriter, type EntryMeta } from './zipWriter.js';
 
 /** One folder or file to pack, under `destination` inside the ZIP. */
@@ -33,14 +34,20 @@ export interface ArchiveExtraFile {
 
 export interface ArchiveSummary {
   readonly zipPath: string;
-  /** Entries written, extra files included. */
+  /** Entries written, extra files and folder entries included. */
   readonly filesArchived: number;
   /** Source bytes read into the archive. */
   readonly bytesArchived: number;
   /** Size of the finished ZIP file. */
   readonly archiveBytes: number;
+  /**
+   * The problems met: first, when any source file or folder was lost (vanished or unreadable),
+   * a line counting them, then one line per problem.
+   */
   readonly warnings: readonly string[];
-  /** Credential and key files inside the secret scopes that were left out, by path. */
+  /** Files and folders that vanished or could not be read while the archive was written. */
+  readonly lost: number;
+  /** Credential and key files that were left out, by path. */
   readonly secretsLeftOut: readonly string[];
 }
 
@@ -55,38 +62,33 @@ export interface ArchiveProgress {
 export interface ArchiveOptions {
   /** Path comparison by the host's rules (letter case ignored on Windows). */
   readonly isWindows: boolean;
-  /** Folders (AI tools' own) inside which credential and key files are left out. */
+  /** AI tools' own folders, inside which their sign-in files are left out as well. */
   readonly secretScopes?: readonly string[];
   /** Receives "[archive] warning:" lines for problems other than vanished files. */
   readonly log?: Logger;
+  readonly signal?: AbortSignal;
+  /** Records the partial file before it is made; the record ends with the archive. */
+  readonly track?: (partialPath: string) => Promise<{ end(): Promise<void> }>;
 }
 
 /** Files up to this size are read whole and compressed in one piece. */
 const SMALL_FILE_BYTES = 1 << 20;
 /** Larger files are read and compressed in pieces of this size. */
 const CHUNK_BYTES = 1 << 20;
-/** Deflate's window: each piece is compressed with the 32 KiB before it as its dictionary. */
-const DICTIONARY_BYTES = 32 * 1024;
-/** Compressions running at once; Node runs them on its thread pool (four threads by default). */
-const DEFLATE_CONCURRENCY = 4;
-/**
- * Entries read and compressed ahead of the one being written. Each holds at most one small file
- * (1 MiB) once compressed, so the window stays within a few tens of MiB.
- */
-const AHEAD_ENTRIES = 48;
-/** Data that deflate shrinks by less than this share is stored as it is (as zip does for packed media). */
-const STORE_RATIO = 0.97;
+/** Files handed to a worker at once. */
+const BATCH_FILES = 64;
 /** Streamed entries from this size on get ZIP64 sizes in their local header (deflate may grow data slightly). */
 const ZIP64_STREAM_BYTES = 0xf0000000;
 /** An empty final deflate block, ending a stream made of sync-flushed pieces. */
 const FINAL_DEFLATE_BLOCK = Buffer.from([0x03, 0x00]);
-
-const deflateRaw = promisify(zlib.deflateRaw) as (data: Buffer, options: zlib.ZlibOptions) => Promise<Buffer>;
-const OPEN_FLAGS = fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0);
+/** Per-file flags the worker reads: check an `.npmrc` for credentials, look for key-like fields. */
+const CHECK_NPMRC = 1;
+const CHECK_KEYS = 2;
 
 /**
- * Writes the ZIP: each source in order (folders to any depth, hidden files included), then the
- * extra files. The file appears at `zipPath` only once complete; a failed archive leaves nothing.
+ * Writes the ZIP: each source in order (folders to any depth, hidden files included, an entry of
+ * its own for an empty folder), then the extra files. The file appears at `zipPath` only once
+ * complete; a failed or aborted archive leaves nothing.
  */
 export async function createStreamingArchive(
   zipPath: string,
@@ -95,116 +97,196 @@ export async function createStreamingArchive(
   onProgress: ((progress: ArchiveProgress) => void) | undefined,
   options: ArchiveOptions,
 ): Promise<ArchiveSummary> {
-  // Found out now rather than when the finished file cannot take the folder's place.
-  if ((await statSafe(zipPath))?.isDirectory()) throw new Error(`The ZIP path is a folder: ${zipPath}`);
-  await fs.mkdir(path.dirname(zipPath), { recursive: true });
-  const partial = path.join(path.dirname(zipPath), `.${path.basename(zipPath)}.${randomBytes(4).toString('hex')}.partial`);
-  const writer = await ZipFileWriter.create(partial);
-  const run = new ArchiveRun(writer, await writer.stat(), zipPath, options, extraFiles.length, onProgress);
+  // Found out now rather than when the finished file takes the place of what is there.
+  await checkReplaceable(zipPath);
+  await makeParent(zipPath);
+  const partial = partialPathFor(zipPath);
+  const record = await options.track?.(partial);
+  let writer: ZipFileWriter | undefined;
   try {
+    writer = await ZipFileWriter.create(partial);
+    const run = new ArchiveRun(writer, await writer.stat(), zipPath, partial, options, extraFiles.length, onProgress);
     await run.packSources(entries);
     for (const extra of extraFiles) await run.packExtraFile(extra);
     const archiveBytes = await writer.finish();
+    options.signal?.throwIfAborted();
+    // Again, as late as can be: something else may have been put there meanwhile.
+    await checkReplaceable(zipPath);
     await fs.rename(partial, zipPath);
     return {
       zipPath,
       filesArchived: writer.entryCount,
       bytesArchived: run.bytesProcessed,
       archiveBytes,
-      warnings: run.warnings,
+      warnings: run.warningList(),
+      lost: run.lost,
       secretsLeftOut: run.secretsLeftOut,
     };
   } catch (err) {
-    await run.abandon();
-    await writer.close().catch(() => undefined);
+    await writer?.close().catch(() => undefined);
     await fs.rm(partial, { force: true }).catch(() => undefined);
     throw err;
+  } finally {
+    await record?.end().catch(() => undefined);
   }
 }
 
-/** One file found by the listing, with its entry name. */
+const SPECIAL_KINDS: readonly [(st: Stats) => boolean, string][] = [
+  [(st) => st.isFIFO(), 'a named pipe'],
+  [(st) => st.isSocket(), 'a socket'],
+  [(st) => st.isCharacterDevice(), 'a character device'],
+  [(st) => st.isBlockDevice(), 'a block device'],
+];
+const kindText = (st: Stats) => SPECIAL_KINDS.find(([test]) => test(st))?.[1] ?? 'a special file';
+
+/**
+ * Refuses a ZIP path that exists as anything but a regular file (a device, a pipe, a socket, a
+ * folder), or as a link to anything but one; a link to a regular file is replaced as a link. The
+ * finished ZIP is renamed into place, which would replace even a device node.
+ */
+export async function checkReplaceable(zipPath: string): Promise<void> {
+  const st = await fs.lstat(zipPath).catch(() => null);
+  if (!st || st.isFile()) return;
+  if (st.isDirectory()) throw new Error(`The ZIP path is a folder: ${zipPath}`);
+  if (st.isSymbolicLink()) {
+    const target = await fs.stat(zipPath).catch(() => null);
+    if (target?.isFile()) return;
+    if (target?.isDirectory()) throw new Error(`The ZIP path is a folder: ${zipPath}`);
+    throw new Error(`The ZIP path ${zipPath} is a link to ${target ? kindText(target) : 'nothing'}, not to a file. Choose another path.`);
+  }
+  throw new Error(`The ZIP path ${zipPath} is ${kindText(st)}, not a file. Choose another path.`);
+}
+
+/** Creates the ZIP's folder and its missing parents, saying in our words what stood in the way. */
+async function makeParent(zipPath: string): Promise<void> {
+  try {
+    await fs.mkdir(path.dirname(zipPath), { recursive: true });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST' || code === 'ENOTDIR') throw new Error(`Cannot write ${zipPath}: a file stands where its folder should be.`);
+    throw new Error(`Cannot create the folder of ${zipPath}: ${describeCode(code) ?? String(err)}`);
+  }
+}
+
+/** One file found by the listing, with its entry name; or an empty folder's entry. */
 interface FileJob {
   readonly path: string;
   readonly name: string;
+  readonly flags: number;
+  readonly folder?: boolean;
 }
 
-/** A file read and compressed ahead of its turn, or one too large for that that is written in pieces. */
-type Prepared =
-  | { readonly kind: 'complete'; readonly meta: EntryMeta; readonly method: number; readonly crc: number; readonly size: number; readonly data: Buffer }
-  | { readonly kind: 'streamed'; readonly meta: EntryMeta; readonly handle: fs.FileHandle; readonly size: number }
-  | { readonly kind: 'skipped' };
+/** What a worker made of one file. */
+type PackResult =
+  | { readonly kind: 'complete'; readonly size: number; readonly mtimeMs: number; readonly mode: number; readonly method: number; readonly crc: number; readonly at: number; readonly length: number; readonly keyField: string | null }
+  | { readonly kind: 'large'; readonly size: number; readonly mtimeMs: number; readonly mode: number; readonly ino: number; readonly dev: number }
+  | { readonly kind: 'skipped'; readonly error: WorkerError }
+  | { readonly kind: 'secret' }
+  | { readonly kind: 'self' };
 
-interface Ahead {
-  readonly job: FileJob;
-  readonly ready: Promise<Prepared>;
+interface PieceResult {
+  readonly changed?: boolean;
+  readonly error?: WorkerError;
+  readonly read: number;
+  readonly crc: number;
+  readonly headCrc: number;
+  readonly tailCrc: number;
+  readonly stored: boolean;
+  readonly data: ArrayBuffer;
 }
+
+/** A run of files handed to a worker, or an empty folder's entry, in listing order. */
+type Unit =
+  | { readonly kind: 'batch'; readonly jobs: readonly FileJob[]; readonly ready: Promise<{ results: PackResult[]; data: ArrayBuffer }> }
+  | { readonly kind: 'folder'; readonly job: FileJob };
 
 /** A folder being listed: its entries and how far the walk has come. */
 interface Frame {
   readonly dir: string;
   readonly prefix: string;
-  readonly entries: readonly Dirent[];
+  readonly parts: readonly string[];
+  readonly entries: readonly import('node:fs').Dirent[];
   next: number;
 }
 
 class ArchiveRun {
-  readonly warnings: string[] = [];
   readonly secretsLeftOut: string[] = [];
+  private readonly warnings: string[] = [];
+  lost = 0;
   filesProcessed = 0;
   bytesProcessed = 0;
   private filesTotal: number;
   private bytesTotal = 0;
-  private readonly limiter = createLimiter(DEFLATE_CONCURRENCY);
   private readonly secretScopeKeys: readonly string[];
-  private readonly zipKey: string;
-  private readonly ahead: Ahead[] = [];
+  private readonly ownKeys: readonly string[];
+  private readonly width = archiveWorkerCount();
 
   constructor(
     private readonly writer: ZipFileWriter,
     private readonly output: Stats,
     zipPath: string,
+    partial: string,
     private readonly options: ArchiveOptions,
     extraCount: number,
     private readonly onProgress?: (progress: ArchiveProgress) => void,
   ) {
     this.filesTotal = extraCount;
     this.secretScopeKeys = (options.secretScopes ?? []).map((scope) => this.key(scope));
-    this.zipKey = this.key(zipPath);
+    this.ownKeys = [this.key(zipPath), this.key(partial)];
+  }
+
+  /** The warnings, led by the count of lost sources when there are any. */
+  warningList(): string[] {
+    if (this.lost === 0) return [...this.warnings];
+    const count = this.lost === 1 ? '1 file or folder was not packed: it' : `${this.lost} files or folders were not packed: they`;
+    return [`${count} vanished or could not be read while the archive was written.`, ...this.warnings];
   }
 
   async packSources(sources: readonly ArchiveSource[]): Promise<void> {
+    const units: Unit[] = [];
+    let batch: FileJob[] = [];
+    const ahead = this.width * 2;
+    const flush = () => {
+      if (batch.length === 0) return;
+      const jobs = batch;
+      batch = [];
+      const ready = runArchiveTask<{ results: PackResult[]; data: ArrayBuffer }>({
+        type: 'pack',
+        files: jobs.map((job) => [job.path, job.flags]),
+        outputIno: this.output.ino,
+        outputDev: this.output.dev,
+      });
+      // A failure is met when the unit is written; until then it must not count as unhandled.
+      ready.catch(() => undefined);
+      units.push({ kind: 'batch', jobs, ready });
+    };
+    const batchesAhead = () => units.reduce((n, unit) => n + (unit.kind === 'batch' ? 1 : 0), 0);
     for (const source of sources) {
-      const jobs = this.listSource(source);
-      let listing = true;
-      for (;;) {
-        while (listing && this.ahead.length < AHEAD_ENTRIES) {
-          const next = await jobs.next();
-          if (next.done) listing = false;
-          else this.ahead.push({ job: next.value, ready: this.prepare(next.value) });
+      for await (const job of this.listSource(source)) {
+        this.options.signal?.throwIfAborted();
+        if (job.folder) {
+          flush();
+          units.push({ kind: 'folder', job });
+        } else {
+          batch.push(job);
+          if (batch.length >= BATCH_FILES) flush();
         }
-        const head = this.ahead.shift();
-        if (!head) break;
-        await this.write(await head.ready);
+        while (batchesAhead() >= ahead) await this.writeUnit(units.shift()!);
       }
     }
+    flush();
+    while (units.length > 0) await this.writeUnit(units.shift()!);
   }
 
   async packExtraFile(extra: ArchiveExtraFile): Promise<void> {
     const data = Buffer.from(extra.content, 'utf8');
     const meta: EntryMeta = { name: extra.name, mtime: new Date(), mode: 0o644 };
-    const packed = await this.compressWhole(data);
-    await this.writer.addEntry(meta, { ...packed, size: data.length });
+    const crc = data.length === 0 ? 0 : zlib.crc32(data);
+    const packed = data.length === 0 ? data : zlib.deflateRawSync(data, { level: 6 });
+    const deflated = packed.length < data.length;
+    await this.writer.addEntry(meta, { method: deflated ? METHOD_DEFLATED : METHOD_STORED, crc, data: deflated ? packed : data, size: data.length });
     this.filesProcessed++;
     this.report();
-  }
-
-  /** Closes the files still open ahead after a failure. */
-  async abandon(): Promise<void> {
-    const left = this.ahead.splice(0);
-    for (const { ready } of left) {
-      const prepared = await ready.catch(() => null);
-      if (prepared?.kind === 'streamed') await prepared.handle.close().catch(() => undefined);
-    }
   }
 
   /** The files of one source in walk order: a folder's entries in listing order, sub-folders entered where listed. */
@@ -213,8 +295,9 @@ class ArchiveRun {
     if (!st) return;
     const destination = source.destination.replace(/\/+$/, '');
     const prefix = destination === '' ? '' : destination + '/';
+    const sourceInScope = this.inSecretScope(source.source);
     if (st.isFile()) {
-      const job = this.fileJob(source.source, prefix + path.basename(source.source));
+      const job = this.fileJob(source.source, prefix + path.basename(source.source), [path.basename(source.source)], sourceInScope);
       if (job) yield job;
       return;
     }
@@ -222,144 +305,184 @@ class ArchiveRun {
     const ignore = new Set(source.ignore ?? []);
     const excluded = (source.exclude ?? []).map((folder) => this.key(folder));
     const stack: Frame[] = [];
-    const enter = async (dir: string, framePrefix: string) => {
+    const enter = async (dir: string, framePrefix: string, parts: readonly string[]) => {
       try {
-        stack.push({ dir, prefix: framePrefix, entries: await fs.readdir(dir, { withFileTypes: true }), next: 0 });
+        stack.push({ dir, prefix: framePrefix, parts, entries: await fs.readdir(dir, { withFileTypes: true }), next: 0 });
       } catch (err) {
         this.warn(err, dir, 'list');
       }
     };
-    await enter(source.source, prefix);
+    await enter(source.source, prefix, []);
     while (stack.length > 0) {
       const frame = stack[stack.length - 1];
       if (frame.next >= frame.entries.length) {
         stack.pop();
+        // An empty folder gets an entry of its own, so that it comes back on unpacking.
+        if (frame.entries.length === 0 && frame.prefix !== '') {
+          this.filesTotal++;
+          yield { path: frame.dir, name: frame.prefix, flags: 0, folder: true };
+        }
         continue;
       }
       const entry = frame.entries[frame.next++];
       const full = path.join(frame.dir, entry.name);
+      if (!this.options.isWindows && entry.name.includes('\\')) {
+        this.note(`Left out ${full}: its name holds a backslash, which Windows and ZIP tools read as a folder separator.`);
+        continue;
+      }
+      const parts = [...frame.parts, entry.name];
       if (entry.isDirectory()) {
         if (ignore.has(entry.name)) continue;
         const key = this.key(full);
         if (excluded.some((folder) => key === folder || isPathInside(key, folder))) continue;
-        await enter(full, frame.prefix + entry.name + '/');
+        if (isSecretFolder(entry.name)) {
+          this.secretsLeftOut.push(full);
+          continue;
+        }
+        await enter(full, frame.prefix + entry.name + '/', parts);
       } else if (entry.isFile()) {
-        const job = this.fileJob(full, frame.prefix + entry.name);
+        const job = this.fileJob(full, frame.prefix + entry.name, parts, sourceInScope || this.inSecretScope(full));
         if (job) yield job;
       } else if (entry.isSymbolicLink()) {
-        this.warnings.push(`Left out symbolic link: ${full}`);
-        this.options.log?.error(`[archive] warning: Left out symbolic link: ${full}`);
+        this.note(`Left out symbolic link: ${full}`);
       }
     }
   }
 
-  /** The job for a listed file, unless it is the ZIP being replaced or a secret in a tool's folder. */
-  private fileJob(file: string, name: string): FileJob | null {
+  private inSecretScope(file: string): boolean {
     const key = this.key(file);
-    if (key === this.zipKey) return null;
-    if (isSecretFileName(path.basename(file)) && this.secretScopeKeys.some((scope) => isPathInside(key, scope))) {
+    return this.secretScopeKeys.some((scope) => key === scope || isPathInside(key, scope));
+  }
+
+  /** The job for a listed file, unless it is the ZIP being written or a secret. */
+  private fileJob(file: string, name: string, parts: readonly string[], inToolFolder: boolean): FileJob | null {
+    if (this.ownKeys.includes(this.key(file))) return null;
+    const rule = secretRule(parts, inToolFolder);
+    if (rule === 'secret') {
       this.secretsLeftOut.push(file);
       return null;
     }
     this.filesTotal++;
-    return { path: file, name };
+    const flags = (rule === 'npmrc' ? CHECK_NPMRC : 0) | (inToolFolder && isConfigFileName(path.basename(file)) ? CHECK_KEYS : 0);
+    return { path: file, name, flags };
   }
 
-  private async prepare(job: FileJob): Promise<Prepared> {
-    let handle: fs.FileHandle;
-    try {
-      handle = await fs.open(job.path, OPEN_FLAGS);
-    } catch (err) {
-      this.warn(err, job.path, 'read');
-      return { kind: 'skipped' };
+  private async writeUnit(unit: Unit): Promise<void> {
+    this.options.signal?.throwIfAborted();
+    if (unit.kind === 'folder') {
+      const st = await statSafe(unit.job.path);
+      await this.writer.addFolder({ name: unit.job.name, mtime: st?.mtime ?? new Date(), mode: st ? st.mode & 0o777 : 0o755 });
+      this.filesProcessed++;
+      this.report();
+      return;
     }
-    let keepOpen = false;
-    try {
-      const st = await handle.stat();
-      // The output itself, when it lies inside a folder being packed.
-      if (!st.isFile() || (st.ino !== 0 && st.ino === this.output.ino && st.dev === this.output.dev)) return { kind: 'skipped' };
-      this.bytesTotal += st.size;
-      const meta: EntryMeta = { name: job.name, mtime: st.mtime, mode: st.mode };
-      if (st.size > SMALL_FILE_BYTES) {
-        keepOpen = true;
-        return { kind: 'streamed', meta, handle, size: st.size };
+    const { results, data } = await unit.ready;
+    const bytes = Buffer.from(data);
+    for (let i = 0; i < results.length; i++) {
+      const job = unit.jobs[i];
+      const result = results[i];
+      switch (result.kind) {
+        case 'complete': {
+          this.bytesTotal += result.size;
+          const meta = { name: job.name, mtime: new Date(result.mtimeMs), mode: result.mode };
+          await this.writer.addEntry(meta, { method: result.method, crc: result.crc, size: result.size, data: bytes.subarray(result.at, result.at + result.length) });
+          this.bytesProcessed += result.size;
+          if (result.keyField) this.note(`Packed ${job.path}, which holds a key-like field (${result.keyField}): check it before you share the archive.`, false);
+          this.filesProcessed++;
+          this.report();
+          break;
+        }
+        case 'large':
+          this.bytesTotal += result.size;
+          await this.writeLarge(job, result);
+          break;
+        case 'secret':
+          this.filesTotal--;
+          this.secretsLeftOut.push(job.path);
+          break;
+        case 'self':
+          this.filesTotal--;
+          break;
+        case 'skipped':
+          this.filesTotal--;
+          this.warn(result.error, job.path, 'read');
+          break;
+        default:
+          assertNever(result);
       }
-      const data = await readUpTo(handle, 0, st.size);
-      const packed = await this.compressWhole(data);
-      return { kind: 'complete', meta, ...packed, size: data.length };
-    } catch (err) {
-      this.warn(err, job.path, 'read');
-      return { kind: 'skipped' };
-    } finally {
-      if (!keepOpen) await handle.close().catch(() => undefined);
     }
   }
 
-  private async write(prepared: Prepared): Promise<void> {
-    if (prepared.kind === 'skipped') return;
-    if (prepared.kind === 'complete') {
-      await this.writer.addEntry(prepared.meta, prepared);
-      this.bytesProcessed += prepared.size;
-    } else {
-      try {
-        this.bytesProcessed += await this.writeStreamed(prepared.meta, prepared.handle, prepared.size);
-      } finally {
-        await prepared.handle.close().catch(() => undefined);
-      }
+  /**
+   * Writes a large file piece by piece: each piece deflated on a worker with the 32 KiB before it
+   * as its dictionary and ended with a sync flush, so the pieces join into one deflate stream (as
+   * pigz does) and several compress at once. A file whose first piece does not compress is
+   * stored. A file that changes between pieces is dropped from the archive with a warning.
+   */
+  private async writeLarge(job: FileJob, file: Extract<PackResult, { kind: 'large' }>): Promise<void> {
+    const piece = (offset: number, stored: boolean) =>
+      runArchiveTask<PieceResult>({ type: 'piece', file: job.path, ino: file.ino, dev: file.dev, offset, length: Math.min(CHUNK_BYTES, file.size - offset), stored }, true);
+    const meta: EntryMeta = { name: job.name, mtime: new Date(file.mtimeMs), mode: file.mode };
+    const first = await piece(0, false);
+    if (first.changed || first.error) {
+      this.filesTotal--;
+      this.loseChanged(job.path, first.error);
+      return;
     }
+    const stored = first.stored;
+    const entry = await this.writer.beginStreamedEntry(meta, stored ? METHOD_STORED : METHOD_DEFLATED, file.size >= ZIP64_STREAM_BYTES);
+    await this.writer.writeData(Buffer.from(first.data));
+    let crc = first.crc;
+    let read = first.read;
+    let tail = first.tailCrc;
+    const inFlight: Promise<PieceResult>[] = [];
+    let next = read < Math.min(CHUNK_BYTES, file.size) ? file.size : CHUNK_BYTES;
+    let broken: WorkerError | true | null = null;
+    let ended = next >= file.size;
+    for (;;) {
+      while (!broken && !ended && next < file.size && inFlight.length < this.width) {
+        const ready = piece(next, stored);
+        ready.catch(() => undefined);
+        inFlight.push(ready);
+        next += CHUNK_BYTES;
+      }
+      const head = inFlight.shift();
+      if (!head) break;
+      const result = await head;
+      if (broken || ended) continue;
+      this.options.signal?.throwIfAborted();
+      if (result.changed || result.error || result.headCrc !== tail) {
+        broken = result.error ?? true;
+        continue;
+      }
+      await this.writer.writeData(Buffer.from(result.data));
+      crc = crc32Combine(crc, result.crc, result.read);
+      read += result.read;
+      tail = result.tailCrc;
+      // The file shrank since it was opened: what is there is all of it.
+      if (result.read < Math.min(CHUNK_BYTES, file.size - (read - result.read))) ended = true;
+    }
+    if (broken) {
+      await this.writer.abandonStreamedEntry(entry);
+      this.filesTotal--;
+      this.loseChanged(job.path, broken === true ? undefined : broken);
+      return;
+    }
+    if (!stored) await this.writer.writeData(FINAL_DEFLATE_BLOCK);
+    if (read >= MAX_UINT32 && file.size < ZIP64_STREAM_BYTES) throw new Error(`${job.name} grew beyond 4 GiB while it was archived.`);
+    await this.writer.endStreamedEntry(entry, crc, read);
+    this.bytesProcessed += read;
     this.filesProcessed++;
     this.report();
   }
 
-  /**
-   * Writes a large file piece by piece: each piece deflated with the 32 KiB before it as its
-   * dictionary and ended with a sync flush, so the pieces join into one deflate stream (as pigz
-   * does) and several compress at once. A file whose first piece does not compress is stored.
-   */
-  private async writeStreamed(meta: EntryMeta, handle: fs.FileHandle, expected: number): Promise<number> {
-    const first = await readUpTo(handle, 0, Math.min(CHUNK_BYTES, expected));
-    const firstPacked = await this.limiter(() => deflatePiece(first, undefined));
-    const stored = firstPacked.length >= first.length * STORE_RATIO;
-    const entry = await this.writer.beginStreamedEntry(meta, stored ? METHOD_STORED : METHOD_DEFLATED, expected >= ZIP64_STREAM_BYTES);
-    let crc = zlib.crc32(first);
-    let read = first.length;
-    await this.writer.writeData(stored ? first : firstPacked);
-    let previous = first;
-    const inFlight: Promise<Buffer>[] = [];
-    let atEnd = first.length === 0;
-    for (;;) {
-      while (!atEnd && read < expected && inFlight.length < DEFLATE_CONCURRENCY) {
-        const piece = await readUpTo(handle, read, Math.min(CHUNK_BYTES, expected - read));
-        if (piece.length === 0) {
-          atEnd = true; // the file shrank since it was opened
-          break;
-        }
-        crc = zlib.crc32(piece, crc);
-        read += piece.length;
-        if (stored) {
-          await this.writer.writeData(piece);
-        } else {
-          const dictionary = previous.subarray(Math.max(0, previous.length - DICTIONARY_BYTES));
-          inFlight.push(this.limiter(() => deflatePiece(piece, dictionary)));
-          previous = piece;
-        }
-      }
-      const next = inFlight.shift();
-      if (!next) break;
-      await this.writer.writeData(await next);
+  private loseChanged(file: string, error: WorkerError | undefined): void {
+    if (error) {
+      this.warn(error, file, 'read');
+      return;
     }
-    if (!stored) await this.writer.writeData(FINAL_DEFLATE_BLOCK);
-    if (read >= MAX_UINT32 && expected < ZIP64_STREAM_BYTES) throw new Error(`${meta.name} grew beyond 4 GiB while it was archived.`);
-    await this.writer.endStreamedEntry(entry, crc, read);
-    return read;
-  }
-
-  /** Deflates data in one piece, or stores it when deflate does not make it smaller. */
-  private async compressWhole(data: Buffer): Promise<{ method: number; crc: number; data: Buffer }> {
-    const crc = data.length === 0 ? 0 : zlib.crc32(data);
-    if (data.length === 0) return { method: METHOD_STORED, crc, data };
-    const packed = await this.limiter(() => deflateRaw(data, { level: 6 }));
-    return packed.length < data.length ? { method: METHOD_DEFLATED, crc, data: packed } : { method: METHOD_STORED, crc, data };
+    this.lost++;
+    this.note(`File changed while it was archived and was left out: ${file}`);
   }
 
   private report(): void {
@@ -371,22 +494,28 @@ class ArchiveRun {
     });
   }
 
-  /** A file that vanished is a plain warning; any other problem is logged too. */
+  /** A warning for the reply; logged too unless `quiet`. */
+  private note(text: string, log = true): void {
+    this.warnings.push(text);
+    if (log) this.options.log?.error(`[archive] warning: ${text}`);
+  }
+
+  /** A source that could not be listed or read: a lost file, in our words. A vanished file is a plain warning. */
   private warn(err: unknown, target: string, doing: 'read' | 'list'): void {
-    const code = (err as NodeJS.ErrnoException)?.code;
+    const code = (err as { code?: string } | null)?.code;
+    if (code === 'ELOOP') {
+      // Replaced by a symbolic link after it was listed.
+      this.note(`Left out symbolic link: ${target}`);
+      return;
+    }
+    if (code === 'NOTFILE') return;
+    this.lost++;
     if (code === 'ENOENT') {
       this.warnings.push(`${doing === 'read' ? 'File' : 'Folder'} vanished before it was archived: ${target}`);
       return;
     }
-    if (code === 'ELOOP') {
-      // Replaced by a symbolic link after it was listed.
-      this.warnings.push(`Left out symbolic link: ${target}`);
-      this.options.log?.error(`[archive] warning: Left out symbolic link: ${target}`);
-      return;
-    }
-    const text = `Could not ${doing} ${target}: ${err instanceof Error ? err.message : String(err)}`;
-    this.warnings.push(text);
-    this.options.log?.error(`[archive] warning: ${text}`);
+    const reason = describeCode(code) ?? ((err as { message?: string } | null)?.message || String(err));
+    this.note(`Could not ${doing} ${target}: ${reason}`);
   }
 
   private key(value: string): string {
@@ -394,37 +523,6 @@ class ArchiveRun {
   }
 }
 
-function deflatePiece(piece: Buffer, dictionary: Buffer | undefined): Promise<Buffer> {
-  const options: zlib.ZlibOptions = { level: 6, finishFlush: zlib.constants.Z_SYNC_FLUSH };
-  return deflateRaw(piece, dictionary && dictionary.length > 0 ? { ...options, dictionary } : options);
-}
-
-/** Reads up to `length` bytes from `position` on; fewer only at the end of the file. */
-async function readUpTo(handle: fs.FileHandle, position: number, length: number): Promise<Buffer> {
-  const buffer = Buffer.allocUnsafe(length);
-  let done = 0;
-  while (done < length) {
-    const { bytesRead } = await handle.read(buffer, done, length - done, position + done);
-    if (bytesRead === 0) break;
-    done += bytesRead;
-  }
-  return done === length ? buffer : buffer.subarray(0, done);
-}
-
-/** Runs at most `width` operations at once, the others waiting in arrival order. */
-function createLimiter(width: number): <T>(operation: () => Promise<T>) => Promise<T> {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async <T>(operation: () => Promise<T>): Promise<T> => {
-    // A finishing operation hands its place straight to the next waiting one.
-    if (running >= width) await new Promise<void>((resolve) => waiting.push(resolve));
-    else running++;
-    try {
-      return await operation();
-    } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else running--;
-    }
-  };
+function assertNever(value: never): never {
+  throw new Error(`Unexpected value ${String(value)}`);
 }

@@ -6,6 +6,7 @@ import type { ConvertTranscriptsReply, TranscriptApp } from '../contract/index.j
 import { pathExists } from '../core/fsAsync.js';
 import type { PlatformPaths } from '../core/platformPaths.js';
 import { markdownHead, markdownMessage, targetShape, type TargetShape } from './transcriptFormats.js';
+import { localStamp } from './fileStamps.js';
 import {
   CONVERSION_LIMIT,
   PROBE_LIMIT,
@@ -103,19 +104,18 @@ export function conversationFileName(number: number, id: string): string {
 }
 
 /**
- * Creates "{source}_to_{target}_{ms}" below `parent`. Two conversions started in the same
- * millisecond would share a folder and overwrite each other's files, so a taken name moves on
- * to the next millisecond.
+ * Creates "{source}_to_{target}_{date}_{time}" below `parent`. Two conversions of one minute
+ * would share a folder and overwrite each other's files, so a taken name gets "_2", "_3", ….
  */
 async function createOutputFolder(paths: PlatformPaths, parent: string, stem: string, ms: number): Promise<string> {
   await fsp.mkdir(parent, { recursive: true });
-  for (let offset = 0; ; offset++) {
-    const folder = paths.join(parent, `${stem}_${ms + offset}`);
+  for (let n = 1; ; n++) {
+    const folder = paths.join(parent, `${stem}_${localStamp(ms)}${n === 1 ? '' : `_${n}`}`);
     try {
       await fsp.mkdir(folder);
       return folder;
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || offset >= 1000) throw err;
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || n >= 1000) throw err;
     }
   }
 }
@@ -213,7 +213,7 @@ export async function convertTranscripts(
   return {
     converted: conversations.length,
     message:
-      `Converted ${conversations.length} ${source.label} record(s) into ${targetApp} format (${shape.extension} + Markdown). ` +
+      `Converted ${conversations.length} ${source.label} ${conversations.length === 1 ? 'record' : 'records'} into ${targetApp} format (${shape.extension} + Markdown). ` +
       `Saved ${files.length * 2} files to ${outputDir}.`,
     outputDir,
     files,

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeHost } from '../core/host.js';
 import { startTestEngine, type TestEngine } from '../testing/engine.js';
 import { makeTempDir, type FolderTree, type TempDir } from '../testing/fixtures.js';
+import { localStamp } from './fileStamps.js';
 import { conversationFileName } from './transcriptConverter.js';
 import { serializeForTarget, targetShape, toMarkdown } from './transcriptFormats.js';
 import { collectConversation, readClaude } from './transcriptReaders.js';
@@ -163,13 +164,13 @@ describe('POST /api/convert-transcripts', () => {
     const before = await fs.readFile(path.join(root, '.claude', 'projects', 'p', 'abc.jsonl'), 'utf8');
 
     const { status, body } = await call('/api/convert-transcripts', { sourceApp: 'Claude Code / Claude Desktop', targetApp: 'Claude Desktop' });
-    const outputDir = path.join(root, 'Desktop', 'exported_transcripts', `Claude_Code_Claude_Desktop_to_Claude_Desktop_${NOW}`);
+    const outputDir = path.join(root, 'Desktop', 'exported_transcripts', `Claude_Code_Claude_Desktop_to_Claude_Desktop_${localStamp(NOW)}`);
     const names = [...Array.from({ length: 11 }, (_, i) => conversationFileName(i + 1, `a${String(i + 1).padStart(2, '0')}.jsonl`)), '012_abc'];
     expect(status).toBe(200);
     expect(body).toEqual({
       success: true,
       converted: 12,
-      message: `Converted 12 Claude Code / Claude Desktop record(s) into Claude Desktop format (.jsonl + Markdown). Saved 24 files to ${outputDir}.`,
+      message: `Converted 12 Claude Code / Claude Desktop records into Claude Desktop format (.jsonl + Markdown). Saved 24 files to ${outputDir}.`,
       outputDir,
       files: names,
     });
@@ -185,18 +186,18 @@ describe('POST /api/convert-transcripts', () => {
     expect(await fs.readdir(path.join(root, '.claude', 'projects', 'p'))).toHaveLength(13);
   });
 
-  it('writes .json message lists for Codex, and two conversions in the same millisecond get folders of their own', async () => {
+  it('writes .json message lists for Codex, and two conversions in the same minute get folders of their own', async () => {
     const root = await engineWith({ '.codex/': { 'session_index.jsonl': '{"id":"t/1","thread_name":"Refactor"}\n' } });
     const first = (await call('/api/convert-transcripts', { sourceApp: 'Codex', targetApp: 'Codex' })).body;
     const second = (await call('/api/convert-transcripts', { sourceApp: 'Codex', targetApp: 'Codex' })).body;
     const parent = path.join(root, 'Desktop', 'exported_transcripts');
-    expect(first.outputDir).toBe(path.join(parent, `Codex_to_Codex_${NOW}`));
-    expect(second.outputDir).toBe(path.join(parent, `Codex_to_Codex_${NOW + 1}`));
+    expect(first.outputDir).toBe(path.join(parent, `Codex_to_Codex_${localStamp(NOW)}`));
+    expect(second.outputDir).toBe(path.join(parent, `Codex_to_Codex_${localStamp(NOW)}_2`));
     expect(first.files).toEqual(['001_t_1']);
     expect(first.message).toContain('into Codex format (.json + Markdown). Saved 2 files to');
     // A target of any length still names a folder the file system accepts.
     const long = (await call('/api/convert-transcripts', { sourceApp: 'Codex', targetApp: 'x'.repeat(10_000) })).body;
-    expect(path.basename(long.outputDir)).toBe(`Codex_to_${'x'.repeat(100)}_${NOW}`);
+    expect(path.basename(long.outputDir)).toBe(`Codex_to_${'x'.repeat(100)}_${localStamp(NOW)}`);
     expect(long.files).toEqual(['001_t_1']);
     expect(JSON.parse(await fs.readFile(path.join(first.outputDir, '001_t_1.json'), 'utf8'))).toEqual({
       title: 'Refactor',

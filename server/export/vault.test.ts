@@ -2,11 +2,17 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VaultExportResult, VaultImportResult } from '../contract/index.js';
+import { consoleLogger } from '../core/context.js';
+import { createEngineState } from '../core/engineState.js';
 import { makeHost } from '../core/host.js';
+import { createPlatformPaths } from '../core/platformPaths.js';
 import { startTestEngine, type TestEngine } from '../testing/engine.js';
 import { makeTempDir, type FolderTree, type TempDir } from '../testing/fixtures.js';
+import { treeOf } from '../testing/vaultEngine.js';
 import { readWithPython, testWithUnzip, writeCraftedZip, type CraftedEntry } from '../testing/zipFixtures.js';
-import { formatSize, importProjectVault, sanitizePath } from './migrationEngine.js';
+import { localStamp } from './fileStamps.js';
+import { formatSize, sanitizePath } from './migrationEngine.js';
+import { importProjectVault } from './vaultRequests.js';
 
 const HOME: FolderTree = {
   '.claude/': {
@@ -69,18 +75,6 @@ async function setup(home: FolderTree = HOME, extra: FolderTree = {}, env?: (dir
 
 const exportVault = (env: Env, json: object) => env.post<VaultExportResult>('/api/export-vault', json);
 const importVault = (env: Env, json: object) => env.post<VaultImportResult>('/api/import-vault', json);
-
-async function treeOf(root: string): Promise<string[]> {
-  const out: string[] = [];
-  const walk = async (dir: string, prefix: string) => {
-    for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
-      if (entry.isDirectory()) await walk(path.join(dir, entry.name), `${prefix}${entry.name}/`);
-      else out.push(`${prefix}${entry.name}`);
-    }
-  };
-  await walk(root, '');
-  return out.sort();
-}
 
 describe('path and size rules', () => {
   const host = { platform: 'linux', cwd: '/srv/engine' };
@@ -213,7 +207,7 @@ describe('vault export', () => {
   it('without a folder packs the working folder, and names the ZIP on the Desktop by the time', async () => {
     const env = await setup();
     const { body } = await exportVault(env, { selectedSoftwareIds: ['sw-none'] });
-    expect(body).toMatchObject({ success: true, zipPath: path.join(env.home, 'Desktop', `Tolvane_Vault_${env.clock.now}.zip`) });
+    expect(body).toMatchObject({ success: true, zipPath: path.join(env.home, 'Desktop', `Tolvane_Vault_${localStamp(env.clock.now)}.zip`) });
     expect(readWithPython(body.zipPath).names).toEqual(['code/here.txt', 'vault_manifest.json']);
     expect(body.manifest.projectName).toBe('cwd');
   });
@@ -307,8 +301,8 @@ describe('vault import', () => {
     const second = await importVault(env, { vaultZipPath: zipPath });
     expect(first.body.success && second.body.success).toBe(true);
     expect((await fs.readdir(path.join(env.home, 'Desktop'))).sort()).toEqual([
-      `Restored_Vault_${env.clock.now}`,
-      `Restored_Vault_${env.clock.now + 1}`,
+      `Restored_Vault_${localStamp(env.clock.now)}`,
+      `Restored_Vault_${localStamp(env.clock.now)}_2`,
     ]);
   });
 
@@ -320,7 +314,7 @@ describe('vault import', () => {
 
   it.each<[string, CraftedEntry[] | null, string]>([
     ['a missing file', null, 'Vault ZIP file not found at: {zip}'],
-    ['a file that is no ZIP', [], 'End of central directory record signature not found. Either not a zip file, or file is truncated.'],
+    ['a file that is no ZIP', [], 'The file is not a ZIP archive, or it is damaged or cut short (its central directory cannot be read).'],
     ['an archive without the vault manifest', [{ name: 'project_manifest.json', data: '{}' }, { name: 'code/a.txt', data: 'a' }], 'Invalid Vault package: Missing vault_manifest.json'],
     ['a name climbing out with ..', [{ name: 'ok.txt', data: 'ok' }, { name: '../evil.txt', data: 'x' }, MANIFEST], 'Zip-slip detected: entry "../evil.txt" escapes the target directory.'],
     ['a name climbing out further down', [{ name: 'a/../../evil.txt', data: 'x' }, MANIFEST], 'Zip-slip detected: entry "a/../../evil.txt" escapes the target directory.'],
@@ -379,11 +373,13 @@ describe('vault import', () => {
     const env = await setup();
     const zipPath = path.join(env.home, 'v.zip');
     await writeCraftedZip(zipPath, [{ name: 'a.txt', data: 'x'.repeat(600) }, { name: 'b.txt', data: 'y'.repeat(600) }, MANIFEST]);
-    const deps = { host: makeHost('linux', env.home), paths: { desktopDir: path.join(env.home, 'Desktop') }, now: () => 1 } as never;
+    const host = makeHost('linux', env.home);
+    const deps = { host, paths: createPlatformPaths(host), now: () => 1, log: consoleLogger, state: createEngineState() };
     const request = { vaultZipPath: zipPath, destinationFolder: path.join(env.home, 'r') };
-    expect((await importProjectVault(deps, request, { maxEntries: 10, maxBytes: 1000 })).error).toBe('Vault exceeds the maximum allowed size.');
-    expect((await importProjectVault(deps, request, { maxEntries: 2, maxBytes: 5000 })).error).toBe('Vault contains too many entries (possible zip bomb).');
-    expect((await importProjectVault(deps, request, { maxEntries: 3, maxBytes: 1202 })).success).toBe(true);
+    const limited = (maxEntries: number, maxBytes: number) => importProjectVault(deps, request, { limits: { maxEntries, maxBytes } });
+    expect((await limited(10, 1000)).error).toBe('Vault exceeds the maximum allowed size.');
+    expect((await limited(2, 5000)).error).toBe('Vault contains too many entries (possible zip bomb).');
+    expect((await limited(3, 1202)).success).toBe(true);
   });
 
   it('leaves an existing folder as it was when an entry fails late', async () => {

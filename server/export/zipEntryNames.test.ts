@@ -1,12 +1,13 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { safeEntryParts, staysInside } from './zipEntryNames.js';
+import { decodeEntryName, safeEntryParts, staysInside } from './zipEntryNames.js';
 
 describe('ZIP entry names', () => {
   it.each([
     ['code/src/index.ts', ['code', 'src', 'index.ts']],
     ['code/', ['code']],
     ['./a//b/./c', ['a', 'b', 'c']],
+    ['./vault_manifest.json', ['vault_manifest.json']],
     ['a/../b', ['b']],
     ['..hidden/x', ['..hidden', 'x']],
     ['my..file', ['my..file']],
@@ -27,10 +28,28 @@ describe('ZIP entry names', () => {
     ['..\\evil.txt'],
     ['a\\..\\..\\evil.txt'],
     ['\\\\server\\share\\x'],
-    ['safe\\name.txt'],
+    ['\\top.txt'],
     ['nul\0byte'],
-  ])('%j is refused', (name) => {
-    expect(safeEntryParts(name)).toBeNull();
+  ])('%j is refused, whether a backslash separates or not', (name) => {
+    expect(safeEntryParts(name, true)).toBeNull();
+    expect(safeEntryParts(name, false)).toBeNull();
+  });
+
+  it('splits at a backslash only where it separates folders', () => {
+    // Windows and archives made there; elsewhere a backslash is part of a file's name.
+    expect(safeEntryParts('dir\\file.txt', true)).toEqual(['dir', 'file.txt']);
+    expect(safeEntryParts('code/a\\b.txt', false)).toEqual(['code', 'a\\b.txt']);
+  });
+
+  it.each([
+    // Info-ZIP's zip on Unix stores UTF-8 without the flag.
+    ['unflagged UTF-8', Buffer.from('ünï 日本.txt', 'utf8'), false, 'ünï 日本.txt'],
+    ['flagged UTF-8', Buffer.from('ünï.txt', 'utf8'), true, 'ünï.txt'],
+    // Not valid UTF-8: code page 437, as DOS and Windows tools wrote it (0x81 ü, 0x94 ö, 0xE1 ß).
+    ['code page 437', Buffer.from([0x81, 0x62, 0x65, 0x72, 0x2e, 0x94, 0xe1]), false, 'über.öß'],
+    ['plain ASCII', Buffer.from('code/a.txt'), false, 'code/a.txt'],
+  ])('reads %s names', (_kind, raw, flagged, text) => {
+    expect(decodeEntryName(raw, flagged)).toBe(text);
   });
 
   it('checks the resolved target by the host rules', () => {

@@ -4,23 +4,26 @@
 export const METHOD_STORED = 0;
 export const METHOD_DEFLATED = 8;
 
-const SIG_LOCAL = 0x04034b50;
-const SIG_CENTRAL = 0x02014b50;
-const SIG_END = 0x06054b50;
-const SIG_ZIP64_END = 0x06064b50;
-const SIG_ZIP64_LOCATOR = 0x07064b50;
-const ZIP64_EXTRA_ID = 0x0001;
+export const SIG_LOCAL = 0x04034b50;
+export const SIG_CENTRAL = 0x02014b50;
+export const SIG_END = 0x06054b50;
+export const SIG_ZIP64_END = 0x06064b50;
+export const SIG_ZIP64_LOCATOR = 0x07064b50;
+export const ZIP64_EXTRA_ID = 0x0001;
 
 /** Values at or above these are stored as the 0xFFFF… marker with the real value in a ZIP64 field. */
 export const MAX_UINT32 = 0xffffffff;
 export const MAX_UINT16 = 0xffff;
 
-const FLAG_UTF8 = 0x0800;
+export const FLAG_UTF8 = 0x0800;
 const VERSION_DEFAULT = 20;
 const VERSION_ZIP64 = 45;
 /** "Made by" Unix (3), so readers take the permission bits from the external attributes. */
 const MADE_BY_UNIX = 3 << 8;
 const S_IFREG = 0o100000;
+const S_IFDIR = 0o040000;
+/** The MS-DOS attribute of a folder, which readers on Windows look at. */
+const DOS_DIRECTORY = 0x10;
 
 /** What the central directory needs to know about one written entry. */
 export interface WrittenEntry {
@@ -37,6 +40,8 @@ export interface WrittenEntry {
   readonly mode: number;
   /** The local header carries ZIP64 sizes, so the central header does too. */
   readonly zip64Sizes: boolean;
+  /** A folder entry (its name ends in "/"). */
+  readonly directory?: boolean;
 }
 
 /** DOS date and time (local time, two-second steps) of a modification time; clamped to 1980–2107. */
@@ -137,7 +142,8 @@ export function centralHeader(entry: WrittenEntry): Buffer {
   header.writeUInt16LE(name.length, 28);
   header.writeUInt16LE(extraLength, 30);
   // comment length, disk number, internal attributes stay 0
-  header.writeUInt32LE((((S_IFREG | (entry.mode & 0o777)) << 16) >>> 0), 38);
+  const type = entry.directory ? S_IFDIR : S_IFREG;
+  header.writeUInt32LE(((((type | (entry.mode & 0o777)) << 16) | (entry.directory ? DOS_DIRECTORY : 0)) >>> 0), 38);
   header.writeUInt32LE(bigOffset ? MAX_UINT32 : entry.offset, 42);
   name.copy(header, 46);
   if (extraLength > 0) {
@@ -182,4 +188,39 @@ export function endRecords(entryCount: number, centralOffset: number, centralSiz
   end.writeUInt32LE(Math.min(centralOffset, MAX_UINT32), 16);
   parts.push(end);
   return Buffer.concat(parts);
+}
+
+/** The 32 operators of zlib's CRC combination: multiplying by x^n in GF(2), for one bit of n each. */
+function gf2Times(matrix: Uint32Array, vector: number): number {
+  let sum = 0;
+  for (let i = 0; vector !== 0; i++, vector >>>= 1) if (vector & 1) sum ^= matrix[i];
+  return sum >>> 0;
+}
+
+function gf2Square(square: Uint32Array, matrix: Uint32Array): void {
+  for (let n = 0; n < 32; n++) square[n] = gf2Times(matrix, matrix[n]);
+}
+
+/** The CRC-32 of two pieces of data joined, from the CRC of each and the second one's length (zlib's crc32_combine). */
+export function crc32Combine(crc1: number, crc2: number, length2: number): number {
+  if (length2 <= 0) return crc1 >>> 0;
+  const even = new Uint32Array(32);
+  const odd = new Uint32Array(32);
+  odd[0] = 0xedb88320;
+  for (let n = 1, row = 1; n < 32; n++, row <<= 1) odd[n] = row;
+  gf2Square(even, odd);
+  gf2Square(odd, even);
+  let crc = crc1 >>> 0;
+  let left = length2;
+  for (;;) {
+    gf2Square(even, odd);
+    if (left % 2 === 1) crc = gf2Times(even, crc);
+    left = Math.floor(left / 2);
+    if (left === 0) break;
+    gf2Square(odd, even);
+    if (left % 2 === 1) crc = gf2Times(odd, crc);
+    left = Math.floor(left / 2);
+    if (left === 0) break;
+  }
+  return (crc ^ crc2) >>> 0;
 }

@@ -62,6 +62,17 @@ export class ZipFileWriter {
     return this.entries.length;
   }
 
+  /** Adds a folder entry ("name/"), as `zip -r` writes for every folder; this archive writes one only for an empty folder. */
+  async addFolder(meta: EntryMeta): Promise<void> {
+    const name = meta.name.endsWith('/') ? meta.name : `${meta.name}/`;
+    const encoded = encodeName(name);
+    const { dosTime, dosDate } = dosDateTime(meta.mtime);
+    const header = localHeader({ name: encoded.name, utf8: encoded.utf8, method: 0, dosTime, dosDate, crc: 0, compressedSize: 0, size: 0, zip64Sizes: false });
+    this.entries.push({ name, method: 0, dosTime, dosDate, crc: 0, compressedSize: 0, size: 0, offset: this.offset, mode: meta.mode, zip64Sizes: false, directory: true });
+    this.push(header);
+    if (this.pendingBytes >= WRITE_BATCH_BYTES || this.pending.length >= WRITE_BATCH_PIECES) await this.flush();
+  }
+
   /** Adds an entry whose data (already compressed when `method` says so) is at hand. */
   async addEntry(meta: EntryMeta, entry: CompleteEntry): Promise<void> {
     const { name, utf8 } = encodeName(meta.name);
@@ -128,6 +139,15 @@ export class ZipFileWriter {
     this.entries.push({ ...entry.written, crc, compressedSize, size });
   }
 
+  /**
+   * Drops a streamed entry that could not be finished (its file changed while it was read): what
+   * was written of it is overwritten by the next entry, and the file is cut to its end on finishing.
+   */
+  async abandonStreamedEntry(entry: StreamedEntry): Promise<void> {
+    await this.flush();
+    this.offset = entry.headerOffset;
+  }
+
   /** Writes the central directory and the end records and closes the file; gives the file's size. */
   async finish(): Promise<number> {
     const centralOffset = this.offset;
@@ -138,6 +158,8 @@ export class ZipFileWriter {
     const centralSize = this.offset - centralOffset;
     this.push(endRecords(this.entries.length, centralOffset, centralSize));
     await this.flush();
+    // An abandoned entry may have left bytes past the end records.
+    await this.handle.truncate(this.offset);
     await this.close();
     return this.offset;
   }

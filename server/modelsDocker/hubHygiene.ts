@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { emptyFindings, RECENT_DOWNLOAD_MS, DUPLICATE_MIN_BYTES, type DuplicateCandidate, type StoreFindings, type WasteTarget } from './modelWaste.js';
 import type { TreeListing } from './storeWorkers.js';
@@ -82,9 +83,12 @@ export interface RepositoryFindings {
  * Reads one repository's listing and decides its waste. Self-contained (it uses nothing but its
  * arguments), so the listing threads run it where the listing is made and send back only what it
  * found: a hub of a few hundred repositories has hundreds of thousands of links, which would
- * otherwise all cross to the engine's thread. `paths` is the node:path of the system.
+ * otherwise all cross to the engine's thread. `paths` and `files` are the system's node:path and
+ * node:fs. A blob the listing left unsized (size -1) is stat-ed only when its size matters: when it
+ * is waste, or a current revision's weights named by their SHA-256 (the hub stores weights as
+ * large files, named so).
  */
-export function readRepository(listing: TreeListing, args: RepositoryArgs, paths: typeof path): RepositoryFindings {
+export function readRepository(listing: TreeListing, args: RepositoryArgs, paths: typeof path, files: typeof fs): RepositoryFindings {
   const sep = paths.sep;
   const weightFile = /\.(gguf|safetensors|bin|pt|pth|ckpt|onnx)$/i;
   const sha256 = /^[0-9a-f]{64}$/;
@@ -192,9 +196,17 @@ export function readRepository(listing: TreeListing, args: RepositoryArgs, paths
     } else if (top === 'blobs' && cut > 0 && rel.indexOf(sep, cut + 1) < 0 && (kind === 'f' || kind === 'l')) {
       const name = rel.slice(cut + 1);
       if (kind === 'f' && name.endsWith('.incomplete')) {
+        let size = sizes[i]!;
+        let mtime = mtimes[i]!;
+        if (size < 0) {
+          const st = files.lstatSync(dir + sep + rel, { throwIfNoEntry: false });
+          if (!st) continue;
+          size = st.size;
+          mtime = st.mtimeMs;
+        }
         // A download still running writes into its .incomplete file; only older ones are waste.
-        if (args.now - mtimes[i]! < args.recentMs) recent++;
-        else add(incomplete, dir + sep + rel, sizes[i]!, mtimes[i]!);
+        if (args.now - mtime < args.recentMs) recent++;
+        else add(incomplete, dir + sep + rel, size, mtime);
         continue;
       }
       let link: string | null = null;
@@ -237,14 +249,25 @@ export function readRepository(listing: TreeListing, args: RepositoryArgs, paths
   const candidates: RepositoryFindings['candidates'] = [];
   const detachedCommits = [...snapshots.keys()].filter((commit) => !refs.has(commit));
   const blobPath = blobsDir + sep;
+  /** A blob's size and time, read now when the listing left them out; null when it is gone. */
+  const sized = (name: string, blob: { size: number; mtime: number }): { size: number; mtime: number } | null => {
+    if (blob.size >= 0) return blob;
+    const st = files.lstatSync(blobPath + name, { throwIfNoEntry: false });
+    return st && st.isFile() ? { size: st.size, mtime: st.mtimeMs } : null;
+  };
   if (complete) {
     for (const [name, blob] of blobs) {
-      // A link's bytes are its payload's, counted in the shared store.
-      const bytes = blob.link === null ? blob.size : 0;
       const { current, detached: linkedDetached } = blob.use;
-      if (current === null) add(linkedDetached ? detached : unreferenced, blobPath + name, bytes, blob.mtime);
-      else if (blob.link === null && blob.use.weight && blob.size >= args.minBytes) {
-        candidates.push({ path: blobPath + name, size: blob.size, mtime: blob.mtime, user: userText(current), ...(sha256.test(name) ? { sha256: name } : {}) });
+      if (current === null) {
+        // A link's bytes are its payload's, counted in the shared store.
+        const known = blob.link === null ? sized(name, blob) : { size: 0, mtime: blob.mtime };
+        if (known) add(linkedDetached ? detached : unreferenced, blobPath + name, blob.link === null ? known.size : 0, known.mtime);
+        continue;
+      }
+      if (blob.link !== null || !blob.use.weight || !sha256.test(name)) continue;
+      const known = sized(name, blob);
+      if (known && known.size >= args.minBytes) {
+        candidates.push({ path: blobPath + name, size: known.size, mtime: known.mtime, user: userText(current), sha256: name });
       }
     }
   }
@@ -406,6 +429,6 @@ export function analyseHub(reading: HubReading, now: number): StoreFindings {
 
 /** The findings of a hub from its listings, each repository read here in turn. */
 export function analyseHubListings(hub: string, repositories: readonly RepositoryListing[], shared: TreeListing, now: number): StoreFindings {
-  const read = repositories.map((r) => readRepository(r.listing, repositoryArgs(hub, r.folder, now), path));
+  const read = repositories.map((r) => readRepository(r.listing, repositoryArgs(hub, r.folder, now), path, fs));
   return analyseHub({ hub, repositories: read, shared }, now);
 }

@@ -162,6 +162,28 @@ describe('the Ollama models folder', () => {
     const home = platform === 'win32' ? 'C:\\Users\\me' : platform === 'darwin' ? '/Users/me' : '/home/me';
     expect(ollamaModelFolders(makeHost(platform, home, { env, ...(systemRoot ? { systemRoot } : {}) }))).toEqual(folders);
   });
+
+  it("reads Linux's service folder, and a folder linked to it once", async () => {
+    const dir = await makeTempDir({
+      'system/usr/share/ollama/.ollama/models/': { 'blobs/': { [blob('service-orphan')]: 77 }, 'manifests/': {} },
+      'home/.ollama/': { models: { link: '../../system/usr/share/ollama/.ollama/models' } },
+    });
+    try {
+      await fs.utimes(path.join(dir.path, 'system/usr/share/ollama/.ollama/models/blobs', blob('service-orphan')), HOUR_AGO, HOUR_AGO);
+      const engine = await startTestEngine({
+        host: makeHost('linux', path.join(dir.path, 'home'), { env: { PATH: '' }, systemRoot: path.join(dir.path, 'system') }),
+        staticDir: dir.path,
+      });
+      try {
+        const reply = (await (await engine.request('/api/models/hygiene')).json()) as ModelHygieneReply;
+        expect(reply.items.map((i) => [i.kind, i.name, i.sizeBytes])).toEqual([['OLLAMA_ORPHAN_BLOB', blob('service-orphan'), 77]]);
+      } finally {
+        await engine.close();
+      }
+    } finally {
+      await dir.cleanup();
+    }
+  });
 });
 
 describe('model-store hygiene over stores laid out as their tools write them', () => {

@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ModelHygieneNote, ModelHygieneReply, ModelWasteItem, ModelWasteSummary } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
@@ -20,7 +21,7 @@ import { runTool, type RunLimits } from './toolRun.js';
 export const OLLAMA_PS_LIMITS: RunLimits = { timeoutMs: 5_000, maxOutputBytes: 1024 * 1024 };
 
 const MANIFEST_READ: ReadRule = { prefixes: [''], suffixes: [], maxBytes: 1024 * 1024 };
-const REFS_READ: ReadRule = { prefixes: [`refs${path.sep}`], suffixes: [], maxBytes: 64 * 1024 };
+const REFS_READ: ReadRule = { prefixes: [`refs${path.sep}`], suffixes: [], maxBytes: 64 * 1024, lazySizes: [`blobs${path.sep}`] };
 const SHARED_READ: ReadRule = { prefixes: [], suffixes: ['.refs'], maxBytes: 1024 * 1024 };
 
 /** One hygiene scan: the waste with the paths each item removes, and the duplicate finder's sample groups. */
@@ -29,6 +30,22 @@ export interface HygieneScan {
   readonly targets: ReadonlyMap<string, readonly WasteTarget[]>;
   readonly sampleGroups: readonly SampleGroup[];
   readonly notes: readonly ModelHygieneNote[];
+}
+
+/**
+ * The folders that are not the same folder as an earlier one (a models folder linked to the
+ * service's, say): each is read once, so nothing in it is listed twice.
+ */
+async function distinctFolders(folders: readonly string[]): Promise<string[]> {
+  const seen = new Set<string>();
+  const distinct: string[] = [];
+  for (const folder of folders) {
+    const real = await fs.realpath(folder).catch(() => folder);
+    if (seen.has(real)) continue;
+    seen.add(real);
+    distinct.push(folder);
+  }
+  return distinct;
 }
 
 const utcDate = (ms: number) => (ms > 0 ? new Date(ms).toISOString().slice(0, 10) : 'Unknown');
@@ -58,7 +75,7 @@ export async function scanModelHygiene(ctx: Pick<EngineContext, 'host' | 'now'>,
   const now = options.now ?? ctx.now();
   const withTargets = options.withTargets ?? true;
   const join = hostPath(host).join;
-  const ollamaFolders = [...new Set(ollamaModelFolders(host))];
+  const ollamaFolders = await distinctFolders(ollamaModelFolders(host));
   const hub = huggingFaceFolders(host).hub;
   const looseRoots = looseModelRoots({ host }).map(([root, source]) => ({ root, source }));
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { measureFreedSpace, performCleanup } from '../cleaning/cleanRequest.js';
+import { keptTargets, measureFreedSpace, performCleanup } from '../cleaning/cleanRequest.js';
 import type { LocalModelItem, ModelRemoveReply, ModelSource } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
 import type { ModelTarget } from '../core/engineState.js';
@@ -9,10 +9,10 @@ import { hostPath } from '../core/host.js';
 import { createPlatformPaths, huggingFaceFolders, platformPathKey } from '../core/platformPaths.js';
 import { HttpError } from '../core/http.js';
 import { digestId } from '../core/ids.js';
-import { formatBytes, getDirectorySizes, throwIfScanAborted } from '../core/scanner.js';
+import { KEPT_REASON } from '../core/keepList.js';
+import { formatBytes, getDirectorySizes, mapLimit, throwIfScanAborted } from '../core/scanner.js';
 import { manifestDigests, manifestPathOf, ollamaModelFolders } from './ollamaHygiene.js';
 import { parseSize } from './sizeText.js';
-import { listTrees } from './storeWorkers.js';
 import { runTool, type RunLimits } from './toolRun.js';
 
 export const OLLAMA_LIST_LIMITS: RunLimits = { timeoutMs: 15_000, maxOutputBytes: 2 * 1024 * 1024 };
@@ -141,28 +141,36 @@ interface LooseModelFile {
 /** The duplicate key of a loose model file: base name in lower case, ":" and the byte size. */
 export const duplicateKey = (name: string, sizeBytes: number) => `${name.toLowerCase()}:${sizeBytes}`;
 
+/** Folders of the loose roots listed at once; the listings run on the system's own I/O threads. */
+export const LOOSE_LISTING_CONCURRENCY = 16;
+
 /**
- * The model files below each root, listed whole on the store threads (links are never followed),
- * shallow files first as a breadth-first walk finds them.
+ * The model files below one root, breadth first: each level's folders are listed side by side (a
+ * root of a few thousand small folders is read in a few round trips rather than one after the
+ * other). Links are neither followed nor taken as files.
  */
-async function findModelFiles(roots: readonly (readonly [root: string, source: ModelSource])[], signal?: AbortSignal): Promise<LooseModelFile[]> {
-  throwIfScanAborted(signal);
-  const listings = await listTrees(roots.map(([root]) => root));
-  throwIfScanAborted(signal);
+async function findModelFiles(root: string, source: ModelSource, signal?: AbortSignal): Promise<LooseModelFile[]> {
   const found: LooseModelFile[] = [];
-  listings.forEach((listing, r) => {
-    const [root, source] = roots[r]!;
-    const files: { rel: string; depth: number; size: number; mtime: number }[] = [];
-    for (let i = 0; i < listing.paths.length; i++) {
-      const rel = listing.paths[i]!;
-      if (listing.kinds[i] !== 'f' || !MODEL_FILE.test(rel)) continue;
-      files.push({ rel, depth: rel.split(path.sep).length, size: listing.sizes[i]!, mtime: listing.mtimes[i]! });
-    }
-    files.sort((a, b) => a.depth - b.depth || (a.rel < b.rel ? -1 : a.rel > b.rel ? 1 : 0));
-    for (const file of files) {
-      found.push({ path: path.join(root, file.rel), name: path.basename(file.rel), source, sizeBytes: file.size, lastModified: utcDate(new Date(file.mtime)) });
-    }
-  });
+  let level = [root];
+  while (level.length > 0) {
+    throwIfScanAborted(signal);
+    const listings = await mapLimit(level, LOOSE_LISTING_CONCURRENCY, (dir) => readdirSafe(dir));
+    const next: string[] = [];
+    const files: { path: string; name: string }[] = [];
+    listings.forEach((entries, i) => {
+      const dir = level[i]!;
+      for (const entry of entries) {
+        if (entry.kind === 'directory') next.push(path.join(dir, entry.name));
+        else if (entry.kind === 'file' && MODEL_FILE.test(entry.name)) files.push({ path: path.join(dir, entry.name), name: entry.name });
+      }
+    });
+    const stats = await mapLimit(files, LOOSE_LISTING_CONCURRENCY, (file) => fs.lstat(file.path).catch(() => null));
+    files.forEach((file, i) => {
+      const st = stats[i];
+      if (st?.isFile()) found.push({ ...file, source, sizeBytes: st.size, lastModified: utcDate(st.mtime) });
+    });
+    level = next;
+  }
   return found;
 }
 
@@ -177,7 +185,8 @@ export async function scanLooseModelFiles(
   signal?: AbortSignal,
 ): Promise<LocalModelItem[]> {
   const join = hostPath(ctx.host).join;
-  const files = await findModelFiles(looseModelRoots(ctx), signal);
+  // The roots side by side, their files in root order.
+  const files = (await Promise.all(looseModelRoots(ctx).map(([root, source]) => findModelFiles(root, source, signal)))).flat();
   const groups = new Map<string, number>();
   for (const file of files) {
     const key = duplicateKey(file.name, file.sizeBytes);
@@ -271,6 +280,11 @@ async function ollamaModelBlobs(ctx: Pick<EngineContext, 'host'>, name: string):
   return new Map();
 }
 
+/** The reply of a removal the keep-list refused: nothing was touched, and the model stays listed. */
+function keptReply(paths: readonly string[]): ModelRemoveReply {
+  return { success: false, message: KEPT_REASON, skipped: paths.map((path) => ({ path, reason: KEPT_REASON })), freedOnDisk: 0, freedOnDiskByVolume: {} };
+}
+
 /**
  * Removes one model of the latest scan, named by its id: Ollama models through `ollama rm`, hub
  * folders and loose files to the system trash through the clean flow. Gives the reply to send;
@@ -283,6 +297,15 @@ export async function removeLocalModel(ctx: EngineContext, id: string, limits: O
   if (!target) throw new HttpError(400, NOT_IN_LATEST_SCAN);
   if (target.source === 'Ollama') {
     const before = await ollamaModelBlobs(ctx, target.name);
+    // `ollama rm` removes the model's manifest and the blobs no other model uses: none of them may be kept.
+    const join = hostPath(ctx.host).join;
+    const manifests: string[] = [];
+    for (const folder of ollamaModelFolders(ctx.host)) {
+      const manifest = manifestPathOf(folder, target.name, join);
+      if (await statSafe(manifest)) manifests.push(manifest);
+    }
+    const kept = [...(await keptTargets(ctx, [...manifests, ...before.keys()]))];
+    if (kept.length > 0) return keptReply(kept);
     // The free space of the file systems holding its blobs, measured around Ollama's own removal.
     const blobFolders = [...new Set([...before.keys()].map((file) => hostPath(ctx.host).dirname(file)))];
     const { result: output, freed } = await measureFreedSpace(ctx.host, blobFolders.length > 0 ? blobFolders : [ctx.host.homeDir], async () =>
@@ -306,6 +329,7 @@ export async function removeLocalModel(ctx: EngineContext, id: string, limits: O
     method: 'TRASH',
     makeRestorePoint: false,
   });
+  if (reply.skipped.some((entry) => entry.path === target.path && entry.reason === KEPT_REASON)) return keptReply([target.path]);
   if (!reply.movedPaths.includes(target.path)) throw new Error(reply.errors[0] ?? NOT_MOVED);
   ctx.state.modelTargets.delete(id);
   return {

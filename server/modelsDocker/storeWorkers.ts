@@ -35,6 +35,12 @@ function reducer(source) {
   return fn;
 }
 
+function lazy(rel, read) {
+  if (!read || !read.lazySizes) return false;
+  for (const p of read.lazySizes) if (rel.startsWith(p)) return true;
+  return false;
+}
+
 function wanted(rel, read) {
   if (!read) return false;
   for (const p of read.prefixes) if (rel.startsWith(p)) return true;
@@ -88,6 +94,12 @@ function list(task) {
         out.paths.push(rel); out.kinds += 'l';
         out.sizes.push(0); out.mtimes.push(0); out.targets.push(target);
       } else if (entry.isFile()) {
+        if (lazy(rel, task.read)) {
+          // Its size is read later, by the reducer, only if it matters.
+          out.paths.push(rel); out.kinds += 'f';
+          out.sizes.push(-1); out.mtimes.push(-1); out.targets.push('');
+          continue;
+        }
         let st = null;
         try { st = fs.lstatSync(full); } catch { out.unreadable++; continue; }
         if (!st.isFile()) continue;
@@ -156,7 +168,7 @@ parentPort.on('message', (task) => {
   try {
     const result =
       task.kind === 'list'
-        ? task.reduce ? reducer(task.reduce.source)(list(task), task.reduce.args, nodePath) : list(task)
+        ? task.reduce ? reducer(task.reduce.source)(list(task), task.reduce.args, nodePath, fs) : list(task)
         : task.kind === 'sample' ? sample(task) : full(task);
     parentPort.postMessage({ id: task.id, ok: true, result });
   } catch (err) {
@@ -170,6 +182,8 @@ export interface ReadRule {
   readonly prefixes: readonly string[];
   readonly suffixes: readonly string[];
   readonly maxBytes: number;
+  /** Files below these prefixes are listed with size and time -1: a reducer reads those it needs. */
+  readonly lazySizes?: readonly string[];
 }
 
 /**
@@ -216,6 +230,12 @@ interface PoolThread {
   current: (Pending & { readonly id: number }) | null;
 }
 
+/**
+ * Young-generation limit of each thread's heap: small enough to keep its memory low, large enough
+ * that listing a hub of a few hundred thousand entries is not mostly collection (4 MB took half as
+ * long again as 8).
+ */
+const WORKER_YOUNG_GENERATION_MB = 8;
 /** Idle threads end this long after their last task. */
 export const STORE_WORKER_IDLE_MS = 10_000;
 
@@ -252,7 +272,8 @@ class StoreWorkerPool {
   }
 
   private spawn(): PoolThread {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    // A task makes short-lived garbage only: a bounded nursery keeps each thread's memory small.
+    const worker = new Worker(WORKER_SOURCE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB } });
     const thread: PoolThread = { worker, current: null };
     worker.unref();
     worker.on('message', (msg: { id: number; ok: boolean; result?: unknown; error?: { message: string; code?: string } }) => {
@@ -295,8 +316,11 @@ class StoreWorkerPool {
 }
 
 const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-/** Listing threads: one per core but the engine's own, at most 16, as the size walk has. */
-export const LISTING_THREADS = Math.min(16, Math.max(2, cores - 1));
+/**
+ * Listing threads: one per core but the engine's own, at most 8. Each thread costs memory while it
+ * works (and some the allocator keeps after), and more threads hardly list faster.
+ */
+export const LISTING_THREADS = Math.min(8, Math.max(2, cores - 1));
 /** Full hashes run side by side on this many threads; more only queue on the same disk. */
 export const HASHING_THREADS = Math.min(4, Math.max(1, cores - 1));
 
@@ -313,9 +337,14 @@ export function listTrees(roots: readonly string[], read: ReadRule | null = null
 /**
  * Lists one folder on a listing thread and runs `reduce` over the listing there, sending back only
  * its result. `reduce` must use nothing but its arguments (it is sent as its source text); the
- * third one is the thread's node:path.
+ * third and fourth are the thread's node:path and node:fs.
  */
-export function listAndReduce<A, R>(root: string, read: ReadRule | null, reduce: (listing: TreeListing, args: A, paths: typeof import('node:path')) => R, args: A): Promise<R> {
+export function listAndReduce<A, R>(
+  root: string,
+  read: ReadRule | null,
+  reduce: (listing: TreeListing, args: A, paths: typeof import('node:path'), files: typeof import('node:fs')) => R,
+  args: A,
+): Promise<R> {
   listing ??= new StoreWorkerPool(LISTING_THREADS);
   return listing.run<R>({ kind: 'list', root, read, reduce: { source: reduce.toString(), args } });
 }

@@ -1,6 +1,7 @@
 import type { CleanupItem, PurgeReply, RestorePointItem } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
 import { HttpError } from '../core/http.js';
+import { KEPT_REASON } from '../core/keepList.js';
 import { platformWords } from '../core/settingsStore.js';
 import { isPathInside, platformPathKey } from '../core/platformPaths.js';
 import { performCleanup } from '../cleaning/cleanRequest.js';
@@ -85,6 +86,8 @@ export async function purgeSoftware(
     const trash = platformWords(ctx.host.platform).trashName;
     ctx.log.info(`[Purge] ${record.id}: moved ${reply.cleanedCount} of ${cacheFolders(targets.length)}, ${reply.reclaimedFormatted}.`);
     for (const line of reply.errors) ctx.log.error(`[Purge] ${line}`);
+    const kept = reply.skipped.filter((entry) => entry.reason === KEPT_REASON).length;
+    const keptNote = kept === 0 ? '' : ` ${kept === 1 ? '1 cache folder you keep stayed' : `${kept} cache folders you keep stayed`} in place.`;
     return {
       success: reply.success,
       cleanedCount: reply.cleanedCount,
@@ -92,9 +95,13 @@ export async function purgeSoftware(
       errors: reply.errors,
       reclaimedBytes: reply.reclaimedBytes,
       reclaimedFormatted: reply.reclaimedFormatted,
+      ...(reply.skipped.length > 0 ? { skipped: reply.skipped } : {}),
       freedOnDisk: reply.freedOnDisk,
       freedOnDiskByVolume: reply.freedOnDiskByVolume,
-      message: `Safety Restore Point created. Moved ${cacheFolders(reply.cleanedCount)} (${reply.reclaimedFormatted}) to the ${trash} for ${record.name}.`,
+      message:
+        reply.snapshotId === undefined && kept === targets.length
+          ? `Nothing was moved for ${record.name}:${keptNote}`
+          : `Safety Restore Point created. Moved ${cacheFolders(reply.cleanedCount)} (${reply.reclaimedFormatted}) to the ${trash} for ${record.name}.${keptNote}`,
     };
   } finally {
     ctx.scanCache.drop();

@@ -17,10 +17,20 @@ export interface CraftedEntry {
   readonly unicodePath?: string;
   /** Sizes and offset given in a ZIP64 field of the central header, as for entries past 4 GiB. */
   readonly zip64?: boolean;
+  /** The local header offset the central header (its ZIP64 field, with `zip64`) claims. */
+  readonly declaredOffset?: number;
+}
+
+/** How the end record of a crafted ZIP lies about the central directory. */
+export interface CraftedEnd {
+  /** The classic end record alone, with the entry count as 16 bits keep it (wrapped past 65,535). */
+  readonly noZip64?: boolean;
+  /** The entry count the end record gives instead of the real one. */
+  readonly declaredCount?: number;
 }
 
 /** Builds a ZIP byte by byte, so tests can hand the import archives no ZIP writer would make. */
-export function craftZip(entries: readonly CraftedEntry[]): Buffer {
+export function craftZip(entries: readonly CraftedEntry[], end: CraftedEnd = {}): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
@@ -58,7 +68,7 @@ export function craftZip(entries: readonly CraftedEntry[]): Buffer {
       wide.writeUInt16LE(24, 2);
       wide.writeBigUInt64LE(BigInt(size), 4);
       wide.writeBigUInt64LE(BigInt(packed.length), 12);
-      wide.writeBigUInt64LE(BigInt(offset), 20);
+      wide.writeBigUInt64LE(BigInt(entry.declaredOffset ?? offset), 20);
       centralExtra = Buffer.concat([extra, wide]);
     }
     const central = Buffer.alloc(46);
@@ -73,38 +83,39 @@ export function craftZip(entries: readonly CraftedEntry[]): Buffer {
     central.writeUInt16LE(name.length, 28);
     central.writeUInt16LE(centralExtra.length, 30);
     central.writeUInt32LE(((entry.unixMode ?? 0o100644) << 16) >>> 0, 38);
-    central.writeUInt32LE(entry.zip64 ? 0xffffffff : offset, 42);
+    central.writeUInt32LE(entry.zip64 ? 0xffffffff : (entry.declaredOffset ?? offset), 42);
     locals.push(local, name, extra, packed);
     centrals.push(central, name, centralExtra);
     offset += 30 + name.length + extra.length + packed.length;
   }
   const centralBytes = Buffer.concat(centrals);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  const count = Math.min(entries.length, 0xffff);
-  end.writeUInt16LE(count, 8);
-  end.writeUInt16LE(count, 10);
-  end.writeUInt32LE(centralBytes.length, 12);
-  end.writeUInt32LE(offset, 16);
-  if (entries.length < 0xffff) return Buffer.concat([...locals, centralBytes, end]);
+  const record = Buffer.alloc(22);
+  record.writeUInt32LE(0x06054b50, 0);
+  const declared = end.declaredCount ?? entries.length;
+  const count = end.noZip64 ? declared % 0x10000 : Math.min(declared, 0xffff);
+  record.writeUInt16LE(count, 8);
+  record.writeUInt16LE(count, 10);
+  record.writeUInt32LE(centralBytes.length, 12);
+  record.writeUInt32LE(offset, 16);
+  if (declared < 0xffff || end.noZip64) return Buffer.concat([...locals, centralBytes, record]);
   // More entries than the classic end record counts: add the ZIP64 end record and its locator.
   const zip64 = Buffer.alloc(56 + 20);
   zip64.writeUInt32LE(0x06064b50, 0);
   zip64.writeBigUInt64LE(44n, 4);
   zip64.writeUInt16LE(45, 12);
   zip64.writeUInt16LE(45, 14);
-  zip64.writeBigUInt64LE(BigInt(entries.length), 24);
-  zip64.writeBigUInt64LE(BigInt(entries.length), 32);
+  zip64.writeBigUInt64LE(BigInt(declared), 24);
+  zip64.writeBigUInt64LE(BigInt(declared), 32);
   zip64.writeBigUInt64LE(BigInt(centralBytes.length), 40);
   zip64.writeBigUInt64LE(BigInt(offset), 48);
   zip64.writeUInt32LE(0x07064b50, 56);
   zip64.writeBigUInt64LE(BigInt(offset + centralBytes.length), 64);
   zip64.writeUInt32LE(1, 72);
-  return Buffer.concat([...locals, centralBytes, zip64, end]);
+  return Buffer.concat([...locals, centralBytes, zip64, record]);
 }
 
-export async function writeCraftedZip(file: string, entries: readonly CraftedEntry[]): Promise<void> {
-  await fs.writeFile(file, craftZip(entries));
+export async function writeCraftedZip(file: string, entries: readonly CraftedEntry[], end: CraftedEnd = {}): Promise<void> {
+  await fs.writeFile(file, craftZip(entries, end));
 }
 
 /** What Python's zipfile reads of a ZIP: entry names in stored order, and the first damaged entry. */

@@ -22,7 +22,7 @@ export interface AgentsProps {
 export function Agents(props: AgentsProps) {
   const { t, zh } = useText();
   const { translate } = useLocalisation();
-  const { software, loading, error, load } = useSoftwareList();
+  const { software, loading, error, unreachable, load } = useSoftwareList('AUTOBOTS');
   const agents = keptAgents(software);
 
   const stop = (record: DetectedSoftware, pid: number) => {
@@ -40,7 +40,7 @@ export function Agents(props: AgentsProps) {
         ignoreLead
       >
         <div className="screen-head-side">
-          {loading ? null : <Badge style="safe">{`${agents.length} found`}</Badge>}
+          {loading || (unreachable && agents.length === 0) ? null : <Badge style="safe">{`${agents.length} found`}</Badge>}
           <button type="button" className="btn btn-quiet" disabled={loading} onClick={() => void load()}>
             <RefreshCw size={14} aria-hidden="true" className={loading ? 'spin' : undefined} />
             <span>{loading ? 'Scanning' : 'Rescan'}</span>
@@ -66,6 +66,7 @@ export function Agents(props: AgentsProps) {
           scanAgain: t('Scan again', '再次扫描'),
         }}
         onScanAgain={() => void load()}
+        unreadable={unreachable ? t('Agents and crawlers could not be read', '无法读取智能体与爬虫') : null}
       >
         <div className="tool-grid">
           {agents.map((record) => (

@@ -1,6 +1,6 @@
 import { Container, LoaderCircle, RefreshCw, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
-import { failureText, messageOf, type DockerUsageItem } from '../../api';
+import { failureText, isEngineUnreachable, messageOf, type DockerCleanReply, type DockerUsageItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
@@ -9,10 +9,11 @@ import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
 import { ScreenHead } from '../../elements/ScreenHead';
+import { UnreadableState } from '../../elements/UnreadableState';
 import { Badge } from '../../elements/TierBadge';
 import { useLiveFlag } from '../../elements/useLiveFlag';
 import { currentSystem } from '../../elements/platform';
-import { canClean, dockerProduct, kindText, unavailableText } from './dockerTexts';
+import { canClean, dockerProduct, kindText, pruneOutcome, unavailableText } from './dockerTexts';
 
 /** Docker storage: one card per kind of Docker storage, each pruned by Docker's own command. */
 export function Docker() {
@@ -24,9 +25,12 @@ export function Docker() {
   const [loading, setLoading] = useState(true);
   const [available, setAvailable] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  // The last read found Tolvane's engine away, which says nothing about Docker.
+  const [unreachable, setUnreachable] = useState(false);
   const [cleaningId, setCleaningId] = useState<string | null>(null);
   const [volumesAcknowledged, setVolumesAcknowledged] = useState(false);
-  const [success, setSuccess] = useState<string | null>(null);
+  // The last prune's reply, worded in whichever language is shown.
+  const [success, setSuccess] = useState<Partial<DockerCleanReply> | null>(null);
   const live = useLiveFlag();
   const system = currentSystem();
   const product = dockerProduct(system);
@@ -34,6 +38,7 @@ export function Docker() {
   const load = useCallback(async () => {
     setLoading(true);
     setError(null);
+    setUnreachable(false);
     try {
       // The usage reply says itself whether Docker answered, whatever the status.
       const reply = await api.dockerUsage();
@@ -45,6 +50,10 @@ export function Docker() {
       if (!isAvailable) setError(typeof body?.error === 'string' && body.error !== '' ? body.error : 'Docker is not available.');
     } catch (err) {
       if (!live.current) return;
+      if (isEngineUnreachable(err)) {
+        setUnreachable(true);
+        return;
+      }
       setAvailable(false);
       setError(messageOf(err));
     } finally {
@@ -68,8 +77,7 @@ export function Docker() {
       if (!reply.ok) {
         setError(failureText(reply));
       } else {
-        const output = reply.body?.output;
-        setSuccess(typeof output === 'string' && output !== '' ? output : 'Docker cleanup completed.');
+        setSuccess(reply.body ?? {});
         await load();
       }
     } catch (err) {
@@ -99,7 +107,7 @@ export function Docker() {
 
       {success !== null ? (
         <Note style="ok" role="status" ignore>
-          {success}
+          {pruneOutcome(success, zh)}
         </Note>
       ) : null}
 
@@ -112,7 +120,9 @@ export function Docker() {
             '正在通过 Docker API 测量镜像、容器、卷和构建缓存。',
           )}
         />
-      ) : available ? (
+      ) : unreachable && items.length === 0 ? (
+        <UnreadableState title={t('Docker storage could not be read', '无法读取 Docker 存储')} />
+      ) : available || unreachable ? (
         <>
           {error !== null ? (
             <Note style="error" role="alert" ignore>

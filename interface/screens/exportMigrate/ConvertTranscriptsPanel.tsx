@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { failureText, messageOf, type TranscriptApp } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
+import { thisMachine } from '../../elements/platform';
 import { Note } from '../../elements/Note';
 import { useLiveFlag } from '../../elements/useLiveFlag';
 import { Disclosure } from './Disclosure';
@@ -77,7 +78,7 @@ export function ConvertTranscriptsPanel(props: { onOpenFolder: (path: string) =>
     <Disclosure title={t('Convert transcripts', '转换对话记录')}>
       <p className="muted">
         {t(
-          "Reads the transcripts a tool stores on this PC and rewrites them in another tool's on-disk format, plus a readable Markdown copy. Only tools found here are listed.",
+          `Reads the transcripts a tool stores on ${thisMachine().en} and rewrites them in another tool's on-disk format, plus a readable Markdown copy. Only tools found here are listed.`,
           '读取某个工具在本机存储的对话记录，按另一个工具的磁盘格式重写，并附一份可读的 Markdown 副本。只列出在本机找到的工具。',
         )}
       </p>

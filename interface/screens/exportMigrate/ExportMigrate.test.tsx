@@ -13,6 +13,8 @@ const project = (name: string, fields: Partial<LinkedProject> = {}): LinkedProje
   sources: [],
   totalAiBytes: 2048,
   totalAiFormatted: '2 KB',
+  projectBytes: 5 * 1024 ** 2,
+  projectFormatted: '5 MB',
   ...fields,
 });
 
@@ -60,10 +62,13 @@ describe('export one project', () => {
     setup();
     await waitFor(() => expect(zipField().value).toBe('/Users/me/Desktop/app_export.zip'));
     expect(screen.getByRole('combobox', { name: 'Projects with AI history (2)' })).toBeTruthy();
-    expect([...projectList().options].map((o) => o.text)).toEqual(['app — 2 KB', 'site — 2 KB (folder gone)']);
+    // The project's own size, not the size of its AI history.
+    expect([...projectList().options].map((o) => o.text)).toEqual(['app — 5 MB', 'site (folder gone)']);
     const box = screen.getByText('What will be included').nextElementSibling as HTMLElement;
-    expect(within(box).getByText('Claude · 3 session(s)')).toBeTruthy();
-    expect(within(box).getByText('Cursor')).toBeTruthy();
+    expect(within(box).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Project source5 MB', 'Claude · 3 sessions1 KB', 'Cursor1 KB']);
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Include project source' }));
+    expect(within(box).queryByText('Project source')).toBeNull();
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Include project source' }));
     expect(screen.queryByRole('button', { name: 'Reset to default' })).toBeNull();
 
     await userEvent.clear(zipField());
@@ -136,30 +141,59 @@ describe('export one project', () => {
 });
 
 describe('workspace archive', () => {
-  it('sends the ticked tools and the categories, and with no tool ticked only the project source', async () => {
-    const exportVault = vi.fn(() => reply({ success: true, zipPath: '/Users/me/Desktop/Tolvane_Vault_1.zip', manifest: { totalFiles: 42 } as never }));
+  it('asks for the project folder before packing its source, sends the ticked tools and categories, and with no tool ticked only the project source', async () => {
+    const exportVault = vi.fn(() =>
+      reply({
+        success: true,
+        zipPath: '/Users/me/Desktop/Tolvane_Vault_2026-12-25_0745.zip',
+        manifest: { totalFiles: 363, totalSizeBytes: 232 * 1024 ** 2 } as never,
+        secretsLeftOut: ['/Users/me/.claude/.credentials.json'],
+        warnings: ['1 file or folder was not packed: it vanished or could not be read while the archive was written.', 'File vanished before it was archived: /Users/me/code/app/gone.ts'],
+      }),
+    );
     const api = setup({ exportVault });
     await userEvent.click(screen.getByText('Create a complete workspace archive'));
     expect(await screen.findByText('Tools to include (2)')).toBeTruthy();
     await userEvent.click(screen.getByRole('checkbox', { name: 'Model weights' }));
     await userEvent.click(screen.getByRole('button', { name: 'Create archive' }));
+    expect(screen.getByRole('alert').textContent).toBe('Choose the project folder to pack first, or untick “Project source”.');
+    expect(exportVault).not.toHaveBeenCalled();
+
+    await userEvent.type(screen.getByRole('textbox', { name: 'Project folder to pack' }), '  /Users/me/code/app ');
+    await userEvent.click(screen.getByRole('button', { name: 'Create archive' }));
     expect(exportVault).toHaveBeenLastCalledWith({
+      folderPath: '/Users/me/code/app',
       selectedSoftwareIds: ['sw-claude', 'sw-cursor'],
       includedAssets: { sourceCode: true, chatTranscripts: true, vectorEmbeddings: true, mcpBindings: true, systemPrompts: true, llmWeights: true },
     });
-    expect(await screen.findByText('Packaged 42 files.')).toBeTruthy();
+    const note = await screen.findByRole('status');
+    expect(note.querySelector('.note-text')?.firstChild?.textContent).toBe('Packaged 363 files (232 MB) to /Users/me/Desktop/Tolvane_Vault_2026-12-25_0745.zip');
+    expect(within(note).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      'Left out 1 file that holds keys or sign-in tokens.',
+      '1 file or folder was not packed: it vanished or could not be read while the archive was written.',
+      'File vanished before it was archived: /Users/me/code/app/gone.ts',
+    ]);
     await userEvent.click(screen.getByRole('button', { name: 'Show' }));
-    expect(api.openFolder).toHaveBeenCalledWith('/Users/me/Desktop/Tolvane_Vault_1.zip');
+    expect(api.openFolder).toHaveBeenCalledWith('/Users/me/Desktop/Tolvane_Vault_2026-12-25_0745.zip');
 
     await userEvent.click(screen.getByRole('checkbox', { name: 'Claude' }));
     await userEvent.click(screen.getByRole('checkbox', { name: 'Cursor' }));
-    await userEvent.type(screen.getByRole('textbox', { name: 'Project folder (optional)' }), '  /Users/me/code/app ');
     await userEvent.click(screen.getByRole('button', { name: 'Create archive' }));
     expect(exportVault).toHaveBeenLastCalledWith({
       folderPath: '/Users/me/code/app',
       selectedSoftwareIds: [],
       includedAssets: { sourceCode: true, chatTranscripts: false, vectorEmbeddings: false, mcpBindings: false, systemPrompts: false, llmWeights: false },
     });
+  });
+
+  it('packs the tools alone without a project folder once the project source is unticked', async () => {
+    const exportVault = vi.fn(() => reply({ success: true, zipPath: '/d/v.zip', manifest: { totalFiles: 1, totalSizeBytes: 100 } as never, secretsLeftOut: [], warnings: [] }));
+    setup({ exportVault });
+    await userEvent.click(screen.getByText('Create a complete workspace archive'));
+    await userEvent.click(await screen.findByRole('checkbox', { name: 'Project source' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Create archive' }));
+    expect(exportVault).toHaveBeenCalledWith(expect.not.objectContaining({ folderPath: expect.anything() }));
+    expect((await screen.findByRole('status')).textContent).toBe('Packaged 1 file (100 B) to /d/v.zip');
   });
 
   it('says when no tool is detected, and Rescan selects every tool again', async () => {
@@ -251,6 +285,8 @@ describe('in Chinese', () => {
     }
     expect(screen.getByRole('textbox', { name: '归档保存到' })).toBeTruthy();
     const list = screen.getByRole('combobox', { name: '包含 AI 历史记录的项目（2）' }) as HTMLSelectElement;
-    expect([...list.options].map((o) => o.text)).toEqual(['app — 2 KB', 'site — 2 KB（文件夹已不存在）']);
+    expect([...list.options].map((o) => o.text)).toEqual(['app — 5 MB', 'site（文件夹已不存在）']);
+    const box = screen.getByText('将包含的内容').nextElementSibling as HTMLElement;
+    expect(within(box).getByText('项目源码')).toBeTruthy();
   });
 });

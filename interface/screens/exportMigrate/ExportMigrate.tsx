@@ -1,10 +1,11 @@
 import { RefreshCw } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
-import { messageOf, type DetectedSoftware } from '../../api';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { isEngineUnreachable, messageOf, type DetectedSoftware } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import { currentSystem } from '../../elements/platform';
 import { ScreenHead } from '../../elements/ScreenHead';
+import { UnreadableState } from '../../elements/UnreadableState';
 import { withIds } from '../../elements/selection';
 import { useLiveFlag } from '../../elements/useLiveFlag';
 import { ConvertTranscriptsPanel } from './ConvertTranscriptsPanel';
@@ -25,6 +26,9 @@ export function ExportMigrate() {
   const [tools, setTools] = useState<readonly DetectedSoftware[]>([]);
   const [toolsLoading, setToolsLoading] = useState(true);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  // Opened while Tolvane's engine is away, the panels would only show empty lists.
+  const [unreadable, setUnreadable] = useState(false);
+  const toolsRead = useRef(false);
   const live = useLiveFlag();
 
   const loadTools = useCallback(async () => {
@@ -32,13 +36,16 @@ export function ExportMigrate() {
     try {
       const reply = await api.software();
       if (!live.current) return;
+      toolsRead.current = true;
+      setUnreadable(false);
       if (reply.ok && reply.body) {
         const offered = toolsToOffer(Array.isArray(reply.body.software) ? reply.body.software : []);
         setTools(offered);
         setSelected(new Set(offered.map((tool) => tool.id)));
       }
-    } catch {
-      // The list stays as it was.
+    } catch (err) {
+      // The list stays as it was; with nothing read yet the screen says it could not be read.
+      if (live.current && isEngineUnreachable(err) && !toolsRead.current) setUnreadable(true);
     } finally {
       if (live.current) setToolsLoading(false);
     }
@@ -77,19 +84,25 @@ export function ExportMigrate() {
         </button>
       </ScreenHead>
 
-      <ProjectExportPanel system={system} onOpenFolder={openFolder} />
-      <WorkspaceArchivePanel
-        tools={tools}
-        loading={toolsLoading}
-        selected={selected}
-        onToggle={toggleTool}
-        system={system}
-        onOpenFolder={openFolder}
-      />
-      <div className="disclosure-pair">
-        <RestoreArchivePanel system={system} onOpenFolder={openFolder} />
-        <ConvertTranscriptsPanel onOpenFolder={openFolder} />
-      </div>
+      {unreadable ? (
+        <UnreadableState title={t('Export & migrate could not be read', '无法读取导出与迁移')} />
+      ) : (
+        <>
+          <ProjectExportPanel system={system} onOpenFolder={openFolder} />
+          <WorkspaceArchivePanel
+            tools={tools}
+            loading={toolsLoading}
+            selected={selected}
+            onToggle={toggleTool}
+            system={system}
+            onOpenFolder={openFolder}
+          />
+          <div className="disclosure-pair">
+            <RestoreArchivePanel system={system} onOpenFolder={openFolder} />
+            <ConvertTranscriptsPanel onOpenFolder={openFolder} />
+          </div>
+        </>
+      )}
     </div>
   );
 }

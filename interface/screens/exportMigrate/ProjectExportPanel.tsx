@@ -21,6 +21,7 @@ import {
   unlinkableText,
   type SelectOption,
 } from './exportHelpers';
+import { engineText, exportDetails } from './exportTexts';
 import { PathField } from './PathField';
 import { pollExportProgress, type ProgressPoll } from './progressPoll';
 import { ResultNoteView } from './ResultNoteView';
@@ -97,9 +98,14 @@ export function ProjectExportPanel(props: { system: SystemKind; onOpenFolder: (p
         const output = zipPath.trim();
         const reply = await api.exportProject({ projectPath, includeCode, ...(output ? { outputZipPath: output } : {}) });
         const body = reply.body;
-        if (body?.success !== true) return { ok: false, text: body?.error || t('Export failed.', '导出失败。') };
+        if (body?.success !== true) return { ok: false, text: body?.error ? engineText(body.error, zh) : t('Export failed.', '导出失败。') };
         const tools = Array.isArray(body.includedTools) ? body.includedTools : [];
-        return { ok: true, text: exportedText(body.formattedSize ?? '', body.zipPath ?? '', tools, zh), path: body.zipPath || undefined };
+        return {
+          ok: true,
+          ...exportDetails(body, zh),
+          text: exportedText(body.formattedSize ?? '', body.zipPath ?? '', tools, zh),
+          path: body.zipPath || undefined,
+        };
       } finally {
         poll.current?.stop();
         poll.current = null;
@@ -162,16 +168,23 @@ export function ProjectExportPanel(props: { system: SystemKind; onOpenFolder: (p
           <div className="included-box">
             {!listed ? (
               <p className="muted">{t('Select a project to see what would be packaged.', '选择一个项目，查看将会打包的内容。')}</p>
-            ) : listed.sources.length === 0 ? (
-              <p className="muted">{t('No linked AI history found for this folder.', '未找到与此文件夹关联的 AI 历史记录。')}</p>
             ) : (
               <ul className="included-list">
+                {includeCode && listed.exists !== false ? (
+                  <li>
+                    <span>{t('Project source', '项目源码')}</span>
+                    <span className="data">{listed.projectFormatted}</span>
+                  </li>
+                ) : null}
+                {listed.sources.length === 0 ? (
+                  <li className="muted">{t('No linked AI history found for this folder.', '未找到与此文件夹关联的 AI 历史记录。')}</li>
+                ) : null}
                 {listed.sources.map((source) => (
                   <li key={`${source.tool}|${source.path}`}>
                     <span>
                       {source.tool}
                       {typeof source.entries === 'number' && source.entries !== 0
-                        ? t(` · ${source.entries} session(s)`, ` · ${source.entries} 个会话`)
+                        ? t(` · ${source.entries === 1 ? '1 session' : `${source.entries} sessions`}`, ` · ${source.entries} 个会话`)
                         : ''}
                     </span>
                     <span className="data">{source.formattedSize}</span>

@@ -5,6 +5,7 @@ import { useText } from '../../app/text';
 import type { SystemKind } from '../../elements/platform';
 import { Disclosure } from './Disclosure';
 import { examplePaths } from './exportHelpers';
+import { engineText } from './exportTexts';
 import { PathField } from './PathField';
 import { ResultNoteView } from './ResultNoteView';
 import { usePanelAction } from './usePanelAction';
@@ -12,7 +13,7 @@ import { usePanelAction } from './usePanelAction';
 /** "Restore an archive": unpacks a vault into a folder (the Desktop by default). */
 export function RestoreArchivePanel(props: { system: SystemKind; onOpenFolder: (path: string) => void }) {
   const api = useApi();
-  const { t } = useText();
+  const { t, zh } = useText();
   const [archivePath, setArchivePath] = useState('');
   const [destination, setDestination] = useState('');
   const { busy, note, setNote, run } = usePanelAction();
@@ -27,7 +28,8 @@ export function RestoreArchivePanel(props: { system: SystemKind; onOpenFolder: (
       const folder = destination.trim();
       const reply = await api.importVault({ vaultZipPath, ...(folder ? { destinationFolder: folder } : {}) });
       const body = reply.body;
-      return { ok: body?.success === true, text: body?.message || body?.error || t('Import finished.', '导入完成。') };
+      const text = body?.message || body?.error;
+      return { ok: body?.success === true, text: text ? engineText(text, zh) : t('Import finished.', '导入完成。') };
     });
   };
 

@@ -10,8 +10,15 @@ export function ResultNoteView(props: { note: ResultNote | null; onShow: (path: 
   if (!note) return null;
   return (
     <div className="result-note">
-      <Note style={note.ok ? 'ok' : 'error'} role={note.ok ? 'status' : 'alert'}>
+      <Note style={!note.ok ? 'error' : note.warn ? 'warn' : 'ok'} role={note.ok ? 'status' : 'alert'}>
         {note.text}
+        {note.details && note.details.length > 0 ? (
+          <ul className="note-details">
+            {note.details.map((line, i) => (
+              <li key={i}>{line}</li>
+            ))}
+          </ul>
+        ) : null}
       </Note>
       {note.path ? (
         <button type="button" className="btn btn-quiet btn-small" onClick={() => props.onShow(note.path!)}>

@@ -1,13 +1,16 @@
-import { FileArchive, Loader2 } from 'lucide-react';
+import { FileArchive, FolderOpen, Loader2 } from 'lucide-react';
 import { useState } from 'react';
 import type { AssetCategory, DetectedSoftware } from '../../api';
 import { useApi } from '../../app/ApiContext';
+import { canChooseFolder, chooseFolder } from '../../app/desktopBridge';
 import { useText } from '../../app/text';
 import { Checkbox } from '../../elements/Checkbox';
+import { formatSize } from '../../elements/format';
 import type { SystemKind } from '../../elements/platform';
 import { Badge } from '../../elements/TierBadge';
 import { Disclosure } from './Disclosure';
 import { DATA_CATEGORIES, INITIAL_ASSETS, assetsToSend, examplePaths } from './exportHelpers';
+import { engineText, exportDetails, packagedText } from './exportTexts';
 import { PathField } from './PathField';
 import { ResultNoteView } from './ResultNoteView';
 import { usePanelAction } from './usePanelAction';
@@ -22,16 +25,25 @@ export function WorkspaceArchivePanel(props: {
   onOpenFolder: (path: string) => void;
 }) {
   const api = useApi();
-  const { t } = useText();
+  const { t, zh } = useText();
   const [assets, setAssets] = useState<Record<AssetCategory, boolean>>({ ...INITIAL_ASSETS });
   const [folderPath, setFolderPath] = useState('');
   const [zipPath, setZipPath] = useState('');
-  const { busy: packaging, note, run } = usePanelAction();
+  const { busy: packaging, note, setNote, run } = usePanelAction();
 
-  const createArchive = () =>
-    run(t('Export failed', '导出失败'), async () => {
+  const createArchive = () => {
+    const folder = folderPath.trim();
+    // The project's code goes in only from a folder the user names: never the engine's own folder,
+    // which is the home folder when the app starts from a Linux menu.
+    if (assets.sourceCode && folder === '') {
+      setNote({
+        ok: false,
+        text: t('Choose the project folder to pack first, or untick “Project source”.', '请先选择要打包的项目文件夹，或取消勾选“项目源码”。'),
+      });
+      return;
+    }
+    return run(t('Export failed', '导出失败'), async () => {
       const selectedIds = props.tools.filter((tool) => props.selected.has(tool.id)).map((tool) => tool.id);
-      const folder = folderPath.trim();
       const output = zipPath.trim();
       const reply = await api.exportVault({
         ...(folder ? { folderPath: folder } : {}),
@@ -40,10 +52,20 @@ export function WorkspaceArchivePanel(props: {
         includedAssets: assetsToSend(assets, selectedIds.length),
       });
       const body = reply.body;
-      if (body?.success !== true) return { ok: false, text: body?.error || t('Export failed.', '导出失败。') };
+      if (body?.success !== true) return { ok: false, text: body?.error ? engineText(body.error, zh) : t('Export failed.', '导出失败。') };
       const files = body.manifest?.totalFiles ?? 0;
-      return { ok: true, text: t(`Packaged ${files} files.`, `已打包 ${files} 个文件。`), path: body.zipPath || undefined };
+      return {
+        ok: true,
+        ...exportDetails(body, zh),
+        text: packagedText(files, formatSize(body.manifest?.totalSizeBytes ?? 0), body.zipPath ?? '', zh),
+        path: body.zipPath || undefined,
+      };
     });
+  };
+  const choose = async () => {
+    const chosen = await chooseFolder(folderPath.trim() || undefined);
+    if (chosen) setFolderPath(chosen);
+  };
 
   return (
     <Disclosure
@@ -98,18 +120,30 @@ export function WorkspaceArchivePanel(props: {
       <section className="archive-form">
         <h3 className="card-title">{t('Export archive', '导出归档')}</h3>
         <div className="export-columns">
-          <PathField
-            label={t('Project folder (optional)', '项目文件夹（可选）')}
-            value={folderPath}
-            placeholder={examplePaths(props.system).project}
-            onChange={setFolderPath}
-          />
-          <PathField
-            label={t('Save archive to (optional)', '归档保存到（可选）')}
-            value={zipPath}
-            placeholder={t('Defaults to your Desktop', '默认保存到桌面')}
-            onChange={setZipPath}
-          />
+          <div className="export-column">
+            <div className="field-with-button">
+              <PathField label={t('Project folder to pack', '要打包的项目文件夹')} value={folderPath} placeholder={examplePaths(props.system).project} onChange={setFolderPath} />
+              {canChooseFolder() ? (
+                <button type="button" className="btn btn-quiet" onClick={() => void choose()}>
+                  <FolderOpen size={14} aria-hidden="true" />
+                  <span>{t('Choose…', '选择…')}</span>
+                </button>
+              ) : null}
+            </div>
+            <p className="field-hint">
+              {assets.sourceCode
+                ? t('The folder whose code goes into the archive: a project, not your home folder.', '其代码将放入归档的文件夹：选择一个项目，而不是你的主文件夹。')
+                : t('Not needed: the project source is not packed.', '无需填写：不打包项目源码。')}
+            </p>
+          </div>
+          <div className="export-column">
+            <PathField
+              label={t('Save archive to (optional)', '归档保存到（可选）')}
+              value={zipPath}
+              placeholder={t('Defaults to your Desktop', '默认保存到桌面')}
+              onChange={setZipPath}
+            />
+          </div>
         </div>
         <div className="action-row">
           <button type="button" className="btn btn-primary" disabled={packaging} onClick={() => void createArchive()}>

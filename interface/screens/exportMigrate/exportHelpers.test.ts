@@ -138,7 +138,7 @@ describe('conversion choices', () => {
 
   it.each([
     [
-      'Converted 12 Antigravity (plans & tasks) record(s) into Claude Desktop format (.jsonl + Markdown). Saved 24 files to /d/x.',
+      'Converted 12 Antigravity (plans & tasks) records into Claude Desktop format (.jsonl + Markdown). Saved 24 files to /d/x.',
       '已将 12 条 Antigravity（计划与任务） 记录转换为 Claude Desktop 格式（.jsonl + Markdown），共 24 个文件，保存到 /d/x。',
     ],
     ['No readable transcripts were found for Codex (thread titles).', '未找到 Codex（会话标题） 的可读取对话记录。'],

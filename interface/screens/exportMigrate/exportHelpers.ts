@@ -3,11 +3,14 @@ import type { AssetCategory, DetectedSoftware, ExportProgressReply, IncludedAsse
 import { formatGbOrMb } from '../../elements/format';
 import type { SystemKind } from '../../elements/platform';
 
-/** A result note of one panel; `path` is what its "Show" button reveals. */
+/** A result note of one panel; `path` is what its "Show" button reveals; `details` are lines below it. */
 export interface ResultNote {
   readonly ok: boolean;
   readonly text: string;
   readonly path?: string;
+  readonly details?: readonly string[];
+  /** Finished, but with something the user should look at. */
+  readonly warn?: boolean;
 }
 
 /**
@@ -71,10 +74,10 @@ export function assetsToSend(assets: Readonly<Record<AssetCategory, boolean>>, s
   return { sourceCode: assets.sourceCode, chatTranscripts: false, vectorEmbeddings: false, mcpBindings: false, systemPrompts: false, llmWeights: false };
 }
 
-/** How a project shows in the drop-down. */
-export function projectChoiceText(project: Pick<LinkedProject, 'name' | 'totalAiFormatted' | 'exists'>, zh: boolean): string {
-  const gone = project.exists === false ? (zh ? '（文件夹已不存在）' : ' (folder gone)') : '';
-  return `${project.name} — ${project.totalAiFormatted}${gone}`;
+/** How a project shows in the drop-down: its name and its folder's size. */
+export function projectChoiceText(project: Pick<LinkedProject, 'name' | 'projectFormatted' | 'exists'>, zh: boolean): string {
+  if (project.exists === false) return `${project.name}${zh ? '（文件夹已不存在）' : ' (folder gone)'}`;
+  return `${project.name} — ${project.projectFormatted}`;
 }
 
 /** "{n} files · {size} read" once files are counted, else "Scanning files…". */
@@ -181,7 +184,7 @@ export function appReason(reason: string | undefined, zh: boolean): string {
 
 /** The converter's messages in Chinese; a message of another shape is shown as sent. */
 export function conversionMessageZh(message: string): string {
-  const converted = /^Converted (\d+) (.+) record\(s\) into (.+) format \((.+) \+ Markdown\)\. Saved (\d+) files to (.+)\.$/s.exec(message);
+  const converted = /^Converted (\d+) (.+) records? into (.+) format \((.+) \+ Markdown\)\. Saved (\d+) files to (.+)\.$/s.exec(message);
   if (converted) {
     const [, n, label, target, ext, files, dir] = converted;
     return `已将 ${n} 条 ${appLabel({ label }, true)} 记录转换为 ${target} 格式（${ext} + Markdown），共 ${files} 个文件，保存到 ${dir}。`;
@@ -196,3 +199,4 @@ export function conversionMessageZh(message: string): string {
   if (unreadable && REASONS_ZH[unreadable[2]]) return `${appLabel({ label: unreadable[1] }, true)}：${REASONS_ZH[unreadable[2]]}。`;
   return message;
 }
+

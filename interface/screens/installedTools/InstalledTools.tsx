@@ -2,9 +2,12 @@ import { Boxes, RefreshCw, Square, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { failureText, messageOf, type DetectedSoftware, type PurgeMode } from '../../api';
 import { useApi } from '../../app/ApiContext';
+import { useKeepList } from '../../app/keepList';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import { formatMb, formatSize } from '../../elements/format';
+import { KeepButton, KeptPin } from '../../elements/KeepControls';
+import { keptStateOfAll } from '../../elements/keptPaths';
 import { Note } from '../../elements/Note';
 import { ScanResults } from '../../elements/ScanResults';
 import { ScreenHead } from '../../elements/ScreenHead';
@@ -13,6 +16,7 @@ import { confirmStop, stopQuestion } from '../../elements/stopQuestion';
 import { Badge } from '../../elements/TierBadge';
 import { useTimedMessage } from '../../elements/useTimedMessage';
 import { PathText } from '../../elements/PathButton';
+import { OperationProgressView } from '../../elements/OperationProgress';
 import { listedTools, runningPid, statusBadge } from './installedTools';
 import { PurgeDialog } from './PurgeDialog';
 import { ToolCardFrame } from './ToolCardFrame';
@@ -32,7 +36,7 @@ export function InstalledTools(props: InstalledToolsProps) {
   const api = useApi();
   const { t, zh } = useText();
   const { translate } = useLocalisation();
-  const { software, loading, error, load } = useSoftwareList();
+  const { software, loading, error, unreachable, stopped, operation, stop: stopDetection, load } = useSoftwareList('SOFTWARE');
   const [dialogTool, setDialogTool] = useState<DetectedSoftware | null>(null);
   const [note, showNote] = useTimedMessage<PurgeNote>(PURGE_NOTE_MS);
   const tools = listedTools(software);
@@ -66,7 +70,8 @@ export function InstalledTools(props: InstalledToolsProps) {
       >
         {loading ? null : (
           <div className="screen-head-side">
-            <Badge style="safe">{`${tools.length} found`}</Badge>
+            {/* A count only of what was read, never "0 found" for an engine that is away. */}
+            {unreachable && tools.length === 0 ? null : <Badge style="safe">{`${tools.length} found`}</Badge>}
             <button type="button" className="btn btn-quiet" onClick={() => void load()}>
               <RefreshCw size={14} aria-hidden="true" />
               <span>Rescan</span>
@@ -80,6 +85,11 @@ export function InstalledTools(props: InstalledToolsProps) {
           {zh ? note.zh : note.en}
         </Note>
       ) : null}
+      {stopped && !loading ? (
+        <Note style="warn" role="status" ignore>
+          {t('Detection stopped: only the tools examined before it stopped are listed.', '检测已停止：只列出停止前检查过的工具。')}
+        </Note>
+      ) : null}
       <ScanResults
         loading={loading}
         failure={error ? t(`Could not scan installed software: ${error}`, `无法扫描已安装的软件：${translate(error)}`) : null}
@@ -91,6 +101,14 @@ export function InstalledTools(props: InstalledToolsProps) {
             'Checking applications, command-line tools and leftovers without reading chat content.',
             '正在检查应用、命令行工具和残留数据，不会读取聊天内容。',
           ),
+          progress: (
+            <OperationProgressView
+              label={t('Detecting AI tools', '正在检测 AI 工具')}
+              record={operation?.record ?? null}
+              stopping={operation?.stopping}
+              onStop={stopDetection}
+            />
+          ),
         }}
         empty={{
           title: 'No AI tools detected',
@@ -101,6 +119,7 @@ export function InstalledTools(props: InstalledToolsProps) {
           scanAgain: t('Scan again', '再次扫描'),
         }}
         onScanAgain={() => void load()}
+        unreadable={unreachable ? t('Installed tools could not be read', '无法读取已安装的工具') : null}
       >
         <div className="tool-grid">
           {tools.map((record) => (
@@ -131,6 +150,9 @@ function ToolCard(props: {
   const { record } = props;
   const badge = statusBadge(record);
   const pid = runningPid(record);
+  // Keeping a tool keeps all its locations; while all are kept nothing of it is offered for removal.
+  const { keptPaths } = useKeepList();
+  const kept = keptStateOfAll(record.detectionPaths, keptPaths);
   const category = toolCategory(record.category, zh);
   return (
     <ToolCardFrame
@@ -178,10 +200,19 @@ function ToolCard(props: {
             <span>Stop</span>
           </button>
         ) : null}
-        <button type="button" className="btn btn-quiet btn-small" onClick={props.onPurge}>
-          <Trash2 size={14} aria-hidden="true" />
-          <span>Clean or remove</span>
-        </button>
+        {kept ? (
+          <span className="tool-kept" data-i18n-ignore="">
+            <KeptPin state={kept.state} />
+            <span>{kept.all ? t('Kept by you', '由你保留') : t('Partly kept by you', '部分由你保留')}</span>
+          </span>
+        ) : null}
+        <KeepButton name={record.name} paths={record.detectionPaths} state={kept?.state ?? null} />
+        {kept?.all ? null : (
+          <button type="button" className="btn btn-quiet btn-small" onClick={props.onPurge}>
+            <Trash2 size={14} aria-hidden="true" />
+            <span>Clean or remove</span>
+          </button>
+        )}
       </div>
     </ToolCardFrame>
   );

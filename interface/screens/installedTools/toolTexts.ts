@@ -70,7 +70,8 @@ function cacheFolders(count: number): string {
   return count === 1 ? '1 cache folder' : `${count} cache folders`;
 }
 
-const MOVED = /^Safety Restore Point created\. Moved \d+ cache folders? \(.*\) to the (.+) for (.+)\.$/s;
+const MOVED = /^Safety Restore Point created\. Moved \d+ cache folders? \(.*\) to the (.+?) for (.+?)\.(?: \d+ cache folders? you keep stayed in place\.)?$/s;
+const ALL_KEPT = /^Nothing was moved for (.+?): \d+ cache folders? you keep stayed in place\.$/s;
 
 /**
  * The result note of a purge reply, with a Chinese form for each message the engine sends. The
@@ -82,8 +83,14 @@ export function purgeNote(body: Partial<PurgeReply> | null, toolName: string, tr
   const moved = MOVED.exec(message);
   const size = typeof body?.reclaimedBytes === 'number' ? formatSize(body.reclaimedBytes) : (body?.reclaimedFormatted ?? '0 B');
   const count = body?.cleanedCount ?? 0;
-  const en = moved ? `Safety Restore Point created. Moved ${cacheFolders(count)} (${size}) to the ${moved[1]} for ${moved[2]}.` : message;
-  return { ok, en, zh: purgeMessageZh(message, count, size, toolName, trashZh) };
+  // Cache folders the keep-list held back are said in both languages.
+  const kept = Array.isArray(body?.skipped) ? body.skipped.filter((entry) => entry.reason === 'Kept by you').length : 0;
+  const keptEn = kept === 0 ? '' : ` ${kept === 1 ? '1 cache folder you keep stayed' : `${kept} cache folders you keep stayed`} in place.`;
+  const keptZh = kept === 0 ? '' : `你保留的 ${kept} 个缓存文件夹保持原位。`;
+  const allKept = ALL_KEPT.exec(message);
+  if (allKept) return { ok, en: message, zh: `没有为 ${allKept[1]} 移动任何内容：${keptZh}` };
+  const en = moved ? `Safety Restore Point created. Moved ${cacheFolders(count)} (${size}) to the ${moved[1]} for ${moved[2]}.${keptEn}` : message;
+  return { ok, en, zh: purgeMessageZh(message, count, size, toolName, trashZh) + (moved ? keptZh : '') };
 }
 
 function purgeMessageZh(en: string, count: number, size: string, name: string, trashZh: string): string {

@@ -1,10 +1,13 @@
 import { Copy, LoaderCircle, Sparkles } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { failureText, messageOf, type CleanReply, type CleanupMethod, type ModelDuplicateGroup, type ModelHygieneReply, type ModelWasteItem, type ModelWasteSummary } from '../../api';
+import { failureText, isEngineUnreachable, messageOf, type CleanReply, type CleanupMethod, type ModelDuplicateGroup, type ModelHygieneReply, type ModelWasteItem, type ModelWasteSummary } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { CleanupDialog } from '../../app/cleanupDialog/CleanupDialog';
+import { useKeepList } from '../../app/keepList';
 import { useText } from '../../app/text';
+import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
+import { KeptPin } from '../../elements/KeepControls';
 import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
 import { PathText } from '../../elements/PathButton';
@@ -36,8 +39,11 @@ const basename = (path: string) => path.slice(Math.max(path.lastIndexOf('/'), pa
 export function HygieneSection(props: { refreshToken: number; onCleaned: () => void; pollMs?: number }) {
   const api = useApi();
   const { t, zh } = useText();
+  // Failures come as the engine's or the browser's English; Chinese shows them translated.
+  const { translate } = useLocalisation();
   const [reply, setReply] = useState<ModelHygieneReply | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [unreachable, setUnreachable] = useState(false);
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
   const [dialogOpen, setDialogOpen] = useState(false);
   const [cleaning, setCleaning] = useState(false);
@@ -69,10 +75,14 @@ export function HygieneSection(props: { refreshToken: number; onCleaned: () => v
           formattedSize: answer.body.formattedSize ?? '0 B',
         };
         setError(null);
+        setUnreachable(false);
         setReply(next);
         setSelection((ticked) => (keep ? keptSelection(ticked, next) : preselected(next)));
       } catch (err) {
-        if (!current.signal.aborted) setError(messageOf(err));
+        if (current.signal.aborted) return;
+        // An engine that is away has the shell's one banner; what was read stays as it was.
+        if (isEngineUnreachable(err)) setUnreachable(true);
+        else setError(messageOf(err));
       }
     },
     [api],
@@ -95,7 +105,18 @@ export function HygieneSection(props: { refreshToken: number; onCleaned: () => v
 
   const title = useCallback((item: Pick<ModelWasteItem, 'kind'>) => t(...WASTE_KIND_TEXTS[item.kind].title), [t]);
   const copyCategory = t('Duplicate copies', '重复副本');
-  const chosen = useMemo(() => (reply ? chosenItems(reply, selection, title, copyCategory) : []), [reply, selection, title, copyCategory]);
+  // Waste and copies the keep-list protects show a pin and are never part of a clean.
+  const { stateOf } = useKeepList();
+  const keptIds = useMemo(() => {
+    const ids = new Set<string>();
+    for (const item of reply?.items ?? []) if (stateOf(item.path)) ids.add(item.id);
+    for (const group of reply?.duplicates ?? []) for (const copy of group.copies) if (stateOf(copy.path)) ids.add(copy.id);
+    return ids;
+  }, [reply, stateOf]);
+  const chosen = useMemo(
+    () => (reply ? chosenItems(reply, selection, title, copyCategory).filter((item) => !keptIds.has(item.id)) : []),
+    [reply, selection, title, copyCategory, keptIds],
+  );
   const locked = useMemo(() => lockedCopies(reply?.duplicates ?? [], selection), [reply, selection]);
   const chosenBytes = chosen.reduce((sum, item) => sum + item.sizeBytes, 0);
   const trash = zh ? trashWordZh() : trashWord();
@@ -134,6 +155,7 @@ export function HygieneSection(props: { refreshToken: number; onCleaned: () => v
 
   const body = (() => {
     if (reply === null) {
+      if (unreachable) return <p className="muted">{t('The model stores could not be checked.', '无法检查模型存储。')}</p>;
       return error === null ? (
         <p className="hygiene-loading muted" aria-busy="true">
           <LoaderCircle size={16} className="spin inline-icon" aria-hidden="true" />{' '}
@@ -198,12 +220,12 @@ export function HygieneSection(props: { refreshToken: number; onCleaned: () => v
       </p>
       {error !== null ? (
         <Note style="error" role="alert" ignore>
-          {error}
+          {translate(error)}
         </Note>
       ) : null}
       {outcome ? (
         <Note style={outcome.ok ? 'ok' : 'error'} role="status" ignore>
-          {outcome.text}
+          {outcome.ok ? outcome.text : translate(outcome.text)}
         </Note>
       ) : null}
       {(reply?.notes ?? []).map((note) => (
@@ -247,7 +269,8 @@ function WasteKind(props: {
   const { t, zh } = useText();
   const texts = WASTE_KIND_TEXTS[props.summary.kind];
   const kindTitle = t(...texts.title);
-  const ids = props.items.map((item) => item.id);
+  const { stateOf } = useKeepList();
+  const ids = props.items.filter((item) => !stateOf(item.path)).map((item) => item.id);
   const all = ids.length > 0 && ids.every((id) => props.selection.has(id));
   const shown = props.expanded ? props.items : props.items.slice(0, ROWS_SHOWN);
   const headingId = `hygiene-${props.summary.kind}`;
@@ -265,25 +288,32 @@ function WasteKind(props: {
       </div>
       <p className="hygiene-reason">{t(...texts.reason)}</p>
       <ul className="hygiene-rows">
-        {shown.map((item) => (
-          <li key={item.id} className="hygiene-row">
-            <Checkbox label={zh ? `选择 ${shownName(item.name)}` : `Select ${shownName(item.name)}`} checked={props.selection.has(item.id)} onChange={(on) => props.onTick([item.id], on)} />
-            <div className="hygiene-row-main">
-              <span className="cell-name" data-i18n-ignore="" title={item.name === shownName(item.name) ? undefined : item.name}>
-                {shownName(item.name)}
-              </span>
-              <PathText path={item.path} className="hygiene-path" />
-              {item.detail !== '' ? (
-                <span className="hygiene-detail" data-i18n-ignore="">
-                  {wasteDetail(item.detail, zh)}
+        {shown.map((item) => {
+          const kept = stateOf(item.path);
+          return (
+            <li key={item.id} className="hygiene-row">
+              {kept ? (
+                <KeptPin state={kept} />
+              ) : (
+                <Checkbox label={zh ? `选择 ${shownName(item.name)}` : `Select ${shownName(item.name)}`} checked={props.selection.has(item.id)} onChange={(on) => props.onTick([item.id], on)} />
+              )}
+              <div className="hygiene-row-main">
+                <span className="cell-name" data-i18n-ignore="" title={item.name === shownName(item.name) ? undefined : item.name}>
+                  {shownName(item.name)}
                 </span>
-              ) : null}
-            </div>
-            <span className="data hygiene-size" data-i18n-ignore="">
-              {formatSize(item.sizeBytes)}
-            </span>
-          </li>
-        ))}
+                <PathText path={item.path} className="hygiene-path" />
+                {item.detail !== '' ? (
+                  <span className="hygiene-detail" data-i18n-ignore="">
+                    {wasteDetail(item.detail, zh)}
+                  </span>
+                ) : null}
+              </div>
+              <span className="data hygiene-size" data-i18n-ignore="">
+                {formatSize(item.sizeBytes)}
+              </span>
+            </li>
+          );
+        })}
       </ul>
       {shown.length < props.items.length ? (
         <button type="button" className="btn btn-quiet btn-small hygiene-more" onClick={props.onExpand}>
@@ -302,6 +332,7 @@ function Duplicates(props: {
   onTick: (ids: readonly string[], on: boolean) => void;
 }) {
   const { t, zh } = useText();
+  const { stateOf } = useKeepList();
   const confirmed = props.groups.filter((g) => g.confirmed);
   const reclaimable = confirmed.reduce((sum, g) => sum + g.reclaimableBytes, 0);
   return (
@@ -347,10 +378,13 @@ function Duplicates(props: {
             </div>
             <ul className="hygiene-rows">
               {group.copies.map((copy) => {
-                const canTick = group.confirmed && copy.removable;
+                const kept = stateOf(copy.path);
+                const canTick = group.confirmed && copy.removable && !kept;
                 return (
                   <li key={copy.id} className="hygiene-row">
-                    {canTick ? (
+                    {kept ? (
+                      <KeptPin state={kept} />
+                    ) : canTick ? (
                       <Checkbox
                         label={zh ? `移除副本 ${copy.path}` : `Remove the copy ${copy.path}`}
                         checked={props.selection.has(copy.id)}

@@ -224,6 +224,7 @@ describe('model texts', () => {
     [{ removal: 'TRASH', removedBytes: 3040870 }, true, '已将 phi-3-mini.gguf（2.9 MB）移到废纸篓'],
     [{ removal: 'OLLAMA_RM', removedBytes: 1.3 * 1024 ** 3 }, false, 'Removed phi-3-mini.gguf with ollama rm, 1.3 GB freed'],
     [{ removal: 'OLLAMA_RM' }, false, 'Removed phi-3-mini.gguf with ollama rm'],
+    [{ removal: 'OLLAMA_RM', freedOnDisk: 2 * 1024 ** 2 }, false, 'Removed phi-3-mini.gguf with ollama rm, 2 MB freed'],
     [{ removal: 'OLLAMA_RM', removedBytes: 0 }, true, '已通过 ollama rm 移除 phi-3-mini.gguf，释放 0 B'],
   ] as const)('words the removal %j (Chinese %s)', (body, zh, text) => {
     expect(removedNote('phi-3-mini.gguf', body, { en: 'Trash', zh: '废纸篓' }, zh)).toBe(text);

@@ -1,16 +1,19 @@
 import { BrainCircuit, LoaderCircle, RefreshCw, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureText, messageOf, type LocalModelItem } from '../../api';
+import { failureText, isEngineUnreachable, messageOf, type LocalModelItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
+import { useKeepList } from '../../app/keepList';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
+import { KeepButton, KeptPin } from '../../elements/KeepControls';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
 import { PathText } from '../../elements/PathButton';
 import { thisMachine, trashWord, trashWordZh } from '../../elements/platform';
 import { ScreenHead } from '../../elements/ScreenHead';
+import { UnreadableState } from '../../elements/UnreadableState';
 import { Badge } from '../../elements/TierBadge';
 import { useLiveFlag } from '../../elements/useLiveFlag';
 import { useTimedMessage } from '../../elements/useTimedMessage';
@@ -33,6 +36,8 @@ export function LocalModels() {
   const [models, setModels] = useState<readonly LocalModelItem[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  // The last scan found Tolvane's engine away: the models shown, if any, were read before.
+  const [unreachable, setUnreachable] = useState(false);
   const [removingId, setRemovingId] = useState<string | null>(null);
   const [acknowledged, setAcknowledged] = useState(false);
   const [removed, showRemoved] = useTimedMessage<string>(REMOVED_NOTE_MS);
@@ -41,6 +46,7 @@ export function LocalModels() {
   // Leaving the screen abandons its scan; replies that arrive afterwards are dropped.
   const scanControl = useRef<AbortController | null>(null);
   const live = useLiveFlag();
+  const { stateOf } = useKeepList();
 
   const load = useCallback(async () => {
     scanControl.current?.abort();
@@ -48,13 +54,16 @@ export function LocalModels() {
     scanControl.current = control;
     setLoading(true);
     setError(null);
+    setUnreachable(false);
     try {
       const reply = await api.scanModels(control.signal);
       if (control.signal.aborted) return;
       if (!reply.ok) setError(failureText(reply));
       else setModels(Array.isArray(reply.body?.items) ? reply.body.items : []);
     } catch (err) {
-      if (!control.signal.aborted) setError(messageOf(err));
+      if (control.signal.aborted) return;
+      if (isEngineUnreachable(err)) setUnreachable(true);
+      else setError(messageOf(err));
     } finally {
       if (!control.signal.aborted) setLoading(false);
     }
@@ -78,6 +87,8 @@ export function LocalModels() {
       const reply = await api.removeModel(model.id, acknowledged);
       if (!live.current) return;
       if (!reply.ok) setError(failureText(reply));
+      // The keep-list held it back (a folder kept since the list was drawn, or Ollama's store): it stays.
+      else if (reply.body?.success === false) setError(zh ? `由你保留：${model.name} 未被移除。` : `Kept by you: ${model.name} was left in place.`);
       else {
         setModels((current) => current.filter((m) => m.id !== model.id));
         showRemoved(removedNote(model.name, reply.body ?? {}, trash, zh));
@@ -138,6 +149,8 @@ export function LocalModels() {
           title={t('Reading local models', '正在读取本地模型')}
           detail={t('Checking Ollama, HuggingFace, LM Studio and Jan model stores.', '正在检查 Ollama、HuggingFace、LM Studio 和 Jan 的模型存储。')}
         />
+      ) : unreachable && models.length === 0 ? (
+        <UnreadableState title={t('Local models could not be read', '无法读取本地模型')} />
       ) : models.length === 0 ? (
         <EmptyState
           icon={<BrainCircuit size={22} />}
@@ -172,53 +185,63 @@ export function LocalModels() {
               </tr>
             </thead>
             <tbody>
-              {models.map((model) => (
-                <tr key={model.id}>
-                  <td className="model-cell">
-                    <div className="model-name">
-                      <BrainCircuit size={16} aria-hidden="true" className="inline-icon" />
-                      <span className="cell-name" data-i18n-ignore="">
-                        {model.name}
-                      </span>
-                      {model.duplicateGroup !== undefined ? (
-                        <Badge style="review">{t('Possible duplicate', '可能重复')}</Badge>
-                      ) : null}
-                    </div>
-                    <div className="model-detail" data-i18n-ignore="">
-                      {modelDetail(model.detail, zh)}
-                    </div>
-                    {/* A possible duplicate names its file: the user is told to compare the paths. */}
-                    {model.duplicateGroup !== undefined && model.path !== undefined ? <PathText path={model.path} className="model-path" /> : null}
-                  </td>
-                  <td data-i18n-ignore="">{model.source}</td>
-                  <td className="cell-muted" data-i18n-ignore="">
-                    {modelAge(model.lastModified, zh)}
-                  </td>
-                  <td className="col-size data" data-i18n-ignore="">
-                    {formatSize(model.sizeBytes)}
-                  </td>
-                  <td className="col-action">
-                    <button
-                      type="button"
-                      className="btn btn-quiet btn-small"
-                      aria-label={
-                        removingId === model.id ? (zh ? `正在移除 ${model.name}…` : `Removing ${model.name}…`) : zh ? `移除 ${model.name}` : `Remove ${model.name}`
-                      }
-                      disabled={!acknowledged || removingId !== null}
-                      onClick={() => void remove(model)}
-                    >
-                      <Trash2 size={14} aria-hidden="true" />
-                      <span>{removingId === model.id ? t('Removing…', '正在移除…') : t('Remove', '移除')}</span>
-                    </button>
-                  </td>
-                </tr>
-              ))}
+              {models.map((model) => {
+                const kept = model.path === undefined ? null : stateOf(model.path);
+                return (
+                  <tr key={model.id}>
+                    <td className="model-cell">
+                      <div className="model-name">
+                        {kept ? <KeptPin state={kept} /> : <BrainCircuit size={16} aria-hidden="true" className="inline-icon" />}
+                        <span className="cell-name" data-i18n-ignore="">
+                          {model.name}
+                        </span>
+                        {model.duplicateGroup !== undefined ? (
+                          <Badge style="review">{t('Possible duplicate', '可能重复')}</Badge>
+                        ) : null}
+                      </div>
+                      <div className="model-detail" data-i18n-ignore="">
+                        {modelDetail(model.detail, zh)}
+                      </div>
+                      {/* A possible duplicate names its file: the user is told to compare the paths. */}
+                      {model.duplicateGroup !== undefined && model.path !== undefined ? <PathText path={model.path} className="model-path" /> : null}
+                    </td>
+                    <td data-i18n-ignore="">{model.source}</td>
+                    <td className="cell-muted" data-i18n-ignore="">
+                      {modelAge(model.lastModified, zh)}
+                    </td>
+                    <td className="col-size data" data-i18n-ignore="">
+                      {formatSize(model.sizeBytes)}
+                    </td>
+                    <td className="col-action">
+                      <div className="row-actions">
+                        {model.path !== undefined ? <KeepButton name={model.name} paths={[model.path]} state={kept} /> : null}
+                        {/* A kept model is never offered for removal. */}
+                        {kept ? null : (
+                          <button
+                            type="button"
+                            className="btn btn-quiet btn-small"
+                            aria-label={
+                              removingId === model.id ? (zh ? `正在移除 ${model.name}…` : `Removing ${model.name}…`) : zh ? `移除 ${model.name}` : `Remove ${model.name}`
+                            }
+                            disabled={!acknowledged || removingId !== null}
+                            onClick={() => void remove(model)}
+                          >
+                            <Trash2 size={14} aria-hidden="true" />
+                            <span>{removingId === model.id ? t('Removing…', '正在移除…') : t('Remove', '移除')}</span>
+                          </button>
+                        )}
+                      </div>
+                    </td>
+                  </tr>
+                );
+              })}
             </tbody>
           </table>
         </div>
       )}
 
-      <HygieneSection refreshToken={refreshToken} onCleaned={() => void load()} />
+      {/* Nothing read at all: the screen says so once, above. */}
+      {unreachable && models.length === 0 ? null : <HygieneSection refreshToken={refreshToken} onCleaned={() => void load()} />}
     </div>
   );
 }

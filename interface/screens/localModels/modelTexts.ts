@@ -124,7 +124,9 @@ export function removeQuestion(name: string, source: string, trash: { en: string
 
 /** The note after a removal: where the model went and how much it took off the disk. */
 export function removedNote(name: string, reply: Partial<ModelRemoveReply>, trash: { en: string; zh: string }, zh: boolean): string {
-  const bytes = typeof reply.removedBytes === 'number' ? formatSize(reply.removedBytes) : null;
+  // For ollama rm the model's blobs that are gone; without its manifest, what the disk measured.
+  const measured = reply.removal === 'OLLAMA_RM' && typeof reply.freedOnDisk === 'number' ? reply.freedOnDisk : undefined;
+  const bytes = typeof reply.removedBytes === 'number' ? formatSize(reply.removedBytes) : measured !== undefined ? formatSize(measured) : null;
   if (reply.removal === 'OLLAMA_RM') {
     if (bytes === null) return zh ? `已通过 ollama rm 移除 ${name}` : `Removed ${name} with ollama rm`;
     return zh ? `已通过 ollama rm 移除 ${name}，释放 ${bytes}` : `Removed ${name} with ollama rm, ${bytes} freed`;

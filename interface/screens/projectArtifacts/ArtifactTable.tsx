@@ -4,6 +4,8 @@ import type { CleanupItem } from '../../api';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
+import { KeepButton, KeptPin } from '../../elements/KeepControls';
+import type { KeptState } from '../../elements/keptPaths';
 import { formatSize } from '../../elements/format';
 import { BreakableName, PathButton } from '../../elements/PathButton';
 import { Badge } from '../../elements/TierBadge';
@@ -23,6 +25,8 @@ export interface RowTexts {
 export function ArtifactTable(props: {
   rows: readonly CleanupItem[];
   selection: ReadonlySet<string>;
+  /** The keep-list's word on each row by id; a kept row has a pin and no tick box. */
+  kept?: ReadonlyMap<string, KeptState | null>;
   onToggle: (id: string, checked: boolean) => void;
   onOpenFolder: (path: string) => void;
 }) {
@@ -61,7 +65,8 @@ export function ArtifactTable(props: {
             <ArtifactRow
               key={item.id}
               item={item}
-              selected={props.selection.has(item.id)}
+              selected={props.selection.has(item.id) && !props.kept?.get(item.id)}
+              kept={props.kept?.get(item.id) ?? null}
               onToggle={props.onToggle}
               onOpenFolder={props.onOpenFolder}
               texts={texts}
@@ -78,6 +83,7 @@ const ArtifactRow = memo(
   function ArtifactRow(props: {
     item: CleanupItem;
     selected: boolean;
+    kept: KeptState | null;
     onToggle: (id: string, checked: boolean) => void;
     onOpenFolder: (path: string) => void;
     texts: RowTexts;
@@ -87,7 +93,11 @@ const ArtifactRow = memo(
     return (
       <tr className={props.selected ? 'is-selected' : undefined}>
         <td className="col-check" data-i18n-ignore="">
-          <Checkbox label={texts.select(item.name)} checked={props.selected} onChange={(checked) => props.onToggle(item.id, checked)} />
+          {props.kept ? (
+            <KeptPin state={props.kept} />
+          ) : (
+            <Checkbox label={texts.select(item.name)} checked={props.selected} onChange={(checked) => props.onToggle(item.id, checked)} />
+          )}
         </td>
         <td className="cell-sub">
           <div className="cell-name" data-i18n-ignore="">
@@ -123,20 +133,29 @@ const ArtifactRow = memo(
           {formatSize(item.sizeBytes)}
         </td>
         <td className="col-action">
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={texts.open(item.name)}
-            title={texts.open(item.name)}
-            data-i18n-ignore=""
-            onClick={() => props.onOpenFolder(item.path)}
-          >
-            <FolderOpen size={16} aria-hidden="true" />
-          </button>
+          <div className="row-actions">
+            <KeepButton name={item.name} paths={[item.path]} state={props.kept} compact />
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={texts.open(item.name)}
+              title={texts.open(item.name)}
+              data-i18n-ignore=""
+              onClick={() => props.onOpenFolder(item.path)}
+            >
+              <FolderOpen size={16} aria-hidden="true" />
+            </button>
+          </div>
         </td>
       </tr>
     );
   },
   // The texts are rebuilt on every draw; a row only changes with its item, its selection or the locale.
-  (a, b) => a.item === b.item && a.selected === b.selected && a.zh === b.zh && a.onToggle === b.onToggle && a.onOpenFolder === b.onOpenFolder,
+  (a, b) =>
+    a.item === b.item &&
+    a.selected === b.selected &&
+    a.kept === b.kept &&
+    a.zh === b.zh &&
+    a.onToggle === b.onToggle &&
+    a.onOpenFolder === b.onOpenFolder,
 );

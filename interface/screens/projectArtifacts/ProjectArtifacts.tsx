@@ -2,11 +2,14 @@ import { FolderOpen, Loader2, PackageOpen, ScanSearch, Sparkles } from 'lucide-r
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { CleanupItem } from '../../api';
 import { canChooseFolder, chooseFolder } from '../../app/desktopBridge';
+import { useKeepList } from '../../app/keepList';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import type { CleanableItem } from '../../app/useShell';
 import { ChoiceList } from '../../elements/ChoiceList';
+import { timeOfDay } from '../../elements/dates';
 import { EmptyState } from '../../elements/EmptyState';
+import { UnreadableState } from '../../elements/UnreadableState';
 import { useEverythingCleaned } from '../../elements/useEverythingCleaned';
 import { formatSize, selectionBytes, sharedPhrase } from '../../elements/format';
 import { Note } from '../../elements/Note';
@@ -73,9 +76,16 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
 
   const prefixes = useMemo(() => hiddenPrefixes(hiddenText), [hiddenText]);
   const filtered = useMemo(() => filterArtifacts(props.items, filters, prefixes), [props.items, filters, prefixes]);
-  const recommended = useMemo(() => recommendedArtifacts(props.items), [props.items]);
+  // A kept artifact is shown with its pin and is never part of the selection.
+  const { stateOf } = useKeepList();
+  const keptStates = useMemo(() => new Map(props.items.map((item) => [item.id, stateOf(item.path)])), [props.items, stateOf]);
+  const selectableShown = useMemo(() => filtered.filter((item) => !keptStates.get(item.id)), [filtered, keptStates]);
+  const recommended = useMemo(() => recommendedArtifacts(props.items).filter((item) => !keptStates.get(item.id)), [props.items, keptStates]);
   const ecosystems = useMemo(() => ecosystemChoices(props.items), [props.items]);
-  const selected = useMemo(() => props.items.filter((item) => selection.has(item.id)), [props.items, selection]);
+  const selected = useMemo(
+    () => props.items.filter((item) => selection.has(item.id) && !keptStates.get(item.id)),
+    [props.items, selection, keptStates],
+  );
   // Counted as the cleanup dialog counts it: a folder inside another selected one adds nothing, and
   // files that other folders link to as well (a pnpm store's) stay on the disk.
   const selectedFigures = selectionBytes(selected);
@@ -88,14 +98,15 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
 
   const toggle = useCallback((id: string, checked: boolean) => setSelection((current) => withIds(current, [id], checked)), []);
   const setVisible = (checked: boolean) =>
-    setSelection((current) => withIds(current, filtered.map((item) => item.id), checked));
+    setSelection((current) => withIds(current, selectableShown.map((item) => item.id), checked));
   const changeFilters = (change: Partial<ArtifactFilters>) => setFilters((current) => ({ ...current, ...change }));
   const changeHidden = (text: string) => {
     setHiddenText(text);
     writeHiddenPrefixes(text);
   };
   const startFromField = () => {
-    if (!scan.scanning) startScan(location);
+    // A scan while its clean runs would replace the list the clean works from.
+    if (!scan.scanning && !props.cleaning) startScan(location);
   };
   const choose = async () => {
     const chosen = await chooseFolder(scan.lastScanned || location);
@@ -167,7 +178,7 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
           <button
             type="button"
             className="btn btn-primary"
-            disabled={scan.scanning || location.trim() === ''}
+            disabled={scan.scanning || props.cleaning || location.trim() === ''}
             onClick={() => startScan(location)}
           >
             {scan.scanning ? <Loader2 size={16} className="spin" aria-hidden="true" /> : <ScanSearch size={16} aria-hidden="true" />}
@@ -182,12 +193,12 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
           {' · '}
           <span className="data">{scan.lastScanned}</span>
           {scan.lastScanTime
-            ? ` · ${scan.lastScanTime.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' })}`
+            ? ` · ${timeOfDay(scan.lastScanTime.getTime(), locale)}`
             : null}
         </p>
       ) : null}
 
-      {scan.scanning ? <ScanPanel location={location} compact={hasItems} onStop={scan.stop} /> : null}
+      {scan.scanning ? <ScanPanel location={location} compact={hasItems} onStop={scan.stop} operation={scan.operation} /> : null}
 
       {scan.stopped && !scan.scanning ? (
         <Note style="warn" role="status">
@@ -237,7 +248,7 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
               <label className="check-label">
                 <TriStateCheckbox
                   label={t('Select visible', '选择可见项')}
-                  checked={visibleSelectionState(filtered, selection)}
+                  checked={visibleSelectionState(selectableShown, selection)}
                   onChange={setVisible}
                 />
                 <span aria-hidden="true">{t('Select visible', '选择可见项')}</span>
@@ -373,7 +384,13 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
           </details>
 
           {filtered.length > 0 ? (
-            <ArtifactTable rows={filtered.slice(0, rowsShown)} selection={selection} onToggle={toggle} onOpenFolder={props.onOpenFolder} />
+            <ArtifactTable
+              rows={filtered.slice(0, rowsShown)}
+              selection={selection}
+              kept={keptStates}
+              onToggle={toggle}
+              onOpenFolder={props.onOpenFolder}
+            />
           ) : (
             <EmptyState icon={<ScanSearch size={22} />} title={t('Nothing matches', '没有匹配项')} detail={t('Try another filter.', '换个筛选条件试试。')} />
           )}
@@ -387,7 +404,11 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
         </>
       ) : null}
 
-      {!scan.scanning && scan.hasScanned && !hasItems && !scan.error && !scan.stopped ? (
+      {!scan.scanning && scan.unreachable && !hasItems ? (
+        <UnreadableState title={t('Project artifacts could not be read', '无法读取项目产物')} />
+      ) : null}
+
+      {!scan.scanning && scan.hasScanned && !hasItems && !scan.error && !scan.unreachable && !scan.stopped ? (
         everythingCleaned ? (
           <EmptyState
             icon={<PackageOpen size={22} />}

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureText, messageOf, type CleanupItem } from '../../api';
+import { failureText, isEngineUnreachable, messageOf, type CleanupItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
+import { useOperations, useRunningOperation, type TrackedOperation } from '../../app/operations';
 
 export interface ScanState {
   readonly scanning: boolean;
@@ -9,6 +10,8 @@ export interface ScanState {
   /** The last scan was stopped by the user. */
   readonly stopped: boolean;
   readonly error: string | null;
+  /** The last scan found Tolvane's engine away (the shell's banner says so; `error` stays null). */
+  readonly unreachable: boolean;
   /** `rootPath` of the last successful scan. */
   readonly lastScanned: string;
   readonly lastScanTime: Date | null;
@@ -22,13 +25,18 @@ export interface ScanState {
 export function useArtifactScan(onItems: (items: readonly CleanupItem[], rootPath: string) => void): ScanState & {
   scan(location: string): void;
   stop(): void;
+  /** The scan under way, with its live count. */
+  readonly operation: TrackedOperation | undefined;
 } {
   const api = useApi();
+  const { run } = useOperations();
+  const operation = useRunningOperation('ARTIFACT_SCAN', 'PROJECT_ARTIFACTS');
   const [state, setState] = useState<ScanState>({
     scanning: true,
     hasScanned: false,
     stopped: false,
     error: null,
+    unreachable: false,
     lastScanned: '',
     lastScanTime: null,
   });
@@ -41,10 +49,13 @@ export function useArtifactScan(onItems: (items: readonly CleanupItem[], rootPat
       const controller = new AbortController();
       current.current?.abort();
       current.current = controller;
-      setState((s) => ({ ...s, scanning: true, error: null, stopped: false }));
+      setState((s) => ({ ...s, scanning: true, error: null, unreachable: false, stopped: false }));
       const isCurrent = () => current.current === controller;
       try {
-        const reply = await api.scanProjectArtifacts(location, controller.signal);
+        // Abandoning the request stops the engine's scan too, and what it had found is not kept.
+        const reply = await run('ARTIFACT_SCAN', 'PROJECT_ARTIFACTS', (operationId) =>
+          api.scanProjectArtifacts(location, controller.signal, operationId),
+        );
         if (!isCurrent()) return;
         if (reply.ok) {
           const body = reply.body ?? {};
@@ -57,6 +68,7 @@ export function useArtifactScan(onItems: (items: readonly CleanupItem[], rootPat
       } catch (err) {
         if (!isCurrent()) return;
         if (controller.signal.aborted) setState((s) => ({ ...s, stopped: true }));
+        else if (isEngineUnreachable(err)) setState((s) => ({ ...s, unreachable: true }));
         else setState((s) => ({ ...s, error: messageOf(err) }));
       } finally {
         if (isCurrent()) {
@@ -65,7 +77,7 @@ export function useArtifactScan(onItems: (items: readonly CleanupItem[], rootPat
         }
       }
     },
-    [api],
+    [api, run],
   );
 
   const stop = useCallback(() => current.current?.abort(), []);
@@ -80,5 +92,5 @@ export function useArtifactScan(onItems: (items: readonly CleanupItem[], rootPat
   );
 
   const start = useCallback((location: string) => void scan(location), [scan]);
-  return { ...state, scan: start, stop };
+  return { ...state, scan: start, stop, operation };
 }

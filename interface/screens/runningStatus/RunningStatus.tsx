@@ -1,10 +1,12 @@
 import { Activity, ChevronDown, ChevronRight, Cpu, Square } from 'lucide-react';
 import { Fragment, useState } from 'react';
 import type { AIProcess } from '../../api';
+import { useEngineLink } from '../../app/engineLink';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { ScreenHead } from '../../elements/ScreenHead';
+import { UnreadableState } from '../../elements/UnreadableState';
 import { confirmStop, idleStopQuestion, possibleStopQuestion, stopQuestion } from '../../elements/stopQuestion';
 import { formatMb } from '../../elements/format';
 import { Badge } from '../../elements/TierBadge';
@@ -17,6 +19,8 @@ export interface RunningStatusProps {
   onEndProcess: (pid: number) => Promise<void>;
   /** True only until the shell's first scan load has ended. */
   loading: boolean;
+  /** The scan could not be read and none was read before: there is no process list at all. */
+  unavailable?: boolean;
 }
 
 /** The command line a process row shows: Windows' listing has none beyond "{name} (PID: {pid})". */
@@ -54,8 +58,21 @@ export function RunningStatus(props: RunningStatusProps) {
     for (const process of idle.processes) void props.onEndProcess(process.pid);
   };
 
+  const { away } = useEngineLink();
+  const unreadable = props.unavailable === true && !props.loading && processes.length === 0;
   let body;
-  if (props.loading && processes.length === 0) {
+  if (unreadable) {
+    body = (
+      <UnreadableState
+        title={t('Running processes could not be read', '无法读取正在运行的进程')}
+        detail={
+          away
+            ? undefined
+            : t('The process list comes with the scan, which could not be read; the banner above says why.', '进程列表随扫描一起读取，而扫描未能读取；原因见上方横幅。')
+        }
+      />
+    );
+  } else if (props.loading && processes.length === 0) {
     body = (
       <LoadingState
         icon={<Activity size={22} />}
@@ -182,26 +199,28 @@ export function RunningStatus(props: RunningStatusProps) {
         ) : null}
       </ScreenHead>
 
-      <div className="toolbar">
-        <div className="filter-group" role="group" aria-label={t('Filter processes', '筛选进程')}>
-          {PROCESS_FILTERS.map((option) => (
-            <button
-              key={option.id}
-              type="button"
-              className={`filter${filter === option.id ? ' is-pressed' : ''}`}
-              aria-pressed={filter === option.id}
-              data-i18n-ignore=""
-              onClick={() => setFilter(option.id)}
-            >
-              <span>{zh ? option.zh : option.en}</span>
-              <span className="filter-count">{filterCount(processes, option.id)}</span>
-            </button>
-          ))}
+      {unreadable ? null : (
+        <div className="toolbar">
+          <div className="filter-group" role="group" aria-label={t('Filter processes', '筛选进程')}>
+            {PROCESS_FILTERS.map((option) => (
+              <button
+                key={option.id}
+                type="button"
+                className={`filter${filter === option.id ? ' is-pressed' : ''}`}
+                aria-pressed={filter === option.id}
+                data-i18n-ignore=""
+                onClick={() => setFilter(option.id)}
+              >
+                <span>{zh ? option.zh : option.en}</span>
+                <span className="filter-count">{filterCount(processes, option.id)}</span>
+              </button>
+            ))}
+          </div>
+          <span className="selection-count" data-i18n-ignore="">
+            {t(`${processes.length} processes total`, `共 ${processes.length} 个进程`)}
+          </span>
         </div>
-        <span className="selection-count" data-i18n-ignore="">
-          {t(`${processes.length} processes total`, `共 ${processes.length} 个进程`)}
-        </span>
-      </div>
+      )}
 
       {body}
     </div>

@@ -1,9 +1,12 @@
 import { ChevronDown, ChevronUp, FolderOpen, ShieldCheck, Info } from 'lucide-react';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { CleanupItem } from '../../api';
+import { useKeepList } from '../../app/keepList';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
+import { KeepButton, KeptPin } from '../../elements/KeepControls';
+import type { KeptState } from '../../elements/keptPaths';
 import { useEverythingCleaned } from '../../elements/useEverythingCleaned';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { ScreenHead } from '../../elements/ScreenHead';
@@ -15,6 +18,7 @@ import { fileManagerWord, fileManagerWordZh } from '../../elements/platform';
 import { readableReason } from '../../elements/reasonText';
 import { useRowTabStops } from '../../elements/rowKeys';
 import { Badge } from '../../elements/TierBadge';
+import { failureSentence } from '../../elements/UnreadableState';
 
 export interface SafeCachesProps {
   items: readonly CleanupItem[];
@@ -22,6 +26,8 @@ export interface SafeCachesProps {
   loading: boolean;
   /** The scan could not be read and there is no earlier result: nothing may read as verified. */
   unavailable?: boolean;
+  /** Why, when the engine answered with a failure; absent when it could not be reached (the shell's banner says so). */
+  scanError?: string | null;
   onCleanSelected: (ids: readonly string[]) => void;
   onOpenFolder: (path: string) => void;
 }
@@ -50,17 +56,22 @@ export function SafeCaches(props: SafeCachesProps) {
     [],
   );
   const toggleExpanded = useCallback((id: string) => setExpanded((current) => (current === id ? null : id)), []);
+  // A kept item is shown with its pin and is never part of the selection.
+  const { stateOf } = useKeepList();
+  const keptStates = useMemo(() => new Map(safe.map((item) => [item.id, stateOf(item.path)])), [safe, stateOf]);
+  const selectable = useMemo(() => safe.filter((item) => !keptStates.get(item.id)), [safe, keptStates]);
+  const chosen = selectable.filter((item) => selection.has(item.id));
 
   // Counted as the dialog counts it: a folder inside another selected one adds nothing, and files
   // other folders link to as well stay on the disk.
-  const figures = selectionBytes(safe.filter((item) => selection.has(item.id)));
+  const figures = selectionBytes(chosen);
   const total = formatSize(figures.freedBytes);
   const shared = figures.sharedBytes > 0 ? ` · ${sharedPhrase(figures.sharedBytes, zh)}` : '';
   const body = useRef<HTMLTableSectionElement>(null);
-  const rowKeys = useRowTabStops(body, [safe, expanded]);
+  const rowKeys = useRowTabStops(body, [safe, expanded, keptStates]);
   const unavailable = props.unavailable === true && !props.loading && safe.length === 0;
-  const allSelected = safe.length > 0 && selection.size === safe.length;
-  const setAll = (checked: boolean) => setSelection(checked ? new Set(safe.map((i) => i.id)) : new Set());
+  const allSelected = selectable.length > 0 && chosen.length === selectable.length;
+  const setAll = (checked: boolean) => setSelection(checked ? new Set(selectable.map((i) => i.id)) : new Set());
 
   const head = (
     <ScreenHead
@@ -102,10 +113,14 @@ export function SafeCaches(props: SafeCachesProps) {
         <EmptyState
           icon={<ShieldCheck size={22} />}
           title={t('Safe caches could not be read', '无法读取安全缓存')}
-          detail={t(
-            'The local engine did not answer, so nothing was checked and nothing was changed. Try again once it is running.',
-            '本地引擎没有响应，因此没有检查任何内容，也没有做任何改动。请在它运行后重试。',
-          )}
+          detail={
+            props.scanError
+              ? `${failureSentence(t('The scan could not be read', '无法读取扫描结果'), props.scanError, zh, translate)}${t(' Nothing was checked and nothing was changed.', '没有检查任何内容，也没有做任何改动。')}`
+              : t(
+                  "Tolvane's engine is not responding, so nothing was checked and nothing was changed. This screen reads again by itself once it answers.",
+                  'Tolvane 的引擎没有响应，因此没有检查任何内容，也没有做任何改动。引擎恢复应答后，此页面会自动重新读取。',
+                )
+          }
         />
       </div>
     );
@@ -160,7 +175,8 @@ export function SafeCaches(props: SafeCachesProps) {
               <SafeRow
                 key={item.id}
                 item={item}
-                selected={selection.has(item.id)}
+                selected={selection.has(item.id) && !keptStates.get(item.id)}
+                kept={keptStates.get(item.id) ?? null}
                 expanded={expanded === item.id}
                 onToggle={toggle}
                 onExpand={toggleExpanded}
@@ -184,8 +200,8 @@ export function SafeCaches(props: SafeCachesProps) {
         <div className="review-bar-text">
           <strong data-i18n-ignore="">
             {zh
-              ? `已选择 ${selection.size} 个 · 可释放 ${total}${shared}`
-              : `${selection.size} selected · ${total} reclaimable${shared}`}
+              ? `已选择 ${chosen.length} 个 · 可释放 ${total}${shared}`
+              : `${chosen.length} selected · ${total} reclaimable${shared}`}
           </strong>
           <span className="muted">
             {t('The next step reviews cleanup and recovery options.', '下一步将确认清理和恢复选项。')}
@@ -194,8 +210,8 @@ export function SafeCaches(props: SafeCachesProps) {
         <button
           type="button"
           className="btn btn-primary"
-          disabled={selection.size === 0 || props.cleaning}
-          onClick={() => props.onCleanSelected(safe.filter((i) => selection.has(i.id)).map((i) => i.id))}
+          disabled={chosen.length === 0 || props.cleaning}
+          onClick={() => props.onCleanSelected(chosen.map((i) => i.id))}
         >
           {props.cleaning ? t('Working…', '处理中…') : t('Review and clean', '检查并清理')}
         </button>
@@ -207,6 +223,7 @@ export function SafeCaches(props: SafeCachesProps) {
 const SafeRow = memo(function SafeRow(props: {
   item: CleanupItem;
   selected: boolean;
+  kept: KeptState | null;
   expanded: boolean;
   onToggle: (id: string, checked: boolean) => void;
   onExpand: (id: string) => void;
@@ -224,7 +241,11 @@ const SafeRow = memo(function SafeRow(props: {
     <>
       <tr className={props.selected ? 'is-selected' : undefined}>
         <td className="col-check">
-          <Checkbox label={props.selectLabel} checked={props.selected} onChange={(c) => props.onToggle(item.id, c)} />
+          {props.kept ? (
+            <KeptPin state={props.kept} />
+          ) : (
+            <Checkbox label={props.selectLabel} checked={props.selected} onChange={(c) => props.onToggle(item.id, c)} />
+          )}
         </td>
         <td className="cell-sub">
           <div className="cell-name">{item.name}</div>
@@ -236,17 +257,20 @@ const SafeRow = memo(function SafeRow(props: {
         <td className="cell-muted data">{props.modified}</td>
         <td className="col-size data">{formatSize(item.sizeBytes)}</td>
         <td className="col-action">
-          <button
-            type="button"
-            className="btn btn-quiet btn-small"
-            aria-expanded={props.expanded}
-            aria-controls={props.expanded ? detailId : undefined}
-            aria-label={props.whyName}
-            onClick={() => props.onExpand(item.id)}
-          >
-            <span>{props.whyLabel}</span>
-            {props.expanded ? <ChevronUp size={14} aria-hidden="true" /> : <ChevronDown size={14} aria-hidden="true" />}
-          </button>
+          <div className="row-actions">
+            <KeepButton name={item.name} paths={[item.path]} state={props.kept} compact />
+            <button
+              type="button"
+              className="btn btn-quiet btn-small"
+              aria-expanded={props.expanded}
+              aria-controls={props.expanded ? detailId : undefined}
+              aria-label={props.whyName}
+              onClick={() => props.onExpand(item.id)}
+            >
+              <span>{props.whyLabel}</span>
+              {props.expanded ? <ChevronUp size={14} aria-hidden="true" /> : <ChevronDown size={14} aria-hidden="true" />}
+            </button>
+          </div>
         </td>
       </tr>
       {props.expanded ? (

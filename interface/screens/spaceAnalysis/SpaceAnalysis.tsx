@@ -3,9 +3,12 @@ import { ArrowDown, ArrowUp, FolderOpen, Info, Play, ScanSearch, Search } from '
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { failureText, messageOf, type CleanupItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
+import { useKeepList } from '../../app/keepList';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
+import { KeepButton, KeptPin } from '../../elements/KeepControls';
+import type { KeptState } from '../../elements/keptPaths';
 import { ChoiceList } from '../../elements/ChoiceList';
 import { displayDate } from '../../elements/dates';
 import { DialogCloseButton } from '../../elements/DialogHead';
@@ -21,6 +24,9 @@ import { useRowTabStops } from '../../elements/rowKeys';
 import { Badge, TierBadge } from '../../elements/TierBadge';
 import { familyColour } from '../../elements/toolFamily';
 import { useTimedMessage } from '../../elements/useTimedMessage';
+import { failureSentence } from '../../elements/UnreadableState';
+import { TreemapPanel } from '../../charts/TreemapPanel';
+import { inTreemapFocus, takeRequestedTreemapFocus, type TreemapFocus } from '../../charts/treemapFocus';
 import {
   FILTERS,
   SORTS,
@@ -42,6 +48,8 @@ export interface SpaceAnalysisProps {
   loading: boolean;
   /** The scan could not be read and there is no earlier result. */
   unavailable?: boolean;
+  /** Why, when the engine answered with a failure; absent when it could not be reached (the shell's banner says so). */
+  scanError?: string | null;
   onCleanSelected: (ids: readonly string[]) => void;
   onOpenFolder: (path: string) => void;
 }
@@ -75,18 +83,30 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
   const launchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const visible = useMemo(() => props.items.filter((item) => !isExcluded(item)), [props.items]);
+  // A treemap block chosen here or on Smart Care shows only its locations; one whose locations are gone shows all.
+  const [treeFocus, setTreeFocus] = useState<TreemapFocus | null>(takeRequestedTreemapFocus);
+  const focus = treeFocus && visible.some((item) => inTreemapFocus(treeFocus, item)) ? treeFocus : null;
   const found = useMemo(
-    () => visible.filter((item) => matchesSearch(item, query, translate(item.name))),
-    [visible, query, translate],
+    () => visible.filter((item) => (!focus || inTreemapFocus(focus, item)) && matchesSearch(item, query, translate(item.name))),
+    [visible, query, translate, focus],
   );
   const counts = useMemo(() => filterCounts(found), [found]);
   const rows = useMemo(
     () => sortItems(found.filter((item) => passes(item, filter)), sort, locale),
     [found, filter, sort, locale],
   );
-  const shownSafe = useMemo(() => rows.filter((item) => item.canDelete && item.tier === 'GREEN'), [rows]);
+  // A kept item is shown with its pin and is never part of the selection.
+  const { stateOf } = useKeepList();
+  const keptStates = useMemo(() => new Map(props.items.map((item) => [item.id, stateOf(item.path)])), [props.items, stateOf]);
+  const shownSafe = useMemo(
+    () => rows.filter((item) => item.canDelete && item.tier === 'GREEN' && !keptStates.get(item.id)),
+    [rows, keptStates],
+  );
   // The bar and the dialog speak of the whole selection, also the part a search or filter hides.
-  const selectedItems = useMemo(() => props.items.filter((item) => selection.has(item.id)), [props.items, selection]);
+  const selectedItems = useMemo(
+    () => props.items.filter((item) => selection.has(item.id) && !keptStates.get(item.id)),
+    [props.items, selection, keptStates],
+  );
   const rowIds = useMemo(() => new Set(rows.map((item) => item.id)), [rows]);
   const hiddenCount = selectedItems.filter((item) => !rowIds.has(item.id)).length;
   const selectedFigures = selectionBytes(selectedItems);
@@ -94,7 +114,7 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
   const dataCount = selectedItems.filter((item) => item.tier !== 'GREEN').length;
   // Checked only when the selection is exactly the shown safe items, not merely as many other ones.
   const allShownSafe =
-    shownSafe.length > 0 && selection.size === shownSafe.length && shownSafe.every((item) => selection.has(item.id));
+    shownSafe.length > 0 && selectedItems.length === shownSafe.length && shownSafe.every((item) => selection.has(item.id));
 
   const toggle = useCallback((id: string, checked: boolean) => setSelection((current) => withIds(current, [id], checked)), []);
   const selectShownSafe = () => setSelection(new Set(shownSafe.map((item) => item.id)));
@@ -190,6 +210,8 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
         </Note>
       ) : null}
 
+      <TreemapPanel items={visible} focus={focus} onFocusChange={setTreeFocus} />
+
       <div className="toolbar space-toolbar">
         <label className="search">
           <Search size={16} aria-hidden="true" className="search-icon" />
@@ -236,10 +258,14 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
         <EmptyState
           icon={<ScanSearch size={22} />}
           title={t('Locations could not be read', '无法读取位置')}
-          detail={t(
-            'The local engine did not answer, so nothing was measured. Try again once it is running.',
-            '本地引擎没有响应，因此没有测量任何内容。请在它运行后重试。',
-          )}
+          detail={
+            props.scanError
+              ? `${failureSentence(t('The scan could not be read', '无法读取扫描结果'), props.scanError, zh, translate)}${t(' Nothing was measured.', '没有测量任何内容。')}`
+              : t(
+                  "Tolvane's engine is not responding, so nothing was measured. This screen reads again by itself once it answers.",
+                  'Tolvane 的引擎没有响应，因此没有测量任何内容。引擎恢复应答后，此页面会自动重新读取。',
+                )
+          }
         />
       ) : rows.length === 0 ? (
         <EmptyState
@@ -277,7 +303,8 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
                 <SpaceRow
                   key={item.id}
                   item={item}
-                  selected={selection.has(item.id)}
+                  selected={selection.has(item.id) && !keptStates.get(item.id)}
+                  kept={keptStates.get(item.id) ?? null}
                   launching={launchingPath === item.path}
                   onToggle={toggle}
                   onOpenFolder={props.onOpenFolder}
@@ -296,12 +323,12 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
           <button type="button" className="btn btn-quiet btn-small" title={SAFE_TOOLTIP} onClick={selectShownSafe}>
             {`Select ${shownSafe.length} safe`}
           </button>
-          {selection.size > 0 ? (
+          {selectedItems.length > 0 ? (
             <button type="button" className="btn btn-quiet btn-small" onClick={() => setSelection(new Set())}>
               {t('Clear', '清除')}
             </button>
           ) : null}
-          <span className="selection-count">{`${selection.size} selected`}</span>
+          <span className="selection-count">{`${selectedItems.length} selected`}</span>
           {hiddenCount > 0 ? (
             <span className="selection-hidden" data-i18n-ignore="">
               {t(`${hiddenCount} hidden`, `${hiddenCount} 项未显示`)}
@@ -321,8 +348,8 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
         <button
           type="button"
           className="btn btn-primary"
-          disabled={selection.size === 0 || props.cleaning}
-          onClick={() => props.onCleanSelected([...selection])}
+          disabled={selectedItems.length === 0 || props.cleaning}
+          onClick={() => props.onCleanSelected(selectedItems.map((item) => item.id))}
         >
           {props.cleaning ? t('Working…', '处理中…') : selectedTotal > 0 ? `Reclaim ${formatSize(selectedTotal)}` : 'Reclaim'}
         </button>
@@ -385,6 +412,7 @@ interface RowLabels {
 const SpaceRow = memo(function SpaceRow(props: {
   item: CleanupItem;
   selected: boolean;
+  kept: KeptState | null;
   launching: boolean;
   onToggle: (id: string, checked: boolean) => void;
   onOpenFolder: (path: string) => void;
@@ -397,13 +425,17 @@ const SpaceRow = memo(function SpaceRow(props: {
   return (
     <tr className={props.selected ? 'is-selected' : undefined}>
       <td className="col-check">
-        <Checkbox
-          label={labels.select(item.name)}
-          checked={props.selected}
-          // Protected (RED) locations are shown but never offered for removal.
-          disabled={!item.canDelete || item.tier === 'RED'}
-          onChange={(checked) => props.onToggle(item.id, checked)}
-        />
+        {props.kept ? (
+          <KeptPin state={props.kept} />
+        ) : (
+          <Checkbox
+            label={labels.select(item.name)}
+            checked={props.selected}
+            // Protected (RED) locations are shown but never offered for removal.
+            disabled={!item.canDelete || item.tier === 'RED'}
+            onChange={(checked) => props.onToggle(item.id, checked)}
+          />
+        )}
       </td>
       <td className="cell-sub">
         <div className="location-name">
@@ -435,6 +467,7 @@ const SpaceRow = memo(function SpaceRow(props: {
               <Play size={16} aria-hidden="true" />
             </button>
           ) : null}
+          <KeepButton name={item.name} paths={[item.path]} state={props.kept} compact />
           <button
             type="button"
             className="icon-button"

@@ -1,0 +1,173 @@
+// The worker threads that do the heavy part of exports and imports: reading and deflating files,
+// unpacking entries, and the many small file operations of a merge. The engine's own thread only
+// lists folders, writes the ZIP and keeps order, so it stays free to answer other requests; and
+// the compression no longer shares Node's four file-system threads with the reads it waits for.
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { ARCHIVE_WORKER_SOURCE } from './archiveWorkerSource.js';
+
+/** Threads at most: enough to keep a fast disk busy; more only add memory. */
+const MAX_WORKERS = 8;
+/** A thread with nothing to do for this long ends, and gives its memory back. */
+export const WORKER_IDLE_MS = 10_000;
+/**
+ * Every file passes through a fresh buffer; a small young generation collects them after a few MiB
+ * instead of letting each thread gather tens of MiB of dead buffers.
+ */
+const WORKER_YOUNG_GENERATION_MB = 4;
+
+/** A task for a worker, as the worker source reads it. */
+export type WorkerTask = { readonly type: 'unpack' | 'pack' | 'piece' | 'files' } & Record<string, unknown>;
+
+interface Waiting {
+  readonly task: WorkerTask;
+  readonly urgent: boolean;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (err: Error) => void;
+}
+
+interface Thread {
+  readonly worker: Worker;
+  idleTimer: NodeJS.Timeout | null;
+}
+
+/**
+ * A pool of worker threads shared by every export and import of the process. Tasks queue in
+ * arrival order, urgent ones (the pieces of a large file, which the ZIP waits for) first. A thread
+ * starts when a task finds none idle and ends after a while without work.
+ */
+class ArchivePool {
+  private readonly idle: Thread[] = [];
+  private readonly queue: Waiting[] = [];
+  private threads = 0;
+
+  constructor(private readonly size: number) {}
+
+  run<T>(task: WorkerTask, urgent = false): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const waiting: Waiting = { task, urgent, resolve: resolve as (value: unknown) => void, reject };
+      if (urgent) {
+        const at = this.queue.findIndex((w) => !w.urgent);
+        this.queue.splice(at < 0 ? this.queue.length : at, 0, waiting);
+      } else {
+        this.queue.push(waiting);
+      }
+      this.dispatch();
+    });
+  }
+
+  /** How many threads are running now (for tests). */
+  get running(): number {
+    return this.threads;
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      let thread = this.idle.pop();
+      if (!thread) {
+        if (this.threads >= this.size) return;
+        thread = this.spawn();
+      }
+      if (thread.idleTimer) clearTimeout(thread.idleTimer);
+      thread.idleTimer = null;
+      this.give(thread, this.queue.shift()!);
+    }
+  }
+
+  private spawn(): Thread {
+    this.threads++;
+    const worker = new Worker(ARCHIVE_WORKER_SOURCE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB } });
+    const thread: Thread = { worker, idleTimer: null };
+    worker.once('exit', () => {
+      this.threads--;
+      if (thread.idleTimer) clearTimeout(thread.idleTimer);
+      const i = this.idle.indexOf(thread);
+      if (i >= 0) this.idle.splice(i, 1);
+      this.dispatch();
+    });
+    // An idle thread does not keep the engine running.
+    worker.unref();
+    return thread;
+  }
+
+  private give(thread: Thread, waiting: Waiting): void {
+    const { worker } = thread;
+    worker.ref();
+    const done = (healthy: boolean) => {
+      worker.off('message', onMessage);
+      worker.off('error', onError);
+      worker.unref();
+      if (!healthy) {
+        // A thread that failed is not given out again; its exit makes room for a fresh one.
+        void worker.terminate();
+        return;
+      }
+      thread.idleTimer = setTimeout(() => void worker.terminate(), WORKER_IDLE_MS);
+      thread.idleTimer.unref();
+      this.idle.push(thread);
+      this.dispatch();
+    };
+    const onMessage = (value: unknown) => {
+      done(true);
+      waiting.resolve(value);
+    };
+    const onError = (err: Error) => {
+      done(false);
+      waiting.reject(err);
+    };
+    worker.on('message', onMessage);
+    worker.on('error', onError);
+    worker.postMessage(waiting.task);
+  }
+}
+
+let pool: ArchivePool | null = null;
+
+/** The number of threads the pool runs at most: one per core but one, up to eight. */
+export function archiveWorkerCount(): number {
+  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+  return Math.min(MAX_WORKERS, Math.max(1, cores - 1));
+}
+
+/** Runs a task on the process's archive pool. */
+export function runArchiveTask<T>(task: WorkerTask, urgent = false): Promise<T> {
+  pool ??= new ArchivePool(archiveWorkerCount());
+  return pool.run<T>(task, urgent);
+}
+
+/** Threads the pool runs now. */
+export function runningArchiveWorkers(): number {
+  return pool?.running ?? 0;
+}
+
+/** The error a worker gives back for a failed file operation. */
+export interface WorkerError {
+  readonly code: string;
+  readonly message: string;
+}
+
+/** Runs file operations in order on a worker: the results so far, and the first failure. */
+export async function runFileOperations(
+  ops: readonly (readonly string[])[],
+): Promise<{ results: unknown[]; failed?: number; error?: WorkerError }> {
+  if (ops.length === 0) return { results: [] };
+  return runArchiveTask({ type: 'files', ops });
+}
+
+/** Runs many file operations on every thread at once, in slices; they must not depend on one another. */
+export async function runFileOperationsSpread(
+  ops: readonly (readonly string[])[],
+): Promise<{ results: unknown[]; failed?: number; error?: WorkerError }> {
+  const width = archiveWorkerCount();
+  const slice = Math.max(256, Math.ceil(ops.length / (width * 4)));
+  const slices: (readonly (readonly string[])[])[] = [];
+  for (let at = 0; at < ops.length; at += slice) slices.push(ops.slice(at, at + slice));
+  const done = await Promise.all(slices.map((part) => runFileOperations(part)));
+  const results: unknown[] = [];
+  for (let i = 0; i < done.length; i++) {
+    const part = done[i];
+    if (part.error) return { results, failed: i * slice + (part.failed ?? 0), error: part.error };
+    results.push(...part.results);
+  }
+  return { results };
+}
