@@ -131,7 +131,7 @@ describe('confirmed cleanup', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Confirm cleanup' });
     await waitFor(() => expect((within(dialog).getByRole('radio', { name: /Move to Recycle Bin/ }) as HTMLInputElement).checked).toBe(true));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Move 2 to Recycle Bin' }));
-    expect(api.clean).toHaveBeenCalledWith({ itemIds: ['a', 'b'], targetPaths: [items[0].path, items[1].path], cleanupMethod: 'TRASH' });
+    expect(api.clean).toHaveBeenCalledWith({ itemIds: ['a', 'b'], targetPaths: [items[0].path, items[1].path], cleanupMethod: 'TRASH' }, expect.any(String));
     await findToast('Cleaned 2 of 2 items • Moved 2 MB to the Recycle Bin — the disk gains it when the Recycle Bin is emptied');
     await waitFor(() => expect(api.scan).toHaveBeenCalledTimes(2));
     expect(api.storageCapacity).toHaveBeenCalledTimes(2);
@@ -284,11 +284,14 @@ describe('project artifact cleanup', () => {
     expect(within(dialog).getByText('2 of these require rebuilding')).toBeTruthy();
     await userEvent.click(within(dialog).getByRole('checkbox', { name: 'I understand, continue anyway' }));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Move 2 to Recycle Bin' }));
-    expect(api.cleanProjectArtifacts).toHaveBeenCalledWith({
-      itemIds: ['nm-1', 'nm-2'],
-      targetPaths: ['/code/app/node_modules', '/code/web/node_modules'],
-      cleanupMethod: 'RESTORE_POINT',
-    });
+    expect(api.cleanProjectArtifacts).toHaveBeenCalledWith(
+      {
+        itemIds: ['nm-1', 'nm-2'],
+        targetPaths: ['/code/app/node_modules', '/code/web/node_modules'],
+        cleanupMethod: 'RESTORE_POINT',
+      },
+      expect.any(String),
+    );
     // Moved is what the interface counts of the removed items, in its own size format.
     await findToast('Cleaned 1 of 2 items • Moved 1 MB to the Recycle Bin — the disk gains it when the Recycle Bin is emptied • 1 skipped (already gone) • restore point created');
     expect(screen.getByText('1 artifacts')).toBeTruthy();
@@ -329,7 +332,7 @@ describe('truthful states and settings that take effect', () => {
     });
     renderWith(<AppShell />, api);
     await userEvent.click(await screen.findByRole('button', { name: 'Scan again' }));
-    expect(api.scan).toHaveBeenLastCalledWith({ refresh: true });
+    expect(api.scan).toHaveBeenLastCalledWith({ refresh: true, operationId: expect.any(String) });
     const busy = screen.getByRole('button', { name: 'Scanning…' });
     expect(busy.hasAttribute('disabled')).toBe(true);
     await act(async () => finish());

@@ -21,6 +21,7 @@ import { translateText, useLocalisation } from '../i18n';
 import { useApi } from './ApiContext';
 import { useEngineLink } from './engineLink';
 import { focusScreenHeading } from './focus';
+import { useOperations } from './operations';
 import { cleanupToastText, failureLines, recencyOrder, restoreOutcome, type RestoreOutcome } from './shellMessages';
 import { ACTIVE_TAB_KEY, type TabId } from './tabs';
 import { useTrash, type TrashShell } from './useTrash';
@@ -37,6 +38,9 @@ export type CleanableItem = Pick<CleanupItem, 'id' | 'name' | 'path' | 'tier' | 
 };
 
 export type CleanupSource = 'CACHE' | 'PROJECT_ARTIFACTS';
+
+/** The screens that show the shell's AI cache scan while it runs. */
+export const SCAN_TABS: readonly TabId[] = ['DASHBOARD', 'SAFE_DELETE', 'STORAGE'];
 
 /** Where a load stands: running for the first time, answered, or failed with nothing to show. */
 export type LoadState = 'loading' | 'ready' | 'failed';
@@ -119,6 +123,7 @@ export interface Shell {
 /** Owns the shell's state, its start-up loads and the actions that change the disk or the process list. */
 export function useShell(firstTab: TabId): Shell {
   const api = useApi();
+  const operations = useOperations();
   const { locale } = useLocalisation();
   const zh = locale === 'zh-CN';
   const [metrics, setMetrics] = useState<DashboardMetrics | null>(null);
@@ -201,7 +206,9 @@ export function useShell(firstTab: TabId): Shell {
       setEngineError(null);
       setRunningScans((n) => n + 1);
       try {
-        const reply = await api.scan(options.refresh ? { refresh: true } : undefined);
+        const reply = await operations.run('AI_CACHE_SCAN', SCAN_TABS, (operationId) =>
+          api.scan(options.refresh ? { refresh: true, operationId } : { operationId }),
+        );
         if (!reply.ok) throw new Error(failureText(reply));
         const body = reply.body ?? {};
         setItems(recencyOrder(Array.isArray(body.items) ? body.items : []));
@@ -216,7 +223,7 @@ export function useShell(firstTab: TabId): Shell {
         setLoading(false);
       }
     },
-    [api],
+    [api, operations.run],
   );
 
   const checkForUpdates = useCallback(async (): Promise<UpdateCheckOutcome> => {
@@ -334,20 +341,21 @@ export function useShell(firstTab: TabId): Shell {
     [dismissToast, goTo],
   );
 
-  const pending = useRef({ itemsToClean, cleanupSource });
-  pending.current = { itemsToClean, cleanupSource };
+  const pending = useRef({ itemsToClean, cleanupSource, activeTab });
+  pending.current = { itemsToClean, cleanupSource, activeTab };
   const confirmCleanup = useCallback(
     async (method: CleanupMethod) => {
       setDialogOpen(false);
       setCleaning(true);
-      const { itemsToClean: targets, cleanupSource: source } = pending.current;
+      const { itemsToClean: targets, cleanupSource: source, activeTab: startedOn } = pending.current;
       const itemIds = targets.map((item) => item.id);
       const targetPaths = targets.map((item) => item.path);
       const request = { itemIds, targetPaths, cleanupMethod: method };
       let reload: Promise<unknown> = Promise.resolve();
       try {
-        const reply =
-          source === 'PROJECT_ARTIFACTS' ? await api.cleanProjectArtifacts(request) : await api.clean(request);
+        const reply = await operations.run('CLEAN', startedOn, (operationId) =>
+          source === 'PROJECT_ARTIFACTS' ? api.cleanProjectArtifacts(request, operationId) : api.clean(request, operationId),
+        );
         const body = reply.body ?? {};
         // The engine adds up every removed item; a folder removed with its parent counts once here.
         const removed = new Set([...(body.movedPaths ?? []), ...(body.permanentlyDeletedPaths ?? [])]);
@@ -395,7 +403,7 @@ export function useShell(firstTab: TabId): Shell {
       }
       void reload.then(restoreFocus);
     },
-    [api, locale, zh, readCapacity, reloadRestorePoints, restoreFocus, scanLoad, showToast, viewRestorePoint, askEmptyTrash, reloadTrash],
+    [api, operations.run, locale, zh, readCapacity, reloadRestorePoints, restoreFocus, scanLoad, showToast, viewRestorePoint, askEmptyTrash, reloadTrash],
   );
 
   const restore = useCallback(

@@ -14,7 +14,7 @@ export function aiCacheRoutes(ctx: EngineContext): RouteTable {
     {
       method: 'get',
       path: '/api/scan',
-      handler: ({ query }) => buildScanReply(ctx, query.refresh === '1'),
+      handler: ({ query, operationId }) => buildScanReply(ctx, query.refresh === '1', operationId),
     },
     {
       method: 'get',

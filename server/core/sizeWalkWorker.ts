@@ -32,6 +32,10 @@ const fs = require('node:fs');
 const sep = require('node:path').sep;
 const hunger = new Int32Array(workerData.hunger);
 const windows = workerData.windows;
+// This thread's two counters in the pool's shared array: entries listed and bytes counted in the
+// task under way. The pool reads them to publish an operation's progress; plain stores, no messages.
+const live = new Float64Array(workerData.live);
+const LIVE = workerData.slot * 2;
 const STAT = { throwIfNoEntry: false };
 const STAT_BIG = { throwIfNoEntry: false, bigint: true };
 // Entries a directory handle reads at once.
@@ -100,9 +104,16 @@ function walk(task) {
   let size = 0;
   let listed = 0;
   let seen = 0;
+  let counted = 0;
+  // Entries listed in this task, each once: what it saw but the folders it listed, and the names
+  // other threads listed and handed over.
+  const handed = task.files.reduce((n, batch) => n + batch.names.length, 0);
   const add = (tag, bytes) => {
     if (tags === null) size += bytes;
     else sizes[tag] += bytes;
+    counted += bytes;
+    live[LIVE] = Math.max(0, seen - listed - handed);
+    live[LIVE + 1] = counted;
   };
   for (const batch of task.files) {
     let bytes = 0;
@@ -176,7 +187,7 @@ function walk(task) {
     if (handing !== null && handing.length > 0) parentPort.postMessage({ id: task.id, files: { prefix, names: handing, tag } });
     add(tag, dirBytes);
   }
-  return { size, listed, rest: stack, restTags: tags, sizes, reached, links };
+  return { size, listed, entries: seen - listed - handed, counted, rest: stack, restTags: tags, sizes, reached, links };
 }
 
 // Windows refuses to unlink a read-only file; make it writable and try once more.
@@ -233,6 +244,7 @@ function remove(task) {
   const todo = task.dirs.map((d) => ({ path: d.path, local: -1, ref: d.ref, top: d.top }));
   const completed = [];
   let seen = 0;
+  let entries = 0;
   const finished = (local, ref) => {
     while (local >= 0) {
       const dir = open[local];
@@ -258,6 +270,8 @@ function remove(task) {
       throw err;
     }
     seen += listing.others.length + listing.subdirs.length + 1;
+    entries += listing.others.length + listing.subdirs.length;
+    live[LIVE] = entries;
     const prefix = item.path.endsWith(sep) ? item.path : item.path + sep;
     const subdirs = listing.subdirs;
     for (const name of listing.others) unlinkEntry(prefix + name);
@@ -275,7 +289,7 @@ function remove(task) {
   open.forEach((dir, index) => {
     if (!dir.done) left.push({ index, path: dir.path, local: dir.local, ref: dir.ref, top: dir.top, pending: dir.pending });
   });
-  return { completed, open: left, rest: todo, seen };
+  return { completed, open: left, rest: todo, entries };
 }
 
 parentPort.on('message', (task) => {

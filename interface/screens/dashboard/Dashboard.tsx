@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 import type { CleanupItem, DashboardMetrics, StorageCapacity, TrashReply } from '../../api';
 import { timeOfDay } from '../../elements/dates';
 import { formatSize, selectionBytes, sharedPhrase } from '../../elements/format';
-import { ProgressBar } from '../../elements/EmptyState';
+import { OperationProgressView } from '../../elements/OperationProgress';
+import { useOperations, useRunningOperation } from '../../app/operations';
 import type { TabId } from '../../app/tabs';
 import { useText } from '../../app/text';
 import { thisMachine, trashWord, trashWordZh } from '../../elements/platform';
@@ -67,6 +68,8 @@ export interface DashboardProps {
 /** Smart Care: the landing screen that sums up the last scan and leads to the screens that act. */
 export function Dashboard(props: DashboardProps) {
   const { t, zh, locale } = useText();
+  const scan = useRunningOperation('AI_CACHE_SCAN', 'DASHBOARD');
+  const { stop } = useOperations();
   const { translate } = useLocalisation();
   const [messageIndex, setMessageIndex] = useState(0);
   useEffect(() => {
@@ -174,7 +177,12 @@ export function Dashboard(props: DashboardProps) {
           </p>
           {props.loading ? (
             <div className="hero-loading">
-              <ProgressBar label={t('Scanning', '正在扫描')} />
+              <OperationProgressView
+                label={t('Scanning', '正在扫描')}
+                record={scan?.record ?? null}
+                stopping={scan?.stopping}
+                onStop={scan ? () => stop(scan.id) : undefined}
+              />
               <p className="hero-message">{zh ? SCAN_MESSAGES[messageIndex][1] : SCAN_MESSAGES[messageIndex][0]}</p>
             </div>
           ) : (
@@ -227,6 +235,15 @@ export function Dashboard(props: DashboardProps) {
                   <span>{props.scanning ? t('Scanning…', '正在扫描…') : t('Scan again', '重新扫描')}</span>
                 </button>
               </div>
+              {props.scanning && scan ? (
+                <OperationProgressView
+                  className="hero-scan"
+                  label={t('Scanning', '正在扫描')}
+                  record={scan.record}
+                  stopping={scan.stopping}
+                  onStop={() => stop(scan.id)}
+                />
+              ) : null}
               <TrashLine trash={props.trash} onEmpty={props.onEmptyTrash} />
             </>
           )}

@@ -262,11 +262,19 @@ describe('project artifacts: selecting and cleaning', () => {
     expect(rowNames()).toHaveLength(3);
   });
 
-  it('disables the header button while a cleanup runs', async () => {
-    setup({ cleaning: true });
+  it('disables the header button and "Start scan" while a cleanup runs', async () => {
+    const { api, setCleaning } = setup();
     await screen.findByText(/^Last scanned/);
     await userEvent.click(box('Select web/node_modules'));
+    setCleaning(true);
     expect((screen.getByRole('button', { name: 'Cleaning…' }) as HTMLButtonElement).disabled).toBe(true);
+    const start = screen.getByRole('button', { name: 'Start scan' }) as HTMLButtonElement;
+    expect(start.disabled).toBe(true);
+    // Enter in the location field does not start one either.
+    await userEvent.type(screen.getByRole('textbox', { name: 'Scan location' }), '{Enter}');
+    expect(api.scanProjectArtifacts).toHaveBeenCalledTimes(1);
+    setCleaning(false);
+    expect(start.disabled).toBe(false);
   });
 
   it('opens an item folder from its path and its icon button', async () => {
