@@ -57,6 +57,12 @@ const PASSES = [
 ] as const;
 
 describe('every screen', () => {
+  it('shows a fixture whose model stores are laid out as their clients lay them out: no waste in them', async () => {
+    // A hub snapshot that no ref names would show on every screenshot as a detached revision.
+    const hygiene = (await (await fetch(`${engine.url}api/models/hygiene?refresh=1`)).json()) as { items: { kind: string; name: string }[] };
+    expect(hygiene.items.map((item) => `${item.kind} ${item.name}`)).toEqual([]);
+  });
+
   it.each(PASSES)('in %s at %i×%i fits without sideways scrolling, takes the focus to its heading, passes axe and, in Chinese, shows no English', async (locale, width, height) => {
     const page = await open(locale, { width, height });
     const problems: Record<string, string[]> = {};

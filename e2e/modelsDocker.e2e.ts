@@ -7,6 +7,7 @@ import { makeTempDir, type TempDir } from '../server/testing/fixtures';
 import { formatSize } from '../interface/elements/format';
 import { openInterface, screenshot } from './support/browser';
 import { startBuiltEngine, type RunningEngine } from './support/engine';
+import { hubRepository } from './support/fixtureHome';
 
 const KB = 1024;
 const DAEMON_DOWN = 'Cannot connect to the Docker daemon at unix:///var/run/docker.sock. Is the docker daemon running?';
@@ -22,12 +23,10 @@ beforeAll(async () => {
   home = await makeTempDir(
     {
       '.local/share/': {},
-      '.cache/huggingface/hub/models--Qwen--Qwen2.5-0.5B/': {
-        // The branch names its snapshot, so the hygiene section sees nothing detached.
-        'refs/': { main: 'main' },
-        'blobs/': { 'a1b2': 600 * KB },
-        'snapshots/': { 'main/': { 'model.safetensors': { link: '../../blobs/a1b2' } } },
-      },
+      // The branch names its snapshot, so the hygiene section sees nothing detached.
+      '.cache/huggingface/hub/models--Qwen--Qwen2.5-0.5B/': hubRepository('0e1f2a3b4c5d6e7f8091a2b3c4d5e6f708192a3b', {
+        'model.safetensors': { blob: 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90', bytes: 600 * KB },
+      }),
       '.cache/lm-studio/models/lmstudio-community/': { 'phi-3-mini.Q4_K_M.gguf': 300 * KB },
       '.jan/models/': { 'phi-3-mini.Q4_K_M.gguf': 300 * KB, 'tinyllama.gguf': 100 * KB },
     },
@@ -125,7 +124,9 @@ describe('the local models and Docker screens against the built engine', () => {
     expect(await page.getByRole('article', { name: 'Dangling images' }).getByRole('button', { name: `Clean ${formatSize(120e6)}` }).isEnabled()).toBe(true);
     await screenshot(page, '33-docker-cards');
     await page.getByRole('button', { name: `Clean ${formatSize(812.5e6)}` }).click();
-    await page.getByRole('status').filter({ hasText: 'Total reclaimed space: 812.5MB' }).waitFor();
+    // The fake prune frees nothing, so the note gives Docker's own figure; other writes to the same
+    // disk may still move its free space meanwhile.
+    await page.getByRole('status').filter({ hasText: /^(Docker reports 812\.5MB reclaimed, but the disk shows no space gained yet|Freed .+)$/ }).waitFor();
     await page.getByRole('article', { name: 'Build cache' }).waitFor();
     await screenshot(page, '33-docker-cleaned');
     fs.rmSync(path.join(home.path, 'docker-up'));

@@ -6,7 +6,7 @@ import { makeTempDir, type TempDir } from '../server/testing/fixtures';
 import { openInterface, screenshot } from './support/browser';
 import { startBuiltEngine, type RunningEngine } from './support/engine';
 import { englishRunsOf } from './support/englishRuns';
-import { FIXTURE_TREE } from './support/fixtureHome';
+import { FIXTURE_TREE, hubRepository } from './support/fixtureHome';
 import { eachScreen, englishLeftovers } from './support/screens';
 
 const KB = 1024;
@@ -29,7 +29,9 @@ const TREE = {
   '.crawl4ai/': { 'cache.db': 20 * KB },
   '.cache/': {
     'ms-playwright/': { 'chromium-1100/': { 'chrome': 900 * KB } },
-    'huggingface/': { 'hub/': { 'models--Qwen--Qwen2.5-0.5B/': { 'blobs/': { 'a1': 100 * KB }, 'snapshots/': { 'main/': { 'model.safetensors': { link: '../../blobs/a1' } } } } } },
+    'huggingface/': {
+      'hub/': { 'models--Qwen--Qwen2.5-0.5B/': hubRepository('0e1f2a3b4c5d6e7f8091a2b3c4d5e6f708192a3b', { 'model.safetensors': { blob: 'fd8a4c1b2e3f40516273849a5b6c7d8e9f0a1b2c3d4e5f60718293a4b5c6d7e8', bytes: 100 * KB } }) },
+    },
   },
   '.local/opt/': { 'Cursor/': { 'resources/': { 'app/': { 'package.json': '{"version":"1.2.3"}' } } } },
 };

@@ -6,12 +6,14 @@ import { exportCalls, type ExportCalls } from './apiCalls/export';
 import { footprintCalls, type FootprintCalls } from './apiCalls/footprint';
 import { keepListCalls, type KeepListCalls } from './apiCalls/keepList';
 import { modelsDockerCalls, type ModelsDockerCalls } from './apiCalls/modelsDocker';
+import { operationCalls, type OperationCalls } from './apiCalls/operations';
 import { createEngineRequest, type EngineRequest, type FetchLike } from './apiCalls/request';
 import { softwareCalls, type SoftwareCalls } from './apiCalls/software';
 import { trashCalls, type TrashCalls } from './apiCalls/trash';
 
 export type * from '../server/contract/index.js';
 export type { CoreCalls };
+export type { OperationFollow, RecordReceiver } from './apiCalls/operations';
 export {
   ENGINE_BASE,
   ENGINE_BASE_BY_NAME,
@@ -34,7 +36,8 @@ export type EngineApi = CoreCalls &
   ExportCalls &
   TrashCalls &
   KeepListCalls &
-  FootprintCalls & {
+  FootprintCalls &
+  OperationCalls & {
     /** For endpoints that have no method yet. */
     request: EngineRequest;
   };
@@ -51,6 +54,7 @@ export function createEngineApi(fetchImpl: FetchLike = (url, init) => fetch(url,
     ...trashCalls(request),
     ...keepListCalls(request),
     ...footprintCalls(request),
+    ...operationCalls(request),
     request,
   };
 }

@@ -307,6 +307,16 @@ const ROUTES: readonly RouteRow[] = [
       [400, /cannot be ended from here\.$/],
     ],
   },
+  { method: 'GET', path: '/api/operations', fields: [] },
+  // The path's ":id" is sent as it stands: no operation has that id, and it is not a well-formed one.
+  {
+    method: 'GET',
+    path: '/api/operations/:id/events',
+    fields: [],
+    missing: { status: 400 },
+    refusals: [[400, "An operation id is 1 to 64 letters, digits, '-' or '_'."]],
+  },
+  { method: 'POST', path: '/api/operations/:id/cancel', fields: [], missing: { status: 404 }, refusals: [[404, /^No operation ".*" is known/]] },
   // Last: a kept "/" (allowed: it keeps everything) would leave the clean rows above nothing to refuse.
   { method: 'GET', path: '/api/keep-list', fields: [] },
   {

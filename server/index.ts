@@ -13,8 +13,10 @@ import type { CleanupItem } from './core/cleanupItem.js';
 import { consoleLogger, type EngineContext, type Logger, type MoveToTrash } from './core/context.js';
 import { createEngineContext } from './core/engineContext.js';
 import type { Host } from './core/host.js';
-import { jsonRoute, type RouteTable } from './core/http.js';
+import { jsonRoute, type MountedRouteTable } from './core/http.js';
+import type { OperationRun } from './core/operations.js';
 import { coreRoutes } from './core/routes.js';
+import { operationRoutes } from './core/operationRoutes.js';
 import { exportRoutes } from './export/routes.js';
 import { modelsDockerRoutes } from './modelsDocker/routes.js';
 import { softwareRoutes } from './software/routes.js';
@@ -62,9 +64,9 @@ export interface EngineDeps {
   readonly staticDir: string;
   readonly log?: Logger;
   /** Produces the AI cache scan; tests may pass their own. The default one also adds each scan to the footprint history. */
-  readonly scanItems?: (ctx: EngineContext) => Promise<CleanupItem[]>;
+  readonly scanItems?: (ctx: EngineContext, run: OperationRun) => Promise<CleanupItem[]>;
   /** Produces the software detection (the process list, then the detection); tests may pass their own. */
-  readonly detectSoftware?: (ctx: EngineContext) => Promise<DetectedSoftware[]>;
+  readonly detectSoftware?: (ctx: EngineContext, run: OperationRun) => Promise<DetectedSoftware[]>;
   /** The engine's clock in milliseconds; tests pass a fake one to age the caches. */
   readonly now?: () => number;
   /** The move to the system trash; tests pass one that never reaches the real trash. */
@@ -127,7 +129,10 @@ export function createServer(deps: EngineDeps): { app: express.Express; ctx: Eng
   );
   app.use(express.json({ limit: JSON_BODY_LIMIT }));
 
-  for (const { method, path, handler } of engineRoutes(ctx)) app[method](path, jsonRoute(handler));
+  for (const route of engineRoutes(ctx)) {
+    if ('stream' in route) app.get(route.path, route.stream);
+    else app[route.method](route.path, jsonRoute(route.handler, route.operation && { ...route.operation, registry: ctx.operations }));
+  }
 
   app.use(express.static(deps.staticDir, { index: 'index.html' }));
   app.use((_req: Request, res: Response) => {
@@ -138,7 +143,7 @@ export function createServer(deps: EngineDeps): { app: express.Express; ctx: Eng
 }
 
 /** Every route of the engine, in the order they are mounted. Each subsystem owns its table; the frame only mounts them. */
-export function engineRoutes(ctx: EngineContext): RouteTable {
+export function engineRoutes(ctx: EngineContext): MountedRouteTable {
   return [
     ...aiCacheRoutes(ctx),
     ...cleaningRoutes(ctx),
@@ -147,6 +152,7 @@ export function engineRoutes(ctx: EngineContext): RouteTable {
     ...coreRoutes(ctx, APP_VERSION),
     ...softwareRoutes(ctx),
     ...exportRoutes(ctx),
+    ...operationRoutes(ctx),
   ];
 }
 

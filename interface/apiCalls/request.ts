@@ -72,6 +72,8 @@ export interface RequestOptions {
   readonly base?: string;
   /** Aborting it abandons the request, and the engine stops the work behind it. */
   readonly signal?: AbortSignal;
+  /** The id the long operation this request starts is followed and stopped by (see `followOperation`). */
+  readonly operationId?: string;
 }
 
 /** Sends one request to the engine; the call groups of each subsystem build their methods on it. */
@@ -85,11 +87,16 @@ export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
  * rejects too; a failure reply that is not JSON gives body null.
  */
 export function createEngineRequest(fetchImpl: FetchLike): EngineRequest {
-  return async <T,>(method: 'GET' | 'POST', path: string, { body, base = ENGINE_BASE, signal }: RequestOptions = {}): Promise<EngineReply<T>> => {
+  return async <T,>(
+    method: 'GET' | 'POST',
+    path: string,
+    { body, base = ENGINE_BASE, signal, operationId }: RequestOptions = {},
+  ): Promise<EngineReply<T>> => {
+    const headers: Record<string, string> = operationId ? { 'X-Operation-Id': operationId } : {};
     const init: RequestInit =
       method === 'GET' || body === undefined
-        ? { method, signal }
-        : { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal };
+        ? { method, signal, ...(operationId ? { headers } : {}) }
+        : { method, headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal };
     let response: Response;
     try {
       response = await fetchImpl(`${base}${path}`, init);

@@ -3,14 +3,14 @@ import type { PurgeReply, PurgeRequest, SoftwareReply } from '../../server/contr
 import type { EngineReply, EngineRequest } from './request';
 
 export interface SoftwareCalls {
-  /** The detected AI software; the engine may answer from its 60-second software cache. */
-  software(): Promise<EngineReply<SoftwareReply>>;
-  purgeSoftware(request: PurgeRequest): Promise<EngineReply<PurgeReply>>;
+  /** The detected AI software; the engine may answer from its 60-second software cache unless `refresh`. */
+  software(options?: { refresh?: boolean; operationId?: string }): Promise<EngineReply<SoftwareReply>>;
+  purgeSoftware(request: PurgeRequest, operationId?: string): Promise<EngineReply<PurgeReply>>;
 }
 
 export function softwareCalls(request: EngineRequest): SoftwareCalls {
   return {
-    software: () => request('GET', '/api/software'),
-    purgeSoftware: (body) => request('POST', '/api/purge-software', { body }),
+    software: (options) => request('GET', options?.refresh ? '/api/software?refresh=1' : '/api/software', { operationId: options?.operationId }),
+    purgeSoftware: (body, operationId) => request('POST', '/api/purge-software', { body, operationId }),
   };
 }

@@ -43,7 +43,7 @@ describe('app shell', () => {
     const api = fakeApi({ scan: vi.fn(() => reply({ error: 'Boom' }, 500)) });
     renderWith(<AppShell />, api);
     const banner = await screen.findByRole('alert');
-    expect(banner.textContent).toContain('The scan could not be read: Scan API returned 500');
+    expect(banner.textContent).toContain('The scan could not be read: Boom');
     expect(banner.textContent).not.toContain('not responding');
     // No figure reads as a finding: nothing says the workspace is healthy or the footprint 0 B.
     for (const text of ['The figures could not be read', 'Not read', 'Not measured', 'Not completed']) {
@@ -55,6 +55,27 @@ describe('app shell', () => {
     api.scan.mockImplementation(() => reply({ items: [], processes: [] }));
     await userEvent.click(within(banner).getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  // The engine answered: each screen says what failed with its message, never that it did not answer.
+  it.each([
+    ['dashboard', 'en', 'The scan could not be read: Disk I/O error. Nothing was changed.'],
+    ['safe_delete', 'en', 'The scan could not be read: Disk I/O error. Nothing was checked and nothing was changed.'],
+    ['storage', 'en', 'The scan could not be read: Disk I/O error. Nothing was measured.'],
+    ['history', 'en', 'The list could not be read: Disk I/O error. Your restore points are not lost; try again.'],
+    ['dashboard', 'zh-CN', '无法读取扫描结果：Disk I/O error。没有做任何改动。'],
+    ['safe_delete', 'zh-CN', '无法读取扫描结果：Disk I/O error。没有检查任何内容，也没有做任何改动。'],
+    ['storage', 'zh-CN', '无法读取扫描结果：Disk I/O error。没有测量任何内容。'],
+    ['history', 'zh-CN', '无法读取列表：Disk I/O error。你的还原点并未丢失，请重试。'],
+  ])('%s (%s) says what failed when the scan or the list was refused', async (tab, language, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    if (language === 'zh-CN') localStorage.setItem('tolvane_language', 'zh-CN');
+    const refused = () => reply({ error: 'Disk I/O error.' }, 500);
+    window.location.hash = `#${tab}`;
+    renderWith(<AppShell screens={SCREENS} />, fakeApi({ scan: vi.fn(refused), snapshots: vi.fn(refused) }));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(document.getElementById('main-content')!.textContent).not.toMatch(/did not answer|not responding|没有响应/);
+    vi.restoreAllMocks();
   });
 
   it('writes a refused capacity, release or settings read to the console and shows nothing', async () => {
@@ -110,7 +131,7 @@ describe('confirmed cleanup', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Confirm cleanup' });
     await waitFor(() => expect((within(dialog).getByRole('radio', { name: /Move to Recycle Bin/ }) as HTMLInputElement).checked).toBe(true));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Move 2 to Recycle Bin' }));
-    expect(api.clean).toHaveBeenCalledWith({ itemIds: ['a', 'b'], targetPaths: [items[0].path, items[1].path], cleanupMethod: 'TRASH' });
+    expect(api.clean).toHaveBeenCalledWith({ itemIds: ['a', 'b'], targetPaths: [items[0].path, items[1].path], cleanupMethod: 'TRASH' }, expect.any(String));
     await findToast('Cleaned 2 of 2 items • Moved 2 MB to the Recycle Bin — the disk gains it when the Recycle Bin is emptied');
     await waitFor(() => expect(api.scan).toHaveBeenCalledTimes(2));
     expect(api.storageCapacity).toHaveBeenCalledTimes(2);
@@ -263,11 +284,14 @@ describe('project artifact cleanup', () => {
     expect(within(dialog).getByText('2 of these require rebuilding')).toBeTruthy();
     await userEvent.click(within(dialog).getByRole('checkbox', { name: 'I understand, continue anyway' }));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Move 2 to Recycle Bin' }));
-    expect(api.cleanProjectArtifacts).toHaveBeenCalledWith({
-      itemIds: ['nm-1', 'nm-2'],
-      targetPaths: ['/code/app/node_modules', '/code/web/node_modules'],
-      cleanupMethod: 'RESTORE_POINT',
-    });
+    expect(api.cleanProjectArtifacts).toHaveBeenCalledWith(
+      {
+        itemIds: ['nm-1', 'nm-2'],
+        targetPaths: ['/code/app/node_modules', '/code/web/node_modules'],
+        cleanupMethod: 'RESTORE_POINT',
+      },
+      expect.any(String),
+    );
     // Moved is what the interface counts of the removed items, in its own size format.
     await findToast('Cleaned 1 of 2 items • Moved 1 MB to the Recycle Bin — the disk gains it when the Recycle Bin is emptied • 1 skipped (already gone) • restore point created');
     expect(screen.getByText('1 artifacts')).toBeTruthy();
@@ -308,7 +332,7 @@ describe('truthful states and settings that take effect', () => {
     });
     renderWith(<AppShell />, api);
     await userEvent.click(await screen.findByRole('button', { name: 'Scan again' }));
-    expect(api.scan).toHaveBeenLastCalledWith({ refresh: true });
+    expect(api.scan).toHaveBeenLastCalledWith({ refresh: true, operationId: expect.any(String) });
     const busy = screen.getByRole('button', { name: 'Scanning…' });
     expect(busy.hasAttribute('disabled')).toBe(true);
     await act(async () => finish());

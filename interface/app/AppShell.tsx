@@ -5,6 +5,8 @@ import { EngineAwayBanner, EngineBanner, StorageAlertBanner } from './Banners';
 import { CleanupDialog } from './cleanupDialog/CleanupDialog';
 import { EngineLinkProvider, useEngineLink } from './engineLink';
 import { EmptyTrashDialog } from './EmptyTrashDialog';
+import { OperationsIndicator, OperationsProvider, useOperations } from './operations';
+import { OperationProgressView } from '../elements/OperationProgress';
 import { focusScreenHeading } from './focus';
 import { KeepListProvider } from './keepList';
 import { SCREENS, type ScreenEntry } from './screens';
@@ -76,7 +78,9 @@ function useDrawerFocus(open: boolean, close: () => void, toggle: React.RefObjec
 export function AppShell(props: { screens?: readonly ScreenEntry[] }) {
   return (
     <EngineLinkProvider>
-      <ShellFrame {...props} />
+      <OperationsProvider>
+        <ShellFrame {...props} />
+      </OperationsProvider>
     </EngineLinkProvider>
   );
 }
@@ -128,13 +132,16 @@ function ShellFrame(props: { screens?: readonly ScreenEntry[] }) {
         </button>
         <img src={logoUrl} alt="" width={24} height={24} />
         <span className="narrow-bar-name">Tolvane</span>
+        <OperationsIndicator activeTab={shell.activeTab} onNavigate={shell.goTo} compact />
       </header>
       <Sidebar
         activeTab={shell.activeTab}
         available={available}
         open={shell.navOpen}
         onNavigate={shell.goTo}
-      />
+      >
+        <OperationsIndicator activeTab={shell.activeTab} onNavigate={shell.goTo} />
+      </Sidebar>
       {shell.navOpen ? (
         <button
           type="button"
@@ -162,7 +169,9 @@ function ShellFrame(props: { screens?: readonly ScreenEntry[] }) {
           </div>
         </div>
       </main>
-      <Toast toast={shell.toast} onDismiss={shell.dismissToast} />
+      <Toast toast={shell.toast} onDismiss={shell.dismissToast}>
+        <ShellWork activeTab={shell.activeTab} />
+      </Toast>
       <CleanupDialog
         open={shell.dialogOpen}
         items={shell.itemsToClean}
@@ -180,4 +189,21 @@ function ShellFrame(props: { screens?: readonly ScreenEntry[] }) {
   );
   // Every list and the Settings screen read the one keep-list.
   return <KeepListProvider onFailure={keepFailed}>{frame}</KeepListProvider>;
+}
+
+/** The cleanups the shell runs for the screen shown: their "n of N items", the bytes so far and "Stop". */
+function ShellWork(props: { activeTab: TabId }) {
+  const { running, stop } = useOperations();
+  const { t } = useText();
+  const here = running.filter((op) => op.kind === 'CLEAN' && op.tabs.includes(props.activeTab));
+  if (here.length === 0) return null;
+  return (
+    <>
+      {here.map((op) => (
+        <div key={op.id} className="toast toast-work">
+          <OperationProgressView label={t('Cleaning', '正在清理')} record={op.record} stopping={op.stopping} onStop={() => stop(op.id)} />
+        </div>
+      ))}
+    </>
+  );
 }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useText } from './text';
 import { NAV_GROUPS, SETTINGS_ENTRY, visibleGroups, type NavGroup } from './navigation';
 import type { TabId } from './tabs';
@@ -9,6 +10,8 @@ export function Sidebar(props: {
   available: ReadonlySet<TabId>;
   open: boolean;
   onNavigate: (tab: TabId) => void;
+  /** Shown below the groups: what runs on other screens. */
+  children?: ReactNode;
 }) {
   const { t, zh } = useText();
   const groups = visibleGroups(NAV_GROUPS, props.available);
@@ -64,6 +67,7 @@ export function Sidebar(props: {
         </div>
       </div>
       <ul className="nav-list">{groups.map(renderGroup)}</ul>
+      {props.children}
       <ul className="nav-list nav-foot">{settings.map(renderGroup)}</ul>
     </nav>
   );

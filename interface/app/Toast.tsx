@@ -1,5 +1,5 @@
 import { AlertCircle, CheckCircle2, X } from 'lucide-react';
-import { Fragment } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { useLocalisation } from '../i18n';
 import { useText } from './text';
 import type { ToastMessage } from './useShell';
@@ -24,7 +24,7 @@ export function sizeRuns(text: string): { readonly text: string; readonly size: 
  * The status message, in a strip of its own below the content (so it never covers the content's
  * action bar or rows). The region stays in the page so it is announced.
  */
-export function Toast(props: { toast: ToastMessage | null; onDismiss?: () => void }) {
+export function Toast(props: { toast: ToastMessage | null; onDismiss?: () => void; children?: ReactNode }) {
   const { t } = useText();
   // Translated here as a whole: the sizes below are drawn as elements of their own, which the
   // page's translator would no longer see as one text.
@@ -33,6 +33,8 @@ export function Toast(props: { toast: ToastMessage | null; onDismiss?: () => voi
   const Icon = toast?.ok === false ? AlertCircle : CheckCircle2;
   return (
     <div className="toast-region" role="status" aria-live="polite">
+      {/* Work under way (a cleanup's "n of N") sits where its outcome will appear. */}
+      {props.children}
       {toast ? (
         <div className={`toast${toast.ok ? '' : ' toast-error'}`}>
           <Icon size={18} aria-hidden="true" className="toast-icon" />

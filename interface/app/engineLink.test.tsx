@@ -17,7 +17,10 @@ function engineThatGoesAway(overrides: Partial<EngineApi> = {}) {
   return {
     api,
     leave() {
-      for (const mock of Object.values(api) as Fake[keyof Fake][]) mock.mockImplementation(() => Promise.reject(new EngineUnreachableError()));
+      // An operation's stream is no request: it just sends nothing while the engine is away.
+      for (const [name, mock] of Object.entries(api) as [keyof Fake, Fake[keyof Fake]][]) {
+        if (name !== 'followOperation') mock.mockImplementation(() => Promise.reject(new EngineUnreachableError()));
+      }
     },
     answer() {
       for (const [name, mock] of Object.entries(api) as [keyof Fake, Fake[keyof Fake]][]) mock.mockImplementation(answers.get(name)!);

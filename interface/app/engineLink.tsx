@@ -38,7 +38,10 @@ export function watchedApi(api: EngineApi, report: (reachable: boolean, startedA
     }
     watched[name] = (...args: unknown[]) => {
       const startedAt = performance.now();
-      return Promise.resolve(value.apply(api, args)).then(
+      const result: unknown = value.apply(api, args);
+      // A call that answers with no promise (an operation's stream) has no reply to watch.
+      if (!(result instanceof Promise)) return result;
+      return result.then(
         (result: unknown) => {
           report(true, startedAt);
           return result;

@@ -32,6 +32,7 @@ export const SCREENS: readonly ScreenEntry[] = [
         items={shell.items}
         loading={shell.scanState === 'loading'}
         unavailable={shell.scanState === 'failed'}
+        scanError={shell.engineError}
         scanning={shell.scanning}
         onRefresh={shell.refresh}
         onNavigate={shell.goTo}
@@ -49,6 +50,7 @@ export const SCREENS: readonly ScreenEntry[] = [
         cleaning={shell.cleaning}
         loading={shell.scanState === 'loading'}
         unavailable={shell.scanState === 'failed'}
+        scanError={shell.engineError}
         onCleanSelected={shell.cleanSelected}
         onOpenFolder={shell.openFolder}
       />
@@ -62,6 +64,7 @@ export const SCREENS: readonly ScreenEntry[] = [
         cleaning={shell.cleaning}
         loading={shell.scanState === 'loading'}
         unavailable={shell.scanState === 'failed'}
+        scanError={shell.engineError}
         onCleanSelected={shell.cleanSelected}
         onOpenFolder={shell.openFolder}
       />
@@ -102,6 +105,7 @@ export const SCREENS: readonly ScreenEntry[] = [
       <RestorePoints
         restorePoints={shell.restorePoints}
         state={shell.restorePointsState}
+        error={shell.restorePointsError}
         onRestore={shell.restore}
         onRetry={() => void shell.reloadRestorePoints()}
         defaultDestination={shell.savedSettings?.customRestorePath}

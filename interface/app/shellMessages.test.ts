@@ -30,6 +30,15 @@ describe('cleanup toast', () => {
     );
   });
 
+  it('says a stopped cleanup stopped, with what it did before', () => {
+    const reply = ok<CleanReply>({ cleanedCount: 2, requestedCount: 4, reclaimedFormatted: '2 KB', snapshotId: 'snapshot_x', cancelled: true });
+    expect(cleanupToastText(reply, 4, 'RESTORE_POINT', mac)).toMatchObject({
+      snapshotId: 'snapshot_x',
+      text: 'Stopped after cleaning 2 of 4 items • Moved 2 KB to the Trash — the disk gains it when the Trash is emptied • restore point created',
+    });
+    expect(cleanupToastText(reply, 4, 'RESTORE_POINT', { ...mac, locale: 'zh-CN' }).text).toMatch(/^已停止：已清理 2\/4 个项目 • /);
+  });
+
   it('shows the moved space the interface counted, in its own size format', () => {
     const reply = ok<CleanReply>({ cleanedCount: 2, requestedCount: 2, reclaimedFormatted: '64.84 MB', freedOnDisk: 0 });
     expect(cleanupToastText(reply, 2, 'RESTORE_POINT', { ...windows, freedBytes: 64.84 * 1024 ** 2 }).text).toBe(

@@ -40,7 +40,13 @@ export function cleanupToastText(
   const requested = typeof body.requestedCount === 'number' ? body.requestedCount : sentCount;
   const freed =
     options.freedBytes !== undefined ? formatSize(options.freedBytes) : body.reclaimedFormatted ? body.reclaimedFormatted : '';
-  const parts = [translateText(`Cleaned ${body.cleanedCount} of ${requested} ${requested === 1 ? 'item' : 'items'}`, locale)];
+  const parts = [
+    body.cancelled === true
+      ? zh
+        ? `已停止：已清理 ${body.cleanedCount}/${requested} 个项目`
+        : `Stopped after cleaning ${body.cleanedCount} of ${requested} ${requested === 1 ? 'item' : 'items'}`
+      : translateText(`Cleaned ${body.cleanedCount} of ${requested} ${requested === 1 ? 'item' : 'items'}`, locale),
+  ];
   const space = spaceOutcome(method, body, freed, options.trash, zh);
   if (space) parts.push(space);
   // What the keep-list held back is said apart from what had vanished.

@@ -21,6 +21,7 @@ import { translateText, useLocalisation } from '../i18n';
 import { useApi } from './ApiContext';
 import { useEngineLink } from './engineLink';
 import { focusScreenHeading } from './focus';
+import { useOperations } from './operations';
 import { cleanupToastText, failureLines, recencyOrder, restoreOutcome, type RestoreOutcome } from './shellMessages';
 import { ACTIVE_TAB_KEY, type TabId } from './tabs';
 import { useTrash, type TrashShell } from './useTrash';
@@ -37,6 +38,9 @@ export type CleanableItem = Pick<CleanupItem, 'id' | 'name' | 'path' | 'tier' | 
 };
 
 export type CleanupSource = 'CACHE' | 'PROJECT_ARTIFACTS';
+
+/** The screens that show the shell's AI cache scan while it runs. */
+export const SCAN_TABS: readonly TabId[] = ['DASHBOARD', 'SAFE_DELETE', 'STORAGE'];
 
 /** Where a load stands: running for the first time, answered, or failed with nothing to show. */
 export type LoadState = 'loading' | 'ready' | 'failed';
@@ -77,6 +81,8 @@ export interface Shell {
   /** A scan load is running (also a later one, when `loading` is long false). */
   readonly scanning: boolean;
   readonly restorePointsState: LoadState;
+  /** Why the last read of the restore points failed with the engine there; null otherwise. */
+  readonly restorePointsError: string | null;
   /** The restore point a "View restore point" led to, for its screen to show first. */
   readonly highlightedRestorePoint: string | null;
   readonly cleaning: boolean;
@@ -117,6 +123,7 @@ export interface Shell {
 /** Owns the shell's state, its start-up loads and the actions that change the disk or the process list. */
 export function useShell(firstTab: TabId): Shell {
   const api = useApi();
+  const operations = useOperations();
   const { locale } = useLocalisation();
   const zh = locale === 'zh-CN';
   const [metrics, setMetrics] = useState<DashboardMetrics | null>(null);
@@ -124,6 +131,7 @@ export function useShell(firstTab: TabId): Shell {
   const [processes, setProcesses] = useState<readonly AIProcess[]>([]);
   const [restorePoints, setRestorePoints] = useState<readonly RestorePoint[]>([]);
   const [restorePointsState, setRestorePointsState] = useState<LoadState>('loading');
+  const [restorePointsError, setRestorePointsError] = useState<string | null>(null);
   const [highlightedRestorePoint, setHighlightedRestorePoint] = useState<string | null>(null);
   const [projectArtifacts, setProjectArtifacts] = useState<readonly CleanupItem[]>([]);
   const [loading, setLoading] = useState(true);
@@ -176,8 +184,11 @@ export function useShell(firstTab: TabId): Shell {
       if (!reply.ok) throw new Error(failureText(reply));
       setRestorePoints(Array.isArray(reply.body?.snapshots) ? reply.body.snapshots : []);
       setRestorePointsState('ready');
+      setRestorePointsError(null);
     } catch (err) {
       console.warn('Could not read the restore points:', messageOf(err));
+      // An engine that is away has the shell's banner.
+      setRestorePointsError(isEngineUnreachable(err) ? null : messageOf(err));
       // A list read earlier stays on screen; only a first read that fails shows as failed.
       setRestorePointsState((state) => (state === 'ready' ? state : 'failed'));
     }
@@ -195,8 +206,10 @@ export function useShell(firstTab: TabId): Shell {
       setEngineError(null);
       setRunningScans((n) => n + 1);
       try {
-        const reply = await api.scan(options.refresh ? { refresh: true } : undefined);
-        if (!reply.ok) throw new Error(`Scan API returned ${reply.status}`);
+        const reply = await operations.run('AI_CACHE_SCAN', SCAN_TABS, (operationId) =>
+          api.scan(options.refresh ? { refresh: true, operationId } : { operationId }),
+        );
+        if (!reply.ok) throw new Error(failureText(reply));
         const body = reply.body ?? {};
         setItems(recencyOrder(Array.isArray(body.items) ? body.items : []));
         setMetrics(body.metrics ?? null);
@@ -210,7 +223,7 @@ export function useShell(firstTab: TabId): Shell {
         setLoading(false);
       }
     },
-    [api],
+    [api, operations.run],
   );
 
   const checkForUpdates = useCallback(async (): Promise<UpdateCheckOutcome> => {
@@ -328,20 +341,21 @@ export function useShell(firstTab: TabId): Shell {
     [dismissToast, goTo],
   );
 
-  const pending = useRef({ itemsToClean, cleanupSource });
-  pending.current = { itemsToClean, cleanupSource };
+  const pending = useRef({ itemsToClean, cleanupSource, activeTab });
+  pending.current = { itemsToClean, cleanupSource, activeTab };
   const confirmCleanup = useCallback(
     async (method: CleanupMethod) => {
       setDialogOpen(false);
       setCleaning(true);
-      const { itemsToClean: targets, cleanupSource: source } = pending.current;
+      const { itemsToClean: targets, cleanupSource: source, activeTab: startedOn } = pending.current;
       const itemIds = targets.map((item) => item.id);
       const targetPaths = targets.map((item) => item.path);
       const request = { itemIds, targetPaths, cleanupMethod: method };
       let reload: Promise<unknown> = Promise.resolve();
       try {
-        const reply =
-          source === 'PROJECT_ARTIFACTS' ? await api.cleanProjectArtifacts(request) : await api.clean(request);
+        const reply = await operations.run('CLEAN', startedOn, (operationId) =>
+          source === 'PROJECT_ARTIFACTS' ? api.cleanProjectArtifacts(request, operationId) : api.clean(request, operationId),
+        );
         const body = reply.body ?? {};
         // The engine adds up every removed item; a folder removed with its parent counts once here.
         const removed = new Set([...(body.movedPaths ?? []), ...(body.permanentlyDeletedPaths ?? [])]);
@@ -389,7 +403,7 @@ export function useShell(firstTab: TabId): Shell {
       }
       void reload.then(restoreFocus);
     },
-    [api, locale, zh, readCapacity, reloadRestorePoints, restoreFocus, scanLoad, showToast, viewRestorePoint, askEmptyTrash, reloadTrash],
+    [api, operations.run, locale, zh, readCapacity, reloadRestorePoints, restoreFocus, scanLoad, showToast, viewRestorePoint, askEmptyTrash, reloadTrash],
   );
 
   const restore = useCallback(
@@ -490,6 +504,7 @@ export function useShell(firstTab: TabId): Shell {
     scanState,
     scanning: runningScans > 0,
     restorePointsState,
+    restorePointsError,
     highlightedRestorePoint,
     cleaning,
     activeTab,

@@ -64,6 +64,13 @@ export function fitText(text: string, maxWidth: number, fontSize: number): strin
   return null;
 }
 
+/** A group's growth since last week in words, where the history knows it: "+1.2 GB since last week", "No change since last week". */
+export function growthText(change: number | undefined, zh: boolean): string | undefined {
+  if (change === undefined) return undefined;
+  if (change === 0) return zh ? '比上周无变化' : 'No change since last week';
+  return zh ? `比上周 ${signedSize(change)}` : `${signedSize(change)} since last week`;
+}
+
 /**
  * The AI footprint as a squarified treemap, drawn as SVG: a block per tool group and per location,
  * area by bytes, fill by tier. Every block is a button (one tab stop; arrow keys move between
@@ -79,23 +86,22 @@ export default function FootprintTreemap(props: FootprintTreemapProps) {
 
   const texts = useMemo(() => {
     const map = new Map<string, BlockText>();
-    const counts = new Map<string, number>();
-    for (const block of blocks) if (block.kind === 'group') counts.set(block.key, block.itemIds.length);
     const sep = zh ? '，' : ', ';
     for (const block of blocks) {
       if (block.kind === 'group') {
         const name = categoryName(block.category, zh, translate);
         const size = formatSize(block.bytes);
-        const n = counts.get(block.key) ?? 0;
+        const n = block.itemIds.length;
         const detail = zh ? `${n} 个位置` : `${n} ${n === 1 ? 'location' : 'locations'}`;
-        const change = props.growth?.get(block.category);
-        const growth = change === undefined ? undefined : zh ? `比上周 ${signedSize(change)}` : `${signedSize(change)} since last week`;
+        const growth = growthText(props.growth?.get(block.category), zh);
         map.set(block.key, { name, size, detail, growth, label: [name, size, detail, growth].filter(Boolean).join(sep) });
       } else if (block.item) {
         const item = block.item;
         const name = zh ? translate(item.name) : item.name;
         const size = formatSize(item.sizeBytes);
-        const detail = translate(TIER_LABELS[item.tier] ?? TIER_LABELS.RED);
+        const tier = translate(TIER_LABELS[item.tier] ?? TIER_LABELS.RED);
+        // Drawn inside another tool's folder: its own tool is said, as its colour does not say it.
+        const detail = block.groupKey === `group:${item.category}` ? tier : `${categoryName(item.category, zh, translate)} · ${tier}`;
         map.set(block.key, { name, size, detail, path: item.path, label: [name, size, detail, item.path].join(sep) });
       }
     }
@@ -161,9 +167,8 @@ export default function FootprintTreemap(props: FootprintTreemapProps) {
     const out = new Set<string>();
     if (!selected) return out;
     const kept = new Set(selected.itemIds);
-    const category = selected.kind === 'group' ? selected.category : null;
     for (const block of blocks) {
-      const stays = block.key === selected.key || block.category === category || (block.kind === 'location' && kept.has(block.key));
+      const stays = block.key === selected.key || (block.kind === 'location' && kept.has(block.key));
       if (!stays) out.add(block.key);
     }
     return out;
@@ -176,7 +181,7 @@ export default function FootprintTreemap(props: FootprintTreemapProps) {
     const cornerLeaf = new Map<string, TreemapBlock>();
     for (const block of blocks) {
       if (block.kind !== 'location' || block.hasNested) continue;
-      const group = `group:${block.category}`;
+      const group = block.groupKey;
       if (!cornerLeaf.has(group)) {
         const owner = groups.find((g) => g.key === group);
         if (owner && corner(owner) === corner(block)) cornerLeaf.set(group, block);
@@ -186,10 +191,13 @@ export default function FootprintTreemap(props: FootprintTreemapProps) {
       const text = texts.get(group.key);
       const leaf = cornerLeaf.get(group.key);
       if (!text || !leaf || leaf.width < 70 || leaf.height < 44) return [];
+      // Only a growth that is known and not zero earns room on the map; "no change" is in the tooltip.
       const change = props.growth?.get(group.category);
-      const full = [text.name, text.size, change === undefined ? null : signedSize(change)].filter(Boolean).join(' · ');
+      const full = [text.name, text.size, change === undefined || change === 0 ? null : signedSize(change)].filter(Boolean).join(' · ');
       const room = leaf.width - 18;
-      const fitted = fitText(full, room, 11) ?? fitText(text.name, room, 11);
+      // The most that fits whole ("Cursor · 1.2 GB", else "Cursor"); only a name too long alone is cut.
+      const whole = [full, `${text.name} · ${text.size}`, text.name].find((candidate) => textWidth(candidate, 11) <= room);
+      const fitted = whole ?? fitText(text.name, room, 11);
       if (!fitted) return [];
       return [{ group, leafKey: leaf.key, text: fitted, width: Math.min(leaf.width - 6, textWidth(fitted, 11) + 12) }];
     });

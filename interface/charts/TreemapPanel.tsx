@@ -21,9 +21,7 @@ function readOpen(): boolean {
 
 /** The focus a block stands for in the table. */
 export function focusOfBlock(block: TreemapBlock, label: string): TreemapFocus {
-  return block.kind === 'group'
-    ? { kind: 'group', key: block.key, category: block.category, label }
-    : { kind: 'location', key: block.key, itemIds: block.itemIds, label };
+  return { kind: block.kind, key: block.key, itemIds: block.itemIds, label };
 }
 
 /**

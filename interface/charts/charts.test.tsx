@@ -100,6 +100,30 @@ describe('a block\'s label', () => {
   ] as const)('%s in %i px reads %s', (text, width, expected) => {
     expect(fitText(text, width, 10)).toBe(expected);
   });
+  it('labels a group with as much as fits whole, never a cut that ends on the separator', () => {
+    const growth = new Map([['Cursor', 200 * KB], ['Ollama', 0]]);
+    const seen = new Set<string>();
+    for (const width of [260, 320, 400, 480, 560, 640, 800]) {
+      const { unmount } = renderWith(<FootprintTreemap items={ITEMS} height={180} width={width} label="Map" onChoose={vi.fn()} growth={growth} />, fakeApi());
+      for (const pill of document.querySelectorAll('.tm-pill text')) seen.add(pill.textContent ?? '');
+      unmount();
+    }
+    expect(seen.size).toBeGreaterThan(3);
+    for (const text of seen) expect(text).toMatch(/^(Cursor|Ollama|Package Manager|[A-Za-z][^·]*…)( · \S+ [KMG]?B)?( · \+200 KB)?$/);
+    expect([...seen].filter((text) => text.includes('·…'))).toEqual([]);
+  });
+
+  it('names the tool of a location drawn inside another tool\'s folder, and leaves it out of its own group', () => {
+    const bridge = item({ id: 'bridge', name: 'Claude bridge', category: 'Claude', path: '/h/.config/Cursor/claude-bridge', sizeBytes: 100 * KB });
+    const claude = item({ id: 'claude', name: 'Claude sessions', category: 'Claude', path: '/h/.claude', sizeBytes: 300 * KB, tier: 'YELLOW' });
+    renderWith(<FootprintTreemap items={[...ITEMS, bridge, claude]} height={200} width={600} label="Map" onChoose={vi.fn()} />, fakeApi());
+    const names = within(screen.getByRole('group', { name: 'Map' }))
+      .getAllByRole('button')
+      .map((b) => b.getAttribute('aria-label'));
+    expect(names).toContain('Cursor, 900 KB, 3 locations');
+    expect(names).toContain('Claude bridge, 100 KB, Claude · Rebuilds itself, /h/.config/Cursor/claude-bridge');
+    expect(names).toContain('Claude, 300 KB, 1 location');
+  });
 });
 
 describe('the treemap on Space analysis', () => {
@@ -147,14 +171,23 @@ describe('the treemap on Space analysis', () => {
     expect(screen.getByText('1 selected')).toBeTruthy();
   });
 
-  it('shows a group\'s growth since last week where the history knows it', async () => {
+  it.each([
+    ['en', ['Cursor, 900 KB, 2 locations, +300 KB since last week', 'Ollama, 2 MB, 1 location, No change since last week', 'Package Manager, 500 KB, 1 location, +500 KB since last week']],
+    ['zh-CN', ['Cursor，900 KB，2 个位置，比上周 +300 KB', 'Ollama，2 MB，1 个位置，比上周无变化', '包管理器，500 KB，1 个位置，比上周 +500 KB']],
+  ] as const)('shows a group\'s growth since last week on its label only where it is known and not zero (%s)', async (language, names) => {
+    if (language === 'zh-CN') localStorage.setItem('tolvane_language', 'zh-CN');
     const api = fakeApi({
       footprintHistory: vi.fn(() => reply({ records: [record(8, { Cursor: 600 * KB, Ollama: 2048 * KB }), record(0, { Cursor: 900 * KB, Ollama: 2048 * KB, 'Package Manager': 500 * KB })] })),
     });
     show(api);
-    expect(await screen.findByRole('button', { name: 'Cursor, 900 KB, 2 locations, +300 KB since last week' }, LONG)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Ollama, 2 MB, 1 location, ±0 B since last week' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Package Manager, 500 KB, 1 location, +500 KB since last week' })).toBeTruthy();
+    await screen.findByRole('button', { name: names[0] }, LONG);
+    for (const name of names) expect(screen.getByRole('button', { name })).toBeTruthy();
+    // The labels on the map: a change is shown, "no change" is not, and no group reads "±0 B".
+    const pills = [...document.querySelectorAll('.tm-pill text')].map((text) => text.textContent ?? '');
+    expect(pills.find((text) => text.startsWith('Ollama'))).toBe('Ollama · 2 MB');
+    expect(pills.find((text) => text.startsWith('Cursor'))).toMatch(/\+300 KB$/);
+    expect(pills.join('\n')).not.toContain('±');
+    localStorage.removeItem('tolvane_language');
   });
 
   it('stays hidden once hidden, also on the next visit, and reads nothing while hidden', async () => {

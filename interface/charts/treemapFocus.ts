@@ -1,11 +1,15 @@
 /** What a click on a treemap block shows in the Space analysis table. */
-export type TreemapFocus =
-  | { readonly kind: 'group'; readonly key: string; readonly category: string; readonly label: string }
-  | { readonly kind: 'location'; readonly key: string; readonly itemIds: readonly string[]; readonly label: string };
+export interface TreemapFocus {
+  readonly kind: 'group' | 'location';
+  readonly key: string;
+  /** The locations drawn in the block: a group's include another tool's folder nested in one of its own. */
+  readonly itemIds: readonly string[];
+  readonly label: string;
+}
 
 /** Whether an item is among what a focus shows. */
-export function inTreemapFocus(focus: TreemapFocus, item: { readonly id: string; readonly category: string }): boolean {
-  return focus.kind === 'group' ? item.category === focus.category : focus.itemIds.includes(item.id);
+export function inTreemapFocus(focus: TreemapFocus, item: { readonly id: string }): boolean {
+  return focus.itemIds.includes(item.id);
 }
 
 // A block clicked on Smart Care opens Space analysis shown to it; the screen takes it once.

@@ -50,23 +50,55 @@ describe('treemap layout', () => {
       item('cursor-data', 'Cursor', '/h/.config/Cursor', 1000, 'YELLOW'),
       item('cursor-cache', 'Cursor', '/h/.config/Cursor/Cache/Cache_Data', 300),
       item('cursor-gpu', 'Cursor', '/h/.config/Cursor/GPUCache', 100),
-      // Inside the Cursor folder too, but another tool's: drawn in its own group.
-      item('other-tool', 'Claude', '/h/.config/Cursor/claude-bridge', 50),
       item('npm', 'Package Manager', '/h/.npm/_cacache', 1000),
     ];
     const blocks = layoutTreemap(items, 400, 200);
     const byKey = new Map(blocks.map((b) => [b.key, b]));
     const parent = byKey.get('cursor-data')!;
-    expect(parent).toMatchObject({ parentKey: 'group:Cursor', hasNested: true, bytes: 1000 });
+    expect(parent).toMatchObject({ parentKey: 'group:Cursor', groupKey: 'group:Cursor', hasNested: true, bytes: 1000 });
     expect(parent.itemIds).toEqual(['cursor-data', 'cursor-cache', 'cursor-gpu']);
     for (const key of ['cursor-cache', 'cursor-gpu']) {
-      expect(byKey.get(key)).toMatchObject({ parentKey: 'cursor-data', hasNested: false });
+      expect(byKey.get(key)).toMatchObject({ parentKey: 'cursor-data', groupKey: 'group:Cursor', hasNested: false });
       expect(inside(byKey.get(key)!, parent)).toBe(true);
     }
     expect(byKey.get('group:Cursor')!.bytes).toBe(1000);
-    expect(byKey.get('other-tool')!.parentKey).toBe('group:Claude');
     // The Cursor folder is as large as the npm cache, nested caches and all.
     expect(area(parent)).toBeCloseTo(area(byKey.get('npm')!), 6);
+  });
+
+  it('counts a location inside another tool\'s location once: drawn inside it, its bytes left out of its own group', () => {
+    const items = [
+      item('cursor-data', 'Cursor', '/h/.config/Cursor', 1000, 'YELLOW'),
+      item('cursor-cache', 'Cursor', '/h/.config/Cursor/Cache', 300),
+      // Another tool's folders: one inside Cursor's, one of its own.
+      item('bridge', 'Claude', '/h/.config/Cursor/claude-bridge', 200),
+      item('claude', 'Claude', '/h/.claude', 500),
+      // A tool whose only location lies inside another tool's has no group of its own.
+      item('models', 'Hugging Face', '/h/.config/Cursor/claude-bridge/models', 50),
+      item('npm', 'Package Manager', '/h/.npm/_cacache', 1500),
+    ];
+    const [width, height] = [600, 300];
+    const blocks = layoutTreemap(items, width, height);
+    const byKey = new Map(blocks.map((b) => [b.key, b]));
+    const groups = blocks.filter((b) => b.kind === 'group');
+    // The disk holds 3000 bytes in these folders; the map, every byte once, covers exactly them.
+    expect(groups.map((g) => [g.key, g.bytes])).toEqual([
+      ['group:Package Manager', 1500],
+      ['group:Cursor', 1000],
+      ['group:Claude', 500],
+    ]);
+    for (const block of blocks) expect(area(block) / (width * height), block.key).toBeCloseTo(block.bytes / 3000, 9);
+    expect(byKey.get('bridge')).toMatchObject({ category: 'Claude', parentKey: 'cursor-data', groupKey: 'group:Cursor', bytes: 200, hasNested: true });
+    expect(byKey.get('models')).toMatchObject({ parentKey: 'bridge', groupKey: 'group:Cursor', bytes: 50 });
+    expect(inside(byKey.get('models')!, byKey.get('bridge')!)).toBe(true);
+    expect(inside(byKey.get('bridge')!, byKey.get('cursor-data')!)).toBe(true);
+    // Each group stands for the locations drawn in it, the nested ones of other tools included.
+    expect(byKey.get('group:Cursor')!.itemIds).toEqual(['cursor-data', 'cursor-cache', 'bridge', 'models']);
+    expect(byKey.get('group:Claude')!.itemIds).toEqual(['claude']);
+    // No area is drawn twice: the leaves of the map do not overlap, and they fill it.
+    const leaves = blocks.filter((b) => b.kind === 'location');
+    const leafArea = leaves.reduce((sum, b) => sum + area(b) - leaves.filter((c) => c.parentKey === b.key).reduce((inner, c) => inner + area(c), 0), 0);
+    expect(leafArea).toBeCloseTo(width * height, 6);
   });
 
   it('nests Windows paths whatever their case and separators, and never lets nested sizes shrink the outer block', () => {

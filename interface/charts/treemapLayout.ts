@@ -4,20 +4,23 @@ import type { CleanupItem } from '../../server/contract/index.js';
 /** What the treemap needs of a location. */
 export type TreemapItem = Pick<CleanupItem, 'id' | 'name' | 'category' | 'path' | 'sizeBytes' | 'tier'>;
 
-/** One drawn block: a tool's group, or a location inside it (a nested location lies inside its own). */
+/** One drawn block: a tool's group, or a location inside it (a nested location lies inside the location that holds it). */
 export interface TreemapBlock {
   readonly kind: 'group' | 'location';
   /** "group:{category}" for a group, the item's id for a location. */
   readonly key: string;
+  /** The group's tool, or the location's own (which differs from its group's when it lies inside another tool's location). */
   readonly category: string;
   /** The location's item; absent for a group. */
   readonly item?: TreemapItem;
-  /** The bytes the block stands for: a group's locations together, a location's own size. */
+  /** The bytes the block stands for: what its area covers, each byte once. */
   readonly bytes: number;
-  /** Its own key and the keys of every location inside it: what it stands for in the table. */
+  /** Its own key and the keys of every location drawn inside it: what it stands for in the table. */
   readonly itemIds: readonly string[];
   /** The key of the block it lies in (a group, or the location it is nested in). */
   readonly parentKey?: string;
+  /** The key of the group it is drawn in (a group's own key for a group). */
+  readonly groupKey: string;
   /** Whether other locations are drawn inside it. */
   readonly hasNested: boolean;
   readonly x: number;
@@ -41,11 +44,14 @@ function pathKey(path: string): string {
   return path.replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
 }
 
-/** The locations of one group as a forest: each one inside the nearest other location of the group that holds it. */
-function nestLocations(category: string, items: readonly TreemapItem[]): Node[] {
+/**
+ * The locations as a forest: each one inside the nearest other location that holds it, whichever
+ * tool that one belongs to, so that no byte lies under two blocks.
+ */
+function nestLocations(items: readonly TreemapItem[]): Node[] {
   const byKey = new Map<string, Node>();
   const nodes = items.map((item) => {
-    const node: Node = { kind: 'location', key: item.id, category, item, own: item.sizeBytes, children: [] };
+    const node: Node = { kind: 'location', key: item.id, category: item.category, item, own: item.sizeBytes, children: [] };
     // Two items of one path (the engine lists each path once) would share a key; the first holds it.
     const key = pathKey(item.path);
     if (!byKey.has(key)) byKey.set(key, node);
@@ -72,31 +78,26 @@ function nestLocations(category: string, items: readonly TreemapItem[]): Node[] 
 
 /**
  * The squarified treemap of the locations in a `width` × `height` box: one block per tool group
- * (category), holding its locations, with a location nested in another of its group drawn inside
- * it. Areas are proportional to bytes throughout; locations of no size get no block. Groups and
- * their locations come largest first, the order a keyboard walks them.
+ * (category), holding its locations, with a location nested in another drawn inside it, even when
+ * it is another tool's (its bytes are the outer folder's; a group holds only what lies in no other
+ * tool's location). Areas are proportional to bytes throughout, every byte counted once; locations
+ * of no size get no block. Groups and their locations come largest first, the order a keyboard walks them.
  */
 export function layoutTreemap(items: readonly TreemapItem[], width: number, height: number): TreemapBlock[] {
   const sized = items.filter((item) => Number.isFinite(item.sizeBytes) && item.sizeBytes > 0);
   if (sized.length === 0 || !(width > 0) || !(height > 0)) return [];
-  const groups = new Map<string, TreemapItem[]>();
-  for (const item of sized) {
-    const list = groups.get(item.category);
-    if (list) list.push(item);
-    else groups.set(item.category, [item]);
+  const groups = new Map<string, Node[]>();
+  for (const node of nestLocations(sized)) {
+    const list = groups.get(node.category);
+    if (list) list.push(node);
+    else groups.set(node.category, [node]);
   }
   const root: Node = {
     kind: 'root',
     key: 'root',
     category: '',
     own: 0,
-    children: [...groups].map(([category, list]) => ({
-      kind: 'group' as const,
-      key: `group:${category}`,
-      category,
-      own: 0,
-      children: nestLocations(category, list),
-    })),
+    children: [...groups].map(([category, children]) => ({ kind: 'group' as const, key: `group:${category}`, category, own: 0, children })),
   };
   const tree = hierarchy<Node>(root, (node) => node.children)
     .sum((node) => node.own)
@@ -107,6 +108,7 @@ export function layoutTreemap(items: readonly TreemapItem[], width: number, heig
   const blocks: TreemapBlock[] = [];
   laidOut.each((node) => {
     if (node.data.kind === 'root') return;
+    const group = node.ancestors().find((a) => a.data.kind === 'group');
     blocks.push({
       kind: node.data.kind,
       key: node.data.key,
@@ -115,6 +117,7 @@ export function layoutTreemap(items: readonly TreemapItem[], width: number, heig
       bytes: node.value ?? 0,
       itemIds: locationIds(node),
       ...(node.parent && node.parent.data.kind !== 'root' ? { parentKey: node.parent.data.key } : {}),
+      groupKey: group?.data.key ?? node.data.key,
       hasNested: node.data.kind === 'location' && node.data.children.length > 0,
       x: node.x0,
       y: node.y0,

@@ -27,11 +27,14 @@ export function ProgressBar(props: { label: string }) {
   );
 }
 
-/** The busy panel of a screen still reading; its title also names the progress bar. */
-export function LoadingState(props: { icon: ReactNode; title: string; detail: ReactNode }) {
+/**
+ * The busy panel of a screen still reading; its title also names the progress bar. `progress`
+ * takes the bar's place where the work reports how far it is.
+ */
+export function LoadingState(props: { icon: ReactNode; title: string; detail: ReactNode; progress?: ReactNode }) {
   return (
     <EmptyState busy icon={props.icon} title={props.title} detail={props.detail}>
-      <ProgressBar label={props.title} />
+      {props.progress ?? <ProgressBar label={props.title} />}
     </EmptyState>
   );
 }

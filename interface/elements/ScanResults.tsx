@@ -16,7 +16,8 @@ export function ScanResults(props: {
   failure: string | null;
   count: number;
   icon: ReactNode;
-  busy: { title: string; detail: ReactNode };
+  /** The busy panel; `progress`, where the scan reports its count, takes the place of its bar. */
+  busy: { title: string; detail: ReactNode; progress?: ReactNode };
   /** The empty panel; `scanAgain` labels its button. */
   empty: { title: ReactNode; detail: ReactNode; scanAgain: string };
   onScanAgain: () => void;
@@ -34,7 +35,7 @@ export function ScanResults(props: {
         </Note>
       ) : null}
       {props.loading ? (
-        <LoadingState icon={props.icon} title={props.busy.title} detail={props.busy.detail} />
+        <LoadingState icon={props.icon} title={props.busy.title} detail={props.busy.detail} progress={props.busy.progress} />
       ) : props.count === 0 && !props.failure ? (
         <EmptyState icon={props.icon} title={props.empty.title} detail={props.empty.detail}>
           <button type="button" className="btn btn-primary" onClick={props.onScanAgain}>

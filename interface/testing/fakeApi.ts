@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { AIProcess, CleanupItem, DetectedSoftware, EngineApi, EngineReply } from '../api';
+import type { AIProcess, CleanupItem, DetectedSoftware, EngineApi, EngineReply, OperationProgress } from '../api';
 
 /** A reply as the engine would send it. */
 export function reply<T>(body: Partial<T> & { error?: string }, status = 200): Promise<EngineReply<T>> {
@@ -85,10 +85,31 @@ export function fakeApi(overrides: Partial<EngineApi> = {}): EngineApi & { [K in
       reply({ success: true, kept: { path, addedAt: '2025-01-01T00:00:00.000Z', ...(note ? { note } : {}) }, keptPaths: [] }),
     ),
     stopKeeping: vi.fn(() => reply({ success: true, removed: true, keptPaths: [] })),
+    // The progress channel: nothing running; a followed operation sends nothing unless the test does.
+    runningOperations: vi.fn(() => reply({ operations: [] })),
+    cancelOperation: vi.fn((id: string) => reply({ cancelled: true, operation: progressRecord({ id, state: 'CANCELLING' }) })),
+    followOperation: vi.fn(() => ({ close: vi.fn() })),
     request: vi.fn(() => reply({})),
     ...overrides,
   };
   return api as never;
+}
+
+/** An operation's record with sensible defaults: a running AI cache scan that has counted nothing yet. */
+export function progressRecord(fields: Partial<OperationProgress> = {}): OperationProgress {
+  return { id: 'op-1', kind: 'AI_CACHE_SCAN', state: 'RUNNING', phase: 'walking', cancellable: true, startedAt: 1, files: 0, bytes: 0, ...fields };
+}
+
+/**
+ * Sends a record to the receiver the interface opened for its latest followed operation (of
+ * `kind` when given, by the id the interface sent); gives that id.
+ */
+export function sendProgress(api: ReturnType<typeof fakeApi>, fields: Partial<OperationProgress> = {}): string {
+  const calls = api.followOperation.mock.calls as [string, (record: OperationProgress, final: boolean) => void][];
+  const [id, receive] = calls[calls.length - 1] ?? [];
+  if (!receive) throw new Error('no operation is followed');
+  receive(progressRecord({ ...fields, id }), fields.state !== undefined && fields.state !== 'RUNNING' && fields.state !== 'CANCELLING');
+  return id;
 }
 
 const UNLINKABLE = [

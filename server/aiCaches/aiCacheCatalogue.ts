@@ -7,6 +7,7 @@ import { createPlatformPaths, platformPathKey, separateHuggingFaceHub, type Plat
 import { scanMacProjectRoots, scanSecondaryDrives } from './projectDiscovery.js';
 import { createLinkCensus, withLinkShares } from '../core/hardLinks.js';
 import { formatBytes, getDirectorySizes, mapLimit } from '../core/scanner.js';
+import type { OperationRun } from '../core/operations.js';
 import { findTaggedCacheFolders, taggedCacheItems } from './taggedCaches.js';
 
 /** Catalogue entries measured at the same time; each walk has its own bounds inside the shared pool. */
@@ -658,9 +659,11 @@ async function catalogueItem(entry: CatalogueEntry, target: string, mtime: Date,
  * directory tag marks and no catalogue location covers, then the discovered project folders. A path or id that an earlier item already has
  * is left out; items nested inside others are all kept, each with its own size (totals resolve
  * overlaps), and the outer walk totals the nested ones so no file is walked twice. Never fails
- * because of the disk.
+ * because of the disk. Stopped by its signal, it gives the locations measured whole by then, and
+ * no projects.
  */
-export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): Promise<CleanupItem[]> {
+export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>, run: OperationRun = {}): Promise<CleanupItem[]> {
+  const { signal } = run;
   const { host, paths } = ctx;
   const toolchain = resolveToolchainCachePaths(host.homeDir, host.env, host.platform);
   // Two entries may name one folder (both npm entries outside Windows): the first is measured, the other dropped unwalked.
@@ -680,11 +683,21 @@ export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): 
   // One census over every walk of the scan: a package store and the projects linked to it share bytes.
   const census = createLinkCensus();
   // Folders tagged as caches beside the catalogue's, found and measured while the catalogue is.
-  const tagged = findTaggedCacheFolders(paths, present.map(({ path }) => path)).then((folders) =>
-    taggedCacheItems(paths, folders, CATALOGUE_CONCURRENCY, Date.now(), census),
-  );
-  const sizes = await getDirectorySizes(present.map(({ path }) => path), CATALOGUE_CONCURRENCY, undefined, census);
-  const measured = await mapLimit(present, CATALOGUE_CONCURRENCY, ({ entry, path, mtime }, i) => catalogueItem(entry, path, mtime, sizes[i]));
+  const tagged = findTaggedCacheFolders(paths, present.map(({ path }) => path))
+    .then((folders) => taggedCacheItems(paths, folders, CATALOGUE_CONCURRENCY, Date.now(), census, signal))
+    .catch((err: unknown) => {
+      if (signal?.aborted) return [];
+      throw err;
+    });
+  const sizes = new Map<number, number>();
+  run.onProgress?.({ phase: 'walking' });
+  try {
+    await getDirectorySizes(present.map(({ path }) => path), CATALOGUE_CONCURRENCY, signal, census, (i, size) => sizes.set(i, size));
+  } catch (err) {
+    if (!signal?.aborted) throw err;
+  }
+  const whole = present.flatMap((location, i) => (sizes.has(i) ? [{ ...location, size: sizes.get(i) as number }] : []));
+  const measured = await mapLimit(whole, CATALOGUE_CONCURRENCY, ({ entry, path, mtime, size }) => catalogueItem(entry, path, mtime, size));
 
   const items: CleanupItem[] = [];
   const seenPaths = new Set<string>();
@@ -702,7 +715,14 @@ export async function scanAICaches(ctx: Pick<EngineContext, 'host' | 'paths'>): 
   for (const item of await tagged) keep(item);
 
   // After the whole catalogue, so that every project folder is checked against every catalogue path.
-  const projects = paths.isWindows ? await scanSecondaryDrives(ctx, census) : await scanMacProjectRoots(ctx, census);
+  if (signal?.aborted) return withLinkShares(items, census);
+  run.onProgress?.({ phase: 'projects' });
+  let projects: CleanupItem[] = [];
+  try {
+    projects = paths.isWindows ? await scanSecondaryDrives(ctx, census, signal) : await scanMacProjectRoots(ctx, census, signal);
+  } catch (err) {
+    if (!signal?.aborted) throw err;
+  }
   for (const item of projects) keep(withGovernanceMetadata(item));
   return withLinkShares(items, census);
 }

@@ -137,12 +137,18 @@ describe('which scans are recorded', () => {
     expect(await readFootprintHistory(paths)).toEqual([added]);
   });
 
-  it('records nothing for a scan that fails, and lets a scan through when the history cannot be written', async () => {
+  it('records nothing for a scan that fails or was stopped, and lets a scan through when the history cannot be written', async () => {
     const ctx = { ...ctxAt(T0), host: makeHost('linux', home.path) } as unknown as EngineContext;
     const failing = withFootprintHistory(async () => {
       throw new Error('walk failed');
     });
     await expect(failing(ctx)).rejects.toThrow('walk failed');
+    await expect(fs.access(footprintHistoryPath(paths))).rejects.toThrow();
+
+    // A scan stopped part way answers its items and is not kept.
+    const stop = new AbortController();
+    stop.abort();
+    await expect(withFootprintHistory(async () => items)(ctx, { signal: stop.signal })).resolves.toEqual(items);
     await expect(fs.access(footprintHistoryPath(paths))).rejects.toThrow();
 
     // The data folder is a file: the scan still answers, and says why nothing was kept.

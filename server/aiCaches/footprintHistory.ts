@@ -5,6 +5,7 @@ import type { EngineContext } from '../core/context.js';
 import { writeFileAtomic } from '../core/fsAsync.js';
 import { errorMessage } from '../core/http.js';
 import { buildDashboardMetrics, dropDuplicatePaths } from '../core/metrics.js';
+import type { OperationRun } from '../core/operations.js';
 import type { PlatformPaths } from '../core/platformPaths.js';
 import { dataDir } from '../core/settingsStore.js';
 
@@ -161,15 +162,15 @@ export async function recordFinishedScan(
 
 /**
  * The AI cache scan producer with its footprint recorded: each scan that ends with its items is
- * complete (the catalogue scan has no partial form; one that stops early must pass its items to
- * `recordFinishedScan` as incomplete, or throw). A failed scan records nothing.
+ * complete, unless it was stopped part way (its signal raised), which records nothing. A failed
+ * scan records nothing.
  */
 export function withFootprintHistory(
-  scan: (ctx: EngineContext) => Promise<CleanupItem[]>,
-): (ctx: EngineContext) => Promise<CleanupItem[]> {
-  return async (ctx) => {
-    const items = await scan(ctx);
-    await recordFinishedScan(ctx, { items, complete: true });
+  scan: (ctx: EngineContext, run: OperationRun) => Promise<CleanupItem[]>,
+): (ctx: EngineContext, run?: OperationRun) => Promise<CleanupItem[]> {
+  return async (ctx, run = {}) => {
+    const items = await scan(ctx, run);
+    await recordFinishedScan(ctx, { items, complete: run.signal?.aborted !== true });
     return items;
   };
 }

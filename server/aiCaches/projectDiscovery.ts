@@ -134,8 +134,9 @@ export async function buildProjectItem(
   location: string,
   descriptor: string,
   census?: LinkCensus,
+  signal?: AbortSignal,
 ): Promise<CleanupItem | null> {
-  const sizeBytes = await getDirectorySize(folder, undefined, census);
+  const sizeBytes = await getDirectorySize(folder, signal, census);
   if (sizeBytes === 0) return null;
   const status = await statSafe(folder);
   if (!status) return null;
@@ -166,7 +167,7 @@ const present = <T>(value: T | null): value is T => value !== null;
  * Project items of the Windows secondary drives (the host's drive roots, in order): each top-level
  * folder that is a project, and one level below every top-level folder, whether or not it is one.
  */
-export async function scanSecondaryDrives(ctx: Pick<EngineContext, 'host'>, census?: LinkCensus): Promise<CleanupItem[]> {
+export async function scanSecondaryDrives(ctx: Pick<EngineContext, 'host'>, census?: LinkCensus, signal?: AbortSignal): Promise<CleanupItem[]> {
   const items: CleanupItem[] = [];
   for (const { root, letter } of ctx.host.driveRoots) {
     if (!(await pathExists(root))) continue;
@@ -185,6 +186,7 @@ export async function scanSecondaryDrives(ctx: Pick<EngineContext, 'host'>, cens
             location,
             'top-level AI coding project',
             census,
+            signal,
           )
         : null;
       const subFolders = (await readdirSafe(folderPath)).filter((entry) => entry.kind === 'directory');
@@ -198,6 +200,7 @@ export async function scanSecondaryDrives(ctx: Pick<EngineContext, 'host'>, cens
           location,
           'AI coding project',
           census,
+          signal,
         );
       });
       return [own, ...nested].filter(present);
@@ -211,7 +214,7 @@ export async function scanSecondaryDrives(ctx: Pick<EngineContext, 'host'>, cens
  * Project items one level below the usual project folders of the home folder, on macOS and on
  * Linux (the Linux ids and texts name Linux); none on Windows, whose projects are on its drives.
  */
-export async function scanMacProjectRoots(ctx: Pick<EngineContext, 'paths'>, census?: LinkCensus): Promise<CleanupItem[]> {
+export async function scanMacProjectRoots(ctx: Pick<EngineContext, 'paths'>, census?: LinkCensus, signal?: AbortSignal): Promise<CleanupItem[]> {
   const { paths } = ctx;
   if (!paths.isMacOS && !paths.isLinux) return [];
   const [prefix, descriptor] = paths.isMacOS
@@ -226,7 +229,7 @@ export async function scanMacProjectRoots(ctx: Pick<EngineContext, 'paths'>, cen
       if (!(await isGenuineAIProject(folder))) return null;
       // URL-safe Base64 without padding keeps any path usable as an id.
       const id = `${prefix}${Buffer.from(folder, 'utf8').toString('base64url')}`;
-      return buildProjectItem(folder, id, `AI Project: ${name}`, root, descriptor, census);
+      return buildProjectItem(folder, id, `AI Project: ${name}`, root, descriptor, census, signal);
     });
     items.push(...found.filter(present));
   }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeHost } from '../core/host.js';
+import { createPlatformPaths } from '../core/platformPaths.js';
+import { scanAICaches } from './aiCacheCatalogue.js';
 import { sizeWalkCounters } from '../core/sizeWalkPool.js';
 import { makeTempDir, type TempDir } from '../testing/fixtures.js';
 import { startTestEngine, type TestEngine } from '../testing/engine.js';
@@ -69,5 +71,36 @@ describe('GET /api/scan walks the disk once for callers that share a scan', () =
 
     await scan('?refresh=1');
     expect(listed() - before).toBe(2 * oneWalk);
+  });
+});
+
+describe('the catalogue scan stopped part way', () => {
+  let home: TempDir;
+  beforeAll(async () => {
+    home = await makeTempDir({
+      '.config/Claude/': { 'Cache/': { 'x.bin': 100 }, 'logs/': { 'main.log': 10 } },
+      '.npm/_cacache/': { 'index-v5/': { 'e': 7 } },
+      'Projects/web/': { 'package.json': '{}', 'src/': { 'index.js': 30 } },
+    });
+  });
+  afterAll(() => home.cleanup());
+
+  const scanWith = (signal: AbortSignal, onProgress?: (update: { phase?: string }) => void) => {
+    const host = makeHost('linux', home.path, { env: {} });
+    return scanAICaches({ host, paths: createPlatformPaths(host) }, { signal, onProgress });
+  };
+
+  it('gives the locations it measured whole and no projects when stopped before them, and nothing when stopped at once', async () => {
+    const whole = await scanWith(new AbortController().signal);
+    expect(whole.some((item) => item.id.startsWith('linux-project-'))).toBe(true);
+
+    const beforeProjects = new AbortController();
+    const stopped = await scanWith(beforeProjects.signal, (update) => update.phase === 'projects' && beforeProjects.abort());
+    expect(stopped.map((item) => item.id)).toEqual(whole.filter((item) => !item.id.startsWith('linux-project-')).map((item) => item.id));
+    expect(stopped.map((item) => item.sizeBytes)).toEqual(whole.filter((item) => !item.id.startsWith('linux-project-')).map((item) => item.sizeBytes));
+
+    const atOnce = new AbortController();
+    atOnce.abort();
+    expect(await scanWith(atOnce.signal)).toEqual([]);
   });
 });

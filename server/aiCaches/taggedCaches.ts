@@ -54,8 +54,9 @@ export async function taggedCacheItems(
   concurrency: number,
   now: number,
   census?: LinkCensus,
+  signal?: AbortSignal,
 ): Promise<CleanupItem[]> {
-  const sizes = await getDirectorySizes(folders, concurrency, undefined, census);
+  const sizes = await getDirectorySizes(folders, concurrency, signal, census);
   const statuses = await mapLimit(folders, concurrency, (folder) => statSafe(folder));
   return folders.flatMap((folder, i) => {
     const status = statuses[i];

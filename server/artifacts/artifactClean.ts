@@ -3,6 +3,7 @@ import type { CleanupItem } from '../core/cleanupItem.js';
 import type { EngineContext } from '../core/context.js';
 import type { ArtifactRoute } from '../core/engineState.js';
 import { HttpError, type JsonBody } from '../core/http.js';
+import type { OperationRun } from '../core/operations.js';
 import { KEPT_REASON } from '../core/keepList.js';
 import { getLocalConfig } from '../core/settingsStore.js';
 
@@ -64,12 +65,13 @@ export function resolveArtifactIds(
  * body are never read. Runs in the engine's queue of disk-changing operations, from reading the
  * cache to the reply; removed and already-gone items leave the cache, failed ones stay.
  */
-export async function cleanArtifacts(ctx: EngineContext, route: ArtifactCleanRoute, body: JsonBody): Promise<CleanReply> {
+export async function cleanArtifacts(ctx: EngineContext, route: ArtifactCleanRoute, body: JsonBody, run: OperationRun = {}): Promise<CleanReply> {
   const { itemIds, cleanupMethod } = body;
   if (!Array.isArray(itemIds) || !itemIds.every((id) => typeof id === 'string')) {
     throw new HttpError(400, 'itemIds must be an array of item ids.');
   }
   if (!isCleanupMethod(cleanupMethod)) throw new HttpError(400, 'cleanupMethod must be RESTORE_POINT, TRASH, or PERMANENT.');
+  run.onProgress?.({ phase: 'waiting' });
   return ctx.exclusive(async () => {
     const cache = ctx.state.artifactScans[route.cache];
     if (!cache) throw new HttpError(409, route.noScanMessage);
@@ -87,7 +89,7 @@ export async function cleanArtifacts(ctx: EngineContext, route: ArtifactCleanRou
       restoreFolder,
       note: route.note(cache.rootPath),
       scanRoot: cache.rootPath,
-    });
+    }, run);
     // A kept item stays in the list: it is still there, and may be cleaned once it is no longer kept.
     const vanished = reply.skipped.filter((entry) => entry.reason !== KEPT_REASON).map((entry) => entry.path);
     const gone = new Set([...reply.movedPaths, ...reply.permanentlyDeletedPaths, ...vanished]);

@@ -4,7 +4,9 @@ import { utcDate, type CleanupItem } from '../core/cleanupItem.js';
 import { statSafe, type DirEntry } from '../core/fsAsync.js';
 import { hostPath } from '../core/host.js';
 import { createLinkCensus, withLinkShares, type LinkCensus } from '../core/hardLinks.js';
+import type { ProgressUpdate } from '../core/operations.js';
 import { getDirectorySize, mapLimit, throwIfScanAborted } from '../core/scanner.js';
+import { countWalksOf, tallyOf } from '../core/walkTally.js';
 import { LISTING_WORKERS, listDirectories } from './listingWorkers.js';
 import { openScanRoot, type ScanHost } from './scanRoot.js';
 
@@ -34,6 +36,8 @@ export interface ArtifactScanDeps {
   readonly now: () => number;
   /** Lists a directory for the walk (unreadable ones come back empty); tests pass one they control. */
   readonly list?: (dir: string) => Promise<DirEntry[]>;
+  /** Receives the scan's progress: the folder it lists; its measurements count through their signal. */
+  readonly onProgress?: (update: ProgressUpdate) => void;
 }
 
 /** The size and date of a measured hit. */
@@ -60,6 +64,8 @@ export interface ArtifactScanner<C, H extends { readonly path: string }> {
 export interface ArtifactScanResult {
   readonly rootPath: string;
   readonly items: CleanupItem[];
+  /** Present when the scan was stopped: the items are the hits it had measured. */
+  readonly stopped?: true;
 }
 
 /** Lists several directories; the entries of each, in order (unreadable ones come back empty). */
@@ -123,7 +129,7 @@ function measureAsFound<H extends { readonly path: string }>(
   signal: AbortSignal | undefined,
   onFailure: (error: unknown) => void,
   accept: (hit: H) => Promise<boolean> | boolean = () => true,
-): { add(hit: H): void; done(): Promise<CleanupItem[]>; readonly census: LinkCensus } {
+): { add(hit: H): void; done(): Promise<CleanupItem[]>; soFar(): CleanupItem[]; readonly census: LinkCensus } {
   const waiting: H[] = [];
   const items: CleanupItem[] = [];
   let next = 0;
@@ -169,6 +175,7 @@ function measureAsFound<H extends { readonly path: string }>(
       waiting.push(hit);
       pump();
     },
+    soFar: () => [...items],
     done() {
       finished ??= new Promise<CleanupItem[]>((resolve, reject) => {
         settle = () => {
@@ -189,8 +196,8 @@ export async function runArtifactScanner<C, H extends { readonly path: string }>
   deps: ArtifactScanDeps,
   signal?: AbortSignal,
 ): Promise<ArtifactScanResult> {
-  const { rootPath, perScanner } = await runTogether([scanner as ArtifactScanner<unknown, H>], requestedRoot, deps, signal);
-  return { rootPath, items: largestFirst(perScanner[0]) };
+  const { rootPath, perScanner, stopped } = await runTogether([scanner as ArtifactScanner<unknown, H>], requestedRoot, deps, signal);
+  return { rootPath, items: largestFirst(perScanner[0]), ...(stopped ? { stopped } : {}) };
 }
 
 const ABSENT = Symbol('not walked by this scanner');
@@ -200,16 +207,20 @@ const ABSENT = Symbol('not walked by this scanner');
  * that would have walked into it, carrying each scanner's own state, so every scanner sees the
  * directories, levels and entries its own walk would see and finds the same hits. Hits are measured
  * while the walk goes on, at most `SIZE_CONCURRENCY` per scanner at a time in all. Gives each
- * scanner's items, in scanner order. Any failure stops the rest at their next check.
+ * scanner's items, in scanner order. Any failure stops the rest at their next check; the signal
+ * stops the scan, which then gives the hits it had measured, marked `stopped`.
  */
 export async function runTogether(
   scanners: readonly ArtifactScanner<unknown, { readonly path: string }>[],
   requestedRoot: unknown,
   deps: ArtifactScanDeps,
   signal?: AbortSignal,
-): Promise<{ rootPath: string; perScanner: CleanupItem[][] }> {
+): Promise<{ rootPath: string; perScanner: CleanupItem[][]; stopped?: true }> {
   const rootPath = await openScanRoot(requestedRoot, deps.host, signal);
   const stop = new AbortController();
+  // The measurements carry the inner signal; they count for the operation of the outer one.
+  const tally = tallyOf(signal);
+  if (tally) countWalksOf(stop.signal, tally);
   // Every measurement under way listens to the signal: up to SIZE_CONCURRENCY per scanner.
   setMaxListeners(Math.max(10, scanners.length * SIZE_CONCURRENCY * 2), stop.signal);
   const onAbort = () => stop.abort(signal?.reason);
@@ -257,6 +268,7 @@ export async function runTogether(
     measurement.add(tagged);
   };
   const visit: Visit<unknown[], Tagged> = (dir, entries) => {
+    deps.onProgress?.({ location: dir.path });
     const next = new Map<string, unknown[]>();
     const hits: Tagged[] = [];
     scanners.forEach((scanner, i) => {
@@ -275,19 +287,23 @@ export async function runTogether(
     });
     return { hits, next: [...next].map(([childPathText, carried]) => ({ path: childPathText, carried })) };
   };
-  try {
-    const root = { path: rootPath, carried: scanners.map((s) => s.rootCarried) };
-    await walkLevels(root, visit, onHit, stop.signal, deps.list);
-    const measured = await measurement.done();
+  const split = (measured: CleanupItem[]): CleanupItem[][] => {
     const items = yielding ? withoutYieldedItems(measured, (item) => scanners[scannerOf.get(item) as number].yieldsToOthers === true) : measured;
     const perScanner = scanners.map((): CleanupItem[] => []);
     for (const item of items) perScanner[scannerOf.get(item) as number].push(item);
-    return { rootPath, perScanner: perScanner.map((list) => withLinkShares(list, measurement.census)) };
+    return perScanner.map((list) => withLinkShares(list, measurement.census));
+  };
+  try {
+    deps.onProgress?.({ phase: 'walking' });
+    const root = { path: rootPath, carried: scanners.map((s) => s.rootCarried) };
+    await walkLevels(root, visit, onHit, stop.signal, deps.list);
+    return { rootPath, perScanner: split(await measurement.done()) };
   } catch (err) {
     fail(err);
     // The measurements under way see the signal and end before the failure is reported; a
     // measurement that failed first stopped the walk, so its failure is the one to report.
     await measurement.done().catch(() => undefined);
+    if (signal?.aborted) return { rootPath, perScanner: split(measurement.soFar()), stopped: true };
     throw (firstFailure as { error: unknown } | null)?.error ?? err;
   } finally {
     signal?.removeEventListener('abort', onAbort);

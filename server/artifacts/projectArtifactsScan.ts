@@ -21,8 +21,8 @@ const COMBINED_SCANNERS = [NODE_MODULES_SCANNER, PYTHON_ARTIFACTS_SCANNER, ADDIT
  * appears twice, under two ids.
  */
 export async function scanProjectArtifacts(requestedRoot: unknown, deps: ArtifactScanDeps, signal?: AbortSignal): Promise<ArtifactScanResult> {
-  const { rootPath, perScanner } = await runTogether(COMBINED_SCANNERS, requestedRoot, deps, signal);
-  return { rootPath, items: largestFirst(perScanner.map(largestFirst).flat()) };
+  const { rootPath, perScanner, stopped } = await runTogether(COMBINED_SCANNERS, requestedRoot, deps, signal);
+  return { rootPath, items: largestFirst(perScanner.map(largestFirst).flat()), ...(stopped ? { stopped } : {}) };
 }
 
 /**

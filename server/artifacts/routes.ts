@@ -14,27 +14,39 @@ import { scanPythonArtifacts } from './pythonArtifactsScanner.js';
 /** The artifact routes; `overrides` lets tests hand the scans a directory listing they control. */
 export function artifactRoutes(ctx: EngineContext, overrides: Pick<ArtifactScanDeps, 'list'> = {}): RouteTable {
   const deps: ArtifactScanDeps = { host: ctx.host, now: ctx.now, ...overrides };
-  const clean = (route: ArtifactRoute): RouteHandler => ({ body }) => cleanArtifacts(ctx, ARTIFACT_CLEAN_ROUTES[route], body);
+  const clean = (route: ArtifactRoute): RouteHandler => ({ body, run }) => cleanArtifacts(ctx, ARTIFACT_CLEAN_ROUTES[route], body, run);
+  // Each scan reports to its own operation.
+  const scanDeps = (req: RouteRequest): ArtifactScanDeps => (req.run.onProgress ? { ...deps, onProgress: req.run.onProgress } : deps);
+  const scanning = { kind: 'ARTIFACT_SCAN' } as const;
+  const cleaning = { kind: 'CLEAN' } as const;
   return [
     {
       method: 'post',
       path: '/api/node-modules/scan',
-      handler: scanRoute(ctx, 'nodeModules', ({ body }) => scanNodeModules(body.rootPath, deps)),
+      operation: scanning,
+      handler: scanRoute(ctx, 'nodeModules', (req) => scanNodeModules(req.body.rootPath, scanDeps(req), req.run.signal)),
     },
-    { method: 'post', path: '/api/node-modules/clean', handler: clean('nodeModules') },
+    { method: 'post', path: '/api/node-modules/clean', operation: cleaning, handler: clean('nodeModules') },
     {
       method: 'post',
       path: '/api/python-artifacts/scan',
-      handler: scanRoute(ctx, 'pythonArtifacts', ({ body }) => scanPythonArtifacts(body.rootPath, deps)),
+      operation: scanning,
+      handler: scanRoute(ctx, 'pythonArtifacts', (req) => scanPythonArtifacts(req.body.rootPath, scanDeps(req), req.run.signal)),
     },
-    { method: 'post', path: '/api/python-artifacts/clean', handler: clean('pythonArtifacts') },
+    { method: 'post', path: '/api/python-artifacts/clean', operation: cleaning, handler: clean('pythonArtifacts') },
     {
       method: 'post',
       path: '/api/project-artifacts/scan',
-      // The one scan that stops when its client leaves: the screen's "Stop scan" closes the connection.
-      handler: scanRoute(ctx, 'projectArtifacts', ({ body, signal }) => scanProjectArtifacts(body.rootPath, deps, signal), true),
+      // The one scan that also stops when its client leaves: closing the connection stops it too.
+      operation: { ...scanning, stopsWithClient: true },
+      handler: scanRoute(
+        ctx,
+        'projectArtifacts',
+        (req) => scanProjectArtifacts(req.body.rootPath, scanDeps(req), req.run.signal ?? req.signal),
+        true,
+      ),
     },
-    { method: 'post', path: '/api/project-artifacts/clean', handler: clean('projectArtifacts') },
+    { method: 'post', path: '/api/project-artifacts/clean', operation: cleaning, handler: clean('projectArtifacts') },
   ];
 }
 

@@ -5,7 +5,8 @@ import { removalFigures } from '../core/hardLinks.js';
 import { formatBytes } from '../core/scanner.js';
 import { isPathInside, platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
 import { keptTargets, removeItems, skipReasons } from './removal.js';
-import { createSnapshot, type RestorePointItem } from './snapshotManager.js';
+import { createSnapshot, keepOnlyMoved, type RestorePointItem } from './snapshotManager.js';
+import type { OperationRun } from '../core/operations.js';
 import { recordCleanupMoves } from './trashRecords.js';
 import type { MoveToTrash } from './trashBridge.js';
 import type { CleanReply, CleanupMethod } from '../contract/index.js';
@@ -86,18 +87,23 @@ function scanRootOf(deps: CleanupDeps, plan: CleanupPlan, target: string): strin
  * Records the restore point when asked, then removes the targets one by one. Targets the keep-list
  * protects are left out of both and skipped with their reason (the removal checks again, so a path
  * kept meanwhile stays too). If the restore point cannot be written nothing is removed and the
- * failure propagates.
+ * failure propagates. Stopped by its signal, it ends between two items: the reply says
+ * `cancelled` and counts what was done, and the restore point holds exactly what moved (none is
+ * left when nothing did).
  */
 export async function performCleanup(
   deps: CleanupDeps,
   requested: readonly RestorePointItem[],
   plan: CleanupPlan,
+  run: OperationRun = {},
 ): Promise<CleanReply> {
   const keptFirst = await keptTargets(deps, requested.map((t) => t.path));
   const targets = keptFirst.size === 0 ? requested : requested.filter((t) => !keptFirst.has(t.path));
-  // A cleanup the keep-list left nothing to move records nothing.
+  run.onProgress?.({ phase: 'recording', itemsDone: 0, itemsTotal: targets.length });
+  // A cleanup the keep-list left nothing to move records nothing, nor one stopped before it began
+  // (while it waited its turn).
   const everyTargetKept = targets.length === 0 && requested.length > 0 && plan.restorePointItems === undefined;
-  const snapshot = plan.makeRestorePoint && !everyTargetKept
+  let snapshot = plan.makeRestorePoint && !everyTargetKept && !run.signal?.aborted
     ? await createSnapshot(deps.paths, plan.restorePointItems ?? targets, plan.note, plan.restoreFolder, deps.now)
     : undefined;
   const targetPaths = targets.map((t) => t.path);
@@ -107,10 +113,14 @@ export async function performCleanup(
   const permanent = plan.method === 'PERMANENT';
   const removal = await removeItems(
     deps,
-    targetPaths.map((p) => ({ path: p, scanRoot: scanRootOf(deps, plan, p) })),
+    targets.map((t) => ({ path: t.path, scanRoot: scanRootOf(deps, plan, t.path), sizeBytes: t.sizeBytes })),
     permanent ? 'PERMANENT' : 'TRASH',
+    run,
   );
   const removedPaths = removal.removed;
+  const stopped = removal.notReached.length > 0;
+  // What the purge records apart from what it moves stays as it was.
+  if (stopped && snapshot && plan.restorePointItems === undefined) snapshot = await keepOnlyMoved(deps.paths, snapshot, removedPaths);
   const keptPaths = requested.filter((t) => keptFirst.has(t.path)).map((t) => t.path);
   const skipped = skipReasons({ skipped: [...keptPaths, ...removal.skipped], kept: [...keptPaths, ...removal.kept] });
   const cleanupId = permanent ? undefined : await recordCleanupMoves(deps, snapshot, targets, removal.trashed);
@@ -139,5 +149,6 @@ export async function performCleanup(
     freedOnDiskByVolume: removal.freedOnDiskByVolume,
     ...(snapshot ? { snapshotId: snapshot.snapshotId } : {}),
     ...(cleanupId ? { cleanupId } : {}),
+    ...(stopped ? { cancelled: true as const } : {}),
   };
 }

@@ -2,18 +2,20 @@
 // clean request, artifact cleans, the purge, model removal, emptying Tolvane's items from the
 // trash) ends here, so what must hold for all of them is written once: the free space measured
 // before and after, the link check just before a permanent removal, the record of each trash move,
-// and the keep-list: a kept path, anything inside it and any folder holding it are never touched.
+// the keep-list (a kept path, anything inside it and any folder holding it are never touched), and
+// the progress of each path with the stop between paths.
 import fs from 'node:fs/promises';
 import type { TrashLanding } from '../core/context.js';
 import type { Host } from '../core/host.js';
 import { hostPath } from '../core/host.js';
 import { KEPT_REASON, protectingIndex, readKeepList } from '../core/keepList.js';
+import type { OperationRun } from '../core/operations.js';
 import { isPathInside, platformPathKey, type PlatformPaths } from '../core/platformPaths.js';
 import { measureFreedSpace, type FreedSpace } from './freeSpace.js';
 import { landingInMacTrash, macTrashFolder } from './restoreEngine.darwin.js';
 import { homeTrashFolder, trashDeletionDate } from './restoreEngine.linux.js';
 import { journalledMove } from './trashJournal.js';
-import { deleteItemsPermanently, deleteItemsSafely, removeFromDisk, type MoveToTrash } from './trashBridge.js';
+import { deleteItemsPermanently, deleteItemsSafely, removeFromDisk, type MoveToTrash, type RemovalPace } from './trashBridge.js';
 
 export type RemovalMode = 'TRASH' | 'PERMANENT';
 
@@ -25,6 +27,8 @@ export interface RemovalTarget {
    * a parent swapped for a link since the scan would send the removal outside the scanned tree.
    */
   readonly scanRoot?: string;
+  /** Its measured size, for the bytes a removal under way reports as done. */
+  readonly sizeBytes?: number;
 }
 
 /** One completed move to the trash: the seconds its trash entry's time can carry, and where it landed when known. */
@@ -46,6 +50,8 @@ export interface RemovalResult extends FreedSpace {
   readonly errors: string[];
   /** The moves to the trash, in order; empty for a permanent removal. */
   readonly trashed: TrashedPath[];
+  /** Paths never reached because the removal was stopped; empty when it ran to the end. */
+  readonly notReached: string[];
 }
 
 export interface RemovalDeps {
@@ -133,37 +139,79 @@ export const NO_LONGER_EXISTS = 'No longer exists';
  * Moves each path to the system trash, or deletes it for good, one after the other, with the
  * free space of every file system involved measured before and after. Paths the keep-list protects
  * are skipped untouched, whoever asks; a path already gone is skipped; a failure is recorded and
- * the others go on.
+ * the others go on. Each path's turn is reported ("n of N", the bytes of those done); a raised
+ * signal stops the removal before the next path, never inside one.
  */
-export async function removeItems(deps: RemovalDeps, targets: readonly RemovalTarget[], mode: RemovalMode): Promise<RemovalResult> {
+export async function removeItems(
+  deps: RemovalDeps,
+  targets: readonly RemovalTarget[],
+  mode: RemovalMode,
+  run: OperationRun = {},
+): Promise<RemovalResult> {
   const kept = await keptTargets(deps, targets.map((t) => t.path));
   const allowed = kept.size === 0 ? targets : targets.filter((t) => !kept.has(t.path));
   const keptPaths = targets.filter((t) => kept.has(t.path)).map((t) => t.path);
   const paths = allowed.map((t) => t.path);
   const locations = mode === 'TRASH' ? [...paths, ...trashLocations(deps.host)] : paths;
+  // The kept paths are done as soon as they are found kept.
+  const pace = removalPace(allowed, mode, run, keptPaths.length);
   const { result, freed } = await measureFreedSpace(deps.host, locations, () =>
-    mode === 'PERMANENT' ? removeForGood(deps, allowed) : moveToTrash(deps, paths),
+    mode === 'PERMANENT' ? removeForGood(deps, allowed, pace) : moveToTrash(deps, paths, pace),
   );
   return { ...result, skipped: [...keptPaths, ...result.skipped], kept: keptPaths, ...freed };
 }
 
-async function removeForGood(deps: RemovalDeps, targets: readonly RemovalTarget[]): Promise<Omit<RemovalResult, keyof FreedSpace | 'kept'>> {
+/** The stop between paths and the progress of each path's turn, for the removal's operation. */
+function removalPace(targets: readonly RemovalTarget[], mode: RemovalMode, run: OperationRun, alreadyDone: number): RemovalPace {
+  const sizes = targets.map((t) => Math.max(0, Number(t.sizeBytes) || 0));
+  const bytesTotal = sizes.reduce((sum, size) => sum + size, 0);
+  let bytes = 0;
+  let counted = 0;
+  return {
+    signal: run.signal,
+    onPath: (done, target) => {
+      while (counted < done) bytes += sizes[counted++];
+      run.onProgress?.({
+        phase: mode === 'PERMANENT' ? 'removing' : 'moving',
+        itemsDone: alreadyDone + done,
+        itemsTotal: alreadyDone + targets.length,
+        bytes,
+        ...(bytesTotal > 0 ? { bytesTotal } : {}),
+        ...(target !== undefined ? { location: target } : {}),
+      });
+    },
+  };
+}
+
+async function removeForGood(
+  deps: RemovalDeps,
+  targets: readonly RemovalTarget[],
+  pace: RemovalPace,
+): Promise<Omit<RemovalResult, keyof FreedSpace | 'kept'>> {
   const roots = new Map(targets.map((t) => [t.path, t.scanRoot]));
   const deletion = await deleteItemsPermanently(
     targets.map((t) => t.path),
     {
+      ...pace,
       remove: async (target) => {
         const root = roots.get(target);
         const link = root === undefined ? null : await linkBetween(deps.host, root, target);
         if (link !== null) throw new Error(`${link} has become a symbolic link since the scan; nothing was removed`);
-        await removeFromDisk(target);
+        await removeFromDisk(target, pace.signal);
       },
     },
   );
-  return { success: deletion.success, removed: deletion.deletedPaths, skipped: deletion.skipped, errors: deletion.errors, trashed: [] };
+  return {
+    success: deletion.success,
+    removed: deletion.deletedPaths,
+    skipped: deletion.skipped,
+    errors: deletion.errors,
+    trashed: [],
+    notReached: deletion.notReached ?? [],
+  };
 }
 
-async function moveToTrash(deps: RemovalDeps, paths: readonly string[]): Promise<Omit<RemovalResult, keyof FreedSpace | 'kept'>> {
+async function moveToTrash(deps: RemovalDeps, paths: readonly string[], pace: RemovalPace): Promise<Omit<RemovalResult, keyof FreedSpace | 'kept'>> {
   const trashed: TrashedPath[] = [];
   // The freedesktop trash writes its record before the move: a failed move must not leave it behind.
   const freedesktop = deps.host.platform !== 'darwin' && deps.host.platform !== 'win32';
@@ -176,6 +224,6 @@ async function moveToTrash(deps: RemovalDeps, paths: readonly string[]): Promise
         ? await landingInMacTrash(macTrashFolder(deps.host.homeDir), target, () => deps.moveToTrash(target))
         : await deps.moveToTrash(target);
     trashed.push({ path: target, deletedFrom, deletedUntil: trashDeletionDate(new Date()), ...(landing ? { landing } : {}) });
-  });
-  return { success: move.success, removed: move.movedToTrash, skipped: move.skipped, errors: move.errors, trashed };
+  }, pace);
+  return { success: move.success, removed: move.movedToTrash, skipped: move.skipped, errors: move.errors, trashed, notReached: move.notReached ?? [] };
 }

@@ -3,6 +3,7 @@
 import type { CleanReply, RestoreReply, TrashEmptyReply } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
 import { HttpError, type JsonBody } from '../core/http.js';
+import type { OperationRun } from '../core/operations.js';
 import { getLocalConfig } from '../core/settingsStore.js';
 import { decideRestorePoint, isCleanupMethod, performCleanup, resolveTargets } from './cleanRequest.js';
 import { restoreFromRecycleBin, trashNameOf } from './restoreEngine.js';
@@ -15,14 +16,15 @@ const nonEmptyText = (value: unknown): string | undefined => (typeof value === '
 /**
  * Removes items of the engine's own latest scan, named by id. Paths in the request are never read;
  * only the scan's own paths are acted on. Runs in the queue of disk-changing operations, from
- * reading the scan to the reply.
+ * reading the scan to the reply; stopped by its signal, it ends between two items.
  */
-export async function cleanScannedItems(ctx: EngineContext, body: JsonBody): Promise<CleanReply> {
+export async function cleanScannedItems(ctx: EngineContext, body: JsonBody, run: OperationRun = {}): Promise<CleanReply> {
   const { itemIds, cleanupMethod } = body;
   if (!Array.isArray(itemIds)) throw new HttpError(400, 'itemIds must be an array of item ids.');
   if (cleanupMethod !== undefined && !isCleanupMethod(cleanupMethod)) {
     throw new HttpError(400, 'cleanupMethod must be RESTORE_POINT, TRASH, or PERMANENT.');
   }
+  run.onProgress?.({ phase: 'waiting' });
   return ctx.exclusive(async () => {
     const { targets, unresolvedIds } = resolveTargets(await ctx.scanCache.get(), itemIds);
     if (targets.length === 0) throw new HttpError(400, 'No valid items found for cleaning.');
@@ -38,7 +40,7 @@ export async function cleanScannedItems(ctx: EngineContext, body: JsonBody): Pro
         restoreFolder:
           nonEmptyText(body.customRestoreFolder) ??
           (typeof config.customRestorePath === 'string' ? config.customRestorePath : undefined),
-      });
+      }, run);
       ctx.log.info(`[Clean] Removed ${reply.cleanedCount} of ${targets.length} item(s), ${reply.reclaimedFormatted} reclaimed.`);
       for (const line of reply.errors) ctx.log.error(`[Clean] ${line}`);
       return reply;

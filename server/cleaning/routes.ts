@@ -10,7 +10,7 @@ import { listTrash } from './trashCleanups.js';
 export function cleaningRoutes(ctx: EngineContext): RouteTable {
   return [
     // Paths in the body are never read; only the scan's own paths are acted on.
-    { method: 'post', path: '/api/clean', handler: ({ body }) => cleanScannedItems(ctx, body) },
+    { method: 'post', path: '/api/clean', operation: { kind: 'CLEAN' }, handler: ({ body, run }) => cleanScannedItems(ctx, body, run) },
     { method: 'get', path: '/api/snapshots', handler: async () => ({ snapshots: await listSnapshots(ctx.paths) }) },
     { method: 'post', path: '/api/snapshots/restore', handler: ({ body }) => restoreRestorePoint(ctx, body) },
     // What Tolvane's cleanups left in the trash, and emptying exactly those entries.

@@ -115,6 +115,29 @@ export async function recordTrashMoves(paths: PlatformPaths, snapshot: RestorePo
 }
 
 /**
+ * Narrows a restore point to the items at `movedPaths`, for a cleanup that was stopped part way:
+ * it then holds exactly what moved. One that holds nothing any more is removed; gives the record
+ * as it now stands, or undefined when it was removed.
+ */
+export function keepOnlyMoved(paths: PlatformPaths, snapshot: RestorePoint, movedPaths: readonly string[]): Promise<RestorePoint | undefined> {
+  const run = writing.then(async () => {
+    const file = paths.join(snapshotDir(paths), `${snapshot.snapshotId}.json`);
+    const moved = new Set(movedPaths);
+    const items = snapshot.items.filter((item) => moved.has(item.path));
+    if (items.length === 0) {
+      await fs.rm(file, { force: true });
+      return undefined;
+    }
+    const totalSizeBytes = items.reduce((sum, item) => sum + (Number(item.sizeBytes) || 0), 0);
+    const record: RestorePoint = { ...snapshot, items, itemCount: items.length, totalSizeBytes, formattedSize: formatBytes(totalSizeBytes) };
+    await writeFileAtomic(file, JSON.stringify(record, null, 2));
+    return record;
+  });
+  writing = run.catch(() => undefined);
+  return run;
+}
+
+/**
  * Marks the items at `emptiedPaths` as emptied from the trash, with the time, so a later restore
  * says so without searching. A restore point that is gone or unreadable is left alone.
  */

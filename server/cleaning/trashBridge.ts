@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import { errorMessage } from '../core/http.js';
 import { existsNoFollow } from '../core/fsAsync.js';
 import { removeDirectoryTree } from '../core/sizeWalkPool.js';
+import { tallyOf } from '../core/walkTally.js';
 
 import type { MoveToTrash, TrashLanding } from '../core/context.js';
 export type { MoveToTrash, TrashLanding };
@@ -14,6 +15,8 @@ export interface TrashRemovalResult {
   readonly movedToTrash: string[];
   readonly skipped: string[];
   readonly errors: string[];
+  /** Present when the removal was stopped: the paths whose turn never came. */
+  readonly notReached?: string[];
 }
 
 export interface PermanentRemovalResult {
@@ -21,6 +24,14 @@ export interface PermanentRemovalResult {
   readonly deletedPaths: string[];
   readonly skipped: string[];
   readonly errors: string[];
+  readonly notReached?: string[];
+}
+
+/** How a removal of many paths is followed and stopped: only between paths, never inside one. */
+export interface RemovalPace {
+  readonly signal?: AbortSignal;
+  /** Called before each path with the number done so far, and once more at the end. */
+  readonly onPath?: (done: number, target: string | undefined) => void;
 }
 
 async function loadTrashPackage(): Promise<TrashFacility> {
@@ -65,11 +76,17 @@ async function removeEach(
   paths: readonly string[],
   remove: (target: string) => Promise<unknown>,
   failureText: string,
-): Promise<{ removed: string[]; skipped: string[]; errors: string[] }> {
+  pace: RemovalPace = {},
+): Promise<{ removed: string[]; skipped: string[]; errors: string[]; notReached?: string[] }> {
   const removed: string[] = [];
   const skipped: string[] = [];
   const errors: string[] = [];
-  for (const target of paths) {
+  for (const [done, target] of paths.entries()) {
+    if (pace.signal?.aborted) {
+      pace.onPath?.(done, undefined);
+      return { removed, skipped, errors, notReached: paths.slice(done) };
+    }
+    pace.onPath?.(done, target);
     if (!(await existsNoFollow(target))) {
       skipped.push(target);
       continue;
@@ -81,13 +98,21 @@ async function removeEach(
       errors.push(`${failureText} ${target}: ${errorMessage(err)}`);
     }
   }
+  pace.onPath?.(paths.length, undefined);
   return { removed, skipped, errors };
 }
 
-/** Moves each path to the trash, one after the other; a missing path is skipped, a failure recorded. */
-export async function deleteItemsSafely(paths: readonly string[], moveToTrash: (target: string) => Promise<unknown>): Promise<TrashRemovalResult> {
-  const { removed, skipped, errors } = await removeEach(paths, moveToTrash, 'Failed to delete');
-  return { success: errors.length === 0, movedToTrash: removed, skipped, errors };
+/**
+ * Moves each path to the trash, one after the other; a missing path is skipped, a failure recorded.
+ * A raised signal stops it before the next path.
+ */
+export async function deleteItemsSafely(
+  paths: readonly string[],
+  moveToTrash: (target: string) => Promise<unknown>,
+  pace?: RemovalPace,
+): Promise<TrashRemovalResult> {
+  const { removed, skipped, errors, notReached } = await removeEach(paths, moveToTrash, 'Failed to delete', pace);
+  return { success: errors.length === 0, movedToTrash: removed, skipped, errors, ...(notReached ? { notReached } : {}) };
 }
 
 // Windows reports an item held open by another program as busy, not empty or not permitted;
@@ -95,7 +120,7 @@ export async function deleteItemsSafely(paths: readonly string[], moveToTrash: (
 const RETRYABLE_CODES = new Set(['EBUSY', 'ENOTEMPTY', 'EPERM', 'EACCES', 'EMFILE', 'ENFILE']);
 export const REMOVAL_RETRY_DELAYS_MS: readonly number[] = [100, 200];
 
-export interface RemovalDeps {
+export interface RemovalDeps extends RemovalPace {
   /** Removes a file or a folder with all its contents; fails when the path is gone. */
   readonly remove?: (target: string) => Promise<void>;
   readonly wait?: (ms: number) => Promise<void>;
@@ -106,9 +131,10 @@ export interface RemovalDeps {
  * removed in the size walk's threads, a bounded number of calls at a time, so a cache of a million
  * files neither holds the engine's thread nor one promise per file in memory.
  */
-export async function removeFromDisk(target: string): Promise<void> {
+export async function removeFromDisk(target: string, signal?: AbortSignal): Promise<void> {
   const status = await fs.lstat(target);
-  if (status.isDirectory()) await removeDirectoryTree(target);
+  // The signal only names whose removal it is (its entries count there); a folder is never left half removed.
+  if (status.isDirectory()) await removeDirectoryTree(target, tallyOf(signal));
   else await fs.unlink(target);
 }
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -129,12 +155,16 @@ async function removeWithRetry(target: string, deps: RemovalDeps): Promise<void>
   }
 }
 
-/** Deletes each path for good, one after the other; a missing path is skipped, a failure recorded. */
+/**
+ * Deletes each path for good, one after the other; a missing path is skipped, a failure recorded.
+ * A raised signal stops it before the next path.
+ */
 export async function deleteItemsPermanently(paths: readonly string[], deps: RemovalDeps = {}): Promise<PermanentRemovalResult> {
-  const { removed, skipped, errors } = await removeEach(
+  const { removed, skipped, errors, notReached } = await removeEach(
     paths,
     (target) => removeWithRetry(target, deps),
     'Failed to permanently delete',
+    deps,
   );
-  return { success: errors.length === 0, deletedPaths: removed, skipped, errors };
+  return { success: errors.length === 0, deletedPaths: removed, skipped, errors, ...(notReached ? { notReached } : {}) };
 }

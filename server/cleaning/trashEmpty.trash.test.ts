@@ -107,6 +107,16 @@ describe('what Tolvane left in the freedesktop trash, and emptying exactly that'
     expect((await call<TrashEmptyReply>('/api/trash/empty', { snapshotId })).body).toMatchObject({ emptiedCount: 0, failedCount: 0 });
   });
 
+  it('leaves the entries alone while a kept folder holds the trash, and counts none of them emptied', async () => {
+    const kept = path.join(home, '.local');
+    expect((await call('/api/keep-list', { path: kept })).status).toBe(200);
+    const { body } = await call<TrashEmptyReply>('/api/trash/empty', { all: true });
+    expect(body).toMatchObject({ emptiedCount: 0, emptiedBytes: 0 });
+    expect(await trashList()).toEqual([cache('logs'), foreign()].sort());
+    expect((await call<TrashReply>('/api/trash')).body).toMatchObject({ itemCount: 1 });
+    expect((await call('/api/keep-list/remove', { path: kept })).status).toBe(200);
+  });
+
   it('empties every cleanup with all, still leaving the foreign entry, and refuses an unknown id', async () => {
     const { body } = await call<TrashEmptyReply>('/api/trash/empty', { all: true });
     expect(body).toMatchObject({ success: true, emptiedCount: 1, emptiedBytes: MiB });

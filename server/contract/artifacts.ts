@@ -11,6 +11,8 @@ export interface ArtifactScanReply {
   /** Each folder counted once, even when two scanners report it. */
   readonly totalBytes: number;
   readonly totalFormatted: string;
+  /** Present when the scan was stopped: the items are the hits it had measured; none of it is kept for a clean. */
+  readonly cancelled?: true;
 }
 
 /** POST /api/project-artifacts/scan: the three scans merged. */

@@ -48,6 +48,8 @@ export interface CleanReply extends FreedOnDisk {
   readonly snapshotId?: string;
   /** The id the trash routes know this cleanup by, when it moved anything to the trash (its restore point's id when it made one). */
   readonly cleanupId?: string;
+  /** Present when the cleanup was stopped between two items: the counts say what it did before. */
+  readonly cancelled?: true;
 }
 
 /** What a restore point records of an item: at least where it was and how large it was. */

@@ -89,6 +89,8 @@ export interface ScanReply {
   readonly metrics: DashboardMetrics;
   readonly items: readonly CleanupItem[];
   readonly processes: readonly AIProcess[];
+  /** Present when the scan was stopped: the items are the locations it had measured whole. */
+  readonly cancelled?: true;
 }
 
 /** GET /api/engine: which engine answers, and for which home folder. */

@@ -11,3 +11,4 @@ export type * from './modelsDocker.js';
 export type * from './export.js';
 export type * from './transcripts.js';
 export type * from './aiCaches.js';
+export type * from './operations.js';

@@ -68,6 +68,8 @@ export interface PossibleProcess {
 /** GET /api/software. */
 export interface SoftwareReply {
   readonly software: readonly DetectedSoftware[];
+  /** Present when the detection was stopped: the list holds the tools it had examined whole. */
+  readonly cancelled?: true;
 }
 
 /** "FULL_UNINSTALL" hands the removal to the system; anything else cleans caches only. */

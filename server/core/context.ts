@@ -3,6 +3,7 @@ import type { CleanupItem } from './cleanupItem.js';
 import type { EngineState } from './engineState.js';
 import type { Exclusive } from './exclusive.js';
 import type { Host } from './host.js';
+import type { OperationRegistry } from './operations.js';
 import type { PlatformPaths } from './platformPaths.js';
 import type { ResultCache } from './resultCache.js';
 
@@ -54,4 +55,6 @@ export interface EngineContext {
    * against their scan to the reply.
    */
   readonly exclusive: Exclusive;
+  /** The long operations running and recently finished: their progress and their cancel. */
+  readonly operations: OperationRegistry;
 }

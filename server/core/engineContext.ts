@@ -5,6 +5,7 @@ import { createEngineState } from './engineState.js';
 import type { Exclusive } from './exclusive.js';
 import type { Host } from './host.js';
 import { createLockedQueue } from './operationLock.js';
+import { createOperationRegistry, homeRelative, type OperationRun } from './operations.js';
 import { createPlatformPaths } from './platformPaths.js';
 import { createResultCache } from './resultCache.js';
 
@@ -12,10 +13,10 @@ import { createResultCache } from './resultCache.js';
 export interface EngineContextDeps {
   readonly host: Host;
   readonly log: Logger;
-  /** Produces the AI cache scan. */
-  readonly scanItems: (ctx: EngineContext) => Promise<CleanupItem[]>;
+  /** Produces the AI cache scan; a stopped one gives the items it measured whole. */
+  readonly scanItems: (ctx: EngineContext, run: OperationRun) => Promise<CleanupItem[]>;
   /** Produces the software detection (the process list, then the detection). */
-  readonly detectSoftware: (ctx: EngineContext) => Promise<DetectedSoftware[]>;
+  readonly detectSoftware: (ctx: EngineContext, run: OperationRun) => Promise<DetectedSoftware[]>;
   readonly moveToTrash: MoveToTrash;
   /** The engine's clock in milliseconds; Date.now unless a test ages the caches. */
   readonly now?: () => number;
@@ -34,12 +35,14 @@ export interface EngineContextDeps {
 export function createEngineContext(deps: EngineContextDeps): EngineContext {
   const now = deps.now ?? Date.now;
   const paths = createPlatformPaths(deps.host);
+  const operations = createOperationRegistry(now, (target) => homeRelative(target, deps.host.homeDir, paths.isWindows));
   const ctx: EngineContext = {
     host: deps.host,
     paths,
     log: deps.log,
-    scanCache: createResultCache(() => deps.scanItems(ctx), now),
-    softwareCache: createResultCache(() => deps.detectSoftware(ctx), now),
+    scanCache: createResultCache((run) => deps.scanItems(ctx, run), now, { registry: operations, kind: 'AI_CACHE_SCAN' }),
+    softwareCache: createResultCache((run) => deps.detectSoftware(ctx, run), now, { registry: operations, kind: 'SOFTWARE_DETECTION' }),
+    operations,
     state: createEngineState(),
     now,
     moveToTrash: deps.moveToTrash,

@@ -82,21 +82,27 @@ export async function getDirectorySize(target: string, signal?: AbortSignal, cen
  * Sizes of several paths, each exactly what `getDirectorySize` gives it, with every file walked once:
  * a path inside another of the list is totalled by the outer walk as it passes through. One the
  * outer walk does not reach as a folder (a link, a path below a link, or spelled otherwise than the
- * disk lists it) is measured on its own. At most `limit` walks run at once.
+ * disk lists it) is measured on its own. At most `limit` walks run at once. `onMeasured` learns
+ * each path's size as soon as its group is done, so a caller stopped part way keeps those.
  */
 export async function getDirectorySizes(
   targets: readonly string[],
   limit: number,
   signal?: AbortSignal,
   census?: LinkCensus,
+  onMeasured?: (index: number, size: number) => void,
 ): Promise<number[]> {
   const sizes = new Array<number>(targets.length).fill(0);
   const groups = nestedGroups(targets);
-  await mapLimit(groups, limit, async ({ top, inside }) => {
+  await mapLimit(groups, limit, async ({ top, inside, same }) => {
     const nested = inside.map(({ index, relative }) => ({ path: targets[index], relative }));
     const measured = await sizeWithin(targets[top], nested, signal, census);
     sizes[top] = measured.size;
     inside.forEach(({ index }, i) => (sizes[index] = measured.inside[i]));
+    if (onMeasured) {
+      for (const index of [top, ...same]) onMeasured(index, measured.size);
+      inside.forEach(({ index }, i) => onMeasured(index, measured.inside[i]));
+    }
   });
   groups.forEach(({ top, same }) => same.forEach((index) => (sizes[index] = sizes[top])));
   return sizes;

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { SIZE_WALK_WORKER_SOURCE } from './sizeWalkWorker.js';
+import { tallyOf, type WalkTally } from './walkTally.js';
 
 /*
  * The size walk runs its directory listings and file status reads in a pool of worker threads
@@ -11,19 +12,21 @@ import { SIZE_WALK_WORKER_SOURCE } from './sizeWalkWorker.js';
  * multiply the thread count; the permanent removal of a big folder runs in the same pool.
  *
  * Each thread makes one call at a time, so a walk never has more listings or status reads
- * outstanding than the pool has threads: one per core but the engine's own, at most 8.
+ * outstanding than the pool has threads: one per core but the engine's own, at most 10.
  * Threads start when work arrives and end after a short idle time, which gives their memory back.
  */
 
 /** Most file-system calls a walk has outstanding: the pool never runs more threads than this. */
 export const MAX_WALK_WORKERS = 16;
 /** Most threads the pool runs; each has one file-system call outstanding at a time. */
-const WALK_THREADS = 8;
+const WALK_THREADS = 10;
 /**
  * Most entries a thread handles in one task before it hands the rest back, so that jobs running
  * side by side take turns.
  */
 const TASK_BUDGET = 65536;
+/** Marks a folder whose size the walk threads have yet to read (they hold the same mark). */
+const UNSIZED = '\u0000?';
 /** Idle threads end this long after the pool's last task. */
 export const WALK_POOL_IDLE_MS = 15_000;
 /**
@@ -113,6 +116,9 @@ type Job = (WalkJob | RemoveJob) & {
   readonly resolve: (totals: NestedWalkTotals) => void;
   readonly reject: (err: unknown) => void;
   detach?: () => void;
+  /** The operation this job counts for, if any, and the folder it started from. */
+  readonly tally: WalkTally | null;
+  readonly top: string;
 };
 
 interface Task {
@@ -123,11 +129,16 @@ interface Task {
 interface PoolWorker {
   readonly worker: Worker;
   task: Task | null;
+  /** Its two counters (entries and bytes of the task under way) in the pool's shared array. */
+  readonly slot: number;
 }
 
 interface WalkResult {
   readonly size: number;
   readonly listed: number;
+  /** Entries the task listed (each once) and bytes it counted, for the operation's tally. */
+  readonly entries: number;
+  readonly counted: number;
   readonly rest: string[];
   readonly restTags: number[] | null;
   readonly sizes: number[] | null;
@@ -137,6 +148,8 @@ interface WalkResult {
 }
 
 interface RemoveResult {
+  /** Entries the task listed, for the operation's tally. */
+  readonly entries: number;
   readonly completed: number[];
   readonly open: { index: number; path: string; local: number; ref: number; top: boolean; pending: number }[];
   readonly rest: { path: string; local: number; ref: number; top: boolean }[];
@@ -168,12 +181,28 @@ class SizeWalkPool {
   private idleTimer: NodeJS.Timeout | null = null;
   /** Threads that stand idle while no job has queued work; a busy thread takes one and shares with it. */
   private readonly hunger = new Int32Array(new SharedArrayBuffer(4));
+  /** Each thread's counts of its task under way, read when an operation's progress is published. */
+  private readonly live: Float64Array;
 
   constructor(
     private readonly size: number,
     private readonly idleMs: number,
     private readonly windows: boolean,
-  ) {}
+  ) {
+    this.live = new Float64Array(new SharedArrayBuffer(Float64Array.BYTES_PER_ELEMENT * 2 * size));
+  }
+
+  /** What the jobs of `tally` have counted: their finished tasks and the tasks running now. */
+  counts(tally: WalkTally): { files: number; bytes: number } {
+    let files = tally.files;
+    let bytes = tally.bytes;
+    for (const w of this.workers) {
+      if (w.task?.job.tally !== tally || w.task.job.done) continue;
+      files += this.live[w.slot * 2];
+      bytes += this.live[w.slot * 2 + 1];
+    }
+    return { files, bytes };
+  }
 
   get workerCount(): number {
     return this.workers.length;
@@ -183,7 +212,8 @@ class SizeWalkPool {
     return new Promise<NestedWalkTotals>((resolve, reject) => {
       const job: Job = {
         kind: 'walk',
-        queue: [dir],
+        // The threads read the top's own status first: it may be a large folder.
+        queue: [UNSIZED + dir],
         files: [],
         tags: marks.length > 0 ? [0] : null,
         marks,
@@ -195,6 +225,8 @@ class SizeWalkPool {
         done: false,
         resolve,
         reject,
+        tally: tallyOf(signal) ?? null,
+        top: dir,
       };
       if (signal) {
         const onAbort = () => this.fail(job, abortError());
@@ -205,7 +237,7 @@ class SizeWalkPool {
     });
   }
 
-  remove(dir: string): Promise<void> {
+  remove(dir: string, tally: WalkTally | null): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const end: OpenDir = { id: this.nextId++, path: '', parent: null, top: false, pending: 1 };
       const job: Job = {
@@ -217,6 +249,8 @@ class SizeWalkPool {
         done: false,
         resolve: () => resolve(),
         reject,
+        tally,
+        top: dir,
       };
       this.start(job);
     });
@@ -225,6 +259,7 @@ class SizeWalkPool {
   private start(job: Job): void {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
+    job.tally?.walking.push(job.top);
     this.jobs.push(job);
     this.dispatch();
   }
@@ -238,6 +273,10 @@ class SizeWalkPool {
       if (job.tags) job.tags.length = 0;
     }
     job.detach?.();
+    if (job.tally) {
+      const at = job.tally.walking.indexOf(job.top);
+      if (at >= 0) job.tally.walking.splice(at, 1);
+    }
     const i = this.jobs.indexOf(job);
     if (i >= 0) this.jobs.splice(i, 1);
     if (job.failure !== undefined) job.reject(job.failure);
@@ -256,25 +295,27 @@ class SizeWalkPool {
   }
 
   /**
-   * An idle thread, started when none is. The first thread starts alone, so a small walk costs
-   * one; once work is shared, every other thread starts at once, so that they start up side by
-   * side rather than each waiting for work that the last one shared.
+   * An idle thread, started when none is. When work arrives at a pool without threads, all of
+   * them start at once: they start up side by side while the first lists the top, rather than
+   * each waiting for work that the last one shared.
    */
   private idleWorker(): PoolWorker | null {
     for (const w of this.workers) if (!w.task) return w;
     if (this.workers.length >= this.size) return null;
     const first = this.spawn();
-    if (this.workers.length > 1) while (this.workers.length < this.size) this.spawn();
+    while (this.workers.length < this.size) this.spawn();
     return first;
   }
 
   private spawn(): PoolWorker {
+    let slot = 0;
+    while (this.workers.some((w) => w.slot === slot)) slot++;
     const worker = new Worker(SIZE_WALK_WORKER_SOURCE, {
       eval: true,
-      workerData: { hunger: this.hunger.buffer, windows: this.windows },
+      workerData: { hunger: this.hunger.buffer, windows: this.windows, live: this.live.buffer, slot },
       resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB },
     });
-    const entry: PoolWorker = { worker, task: null };
+    const entry: PoolWorker = { worker, task: null, slot };
     worker.unref();
     worker.on('message', (msg: TaskReply) => this.complete(entry, msg));
     worker.on('error', (err) => this.lost(entry, err));
@@ -293,6 +334,9 @@ class SizeWalkPool {
       const idle = Math.max(1, this.size - this.busyCount());
       const task: Task = { id: this.nextTaskId++, job };
       worker.task = task;
+      // The thread is idle, so its counters may be reset here; it counts the new task from 0.
+      this.live[worker.slot * 2] = 0;
+      this.live[worker.slot * 2 + 1] = 0;
       job.inflight++;
       worker.worker.ref();
       if (job.kind === 'walk') {
@@ -388,6 +432,10 @@ class SizeWalkPool {
   private walked(job: Job & WalkJob, result: WalkResult): void {
     directoriesListed += result.listed;
     if (job.done || job.failure !== undefined) return;
+    if (job.tally) {
+      job.tally.files += result.entries;
+      job.tally.bytes += result.counted;
+    }
     job.total += result.size;
     if (result.sizes) result.sizes.forEach((bytes, tag) => (job.sizes[tag] += bytes));
     for (let i = 0; i < result.reached.length; i += 2) job.parents.set(result.reached[i], result.reached[i + 1]);
@@ -397,6 +445,7 @@ class SizeWalkPool {
 
   private removed(job: Job & RemoveJob, result: RemoveResult): void {
     if (job.done || job.failure !== undefined) return;
+    if (job.tally) job.tally.files += result.entries;
     const byIndex = new Map<number, OpenDir>();
     const parentOf = (local: number, ref: number): OpenDir | null =>
       (local >= 0 ? byIndex.get(local) : job.open.get(ref)) ?? null;
@@ -530,10 +579,10 @@ function abortError(): Error {
 }
 
 /**
- * One thread per core but the engine's own, at least 2, at most 8. More threads make a warm walk
- * hardly faster (the system's own file lookups stop scaling at about 8 here, for a C walker too),
- * while each costs some 20 MB while it walks, a few MB that the C allocator keeps after it ends,
- * and its own start-up and warming of compiled code on the first walk after idle threads ended.
+ * One thread per core but the engine's own, at least 2, at most 10. Past that a warm walk gains
+ * little (the system's own file lookups stop scaling at about 8 threads here, for a C walker too),
+ * while every thread costs some 15 MB while it walks and about 2 MB that the C allocator keeps
+ * for good once it has ended.
  */
 export function walkWorkersFor(cores: number): number {
   return Math.min(WALK_THREADS, Math.max(2, cores - 1));
@@ -576,8 +625,17 @@ export function walkDirectoryWithin(
  * Links inside are removed as links. Fails with the first failure, whose `code` is the system's
  * error code; what was removed before it stays removed.
  */
-export function removeDirectoryTree(dir: string): Promise<void> {
-  return thePool().remove(dir);
+export function removeDirectoryTree(dir: string, tally?: WalkTally): Promise<void> {
+  return thePool().remove(dir, tally ?? null);
+}
+
+/**
+ * What the walks and removals of `tally` have counted so far, their running tasks included, and
+ * the folder of the oldest one under way.
+ */
+export function walkCounts(tally: WalkTally): { files: number; bytes: number; location?: string } {
+  const counts = pool ? pool.counts(tally) : { files: tally.files, bytes: tally.bytes };
+  return tally.walking.length > 0 ? { ...counts, location: tally.walking[0] } : counts;
 }
 
 /** Threads the pool runs now, for tests that check that idle threads end. */

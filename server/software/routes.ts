@@ -2,7 +2,7 @@
 import type { EngineContext } from '../core/context.js';
 import { HttpError, type RouteTable } from '../core/http.js';
 import { endListedAIProcess, isValidPid, protectedPidReason } from './processInspector.js';
-import { getDetectedSoftware } from './softwareDetector.js';
+import { softwareReply } from './softwareDetector.js';
 import { purgeSoftware } from './softwarePurge.js';
 
 export function softwareRoutes(ctx: EngineContext): RouteTable {
@@ -10,7 +10,7 @@ export function softwareRoutes(ctx: EngineContext): RouteTable {
     {
       method: 'get',
       path: '/api/software',
-      handler: async ({ query }) => ({ software: await getDetectedSoftware(ctx, query.refresh === '1') }),
+      handler: ({ query, operationId }) => softwareReply(ctx, query.refresh === '1', operationId),
     },
     {
       method: 'post',

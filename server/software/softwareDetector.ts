@@ -1,11 +1,12 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { AIProcess, DetectedLocation, DetectedSoftware, SoftwareStatus } from '../contract/index.js';
+import type { AIProcess, DetectedLocation, DetectedSoftware, SoftwareReply, SoftwareStatus } from '../contract/index.js';
 import { utcDate } from '../core/cleanupItem.js';
 import { findOnPath } from '../core/commandRunner.js';
 import type { EngineContext } from '../core/context.js';
 import { pathExists, statSafe } from '../core/fsAsync.js';
 import { existingAppCandidates, isPathInside, platformPathKey, separateHuggingFaceHub, type PlatformPaths } from '../core/platformPaths.js';
+import { unlessStopped, type OperationRun } from '../core/operations.js';
 import { formatBytes, getDirectorySize, mapLimit } from '../core/scanner.js';
 import { discoverAITools, type DiscoveredTool } from './aiToolRegistry.js';
 import { isInterpreterName, scanAIProcesses } from './processInspector.js';
@@ -388,8 +389,8 @@ function lastComponent(paths: PlatformPaths, location: string): string {
   return (paths.isWindows ? path.win32 : path.posix).basename(location) || location;
 }
 
-async function measureLocation(ctx: DetectionContext, entry: SoftwareEntry, location: string): Promise<DetectedLocation> {
-  const sizeBytes = await getDirectorySize(location);
+async function measureLocation(ctx: DetectionContext, entry: SoftwareEntry, location: string, signal?: AbortSignal): Promise<DetectedLocation> {
+  const sizeBytes = await getDirectorySize(location, signal);
   const st = await statSafe(location);
   return {
     id: `${entry.id}-cache-${location.replace(/[^A-Za-z0-9]/g, '-')}`,
@@ -424,10 +425,11 @@ async function examineEntry(
   entry: SoftwareEntry,
   processes: readonly AIProcess[],
   programOnPath?: ProgramLookup,
+  signal?: AbortSignal,
 ): Promise<DetectedSoftware> {
   const detectedCaches: DetectedLocation[] = [];
   for (const location of entry.detectionPaths) {
-    if (await pathExists(location)) detectedCaches.push(await measureLocation(ctx, entry, location));
+    if (await pathExists(location)) detectedCaches.push(await measureLocation(ctx, entry, location, signal));
   }
   const totalDiskSizeBytes = detectedCaches.reduce((sum, cache) => sum + cache.sizeBytes, 0);
   const version = detectedCaches.length > 0 ? await detectVersion(ctx.paths, entry.detectionPaths) : undefined;
@@ -459,24 +461,48 @@ async function examineEntry(
 /**
  * The AI software on this machine: the fixed tools, then the registry's additions, each measured
  * and given its status from the process list (and, given a lookup, from the programs on PATH).
- * Missing and unreadable locations simply do not count.
+ * Missing and unreadable locations simply do not count. Stopped by its signal, it gives the tools
+ * it had examined whole, at once, even while a read is still waiting for the disk.
  */
 export async function detectInstalledAISoftware(
   ctx: DetectionContext,
   processes: readonly AIProcess[],
   programOnPath?: ProgramLookup,
+  run: OperationRun = {},
 ): Promise<DetectedSoftware[]> {
+  const { signal } = run;
   const entries = mergeDiscoveredTools(fixedSoftwareList(ctx.paths), await discoverAITools(ctx.paths), ctx.paths.isWindows);
-  return mapLimit(entries, DETECTION_CONCURRENCY, (entry) => examineEntry(ctx, entry, processes, programOnPath));
+  const examined = new Map<number, DetectedSoftware>();
+  run.onProgress?.({ phase: 'walking', itemsDone: 0, itemsTotal: entries.length });
+  try {
+    await mapLimit(entries, DETECTION_CONCURRENCY, async (entry, i) => {
+      examined.set(i, await unlessStopped(examineEntry(ctx, entry, processes, programOnPath, signal), signal));
+      run.onProgress?.({ itemsDone: examined.size });
+    });
+  } catch (err) {
+    if (!signal?.aborted) throw err;
+  }
+  return entries.flatMap((_, i) => (examined.has(i) ? [examined.get(i) as DetectedSoftware] : []));
 }
 
 /** One detection: the process list once, then the software list built from it. The software cache's producer. */
-export async function detectSoftware(ctx: Pick<EngineContext, 'host' | 'paths' | 'log' | 'now'>): Promise<DetectedSoftware[]> {
-  const processes = await scanAIProcesses(ctx.host, ctx.log);
-  return detectInstalledAISoftware(ctx, processes, async (program) => (await findOnPath(ctx.host, program)) !== null);
+export async function detectSoftware(ctx: Pick<EngineContext, 'host' | 'paths' | 'log' | 'now'>, run: OperationRun = {}): Promise<DetectedSoftware[]> {
+  run.onProgress?.({ phase: 'processes' });
+  const processes = await unlessStopped(scanAIProcesses(ctx.host, ctx.log), run.signal).catch((err: unknown) => {
+    if (run.signal?.aborted) return null;
+    throw err;
+  });
+  if (processes === null) return [];
+  return detectInstalledAISoftware(ctx, processes, async (program) => (await findOnPath(ctx.host, program)) !== null, run);
 }
 
 /** The software list through the 60-second software cache; a detection in flight is shared. */
 export function getDetectedSoftware(ctx: Pick<EngineContext, 'softwareCache'>, forceRefresh = false): Promise<DetectedSoftware[]> {
   return ctx.softwareCache.get(forceRefresh);
+}
+
+/** GET /api/software: the software list, run as the operation `operationId` names when it is detected afresh. */
+export async function softwareReply(ctx: Pick<EngineContext, 'softwareCache'>, forceRefresh: boolean, operationId?: string): Promise<SoftwareReply> {
+  const { value, cancelled } = await ctx.softwareCache.read(forceRefresh, operationId);
+  return { software: value, ...(cancelled ? { cancelled: true as const } : {}) };
 }

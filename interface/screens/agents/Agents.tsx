@@ -22,7 +22,7 @@ export interface AgentsProps {
 export function Agents(props: AgentsProps) {
   const { t, zh } = useText();
   const { translate } = useLocalisation();
-  const { software, loading, error, unreachable, load } = useSoftwareList();
+  const { software, loading, error, unreachable, load } = useSoftwareList('AUTOBOTS');
   const agents = keptAgents(software);
 
   const stop = (record: DetectedSoftware, pid: number) => {

@@ -3,11 +3,15 @@ import { useEffect, useState } from 'react';
 import type { CleanupItem, DashboardMetrics, StorageCapacity, TrashReply } from '../../api';
 import { timeOfDay } from '../../elements/dates';
 import { formatSize, selectionBytes, sharedPhrase } from '../../elements/format';
-import { ProgressBar } from '../../elements/EmptyState';
+import { OperationProgressView } from '../../elements/OperationProgress';
+import { useOperations, useRunningOperation } from '../../app/operations';
+import { useKeepList } from '../../app/keepList';
 import type { TabId } from '../../app/tabs';
 import { useText } from '../../app/text';
 import { thisMachine, trashWord, trashWordZh } from '../../elements/platform';
 import { FootprintSection } from '../../charts/FootprintSection';
+import { useLocalisation } from '../../i18n';
+import { failureSentence } from '../../elements/UnreadableState';
 
 export const SCAN_MESSAGE_MS = 3200;
 
@@ -23,8 +27,10 @@ export function dashboardFigures(
   metrics: DashboardMetrics | null,
   storage: StorageCapacity | null,
   items: readonly CleanupItem[],
+  isKept: (path: string) => boolean = () => false,
 ) {
-  const safe = items.filter((item) => item.tier === 'GREEN' && item.canDelete === true);
+  // What Safe caches would select: kept items are never part of a cleanup.
+  const safe = items.filter((item) => item.tier === 'GREEN' && item.canDelete === true && !isKept(item.path));
   // Counted as the cleanup dialog counts them: a folder inside another selected one adds nothing,
   // a symbolic link frees nothing when it is removed, and files other folders link to as well stay.
   const safeFigures = selectionBytes(safe);
@@ -48,6 +54,8 @@ export interface DashboardProps {
   loading: boolean;
   /** The scan could not be read and there is no earlier result: no figure may read as a finding. */
   unavailable?: boolean;
+  /** Why, when the engine answered with a failure; absent when it could not be reached (the shell's banner says so). */
+  scanError?: string | null;
   /** A scan runs (the refresh); "Scan again" waits for it. */
   scanning?: boolean;
   onRefresh: () => void;
@@ -63,6 +71,9 @@ export interface DashboardProps {
 /** Smart Care: the landing screen that sums up the last scan and leads to the screens that act. */
 export function Dashboard(props: DashboardProps) {
   const { t, zh, locale } = useText();
+  const scan = useRunningOperation('AI_CACHE_SCAN', 'DASHBOARD');
+  const { stop } = useOperations();
+  const { translate } = useLocalisation();
   const [messageIndex, setMessageIndex] = useState(0);
   useEffect(() => {
     if (!props.loading) {
@@ -73,7 +84,8 @@ export function Dashboard(props: DashboardProps) {
     return () => clearInterval(timer);
   }, [props.loading]);
 
-  const figures = dashboardFigures(props.metrics, props.storage, props.items);
+  const { stateOf } = useKeepList();
+  const figures = dashboardFigures(props.metrics, props.storage, props.items, (path) => stateOf(path) !== null);
   const metrics = props.metrics;
   const scannedAt = metrics ? Date.parse(metrics.lastScanTimestamp) : Number.NaN;
   const lastCheck = Number.isNaN(scannedAt) ? null : timeOfDay(scannedAt, locale);
@@ -156,10 +168,12 @@ export function Dashboard(props: DashboardProps) {
                   '扫描只在本机进行。在你决定清理之前，现有结果会一直保留。',
                 )
               : unavailable
-                ? t(
-                    'The local engine did not answer, so nothing was measured and nothing was changed. Try again once it is running.',
-                    '本地引擎没有响应，因此没有测量任何内容，也没有做任何改动。请在它运行后重试。',
-                  )
+                ? props.scanError
+                  ? `${failureSentence(t('The scan could not be read', '无法读取扫描结果'), props.scanError, zh, translate)}${t(' Nothing was changed.', '没有做任何改动。')}`
+                  : t(
+                      "Tolvane's engine is not responding, so nothing was measured and nothing was changed. Smart Care reads again by itself once it answers.",
+                      'Tolvane 的引擎没有响应，因此没有测量任何内容，也没有做任何改动。引擎恢复应答后，智能体检会自动重新读取。',
+                    )
                 : t(
                   'Review recommendations before any action. Personal data, models and recent projects are never selected automatically.',
                   '操作前请先查看建议。个人数据、模型和近期项目永远不会被自动选中。',
@@ -167,7 +181,12 @@ export function Dashboard(props: DashboardProps) {
           </p>
           {props.loading ? (
             <div className="hero-loading">
-              <ProgressBar label={t('Scanning', '正在扫描')} />
+              <OperationProgressView
+                label={t('Scanning', '正在扫描')}
+                record={scan?.record ?? null}
+                stopping={scan?.stopping}
+                onStop={scan ? () => stop(scan.id) : undefined}
+              />
               <p className="hero-message">{zh ? SCAN_MESSAGES[messageIndex][1] : SCAN_MESSAGES[messageIndex][0]}</p>
             </div>
           ) : (
@@ -220,6 +239,15 @@ export function Dashboard(props: DashboardProps) {
                   <span>{props.scanning ? t('Scanning…', '正在扫描…') : t('Scan again', '重新扫描')}</span>
                 </button>
               </div>
+              {props.scanning && scan ? (
+                <OperationProgressView
+                  className="hero-scan"
+                  label={t('Scanning', '正在扫描')}
+                  record={scan.record}
+                  stopping={scan.stopping}
+                  onStop={() => stop(scan.id)}
+                />
+              ) : null}
               <TrashLine trash={props.trash} onEmpty={props.onEmptyTrash} />
             </>
           )}

@@ -113,23 +113,40 @@ describe('Docker screen', () => {
     await userEvent.click(cleanButton('Build cache'));
     expect(cleanButton('Build cache').textContent).toBe('Cleaning…');
     expect(screen.getAllByRole('button', { name: /^Clean / }).every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
-    await act(async () => answer(await reply<DockerCleanReply>({ success: true, output: 'Total reclaimed space: 800MB' })));
-    expect((await screen.findByRole('status')).textContent).toBe('Total reclaimed space: 800MB');
+    await act(async () =>
+      answer(await reply<DockerCleanReply>({ success: true, output: 'Total reclaimed space: 800MB', freedOnDisk: 800 * 1024 ** 2, freedOnDiskByVolume: { '/': 800 * 1024 ** 2 } })),
+    );
+    expect((await screen.findByRole('status')).textContent).toBe('Freed 800 MB');
     await screen.findByRole('button', { name: 'Clean 0 B' });
     expect(screen.getAllByRole('article').length).toBe(1);
     expect(dockerUsage).toHaveBeenCalledTimes(2);
     // The note stays through a later refresh.
     await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     await screen.findByRole('button', { name: 'Clean 0 B' });
-    expect(screen.getByRole('status').textContent).toBe('Total reclaimed space: 800MB');
+    expect(screen.getByRole('status').textContent).toBe('Freed 800 MB');
     expect(api.cleanDocker).toHaveBeenCalledTimes(1);
   });
 
-  it('says "Docker cleanup completed." when the clean reply carries no output', async () => {
-    setup({ cleanDocker: vi.fn(() => reply({ success: true, output: '' })) });
+  it.each([
+    [{ output: 'Total reclaimed space: 1.2MB', freedOnDisk: 1.2 * 1024 ** 2 }, 'Freed 1.2 MB', '已释放 1.2 MB'],
+    // Docker Desktop's disk image gives the space back later: Docker's own figure, and that the disk has not gained it yet.
+    [{ output: 'Deleted build cache objects:\nabc\n\nTotal reclaimed space: 812.5MB', freedOnDisk: 0 }, 'Docker reports 812.5MB reclaimed, but the disk shows no space gained yet', 'Docker 报告回收了 812.5MB，但磁盘暂未显示获得空间'],
+    [{ output: 'Total reclaimed space: 0B', freedOnDisk: 0 }, 'Docker’s prune finished, but the disk shows no space gained yet', 'Docker 清理已完成，但磁盘暂未显示获得空间'],
+    // An engine that does not measure: Docker's own words.
+    [{ output: 'Total reclaimed space: 800MB' }, 'Total reclaimed space: 800MB', 'Total reclaimed space: 800MB'],
+    [{ output: '' }, 'Docker cleanup completed.', 'Docker 清理已完成。'],
+  ])('after a prune replying %j says what the disk gained', async (body, en, zh) => {
+    setup({ cleanDocker: vi.fn(() => reply({ success: true, freedOnDiskByVolume: {}, ...body })) as never });
     await screen.findByRole('article', { name: 'Build cache' });
     await userEvent.click(cleanButton('Build cache'));
-    expect((await screen.findByRole('status')).textContent).toBe('Docker cleanup completed.');
+    expect((await screen.findByRole('status')).textContent).toBe(en);
+    cleanup();
+    localStorage.setItem('tolvane_language', 'zh-CN');
+    onTestFinished(() => localStorage.removeItem('tolvane_language'));
+    setup({ cleanDocker: vi.fn(() => reply({ success: true, freedOnDiskByVolume: {}, ...body })) as never });
+    await screen.findByRole('article', { name: '构建缓存' });
+    await userEvent.click(within(card('构建缓存')).getByRole('button', { name: /^清理 / }));
+    expect((await screen.findByRole('status')).textContent).toBe(zh);
   });
 
   it('keeps a failed clean in view above the cards until the next clean or refresh', async () => {

@@ -1,6 +1,6 @@
 import { Container, LoaderCircle, RefreshCw, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
-import { failureText, isEngineUnreachable, messageOf, type DockerUsageItem } from '../../api';
+import { failureText, isEngineUnreachable, messageOf, type DockerCleanReply, type DockerUsageItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
@@ -13,7 +13,7 @@ import { UnreadableState } from '../../elements/UnreadableState';
 import { Badge } from '../../elements/TierBadge';
 import { useLiveFlag } from '../../elements/useLiveFlag';
 import { currentSystem } from '../../elements/platform';
-import { canClean, dockerProduct, kindText, unavailableText } from './dockerTexts';
+import { canClean, dockerProduct, kindText, pruneOutcome, unavailableText } from './dockerTexts';
 
 /** Docker storage: one card per kind of Docker storage, each pruned by Docker's own command. */
 export function Docker() {
@@ -29,7 +29,8 @@ export function Docker() {
   const [unreachable, setUnreachable] = useState(false);
   const [cleaningId, setCleaningId] = useState<string | null>(null);
   const [volumesAcknowledged, setVolumesAcknowledged] = useState(false);
-  const [success, setSuccess] = useState<string | null>(null);
+  // The last prune's reply, worded in whichever language is shown.
+  const [success, setSuccess] = useState<Partial<DockerCleanReply> | null>(null);
   const live = useLiveFlag();
   const system = currentSystem();
   const product = dockerProduct(system);
@@ -76,8 +77,7 @@ export function Docker() {
       if (!reply.ok) {
         setError(failureText(reply));
       } else {
-        const output = reply.body?.output;
-        setSuccess(typeof output === 'string' && output !== '' ? output : 'Docker cleanup completed.');
+        setSuccess(reply.body ?? {});
         await load();
       }
     } catch (err) {
@@ -107,7 +107,7 @@ export function Docker() {
 
       {success !== null ? (
         <Note style="ok" role="status" ignore>
-          {success}
+          {pruneOutcome(success, zh)}
         </Note>
       ) : null}
 

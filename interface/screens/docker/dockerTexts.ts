@@ -1,5 +1,6 @@
 // Pure rules of the Docker screen: when a card may be cleaned, and its Chinese wording.
-import type { DockerUsageItem } from '../../api';
+import type { DockerCleanReply, DockerUsageItem } from '../../api';
+import { formatSize } from '../../elements/format';
 import { translateText } from '../../i18n';
 import type { SystemKind } from '../../elements/platform';
 
@@ -46,4 +47,21 @@ export function canClean(item: Pick<DockerUsageItem, 'id' | 'reclaimableBytes'>,
 /** What runs Docker on the user's system: Docker Engine on Linux, Docker Desktop on macOS and Windows. */
 export function dockerProduct(system: SystemKind): 'Docker Engine' | 'Docker Desktop' {
   return system === 'linux' ? 'Docker Engine' : 'Docker Desktop';
+}
+
+/**
+ * What a prune gave the disk, as the engine measured it around Docker's command ("Freed 1.2 MB");
+ * when the disk gained nothing yet (Docker Desktop's disk image gives space back later), what
+ * Docker itself reports. A reply without the measure keeps Docker's own output.
+ */
+export function pruneOutcome(reply: Partial<DockerCleanReply> | null | undefined, zh: boolean): string {
+  const output = typeof reply?.output === 'string' ? reply.output : '';
+  const freed = typeof reply?.freedOnDisk === 'number' && Number.isFinite(reply.freedOnDisk) ? reply.freedOnDisk : undefined;
+  if (freed === undefined) return output !== '' ? output : zh ? 'Docker 清理已完成。' : 'Docker cleanup completed.';
+  if (freed > 0) return zh ? `已释放 ${formatSize(freed)}` : `Freed ${formatSize(freed)}`;
+  const reported = /Total reclaimed space:\s*(\S+)/.exec(output)?.[1];
+  if (reported && !/^0(\.0+)?\s*B$/i.test(reported)) {
+    return zh ? `Docker 报告回收了 ${reported}，但磁盘暂未显示获得空间` : `Docker reports ${reported} reclaimed, but the disk shows no space gained yet`;
+  }
+  return zh ? 'Docker 清理已完成，但磁盘暂未显示获得空间' : 'Docker’s prune finished, but the disk shows no space gained yet';
 }

@@ -16,6 +16,7 @@ import { confirmStop, stopQuestion } from '../../elements/stopQuestion';
 import { Badge } from '../../elements/TierBadge';
 import { useTimedMessage } from '../../elements/useTimedMessage';
 import { PathText } from '../../elements/PathButton';
+import { OperationProgressView } from '../../elements/OperationProgress';
 import { listedTools, runningPid, statusBadge } from './installedTools';
 import { PurgeDialog } from './PurgeDialog';
 import { ToolCardFrame } from './ToolCardFrame';
@@ -35,7 +36,7 @@ export function InstalledTools(props: InstalledToolsProps) {
   const api = useApi();
   const { t, zh } = useText();
   const { translate } = useLocalisation();
-  const { software, loading, error, unreachable, load } = useSoftwareList();
+  const { software, loading, error, unreachable, stopped, operation, stop: stopDetection, load } = useSoftwareList('SOFTWARE');
   const [dialogTool, setDialogTool] = useState<DetectedSoftware | null>(null);
   const [note, showNote] = useTimedMessage<PurgeNote>(PURGE_NOTE_MS);
   const tools = listedTools(software);
@@ -84,6 +85,11 @@ export function InstalledTools(props: InstalledToolsProps) {
           {zh ? note.zh : note.en}
         </Note>
       ) : null}
+      {stopped && !loading ? (
+        <Note style="warn" role="status" ignore>
+          {t('Detection stopped: only the tools examined before it stopped are listed.', '检测已停止：只列出停止前检查过的工具。')}
+        </Note>
+      ) : null}
       <ScanResults
         loading={loading}
         failure={error ? t(`Could not scan installed software: ${error}`, `无法扫描已安装的软件：${translate(error)}`) : null}
@@ -94,6 +100,14 @@ export function InstalledTools(props: InstalledToolsProps) {
           detail: t(
             'Checking applications, command-line tools and leftovers without reading chat content.',
             '正在检查应用、命令行工具和残留数据，不会读取聊天内容。',
+          ),
+          progress: (
+            <OperationProgressView
+              label={t('Detecting AI tools', '正在检测 AI 工具')}
+              record={operation?.record ?? null}
+              stopping={operation?.stopping}
+              onStop={stopDetection}
+            />
           ),
         }}
         empty={{

@@ -105,7 +105,8 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
     writeHiddenPrefixes(text);
   };
   const startFromField = () => {
-    if (!scan.scanning) startScan(location);
+    // A scan while its clean runs would replace the list the clean works from.
+    if (!scan.scanning && !props.cleaning) startScan(location);
   };
   const choose = async () => {
     const chosen = await chooseFolder(scan.lastScanned || location);
@@ -177,7 +178,7 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
           <button
             type="button"
             className="btn btn-primary"
-            disabled={scan.scanning || location.trim() === ''}
+            disabled={scan.scanning || props.cleaning || location.trim() === ''}
             onClick={() => startScan(location)}
           >
             {scan.scanning ? <Loader2 size={16} className="spin" aria-hidden="true" /> : <ScanSearch size={16} aria-hidden="true" />}
@@ -197,7 +198,7 @@ export function ProjectArtifacts(props: ProjectArtifactsProps) {
         </p>
       ) : null}
 
-      {scan.scanning ? <ScanPanel location={location} compact={hasItems} onStop={scan.stop} /> : null}
+      {scan.scanning ? <ScanPanel location={location} compact={hasItems} onStop={scan.stop} operation={scan.operation} /> : null}
 
       {scan.stopped && !scan.scanning ? (
         <Note style="warn" role="status">

@@ -1,7 +1,8 @@
 import { FolderSearch, ShieldCheck } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import type { TrackedOperation } from '../../app/operations';
 import { useText } from '../../app/text';
-import { ProgressBar } from '../../elements/EmptyState';
+import { OperationProgressView } from '../../elements/OperationProgress';
 
 export const TIP_MS = 3600;
 
@@ -17,7 +18,7 @@ function prefersReducedMotion(): boolean {
 }
 
 /** The panel shown while a scan runs, with rotating tips and the button that stops the scan. */
-export function ScanPanel(props: { location: string; compact: boolean; onStop: () => void }) {
+export function ScanPanel(props: { location: string; compact: boolean; onStop: () => void; operation?: TrackedOperation }) {
   const { t, zh } = useText();
   // Shown only while a scan runs, so each scan starts again at the first tip.
   const [tip, setTip] = useState(0);
@@ -41,7 +42,7 @@ export function ScanPanel(props: { location: string; compact: boolean; onStop: (
             ? `正在检查 ${props.location}。新的扫描完成前，现有结果会一直保留。`
             : `Checking ${props.location}. Existing results stay visible until the new scan finishes.`}
         </p>
-        <ProgressBar label={t('Scanning project artifacts', '正在扫描项目产物')} />
+        <OperationProgressView label={t('Scanning project artifacts', '正在扫描项目产物')} record={props.operation?.record ?? null} />
         <p className="scan-tip" aria-live="polite">
           {zh ? tipZh : tipEn}
         </p>

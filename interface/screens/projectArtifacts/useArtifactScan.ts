@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText, isEngineUnreachable, messageOf, type CleanupItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
+import { useOperations, useRunningOperation, type TrackedOperation } from '../../app/operations';
 
 export interface ScanState {
   readonly scanning: boolean;
@@ -24,8 +25,12 @@ export interface ScanState {
 export function useArtifactScan(onItems: (items: readonly CleanupItem[], rootPath: string) => void): ScanState & {
   scan(location: string): void;
   stop(): void;
+  /** The scan under way, with its live count. */
+  readonly operation: TrackedOperation | undefined;
 } {
   const api = useApi();
+  const { run } = useOperations();
+  const operation = useRunningOperation('ARTIFACT_SCAN', 'PROJECT_ARTIFACTS');
   const [state, setState] = useState<ScanState>({
     scanning: true,
     hasScanned: false,
@@ -47,7 +52,10 @@ export function useArtifactScan(onItems: (items: readonly CleanupItem[], rootPat
       setState((s) => ({ ...s, scanning: true, error: null, unreachable: false, stopped: false }));
       const isCurrent = () => current.current === controller;
       try {
-        const reply = await api.scanProjectArtifacts(location, controller.signal);
+        // Abandoning the request stops the engine's scan too, and what it had found is not kept.
+        const reply = await run('ARTIFACT_SCAN', 'PROJECT_ARTIFACTS', (operationId) =>
+          api.scanProjectArtifacts(location, controller.signal, operationId),
+        );
         if (!isCurrent()) return;
         if (reply.ok) {
           const body = reply.body ?? {};
@@ -69,7 +77,7 @@ export function useArtifactScan(onItems: (items: readonly CleanupItem[], rootPat
         }
       }
     },
-    [api],
+    [api, run],
   );
 
   const stop = useCallback(() => current.current?.abort(), []);
@@ -84,5 +92,5 @@ export function useArtifactScan(onItems: (items: readonly CleanupItem[], rootPat
   );
 
   const start = useCallback((location: string) => void scan(location), [scan]);
-  return { ...state, scan: start, stop };
+  return { ...state, scan: start, stop, operation };
 }

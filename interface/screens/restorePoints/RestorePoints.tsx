@@ -13,6 +13,8 @@ import { ScreenHead } from '../../elements/ScreenHead';
 import { trashWord, trashWordZh } from '../../elements/platform';
 import { Badge } from '../../elements/TierBadge';
 import { useTimedMessage } from '../../elements/useTimedMessage';
+import { failureSentence } from '../../elements/UnreadableState';
+import { useLocalisation } from '../../i18n';
 import { itemCountText, restorePointSource } from './restorePointTexts';
 
 /** When a restore brought a point's items back, as every screen writes a date and time. */
@@ -28,6 +30,8 @@ export interface RestorePointsProps {
   restorePoints: readonly RestorePoint[];
   /** Whether the list has been read; absent means it has. */
   state?: LoadState;
+  /** Why the list could not be read, when the engine answered with a failure; absent when it could not be reached. */
+  error?: string | null;
   onRestore: (snapshotId: string, destination: string) => Promise<RestoreOutcome | void>;
   onRetry?: () => void;
   /** The saved `customRestorePath`; absent until the settings have been read. */
@@ -57,6 +61,7 @@ function itemName(item: RestorePointItem & { readonly name?: unknown }): string 
 /** Restore points: the records written before cleanups, each restorable in one click. */
 export function RestorePoints(props: RestorePointsProps) {
   const { t, zh, locale } = useText();
+  const { translate } = useLocalisation();
   const state = props.state ?? 'ready';
   // Items go back where they came from unless the user picks a folder; the saved folder is only
   // what that choice starts with.
@@ -137,10 +142,14 @@ export function RestorePoints(props: RestorePointsProps) {
         <EmptyState
           icon={<History size={22} />}
           title={t('Restore points could not be read', '无法读取还原点')}
-          detail={t(
-            'The local engine did not answer. Your restore points are not lost; try again once it is running.',
-            '本地引擎没有响应。你的还原点并未丢失，请在它运行后重试。',
-          )}
+          detail={
+            props.error
+              ? `${failureSentence(t('The list could not be read', '无法读取列表'), props.error, zh, translate)}${t(' Your restore points are not lost; try again.', '你的还原点并未丢失，请重试。')}`
+              : t(
+                  "Tolvane's engine is not responding. Your restore points are not lost; this screen reads them again by itself once it answers.",
+                  'Tolvane 的引擎没有响应。你的还原点并未丢失；引擎恢复应答后，此页面会自动重新读取。',
+                )
+          }
         >
           {props.onRetry ? (
             <button type="button" className="btn btn-quiet" onClick={props.onRetry}>

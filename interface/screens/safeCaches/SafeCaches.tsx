@@ -18,6 +18,7 @@ import { fileManagerWord, fileManagerWordZh } from '../../elements/platform';
 import { readableReason } from '../../elements/reasonText';
 import { useRowTabStops } from '../../elements/rowKeys';
 import { Badge } from '../../elements/TierBadge';
+import { failureSentence } from '../../elements/UnreadableState';
 
 export interface SafeCachesProps {
   items: readonly CleanupItem[];
@@ -25,6 +26,8 @@ export interface SafeCachesProps {
   loading: boolean;
   /** The scan could not be read and there is no earlier result: nothing may read as verified. */
   unavailable?: boolean;
+  /** Why, when the engine answered with a failure; absent when it could not be reached (the shell's banner says so). */
+  scanError?: string | null;
   onCleanSelected: (ids: readonly string[]) => void;
   onOpenFolder: (path: string) => void;
 }
@@ -110,10 +113,14 @@ export function SafeCaches(props: SafeCachesProps) {
         <EmptyState
           icon={<ShieldCheck size={22} />}
           title={t('Safe caches could not be read', '无法读取安全缓存')}
-          detail={t(
-            'The local engine did not answer, so nothing was checked and nothing was changed. Try again once it is running.',
-            '本地引擎没有响应，因此没有检查任何内容，也没有做任何改动。请在它运行后重试。',
-          )}
+          detail={
+            props.scanError
+              ? `${failureSentence(t('The scan could not be read', '无法读取扫描结果'), props.scanError, zh, translate)}${t(' Nothing was checked and nothing was changed.', '没有检查任何内容，也没有做任何改动。')}`
+              : t(
+                  "Tolvane's engine is not responding, so nothing was checked and nothing was changed. This screen reads again by itself once it answers.",
+                  'Tolvane 的引擎没有响应，因此没有检查任何内容，也没有做任何改动。引擎恢复应答后，此页面会自动重新读取。',
+                )
+          }
         />
       </div>
     );

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EngineReply, SavedSettings } from '../../api';
+import { EngineUnreachableError, type EngineReply, type SavedSettings } from '../../api';
 import { fakeApi, reply } from '../../testing/fakeApi';
 import { renderWith } from '../../testing/render';
 import { BRIDGE_GLOBAL } from '../../../desktop/bridge';
@@ -183,13 +183,23 @@ describe('settings', () => {
     expect(screen.getByRole('button', { name: 'Check for updates' })).toBeTruthy();
   });
 
-  it('shows a refused install request as a warning with the engine error', async () => {
+  it.each([
+    ['a refused request', () => reply({ error: 'spawn cmd ENOENT' }, 500), 'en', 'The installation failed: spawn cmd ENOENT.'],
+    ['a refused request', () => reply({ error: 'spawn cmd ENOENT' }, 500), 'zh-CN', '安装失败：spawn cmd ENOENT。'],
+    ['a reply that is not JSON', () => Promise.reject(new Error('The engine sent a reply that is not a JSON object.')), 'en', 'The installation failed: The engine sent a reply that is not a JSON object.'],
+    // The shell's banner says the engine is away; the note blames nothing.
+    ['an engine that is away', () => Promise.reject(new EngineUnreachableError()), 'en', 'Nothing was installed.'],
+    ['an engine that is away', () => Promise.reject(new EngineUnreachableError()), 'zh-CN', '没有安装任何内容。'],
+  ] as const)('after %s the install note says what failed (%s)', async (_case, answer, language, text) => {
+    if (language === 'zh-CN') localStorage.setItem('tolvane_language', 'zh-CN');
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Windows NT 10.0; Win64; x64)');
-    setup(fakeApi({ installNative: vi.fn(() => reply({ error: 'spawn cmd ENOENT' }, 500)) }));
-    fireEvent.click(screen.getByRole('button', { name: 'Install as a Windows app' }));
+    setup(fakeApi({ installNative: vi.fn(answer) as never }));
+    fireEvent.click(screen.getByRole('button', { name: language === 'en' ? 'Install as a Windows app' : '安装为 Windows 应用' }));
     await advance(0);
-    expect(screen.getByText('spawn cmd ENOENT')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/reach|无法连接/);
     vi.restoreAllMocks();
+    localStorage.clear();
   });
 
   it('on Linux offers no installer, says why, and calls the machine a computer', () => {

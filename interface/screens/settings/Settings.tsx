@@ -1,6 +1,6 @@
 import { BellRing, Globe, HardDriveDownload, Info, RefreshCw, Save, ShieldCheck } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureText, messageOf, type RestorePointPolicy, type SettingsRecord, type UpdateCheckReply } from '../../api';
+import { failureText, isEngineUnreachable, messageOf, type RestorePointPolicy, type SettingsRecord, type UpdateCheckReply } from '../../api';
 import type { UpdateCheckOutcome } from '../../app/useShell';
 import { useApi } from '../../app/ApiContext';
 import { canChooseFolder, chooseFolder } from '../../app/desktopBridge';
@@ -11,6 +11,7 @@ import { Note, type NoteStyle } from '../../elements/Note';
 import { ScreenHead } from '../../elements/ScreenHead';
 import { currentSystem, thisMachine, trashWord, trashWordZh } from '../../elements/platform';
 import { Badge } from '../../elements/TierBadge';
+import { failureSentence } from '../../elements/UnreadableState';
 import { useTimedMessage } from '../../elements/useTimedMessage';
 import { KeptPathsCard } from './KeptPathsCard';
 
@@ -190,14 +191,14 @@ export function Settings(props: SettingsProps) {
       const reply = await api.installNative();
       const body = reply.body ?? {};
       // A refused request carries only `error`, never `success: false`; it is no success either.
-      if (!reply.ok) setInstallNote({ style: 'warn', text: failureText(reply) });
+      if (!reply.ok) setInstallNote({ style: 'warn', text: failureSentence(t('The installation failed', '安装失败'), failureText(reply), zh, translate) });
       else setInstallNote({ style: body.success === false ? 'warn' : 'ok', text: body.message ?? '' });
     } catch (err) {
-      const message = messageOf(err);
-      setInstallNote({
-        style: 'warn',
-        text: zh ? `无法连接本地引擎：${translate(message)}` : `Could not reach the local engine: ${message}`,
-      });
+      // An engine that is away has the shell's banner; the note says only that nothing happened.
+      const text = isEngineUnreachable(err)
+        ? t('Nothing was installed.', '没有安装任何内容。')
+        : failureSentence(t('The installation failed', '安装失败'), messageOf(err), zh, translate);
+      setInstallNote({ style: 'warn', text });
     } finally {
       setInstalling(false);
     }

@@ -24,6 +24,7 @@ import { useRowTabStops } from '../../elements/rowKeys';
 import { Badge, TierBadge } from '../../elements/TierBadge';
 import { familyColour } from '../../elements/toolFamily';
 import { useTimedMessage } from '../../elements/useTimedMessage';
+import { failureSentence } from '../../elements/UnreadableState';
 import { TreemapPanel } from '../../charts/TreemapPanel';
 import { inTreemapFocus, takeRequestedTreemapFocus, type TreemapFocus } from '../../charts/treemapFocus';
 import {
@@ -47,6 +48,8 @@ export interface SpaceAnalysisProps {
   loading: boolean;
   /** The scan could not be read and there is no earlier result. */
   unavailable?: boolean;
+  /** Why, when the engine answered with a failure; absent when it could not be reached (the shell's banner says so). */
+  scanError?: string | null;
   onCleanSelected: (ids: readonly string[]) => void;
   onOpenFolder: (path: string) => void;
 }
@@ -255,10 +258,14 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
         <EmptyState
           icon={<ScanSearch size={22} />}
           title={t('Locations could not be read', '无法读取位置')}
-          detail={t(
-            'The local engine did not answer, so nothing was measured. Try again once it is running.',
-            '本地引擎没有响应，因此没有测量任何内容。请在它运行后重试。',
-          )}
+          detail={
+            props.scanError
+              ? `${failureSentence(t('The scan could not be read', '无法读取扫描结果'), props.scanError, zh, translate)}${t(' Nothing was measured.', '没有测量任何内容。')}`
+              : t(
+                  "Tolvane's engine is not responding, so nothing was measured. This screen reads again by itself once it answers.",
+                  'Tolvane 的引擎没有响应，因此没有测量任何内容。引擎恢复应答后，此页面会自动重新读取。',
+                )
+          }
         />
       ) : rows.length === 0 ? (
         <EmptyState

@@ -84,29 +84,35 @@ describe('transcripts screen', () => {
     expect(screen.getByText('Common local locations such as .claude, .gemini, .cursor and .mcp were checked.')).toBeTruthy();
   });
 
-  it('shows the engine error in place of the table for a refused reply and an unsent request, and tries again on Refresh', async () => {
+  it('says what failed, with the engine\'s own message, in place of the table, and tries again on Refresh', async () => {
     const memories = vi
       .fn()
       .mockImplementationOnce(() => reply({ memories: [CLAUDE] }))
-      .mockImplementationOnce(() => reply({ error: 'boom' }, 500))
+      .mockImplementationOnce(() => reply({ error: 'Home folder is not readable.' }, 500))
       .mockImplementationOnce(() => reply({ memories: [CURSOR] }))
-      .mockImplementationOnce(() => Promise.reject(new TypeError('Failed to fetch')))
+      .mockImplementationOnce(() => Promise.resolve({ ok: false, status: 502, body: null }))
       .mockImplementationOnce(() => reply({ memories: [CURSOR] }));
     renderWith(<Transcripts />, fakeApi({ memories }));
     await screen.findByText('Claude CLI & Agent Session History');
     const refresh = () => userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
-    const error = 'Can’t reach the local scan engine. Make sure Tolvane is running, then refresh.';
 
     await refresh();
-    expect(await screen.findByText(error)).toBeTruthy();
+    // The engine answered: nothing may say it could not be reached.
+    expect((await screen.findByRole('alert')).textContent).toBe('Transcript locations could not be read: Home folder is not readable.');
     expect(screen.queryByRole('table')).toBeNull();
     await refresh();
     await screen.findByText('Cursor AI Prompt History & Extension State');
     await refresh();
-    await screen.findByText(error);
+    expect((await screen.findByRole('alert')).textContent).toBe('Transcript locations could not be read: Server returned 502.');
     await refresh();
     await screen.findByText('Cursor AI Prompt History & Extension State');
     expect(memories).toHaveBeenCalledTimes(5);
+  });
+
+  it('says so in Chinese too', async () => {
+    localStorage.setItem('tolvane_language', 'zh-CN');
+    renderWith(<Transcripts />, fakeApi({ memories: vi.fn(() => reply({ error: 'boom' }, 500)) }));
+    expect((await screen.findByRole('alert')).textContent).toBe('无法读取对话记录的位置：boom。');
   });
 
   it('is in Chinese when the interface is, the engine’s own titles included', async () => {

@@ -1,13 +1,14 @@
 import { Loader2, MessageSquareText, RefreshCw, Search, SearchX } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { isEngineUnreachable, type MemoryLocation } from '../../api';
+import { failureText, isEngineUnreachable, messageOf, type MemoryLocation } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import { EmptyState, LoadingState } from '../../elements/EmptyState';
 import { Note } from '../../elements/Note';
 import { PathText } from '../../elements/PathButton';
 import { ScreenHead } from '../../elements/ScreenHead';
-import { UnreadableState } from '../../elements/UnreadableState';
+import { UnreadableState, failureSentence } from '../../elements/UnreadableState';
+import { useLocalisation } from '../../i18n';
 import { Badge } from '../../elements/TierBadge';
 import { useLiveFlag } from '../../elements/useLiveFlag';
 import { filterMemories, memoryTextZh } from './memoryFilter';
@@ -17,30 +18,32 @@ import './transcripts.css';
 export function Transcripts() {
   const api = useApi();
   const { t, zh } = useText();
+  const { translate } = useLocalisation();
   const [filter, setFilter] = useState('');
   const [locations, setLocations] = useState<readonly MemoryLocation[]>([]);
   const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
+  // Why the engine refused the read, when it answered with a failure.
+  const [failed, setFailed] = useState<string | null>(null);
   // The last read found Tolvane's engine away: the locations shown, if any, were read before.
   const [unreachable, setUnreachable] = useState(false);
   const live = useLiveFlag();
 
   const load = useCallback(async () => {
     setLoading(true);
-    setFailed(false);
+    setFailed(null);
     setUnreachable(false);
     try {
       const reply = await api.memories();
       if (!live.current) return;
       if (reply.ok) setLocations(Array.isArray(reply.body?.memories) ? reply.body.memories : []);
-      else setFailed(true);
+      else setFailed(failureText(reply));
     } catch (err) {
       if (!live.current) return;
       if (isEngineUnreachable(err)) {
         setUnreachable(true);
         return;
       }
-      setFailed(true);
+      setFailed(messageOf(err));
       setLocations([]);
     } finally {
       if (live.current) setLoading(false);
@@ -95,12 +98,9 @@ export function Transcripts() {
         />
       ) : unreachable && locations.length === 0 ? (
         <UnreadableState title={t('Transcript locations could not be read', '无法读取对话记录的位置')} />
-      ) : failed ? (
-        <Note style="error" role="alert">
-          {t(
-            'Can’t reach the local scan engine. Make sure Tolvane is running, then refresh.',
-            '无法连接本地扫描引擎。请确认 Tolvane 正在运行，然后刷新。',
-          )}
+      ) : failed !== null ? (
+        <Note style="error" role="alert" ignore>
+          {failureSentence(t('Transcript locations could not be read', '无法读取对话记录的位置'), failed, zh, translate)}
         </Note>
       ) : rows.length === 0 ? (
         locations.length === 0 ? (

@@ -1,0 +1,52 @@
+import type { OperationKind, OperationProgress } from '../api';
+import { formatSize } from './format';
+
+/** A count grouped by thousands: 182,340. */
+export function groupedCount(value: number): string {
+  return String(Math.max(0, Math.round(value))).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/**
+ * The live line of an operation: "182,340 files · 12.4 GB · ~/.cache/huggingface" while it
+ * walks, "3 of 12 items · 1.2 GB · ~/.cache/pip" where it works through a list.
+ */
+export function operationLine(record: OperationProgress, zh: boolean): string {
+  const parts: string[] = [];
+  if (record.itemsTotal !== undefined) {
+    const done = groupedCount(record.itemsDone ?? 0);
+    const total = groupedCount(record.itemsTotal);
+    parts.push(zh ? `${done} / ${total} 项` : `${done} of ${total} ${record.itemsTotal === 1 ? 'item' : 'items'}`);
+    if (record.bytes > 0) parts.push(formatSize(record.bytes));
+  } else {
+    parts.push(zh ? `${groupedCount(record.files)} 个文件` : `${groupedCount(record.files)} ${record.files === 1 ? 'file' : 'files'}`);
+    parts.push(formatSize(record.bytes));
+  }
+  if (record.location) parts.push(record.location);
+  return parts.join(' · ');
+}
+
+/** The percent an operation shows, whole: absent where it knows no total. */
+export function operationPercent(record: OperationProgress | null): number | undefined {
+  return record?.percent === undefined ? undefined : Math.floor(record.percent);
+}
+
+const KIND_NAMES: Readonly<Record<OperationKind, readonly [en: string, zh: string]>> = {
+  AI_CACHE_SCAN: ['Scanning AI caches', '正在扫描 AI 缓存'],
+  ARTIFACT_SCAN: ['Scanning project artifacts', '正在扫描项目产物'],
+  SOFTWARE_DETECTION: ['Detecting installed tools', '正在检测已安装的工具'],
+  MODEL_SCAN: ['Scanning model stores', '正在扫描模型存储'],
+  HYGIENE_SCAN: ['Checking model stores', '正在检查模型存储'],
+  CLEAN: ['Cleaning', '正在清理'],
+  SOFTWARE_PURGE: ['Purging', '正在清除'],
+  MODEL_REMOVAL: ['Removing a model', '正在移除模型'],
+  VAULT_EXPORT: ['Exporting a vault', '正在导出存档'],
+  VAULT_IMPORT: ['Importing a vault', '正在导入存档'],
+  PROJECT_EXPORT: ['Exporting a project', '正在导出项目'],
+  TRANSCRIPT_CONVERSION: ['Converting transcripts', '正在转换对话记录'],
+};
+
+/** What an operation is doing, as the shell's indicator names it. */
+export function operationName(kind: OperationKind, zh: boolean): string {
+  const [en, cn] = KIND_NAMES[kind];
+  return zh ? cn : en;
+}
