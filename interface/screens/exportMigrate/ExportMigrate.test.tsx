@@ -14,21 +14,22 @@ const project = (name: string, fields: Partial<LinkedProject> = {}): LinkedProje
   sources: [],
   totalAiBytes: 2048,
   totalAiFormatted: '2 KB',
-  projectBytes: 5 * 1024 ** 2,
-  projectFormatted: '5 MB',
+  // The engine's own texts round otherwise: the screen formats the bytes.
+  projectBytes: 5.3 * 1024 ** 2,
+  projectFormatted: '5.56 MB',
   ...fields,
 });
 
 const APP = project('app', {
   sources: [
-    { tool: 'Claude', path: '/Users/me/.claude/projects/-Users-me-code-app', sizeBytes: 1024, entries: 3, formattedSize: '1 KB' },
-    { tool: 'Cursor', path: '/Users/me/Library/Application Support/Cursor/User/workspaceStorage/ab', sizeBytes: 1024, formattedSize: '1 KB' },
+    { tool: 'Claude', path: '/Users/me/.claude/projects/-Users-me-code-app', sizeBytes: 297_000, entries: 3, formattedSize: '290.04 KB' },
+    { tool: 'Cursor', path: '/Users/me/Library/Application Support/Cursor/User/workspaceStorage/ab', sizeBytes: 1024, formattedSize: '1.00 KB' },
   ],
 });
 const SITE = project('site', { exists: false });
 
 const software = (id: string, name: string): DetectedSoftware =>
-  ({ id, name, status: 'INSTALLED ON DISK', totalDiskSizeBytes: 4096, formattedDiskSize: '4 KB' }) as DetectedSoftware;
+  ({ id, name, status: 'INSTALLED ON DISK', totalDiskSizeBytes: 297_000, formattedDiskSize: '290.04 KB' }) as DetectedSoftware;
 
 const transcriptApp = (id: string, fields: Partial<TranscriptApp> = {}): TranscriptApp => ({
   id,
@@ -64,9 +65,9 @@ describe('export one project', () => {
     await waitFor(() => expect(zipField().value).toBe('/Users/me/Desktop/app_export.zip'));
     expect(screen.getByRole('combobox', { name: 'Projects with AI history (2)' })).toBeTruthy();
     // The project's own size, not the size of its AI history.
-    expect([...projectList().options].map((o) => o.text)).toEqual(['app — 5 MB', 'site (folder gone)']);
+    expect([...projectList().options].map((o) => o.text)).toEqual(['app — 5.3 MB', 'site (folder gone)']);
     const box = screen.getByText('What will be included').nextElementSibling as HTMLElement;
-    expect(within(box).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Project source5 MB', 'Claude · 3 sessions1 KB', 'Cursor1 KB']);
+    expect(within(box).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Project source5.3 MB', 'Claude · 3 sessions290 KB', 'Cursor1 KB']);
     await userEvent.click(screen.getByRole('checkbox', { name: 'Include project source' }));
     expect(within(box).queryByText('Project source')).toBeNull();
     await userEvent.click(screen.getByRole('checkbox', { name: 'Include project source' }));
@@ -112,7 +113,7 @@ describe('export one project', () => {
     expect(screen.getByText('3s')).toBeTruthy();
 
     await act(async () =>
-      answer({ ok: true, status: 200, body: { success: true, formattedSize: '3.2 MB', zipPath: '/Users/me/Desktop/app_export.zip', includedTools: ['Claude', 'Cursor'] } }),
+      answer({ ok: true, status: 200, body: { success: true, sizeBytes: 3.2 * 1024 ** 2, formattedSize: '3.36 MB', zipPath: '/Users/me/Desktop/app_export.zip', includedTools: ['Claude', 'Cursor'] } }),
     );
     expect(screen.getByText('3.2 MB saved to /Users/me/Desktop/app_export.zip — includes Claude + Cursor history')).toBeTruthy();
     expect(screen.queryByText(/files · /)).toBeNull();
@@ -155,6 +156,8 @@ describe('workspace archive', () => {
     const api = setup({ exportVault });
     await userEvent.click(screen.getByText('Create a complete workspace archive'));
     expect(await screen.findByText('Tools to include (2)')).toBeTruthy();
+    // Each tool's size in the interface's one format, not the engine's text.
+    expect(screen.getByRole('checkbox', { name: 'Cursor' }).closest('li')?.textContent).toBe('Cursor290 KB');
     await userEvent.click(screen.getByRole('checkbox', { name: 'Model weights' }));
     await userEvent.click(screen.getByRole('button', { name: 'Create archive' }));
     expect(screen.getByRole('alert').textContent).toBe('Choose the project folder to pack first, or untick “Project source”.');
@@ -303,7 +306,7 @@ describe('in Chinese', () => {
     }
     expect(screen.getByRole('textbox', { name: '归档保存到' })).toBeTruthy();
     const list = screen.getByRole('combobox', { name: '包含 AI 历史记录的项目（2）' }) as HTMLSelectElement;
-    expect([...list.options].map((o) => o.text)).toEqual(['app — 5 MB', 'site（文件夹已不存在）']);
+    expect([...list.options].map((o) => o.text)).toEqual(['app — 5.3 MB', 'site（文件夹已不存在）']);
     const box = screen.getByText('将包含的内容').nextElementSibling as HTMLElement;
     expect(within(box).getByText('项目源码')).toBeTruthy();
   });

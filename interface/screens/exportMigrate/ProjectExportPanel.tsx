@@ -4,6 +4,7 @@ import { messageOf, type ExportProgressReply, type LinkedProject, type Unlinkabl
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import { Checkbox } from '../../elements/Checkbox';
+import { formatSize } from '../../elements/format';
 import type { SystemKind } from '../../elements/platform';
 import { ProgressBar } from '../../elements/EmptyState';
 import { Badge } from '../../elements/TierBadge';
@@ -103,7 +104,7 @@ export function ProjectExportPanel(props: { system: SystemKind; onOpenFolder: (p
         return {
           ok: true,
           ...exportDetails(body, zh),
-          text: exportedText(body.formattedSize ?? '', body.zipPath ?? '', tools, zh),
+          text: exportedText(body.sizeBytes ?? 0, body.zipPath ?? '', tools, zh),
           path: body.zipPath || undefined,
         };
       } finally {
@@ -173,7 +174,7 @@ export function ProjectExportPanel(props: { system: SystemKind; onOpenFolder: (p
                 {includeCode && listed.exists !== false ? (
                   <li>
                     <span>{t('Project source', '项目源码')}</span>
-                    <span className="data">{listed.projectFormatted}</span>
+                    <span className="data">{formatSize(listed.projectBytes)}</span>
                   </li>
                 ) : null}
                 {listed.sources.length === 0 ? (
@@ -187,7 +188,7 @@ export function ProjectExportPanel(props: { system: SystemKind; onOpenFolder: (p
                         ? t(` · ${source.entries === 1 ? '1 session' : `${source.entries} sessions`}`, ` · ${source.entries} 个会话`)
                         : ''}
                     </span>
-                    <span className="data">{source.formattedSize}</span>
+                    <span className="data">{formatSize(source.sizeBytes)}</span>
                   </li>
                 ))}
               </ul>

@@ -88,7 +88,7 @@ export function WorkspaceArchivePanel(props: {
                   <label className="check-row">
                     <Checkbox label={tool.name} checked={props.selected.has(tool.id)} onChange={(on) => props.onToggle(tool.id, on)} />
                     <span className="check-text">{tool.name}</span>
-                    <span className="data muted">{tool.formattedDiskSize}</span>
+                    <span className="data muted">{formatSize(tool.totalDiskSizeBytes)}</span>
                   </label>
                 </li>
               ))}
