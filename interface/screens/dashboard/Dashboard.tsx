@@ -331,7 +331,7 @@ function TrashLine(props: { trash: TrashReply | null | undefined; onEmpty: (() =
           `Tolvane 清理后留在${trashWordZh()}中：${size}（${n} 次清理）`,
         )}
         <span className="muted">
-          {t(` — waiting in the ${trashWord()}; the disk gains it once emptied.`, `——仍在${trashWordZh()}中，清空后磁盘才会获得这些空间。`)}
+          {t(' — the disk gains this space once it is emptied.', '——清空后磁盘才会获得这些空间。')}
         </span>
       </span>
       {props.onEmpty ? (
