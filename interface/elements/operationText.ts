@@ -12,13 +12,16 @@ export function groupedCount(value: number): string {
  */
 export function operationLine(record: OperationProgress, zh: boolean): string {
   const parts: string[] = [];
+  const files = zh ? `${groupedCount(record.files)} 个文件` : `${groupedCount(record.files)} ${record.files === 1 ? 'file' : 'files'}`;
   if (record.itemsTotal !== undefined) {
     const done = groupedCount(record.itemsDone ?? 0);
     const total = groupedCount(record.itemsTotal);
     parts.push(zh ? `${done} / ${total} 项` : `${done} of ${total} ${record.itemsTotal === 1 ? 'item' : 'items'}`);
+    // Files a list's items hold, where it counts them (a permanent removal, a scan of stores).
+    if (record.files > 0) parts.push(files);
     if (record.bytes > 0) parts.push(formatSize(record.bytes));
   } else {
-    parts.push(zh ? `${groupedCount(record.files)} 个文件` : `${groupedCount(record.files)} ${record.files === 1 ? 'file' : 'files'}`);
+    parts.push(files);
     parts.push(formatSize(record.bytes));
   }
   if (record.location) parts.push(record.location);
