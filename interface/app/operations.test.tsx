@@ -46,6 +46,7 @@ describe('the shell follows the work it starts', () => {
     expect(screen.getByText('Stopping…')).toBeTruthy();
     await act(async () => scan.answer({ ok: true, status: 200, body: { items: [], processes: [], cancelled: true } }));
     await waitFor(() => expect(screen.queryByText('Stopping…')).toBeNull());
+    expect(screen.getByText('The scan was stopped: these figures count only the locations it measured before it stopped.')).toBeTruthy();
   });
 
   it('shows a cleanup\'s "n of N items" and the bytes so far where its outcome will appear', async () => {
