@@ -28,6 +28,8 @@ export interface ScanLocation {
 export interface ScanShape {
   /** Name in the table's rows. */
   readonly name: string;
+  /** The scales the table runs it at ("3M" only with BENCH_3M=1). */
+  readonly scales: readonly ('300k' | '1M' | '3M')[];
   /** Folder below the bench root that holds the shape's home and store. */
   readonly folder: string;
   readonly locations: readonly ScanLocation[];
@@ -65,9 +67,10 @@ const tree18 = (overrides: Record<string, Layout>): ScanLocation[] =>
 export const SCAN_SHAPES: readonly ScanShape[] = [
   // Its own folder since the home's layout became Linux's: a home left by the older layout would
   // hold folders the scan no longer names.
-  { name: 'trees', folder: 'scanTable-xdg', locations: tree18({}) },
+  { name: 'trees', scales: ['300k', '1M', '3M'], folder: 'scanTable-xdg', locations: tree18({}) },
   {
     name: 'flat folders',
+    scales: ['1M', '3M'],
     folder: 'scanTable-flat',
     locations: tree18({
       '.config/Cursor/Cache/Cache_Data': { kind: 'flat', flat: '.' },

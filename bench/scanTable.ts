@@ -22,18 +22,13 @@ import { benchRoot } from './tree.js';
  *
  * Memory: the engine's peak during the scans above its memory at start-up, its memory 30 s after
  * the last scan (the walk's idle threads have ended by then), and the time of the first scan after
- * that against the warm median.
+ * that, on new threads, against the warm median.
  */
 const SCALES = [
   { label: '300k', parts: 1 },
   { label: '1M', parts: 2 },
   { label: '3M', parts: 3 },
-];
-/** The scales each shape runs at. */
-const SHAPE_SCALES: Readonly<Record<string, readonly string[]>> = {
-  trees: ['300k', '1M', '3M'],
-  'flat folders': ['1M', '3M'],
-};
+] as const;
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 3);
 const C_THREADS = 15;
 /** How long after the last scan the engine's memory is read. */
@@ -168,17 +163,27 @@ async function benchScale(shape: ScanShape, label: string, parts: number, runs: 
       for (const n of coldNames) coldResult[n] = seconds(median(coldTimes[n]));
     }
 
-    // After the last walk: the pool's threads end and the memory goes back; then one scan more.
+    // After the last walk: the pool's threads end and the memory goes back; then one scan more on
+    // new threads. The machine is shared: another program's files may have pushed the home's out of
+    // the system's caches meanwhile, so a reference tool reads them in again first, and a warm scan
+    // right after shows the machine as it is then.
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const settled = engine.status();
     const threadsEnded = settled.threads <= startup.threads;
-    const afterIdle = threadsEnded ? seconds(await engineRun()) : undefined;
+    let afterIdle: number | undefined;
+    let warmAfter: number | undefined;
+    if (threadsEnded) {
+      await (commands.Conce ?? commands.du)();
+      afterIdle = seconds(await engineRun());
+      warmAfter = seconds(await engineRun());
+    }
     console.log(
       `${tag}: memory at start-up ${megabytes(startup.rss)} (${startup.threads} threads), peak during scans ${megabytes(peak)} ` +
         `(growth ${megabytes(peak - startup.rss)}); ${SETTLE_MS / 1000} s after the last scan ${megabytes(settled.rss)} ` +
         `(${settled.threads} threads, ${megabytes(settled.rss - startup.rss)} above start-up); ` +
         (afterIdle !== undefined
-          ? `the next scan, on new threads, ${afterIdle.toFixed(3)} s (${ratio(afterIdle, warm.engine)}× the warm median)`
+          ? `the next scan, on new threads, ${afterIdle.toFixed(3)} s (${ratio(afterIdle, warm.engine)}× the warm median, ` +
+            `${ratio(afterIdle, warmAfter)}× the warm scan right after it, ${warmAfter?.toFixed(3)} s)`
           : 'the walk threads had not ended, no scan on new threads'),
     );
     return {
@@ -212,9 +217,8 @@ export async function benchScanTable(runs: number): Promise<void> {
   const shapes = SCAN_SHAPES.filter((shape) => !picked || picked.some((p) => shape.name.startsWith(p)));
   const rows: Row[] = [];
   for (const shape of shapes) {
-    const labels = SHAPE_SCALES[shape.name] ?? ['1M'];
     for (const { label, parts } of SCALES) {
-      if (!labels.includes(label) || (label === '3M' && process.env.BENCH_3M !== '1')) continue;
+      if (!shape.scales.includes(label) || (label === '3M' && process.env.BENCH_3M !== '1')) continue;
       rows.push(await benchScale(shape, label, parts, runs, { gdu: gdu.path, walker: walker.path }, cold && label !== '3M'));
     }
   }

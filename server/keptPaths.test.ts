@@ -309,4 +309,18 @@ describe('the keep-list on every deletion route', () => {
     }
     await row.check?.(ctx);
   });
+  // No clean removes a kept item, so the dashboard never promises its bytes.
+  it('leaves kept items out of what the scan calls reclaimable', async () => {
+    scanItems = [
+      testItem({ id: 'kept', path: at('.cache/kept'), sizeBytes: 1000 }),
+      testItem({ id: 'inside', path: at('.cache/held/inner'), sizeBytes: 200 }),
+      testItem({ id: 'free', path: at('.cache/free'), sizeBytes: 30 }),
+    ];
+    for (const rel of ['.cache/kept', '.cache/held']) await ctx.post('/api/keep-list', { path: at(rel) });
+    const scan = await ctx.get('/api/scan?refresh=1');
+    expect(scan.metrics.reclaimableBytes).toBe(30);
+    expect((await ctx.get('/api/metrics')).metrics.reclaimableBytes).toBe(30);
+    await ctx.post('/api/keep-list/remove', { path: at('.cache/kept') });
+    expect((await ctx.get('/api/scan?refresh=1')).metrics.reclaimableBytes).toBe(1030);
+  });
 });

@@ -73,12 +73,8 @@ export const FULL_TREE: FolderTree = {
   '.local/opt/': { 'Cursor/': { 'resources/': { 'app/': { 'package.json': '{"version":"1.2.3"}' } } } },
   '.continue/': { 'index.sqlite': 40 * KB },
   '.crawl4ai/': { 'cache.db': 20 * KB },
-  '.claude/': {
-    'projects/': {
-      'session.jsonl': 100 * KB,
-      '-home-me-repos-a-project-with-a-rather-long-folder-name/': { 'session.jsonl': 40 * KB },
-    },
-  },
+  // The project's own history folder is named after where the home lands; see makeFullFixtureHome.
+  '.claude/': { 'projects/': { 'session.jsonl': 100 * KB } },
   '.gemini/antigravity/brain/': { '0f3a9c21-5d1e-4c55-8f0e-2b7d9a6c1e44/': { 'task.md': 3 * KB } },
   'repos/': {
     'a-project-with-a-rather-long-folder-name/': {
@@ -109,6 +105,17 @@ const DOCKER_ROWS = [
   { Type: 'Build Cache', TotalCount: '41', Active: '0', Size: '812.5MB', Reclaimable: '812.5MB' },
 ];
 
+/** What `docker system df --verbose` lists for those rows: what each prune would take. */
+const DOCKER_VERBOSE = {
+  Images: [
+    { Repository: '<none>', Tag: '<none>', Containers: '0', Size: '120MB', SharedSize: '0B', UniqueSize: '120MB' },
+    { Repository: 'app', Tag: 'old', Containers: '0', Size: '1.08GB', SharedSize: '0B', UniqueSize: '1.08GB' },
+  ],
+  Containers: [{ Names: 'old-worker', State: 'exited', Size: '12MB' }],
+  Volumes: [{ Name: 'pgdata', Links: '0', Size: '1.9GB' }],
+  BuildCache: [{ CacheType: 'regular', InUse: 'false', Shared: 'false', Size: '812.5MB' }],
+};
+
 /**
  * Stand-ins for the programs the screens ask, in `binDir`: `ps` lists the processes above, `ollama`
  * one model, `docker` answers with its disk usage, and `kill` writes down its arguments. Returns
@@ -117,17 +124,28 @@ const DOCKER_ROWS = [
 export async function writeFullFixturePrograms(binDir: string): Promise<string> {
   const listing = path.join(binDir, 'ps.txt');
   const docker = path.join(binDir, 'docker-df.txt');
+  const dockerVerbose = path.join(binDir, 'docker-df-verbose.json');
   await fs.mkdir(binDir, { recursive: true });
   await fs.writeFile(listing, PS_LISTING);
   await fs.writeFile(docker, DOCKER_ROWS.map((row) => JSON.stringify(row)).join('\n'));
+  await fs.writeFile(dockerVerbose, JSON.stringify(DOCKER_VERBOSE));
   return writeFakePrograms(path.join(binDir, 'bin'), {
     ps: `cat '${listing}'`,
     kill: `printf '%s\\n' "$@" >> '${path.join(binDir, 'kill.log')}'`,
     ollama: `if [ "$1" = list ]; then printf 'NAME             ID              SIZE      MODIFIED\\nllama3.2:1b      baf6a787fdff    1.3 GB    3 weeks ago\\n'; fi`,
-    docker: `if [ "$1" = system ]; then cat '${docker}'; else echo 'Total reclaimed space: 0B'; fi`,
+    docker: `if [ "$1 $3" = 'system --verbose' ]; then cat '${dockerVerbose}'; elif [ "$1" = system ]; then cat '${docker}'; else echo 'Total reclaimed space: 0B'; fi`,
   });
 }
 
-export function makeFullFixtureHome(): Promise<TempDir> {
-  return makeTempDir(FULL_TREE, 'tolvane-e2e-full-home-');
+export async function makeFullFixtureHome(): Promise<TempDir> {
+  const home = await makeTempDir(FULL_TREE, 'tolvane-e2e-full-home-');
+  // As Claude Code keeps a project's history: a folder named after the working folder, whose
+  // session lines record that folder as their "cwd" (about 40 KB of them).
+  const project = path.join(home.path, 'repos', 'a-project-with-a-rather-long-folder-name');
+  const folder = path.join(home.path, '.claude', 'projects', project.replace(/[^A-Za-z0-9]/g, '-'));
+  await fs.mkdir(folder, { recursive: true });
+  const line = (n: number) =>
+    JSON.stringify({ type: n % 2 ? 'assistant' : 'user', sessionId: '5b0c8f2e-1d4a-4c7e-9a3b-2f6e8d1c0a97', cwd: project, message: { role: n % 2 ? 'assistant' : 'user', content: 'x'.repeat(380) } });
+  await fs.writeFile(path.join(folder, 'session.jsonl'), `${Array.from({ length: 90 }, (_, n) => line(n)).join('\n')}\n`);
+  return home;
 }

@@ -195,7 +195,9 @@ export default function FootprintTreemap(props: FootprintTreemapProps) {
       const change = props.growth?.get(group.category);
       const full = [text.name, text.size, change === undefined || change === 0 ? null : signedSize(change)].filter(Boolean).join(' · ');
       const room = leaf.width - 18;
-      const fitted = fitText(full, room, 11) ?? fitText(text.name, room, 11);
+      // The most that fits whole ("Cursor · 1.2 GB", else "Cursor"); only a name too long alone is cut.
+      const whole = [full, `${text.name} · ${text.size}`, text.name].find((candidate) => textWidth(candidate, 11) <= room);
+      const fitted = whole ?? fitText(text.name, room, 11);
       if (!fitted) return [];
       return [{ group, leafKey: leaf.key, text: fitted, width: Math.min(leaf.width - 6, textWidth(fitted, 11) + 12) }];
     });

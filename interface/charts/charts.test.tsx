@@ -100,6 +100,19 @@ describe('a block\'s label', () => {
   ] as const)('%s in %i px reads %s', (text, width, expected) => {
     expect(fitText(text, width, 10)).toBe(expected);
   });
+  it('labels a group with as much as fits whole, never a cut that ends on the separator', () => {
+    const growth = new Map([['Cursor', 200 * KB], ['Ollama', 0]]);
+    const seen = new Set<string>();
+    for (const width of [260, 320, 400, 480, 560, 640, 800]) {
+      const { unmount } = renderWith(<FootprintTreemap items={ITEMS} height={180} width={width} label="Map" onChoose={vi.fn()} growth={growth} />, fakeApi());
+      for (const pill of document.querySelectorAll('.tm-pill text')) seen.add(pill.textContent ?? '');
+      unmount();
+    }
+    expect(seen.size).toBeGreaterThan(3);
+    for (const text of seen) expect(text).toMatch(/^(Cursor|Ollama|Package Manager|[A-Za-z][^·]*…)( · \S+ [KMG]?B)?( · \+200 KB)?$/);
+    expect([...seen].filter((text) => text.includes('·…'))).toEqual([]);
+  });
+
   it('names the tool of a location drawn inside another tool\'s folder, and leaves it out of its own group', () => {
     const bridge = item({ id: 'bridge', name: 'Claude bridge', category: 'Claude', path: '/h/.config/Cursor/claude-bridge', sizeBytes: 100 * KB });
     const claude = item({ id: 'claude', name: 'Claude sessions', category: 'Claude', path: '/h/.claude', sizeBytes: 300 * KB, tier: 'YELLOW' });

@@ -2,6 +2,7 @@
 // Imports the core, and the software subsystem only for the process list the scan reply carries.
 import type { EngineContext } from '../core/context.js';
 import type { RouteTable } from '../core/http.js';
+import { keptPredicate } from '../core/keepList.js';
 import { buildDashboardMetrics } from '../core/metrics.js';
 import { scanAIProcesses } from '../software/processInspector.js';
 import { readFootprintHistory } from './footprintHistory.js';
@@ -22,7 +23,8 @@ export function aiCacheRoutes(ctx: EngineContext): RouteTable {
       handler: async () => {
         const items = await ctx.scanCache.get();
         const processes = await scanAIProcesses(ctx.host, ctx.log);
-        return { metrics: buildDashboardMetrics(items, processes, { isWindows, mode: 'metrics', now: ctx.now() }) };
+        const isKept = await keptPredicate(ctx.paths, ctx.host);
+        return { metrics: buildDashboardMetrics(items, processes, { isWindows, mode: 'metrics', now: ctx.now(), isKept }) };
       },
     },
     {

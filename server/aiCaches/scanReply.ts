@@ -1,5 +1,6 @@
 import type { ScanReply } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
+import { keptPredicate } from '../core/keepList.js';
 import { buildDashboardMetrics, dropDuplicatePaths } from '../core/metrics.js';
 import { scanAIProcesses } from '../software/processInspector.js';
 
@@ -13,6 +14,7 @@ export async function buildScanReply(ctx: EngineContext, refresh: boolean, opera
   const scanned = await ctx.scanCache.read(refresh, operationId);
   const items = dropDuplicatePaths(scanned.value, isWindows);
   const processes = await scanAIProcesses(ctx.host, ctx.log);
-  const metrics = buildDashboardMetrics(items, processes, { isWindows, mode: 'scan', now: ctx.now() });
+  const isKept = await keptPredicate(ctx.paths, ctx.host);
+  const metrics = buildDashboardMetrics(items, processes, { isWindows, mode: 'scan', now: ctx.now(), isKept });
   return { metrics, items, processes, ...(scanned.cancelled ? { cancelled: true as const } : {}) };
 }

@@ -150,3 +150,13 @@ export function protectingIndex(targetKeys: readonly string[], keptKeys: readonl
     forms.some((kept) => targetKeys.some((target) => target === kept || isPathInside(target, kept) || isPathInside(kept, target))),
   );
 }
+
+/**
+ * Whether the keep-list, read now, protects a path (by path keys, as named): for figures that must
+ * not count what no clean would remove.
+ */
+export async function keptPredicate(paths: PlatformPaths, host: Pick<Host, 'platform'>): Promise<(path: string) => boolean> {
+  const keptKeys = (await readKeepList(paths, host)).map(({ path }) => [platformPathKey(path, paths.isWindows)]);
+  if (keptKeys.length === 0) return () => false;
+  return (path) => protectingIndex([platformPathKey(path, paths.isWindows)], keptKeys) >= 0;
+}

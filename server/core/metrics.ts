@@ -34,7 +34,13 @@ export function dropDuplicatePaths(items: readonly CleanupItem[], isWindows: boo
 export function buildDashboardMetrics(
   items: readonly CleanupItem[],
   processes: readonly AIProcess[],
-  options: { readonly isWindows: boolean; readonly mode: MetricsMode; readonly now: number },
+  options: {
+    readonly isWindows: boolean;
+    readonly mode: MetricsMode;
+    readonly now: number;
+    /** Paths the keep-list protects: never reclaimable, since no clean removes them. */
+    readonly isKept?: (path: string) => boolean;
+  },
 ): DashboardMetrics {
   // Nested items once, and a file linked from several items once.
   const totalAICacheBytes = removalFigures(items, options.isWindows).bytes;
@@ -48,7 +54,7 @@ export function buildDashboardMetrics(
   // What cleaning every safe item together frees: nested items once, and only the bytes whose last
   // link lies inside them. Removing a linked location frees nothing.
   const reclaimable = removalFigures(
-    items.filter((item) => item.tier === 'GREEN' && item.canDelete && !item.isSymbolicLink),
+    items.filter((item) => item.tier === 'GREEN' && item.canDelete && !item.isSymbolicLink && !options.isKept?.(item.path)),
     options.isWindows,
   );
   const reclaimableBytes = reclaimable.freedBytes;

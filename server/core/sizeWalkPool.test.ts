@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDirectorySize, getDirectorySizes } from './scanner.js';
+import { createLinkCensus } from './hardLinks.js';
 import { removeDirectoryTree, setWalkPoolIdleTime, sizeWalkWorkerCount, walkWorkersFor } from './sizeWalkPool.js';
 import { makeTempDir, writeTree, type FolderTree, type TempDir } from '../testing/fixtures.js';
 
@@ -35,8 +36,8 @@ describe('the size walk pool', () => {
   });
   afterAll(() => dir.cleanup());
 
-  it("sizes its threads to the cores but the engine's own, from 2 to 8", () => {
-    expect([1, 2, 4, 9, 15, 64].map(walkWorkersFor)).toEqual([2, 2, 3, 8, 8, 8]);
+  it("sizes its threads to the cores but the engine's own, from 2 to 10", () => {
+    expect([1, 2, 4, 9, 15, 64].map(walkWorkersFor)).toEqual([2, 2, 3, 8, 10, 10]);
   });
 
   it('removes a tree split between threads, links as links, while walks run beside it', async () => {
@@ -70,6 +71,34 @@ describe('the size walk pool', () => {
     const alone: number[] = [];
     for (const target of targets) alone.push(await getDirectorySize(target));
     for (let run = 0; run < 5; run++) expect(await getDirectorySizes(targets, 4)).toEqual(alone);
+  });
+
+  it('reads a folder too large to list at once in batches, with the same totals, links and removal', async () => {
+    // More entries than a folder may have to be listed whole (ext4 sizes this folder above 256 KB),
+    // beside small folders, with a folder and a nested location inside it, and hard links.
+    const root = path.join(dir.path, 'large');
+    await writeTree(root, { 'big/': { 'inner/': { a: 3, b: 4 } }, ...bushyTree(4).tree });
+    const big = path.join(root, 'big');
+    let bytes = 7;
+    const names = Array.from({ length: 9000 }, (_, i) => `f_${i.toString(16).padStart(12, '0')}_0`);
+    for (let from = 0; from < names.length; from += 500) {
+      await Promise.all(names.slice(from, from + 500).map((name, k) => fs.writeFile(path.join(big, name), Buffer.alloc((from + k) % 13))));
+    }
+    names.forEach((_, i) => (bytes += i % 13));
+    await fs.link(path.join(big, 'inner', 'a'), path.join(big, 'inner-a-again'));
+    bytes += 3;
+    if (process.platform === 'linux') expect((await fs.stat(big)).size).toBeGreaterThan(256 * 1024);
+    const census = createLinkCensus();
+    const targets = [root, big, path.join(big, 'inner')];
+    const alone: number[] = [];
+    for (const target of targets) alone.push(await getDirectorySize(target));
+    expect(alone[1]).toBe(bytes);
+    for (let run = 0; run < 3; run++) expect(await getDirectorySizes(targets, 4, undefined, run === 0 ? census : undefined)).toEqual(alone);
+    // The linked file's two links lie inside the large folder; one of them inside the nested one too.
+    expect(census.sharesOf(big)).toEqual([expect.objectContaining({ bytes: 3, linkCount: 2, linksInside: 2 })]);
+    expect(census.sharesOf(path.join(big, 'inner'))).toEqual([expect.objectContaining({ bytes: 3, linkCount: 2, linksInside: 1 })]);
+    await removeDirectoryTree(big);
+    await expect(fs.lstat(big)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it('fails with the system code when the top is gone, and gives its threads back when idle', async () => {

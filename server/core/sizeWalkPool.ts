@@ -12,19 +12,21 @@ import { tallyOf, type WalkTally } from './walkTally.js';
  * multiply the thread count; the permanent removal of a big folder runs in the same pool.
  *
  * Each thread makes one call at a time, so a walk never has more listings or status reads
- * outstanding than the pool has threads: one per core but the engine's own, at most 8.
+ * outstanding than the pool has threads: one per core but the engine's own, at most 10.
  * Threads start when work arrives and end after a short idle time, which gives their memory back.
  */
 
 /** Most file-system calls a walk has outstanding: the pool never runs more threads than this. */
 export const MAX_WALK_WORKERS = 16;
 /** Most threads the pool runs; each has one file-system call outstanding at a time. */
-const WALK_THREADS = 8;
+const WALK_THREADS = 10;
 /**
  * Most entries a thread handles in one task before it hands the rest back, so that jobs running
  * side by side take turns.
  */
 const TASK_BUDGET = 65536;
+/** Marks a folder whose size the walk threads have yet to read (they hold the same mark). */
+const UNSIZED = '\u0000?';
 /** Idle threads end this long after the pool's last task. */
 export const WALK_POOL_IDLE_MS = 15_000;
 /**
@@ -210,7 +212,8 @@ class SizeWalkPool {
     return new Promise<NestedWalkTotals>((resolve, reject) => {
       const job: Job = {
         kind: 'walk',
-        queue: [dir],
+        // The threads read the top's own status first: it may be a large folder.
+        queue: [UNSIZED + dir],
         files: [],
         tags: marks.length > 0 ? [0] : null,
         marks,
@@ -292,15 +295,15 @@ class SizeWalkPool {
   }
 
   /**
-   * An idle thread, started when none is. The first thread starts alone, so a small walk costs
-   * one; once work is shared, every other thread starts at once, so that they start up side by
-   * side rather than each waiting for work that the last one shared.
+   * An idle thread, started when none is. When work arrives at a pool without threads, all of
+   * them start at once: they start up side by side while the first lists the top, rather than
+   * each waiting for work that the last one shared.
    */
   private idleWorker(): PoolWorker | null {
     for (const w of this.workers) if (!w.task) return w;
     if (this.workers.length >= this.size) return null;
     const first = this.spawn();
-    if (this.workers.length > 1) while (this.workers.length < this.size) this.spawn();
+    while (this.workers.length < this.size) this.spawn();
     return first;
   }
 
@@ -576,10 +579,10 @@ function abortError(): Error {
 }
 
 /**
- * One thread per core but the engine's own, at least 2, at most 8. More threads make a warm walk
- * hardly faster (the system's own file lookups stop scaling at about 8 here, for a C walker too),
- * while each costs some 20 MB while it walks, a few MB that the C allocator keeps after it ends,
- * and its own start-up and warming of compiled code on the first walk after idle threads ended.
+ * One thread per core but the engine's own, at least 2, at most 10. Past that a warm walk gains
+ * little (the system's own file lookups stop scaling at about 8 threads here, for a C walker too),
+ * while every thread costs some 15 MB while it walks and about 2 MB that the C allocator keeps
+ * for good once it has ended.
  */
 export function walkWorkersFor(cores: number): number {
   return Math.min(WALK_THREADS, Math.max(2, cores - 1));

@@ -9,9 +9,9 @@
  * gives work away: a walk posts half of the directories it has not reached, or, inside a large
  * folder, the file names it has just read, and goes on; a removal ends its task and hands back all.
  *
- * Folders are read in small batches through a directory handle, never whole, and each file's
- * status is read as its name comes: a folder of 300k entries costs a thread no more memory than
- * one of 300.
+ * Large folders are read in small batches through a directory handle, never whole, and each
+ * file's status is read as its name comes: a folder of 300k entries costs a thread no more memory
+ * than one of 300.
  *
  * walk: sums the sizes of regular files; directories go on, links and other kinds count nothing;
  * whatever cannot be read counts as absent. Nested folders named by the task are totalled apart.
@@ -38,7 +38,9 @@ const live = new Float64Array(workerData.live);
 const LIVE = workerData.slot * 2;
 const STAT = { throwIfNoEntry: false };
 const STAT_BIG = { throwIfNoEntry: false, bigint: true };
-// Entries a directory handle reads at once.
+const LIST = { withFileTypes: true };
+// Folders larger than this (bytes of the folder itself) are read in batches of OPEN's size.
+const STREAM_FROM = 256 * 1024;
 const OPEN = { bufferSize: 128 };
 // File names of a large folder given away at once, and how often a thread in one looks for idle threads.
 const READ_BATCH = 512;
@@ -65,7 +67,7 @@ function noteLink(links, path, st, tag) {
   let key;
   if (st.ino < EXACT && st.dev < EXACT) key = st.dev + ':' + st.ino;
   else {
-    const big = fs.statSync(path, STAT_BIG);
+    const big = fs.lstatSync(path, STAT_BIG);
     if (!big) return;
     key = big.dev + ':' + big.ino;
   }
@@ -75,21 +77,38 @@ function noteLink(links, path, st, tag) {
   links.tags.push(tag);
 }
 
-/** A file's size; a status that cannot be read (vanished, no search permission, name too long) counts as absent. */
-function fileSize(target, tag, links) {
-  let st;
+// A walk's stack holds folder paths; one known to be large, or of a size not yet known (the top
+// of a walk, a folder found in a large one), carries one of these before its path (no path holds
+// a NUL).
+const LARGE = '\u0000L';
+const UNSIZED = '\u0000?';
+
+/** Whether a folder is large enough to be read in batches; its own status gives its size. */
+function isLarge(st) {
+  return st.size > STREAM_FROM;
+}
+
+/**
+ * The status of an entry, not following links; undefined when it cannot be read (vanished, no
+ * search permission, name too long), which counts as absent.
+ */
+function entryStatus(target) {
   try {
-    st = fs.statSync(target, STAT);
+    return fs.lstatSync(target, STAT);
   } catch {
-    return 0;
+    return undefined;
   }
-  if (st === undefined) return 0;
-  if (links !== null && st.nlink > 1) noteLink(links, target, st, tag);
-  return st.size;
 }
 
 // Depth first, so that a thread holds few folders at a time; it gives away the oldest ones, which
 // lie nearest the top and hold the most below them.
+//
+// A folder is listed by name in one call, and every entry's status read once: it gives the kind,
+// the size of a file and whether a sub-folder is large. A large folder (more than STREAM_FROM
+// bytes of its own: ext4 gives that to some 6,000 entries; systems that give folders no size
+// never have one) is read in small batches through a directory handle instead, never whole, so
+// that 300k entries cost no more memory than 300; inside one, a thread that finds idle threads
+// hands them batches of file names and reads on.
 //
 // A walk with nested folders (task.marks) carries a tag beside each folder: 0 for the top, i + 1
 // below marks[i]. Each file counts towards the tag of its folder, so the pool can total every
@@ -115,9 +134,28 @@ function walk(task) {
     live[LIVE] = Math.max(0, seen - listed - handed);
     live[LIVE + 1] = counted;
   };
+  const pushFolder = (sub, kind, tag) => {
+    stack.push(kind === '' ? sub : kind + sub);
+    if (tags !== null) {
+      const mark = marks.get(sub);
+      if (mark === undefined) tags.push(tag);
+      else {
+        tags.push(mark);
+        reached.push(mark, tag);
+      }
+    }
+  };
+  const fileBytes = (target, st, tag) => {
+    if (links !== null && st.nlink > 1) noteLink(links, target, st, tag);
+    return st.size;
+  };
   for (const batch of task.files) {
     let bytes = 0;
-    for (const name of batch.names) bytes += fileSize(batch.prefix + name, batch.tag, links);
+    for (const name of batch.names) {
+      const target = batch.prefix + name;
+      const st = entryStatus(target);
+      if (st !== undefined && st.isFile()) bytes += fileBytes(target, st, batch.tag);
+    }
     add(batch.tag, bytes);
     seen += batch.names.length;
   }
@@ -126,8 +164,44 @@ function walk(task) {
       const half = Math.floor(stack.length / 2);
       parentPort.postMessage({ id: task.id, share: stack.splice(0, half), tags: tags === null ? null : tags.splice(0, half) });
     }
-    const dir = stack.pop();
+    let dir = stack.pop();
     const tag = tags === null ? 0 : tags.pop();
+    let large = false;
+    if (dir.charCodeAt(0) === 0) {
+      const kind = dir.slice(0, 2);
+      dir = dir.slice(2);
+      if (kind === LARGE) large = true;
+      else {
+        let st;
+        try {
+          st = fs.statSync(dir, STAT);
+        } catch {
+          st = undefined;
+        }
+        large = st !== undefined && isLarge(st);
+      }
+    }
+    const prefix = dir.endsWith(sep) ? dir : dir + sep;
+    let dirBytes = 0;
+    if (!large) {
+      let names;
+      try {
+        names = fs.readdirSync(dir);
+      } catch {
+        continue;
+      }
+      listed++;
+      seen += names.length + 1;
+      for (let i = 0; i < names.length; i++) {
+        const target = prefix + names[i];
+        const st = entryStatus(target);
+        if (st === undefined) continue;
+        if (st.isDirectory()) pushFolder(target, isLarge(st) ? LARGE : '', tag);
+        else if (st.isFile()) dirBytes += fileBytes(target, st, tag);
+      }
+      add(tag, dirBytes);
+      continue;
+    }
     let handle;
     try {
       handle = fs.opendirSync(dir, OPEN);
@@ -136,10 +210,8 @@ function walk(task) {
     }
     listed++;
     seen++;
-    const prefix = dir.endsWith(sep) ? dir : dir + sep;
-    let dirBytes = 0;
     let files = 0;
-    // Names collected for an idle thread this one has claimed, while it reads on.
+    // Names collected for an idle thread this one has claimed.
     let handing = null;
     try {
       for (;;) {
@@ -152,29 +224,19 @@ function walk(task) {
         }
         if (entry === null) break;
         seen++;
-        if (entry.isDirectory()) {
-          const sub = prefix + entry.name;
-          stack.push(sub);
-          if (tags !== null) {
-            const mark = marks.get(sub);
-            if (mark === undefined) tags.push(tag);
-            else {
-              tags.push(mark);
-              reached.push(mark, tag);
-            }
+        if (entry.isDirectory()) pushFolder(prefix + entry.name, UNSIZED, tag);
+        else if (!entry.isFile()) continue;
+        else if (handing !== null) {
+          handing.push(entry.name);
+          if (handing.length === READ_BATCH) {
+            parentPort.postMessage({ id: task.id, files: { prefix, names: handing, tag } });
+            handing = null;
           }
-        } else if (entry.isFile()) {
-          if (handing !== null) {
-            handing.push(entry.name);
-            if (handing.length === READ_BATCH) {
-              parentPort.postMessage({ id: task.id, files: { prefix, names: handing, tag } });
-              handing = null;
-            }
-          } else {
-            dirBytes += fileSize(prefix + entry.name, tag, links);
-            // A large folder: an idle thread takes the statuses of the next batch of names.
-            if (++files % READ_BATCH === 0 && Atomics.load(hunger, 0) > 0 && claimIdleThread()) handing = [];
-          }
+        } else {
+          const target = prefix + entry.name;
+          const st = entryStatus(target);
+          if (st !== undefined && st.isFile()) dirBytes += fileBytes(target, st, tag);
+          if (++files % READ_BATCH === 0 && Atomics.load(hunger, 0) > 0 && claimIdleThread()) handing = [];
         }
       }
     } finally {
@@ -220,18 +282,26 @@ function removeDir(target, top) {
 }
 
 /**
- * The names in a folder, sub-directories apart, read in batches through a handle and only then
- * acted on: the folder is never changed while it is being read.
+ * The names in a folder, sub-directories apart, read whole or, for a large folder, in batches,
+ * and only then acted on: the folder is never changed while it is being read.
  */
 function listFolder(dir) {
-  const handle = fs.opendirSync(dir, OPEN);
   const others = [];
   const subdirs = [];
+  const onEntry = (entry) => (entry.isDirectory() ? subdirs.push(entry.name) : others.push(entry.name));
+  let st;
   try {
-    for (let entry = handle.readSync(); entry !== null; entry = handle.readSync()) {
-      if (entry.isDirectory()) subdirs.push(entry.name);
-      else others.push(entry.name);
-    }
+    st = fs.statSync(dir, STAT);
+  } catch {
+    st = undefined;
+  }
+  if (st === undefined || !isLarge(st)) {
+    for (const entry of fs.readdirSync(dir, LIST)) onEntry(entry);
+    return { others, subdirs };
+  }
+  const handle = fs.opendirSync(dir, OPEN);
+  try {
+    for (let entry = handle.readSync(); entry !== null; entry = handle.readSync()) onEntry(entry);
   } finally {
     handle.closeSync();
   }

@@ -94,6 +94,11 @@ describe('dashboard', () => {
     expect(figures).toMatchObject({ safeCount: 2, safeBytes: 2 * MB });
   });
 
+  it('promises nothing of a kept location, as Safe caches never selects one', () => {
+    const items = [item({ id: 'a', path: '/h/.cache/a', sizeBytes: 2 * MB }), item({ id: 'b', path: '/h/.cache/b', sizeBytes: 3 * MB })];
+    expect(dashboardFigures(metrics(), null, items, (p) => p === '/h/.cache/b')).toMatchObject({ safeCount: 1, safeBytes: 2 * MB });
+  });
+
   it('never shows a negative review size', () => {
     expect(dashboardFigures(metrics({ totalAICacheBytes: MB }), null, [item({ sizeBytes: 2 * MB })]).reviewBytes).toBe(0);
   });

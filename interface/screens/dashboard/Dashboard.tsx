@@ -5,6 +5,7 @@ import { timeOfDay } from '../../elements/dates';
 import { formatSize, selectionBytes, sharedPhrase } from '../../elements/format';
 import { OperationProgressView } from '../../elements/OperationProgress';
 import { useOperations, useRunningOperation } from '../../app/operations';
+import { useKeepList } from '../../app/keepList';
 import type { TabId } from '../../app/tabs';
 import { useText } from '../../app/text';
 import { thisMachine, trashWord, trashWordZh } from '../../elements/platform';
@@ -26,8 +27,10 @@ export function dashboardFigures(
   metrics: DashboardMetrics | null,
   storage: StorageCapacity | null,
   items: readonly CleanupItem[],
+  isKept: (path: string) => boolean = () => false,
 ) {
-  const safe = items.filter((item) => item.tier === 'GREEN' && item.canDelete === true);
+  // What Safe caches would select: kept items are never part of a cleanup.
+  const safe = items.filter((item) => item.tier === 'GREEN' && item.canDelete === true && !isKept(item.path));
   // Counted as the cleanup dialog counts them: a folder inside another selected one adds nothing,
   // a symbolic link frees nothing when it is removed, and files other folders link to as well stay.
   const safeFigures = selectionBytes(safe);
@@ -83,7 +86,8 @@ export function Dashboard(props: DashboardProps) {
     return () => clearInterval(timer);
   }, [props.loading]);
 
-  const figures = dashboardFigures(props.metrics, props.storage, props.items);
+  const { stateOf } = useKeepList();
+  const figures = dashboardFigures(props.metrics, props.storage, props.items, (path) => stateOf(path) !== null);
   const metrics = props.metrics;
   const scannedAt = metrics ? Date.parse(metrics.lastScanTimestamp) : Number.NaN;
   const lastCheck = Number.isNaN(scannedAt) ? null : timeOfDay(scannedAt, locale);

@@ -1,5 +1,5 @@
 import { FolderOpen } from 'lucide-react';
-import { memo } from 'react';
+import { Fragment, memo } from 'react';
 import type { CleanupItem } from '../../api';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
@@ -116,7 +116,13 @@ const ArtifactRow = memo(
           </div>
           {item.restorationCommand ? (
             <code className="data artifact-command" data-i18n-ignore="">
-              {item.restorationCommand}
+              {/* Broken between words only: "yarn install --immutable", never "--" and "immutable". */}
+              {item.restorationCommand.split(' ').map((word, index) => (
+                <Fragment key={index}>
+                  {index > 0 ? ' ' : null}
+                  <span className="command-word">{word}</span>
+                </Fragment>
+              ))}
             </code>
           ) : (
             <div className="muted artifact-command">{texts.automatic}</div>

@@ -10,6 +10,10 @@ import { renderWith } from '../../testing/render';
 import { HIDDEN_PREFIXES_KEY } from './artifactFilters';
 import { ProjectArtifacts } from './ProjectArtifacts';
 
+/** A recovery command, whose words are drawn apart so the line breaks only between them. */
+const command = (text: string) =>
+  screen.getByText((_content, element) => element?.classList.contains('artifact-command') === true && element.textContent === text);
+
 const MB = 1024 * 1024;
 
 function artifact(fields: Partial<CleanupItem>): CleanupItem {
@@ -120,7 +124,7 @@ describe('project artifacts: scanning', () => {
     expect(screen.getByText(/^Last scanned · /).textContent).toMatch(/^Last scanned · \/Users\/me\/repos · \d\d:\d\d/);
     const figures = screen.getAllByRole('definition').map((d) => d.textContent);
     expect(figures).toEqual(['3', '382 MB', '2', '1']);
-    expect(screen.getByText('uv sync')).toBeTruthy();
+    expect(command('uv sync')).toBeTruthy();
     expect(screen.getByText('Recreated automatically')).toBeTruthy();
     expect(screen.getByText('Needs network')).toBeTruthy();
   });
@@ -361,7 +365,7 @@ describe('project artifacts in Chinese', () => {
     expect(screen.getByRole('button', { name: '安全清理 80 MB' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '选择推荐的 2 项' })).toBeTruthy();
     expect(screen.getByText('会自动重新生成')).toBeTruthy();
-    expect(screen.getByText('uv sync')).toBeTruthy();
+    expect(command('uv sync')).toBeTruthy();
     // The engine's kinds are shown in Chinese; the commands stay as they are typed.
     expect(screen.getByText('虚拟环境')).toBeTruthy();
     expect(screen.getByText('字节码缓存')).toBeTruthy();
