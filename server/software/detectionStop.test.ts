@@ -42,8 +42,10 @@ describe('software detection stopped while a read is held', () => {
   it('answers at once with the tools it examined whole, marked cancelled, and keeps nothing', async () => {
     const stream = await followOperation(engine.url, 'detect-1');
     const reply = engine.request('/api/software?refresh=1', { headers: { 'X-Operation-Id': 'detect-1' } });
-    // Every other tool is examined while Cursor's read waits.
-    const held = await stream.next((e) => e.data.itemsTotal !== undefined && e.data.itemsDone === e.data.itemsTotal - 1);
+    // Every other tool is examined while Cursor's read waits; its folder's walk may tally a beat later.
+    const held = await stream.next(
+      (e) => e.data.itemsTotal !== undefined && e.data.itemsDone === e.data.itemsTotal - 1 && e.data.bytes === 7300,
+    );
     expect(held.data).toMatchObject({ kind: 'SOFTWARE_DETECTION', state: 'RUNNING', bytes: 300 + 5000 + 2000 });
     expect(held.data.percent).toBeGreaterThan(0);
 
