@@ -12,14 +12,14 @@ import { tallyOf, type WalkTally } from './walkTally.js';
  * multiply the thread count; the permanent removal of a big folder runs in the same pool.
  *
  * Each thread makes one call at a time, so a walk never has more listings or status reads
- * outstanding than the pool has threads: one per core but the engine's own, at most 10.
+ * outstanding than the pool has threads: one per core but the engine's own, at most 14.
  * Threads start when work arrives and end after a short idle time, which gives their memory back.
  */
 
 /** Most file-system calls a walk has outstanding: the pool never runs more threads than this. */
 export const MAX_WALK_WORKERS = 16;
 /** Most threads the pool runs; each has one file-system call outstanding at a time. */
-const WALK_THREADS = 10;
+const WALK_THREADS = 14;
 /**
  * Most entries a thread handles in one task before it hands the rest back, so that jobs running
  * side by side take turns.
@@ -581,10 +581,11 @@ function abortError(): Error {
 }
 
 /**
- * One thread per core but the engine's own, at least 2, at most 10. Past that a warm walk gains
- * little (the system's own file lookups stop scaling at about 8 threads here, for a C walker too),
- * while every thread costs some 15 MB while it walks and about 2 MB that the C allocator keeps
- * for good once it has ended.
+ * One thread per core but the engine's own, at least 2, at most 14. A warm walk spends most of its
+ * time in each thread's own code and keeps getting faster with more threads, while each costs some
+ * 12 MB while it walks and about 1.3 MB that the C allocator keeps once it has ended (for its
+ * start-up and end, whatever it did): at 14 that is some 18 MB, about all the engine should keep
+ * once its threads have gone.
  */
 export function walkWorkersFor(cores: number): number {
   return Math.min(WALK_THREADS, Math.max(2, cores - 1));

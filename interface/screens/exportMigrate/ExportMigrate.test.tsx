@@ -1,7 +1,8 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DetectedSoftware, EngineApi, LinkedProject, TranscriptApp } from '../../api';
+import { BRIDGE_GLOBAL } from '../../../desktop/bridge';
 import { fakeApi, reply } from '../../testing/fakeApi';
 import { renderWith } from '../../testing/render';
 import { ExportMigrate } from './ExportMigrate';
@@ -184,6 +185,23 @@ describe('workspace archive', () => {
       selectedSoftwareIds: [],
       includedAssets: { sourceCode: true, chatTranscripts: false, vectorEmbeddings: false, mcpBindings: false, systemPrompts: false, llmWeights: false },
     }, expect.any(String));
+  });
+
+  it('fills the project folder from the desktop app\'s picker, which a browser does not offer', async () => {
+    setup();
+    await userEvent.click(screen.getByText('Create a complete workspace archive'));
+    expect(screen.queryByRole('button', { name: 'Choose…' })).toBeNull();
+    cleanup();
+    const chooseDirectory = vi.fn().mockResolvedValueOnce('/Users/me/code/app');
+    (window as unknown as Record<string, unknown>)[BRIDGE_GLOBAL] = { isDesktop: true, platform: 'darwin', chooseDirectory };
+    try {
+      setup();
+      await userEvent.click(screen.getByText('Create a complete workspace archive'));
+      await userEvent.click(screen.getByRole('button', { name: 'Choose…' }));
+      await waitFor(() => expect((screen.getByRole('textbox', { name: 'Project folder to pack' }) as HTMLInputElement).value).toBe('/Users/me/code/app'));
+    } finally {
+      delete (window as unknown as Record<string, unknown>)[BRIDGE_GLOBAL];
+    }
   });
 
   it('packs the tools alone without a project folder once the project source is unticked', async () => {
