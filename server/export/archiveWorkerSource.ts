@@ -20,12 +20,14 @@ const WHOLE_BYTES = 1 << 20;
 const DICTIONARY_BYTES = 32 * 1024;
 const STORE_RATIO = 0.97;
 const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW || 0);
-const COLLECT_BYTES = 8 << 20;
+const COLLECT_BYTES = 1 << 20;
 let scratch = Buffer.allocUnsafeSlow(1);
 
 // Each file passes through fresh buffers (deflate's output, the batch handed over), which V8 frees
 // only at a collection; with a small heap those come seldom, and dead buffers of tens of MiB would
-// gather in every thread. A young-generation collection after every few MiB keeps that small.
+// gather in every thread, in memory the C allocator keeps for the thread even after it ends. A
+// full collection after every few MiB keeps that small: a young-generation one would move the
+// buffers still in use into the old generation, where they outlive the collections.
 let sinceCollection = 0;
 let collect = null;
 try {
@@ -38,7 +40,7 @@ function allocated(bytes) {
   sinceCollection += bytes;
   if (sinceCollection < COLLECT_BYTES || !collect) return;
   sinceCollection = 0;
-  collect({ type: 'minor' });
+  collect();
 }
 
 function grow(length) {
@@ -114,6 +116,8 @@ async function unpackStreamed(fd, task, entry) {
       if (written + chunk.length > size) return callback(new Refused('more', name));
       written += chunk.length;
       sum = zlib.crc32(chunk, sum);
+      // The read and inflated pieces of a large entry are fresh buffers too.
+      allocated(2 * chunk.length);
       callback(null, chunk);
     },
   });

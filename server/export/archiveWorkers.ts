@@ -3,6 +3,8 @@
 // lists folders, writes the ZIP and keeps order, so it stays free to answer other requests; and
 // the compression no longer shares Node's four file-system threads with the reads it waits for.
 import os from 'node:os';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { ARCHIVE_WORKER_SOURCE } from './archiveWorkerSource.js';
 
@@ -15,6 +17,46 @@ export const WORKER_IDLE_MS = 10_000;
  * instead of letting each thread gather tens of MiB of dead buffers.
  */
 const WORKER_YOUNG_GENERATION_MB = 4;
+
+/** How long after the last task the engine's own heap is collected: once the idle threads have ended. */
+const COLLECT_AFTER_MS = WORKER_IDLE_MS + 1000;
+
+let collector: (() => void) | null | undefined;
+
+/**
+ * A full collection of the engine's own heap. An export or import of a hundred thousand files
+ * leaves tens of MiB of dead records behind, and an engine that then sits idle for hours gives
+ * V8 no reason to collect them: the heap stays at its high mark. Node offers no collection
+ * without the --expose-gc flag, which a context made after setting it exposes.
+ */
+export function collectGarbage(): void {
+  if (collector === undefined) {
+    try {
+      v8.setFlagsFromString('--expose-gc');
+      collector = vm.runInNewContext('gc') as typeof collector;
+    } catch {
+      collector = null;
+    }
+  }
+  // Called plain, it collects at once and in full (with options this V8 may collect later, in steps).
+  collector?.();
+}
+
+/** Data handed over from the threads between two collections of the engine's heap. */
+const HANDED_OVER_BYTES = 32 << 20;
+let handedOver = 0;
+
+/**
+ * Counts data a worker handed over. Its memory belongs to that thread's pool of the C allocator
+ * until the engine's heap is collected: left to V8, which waits for tens of MiB of it, every
+ * thread's pool would grow by that much and keep it after the thread ended.
+ */
+export function receivedFromWorker(bytes: number): void {
+  handedOver += bytes;
+  if (handedOver < HANDED_OVER_BYTES) return;
+  handedOver = 0;
+  collectGarbage();
+}
 
 /** A task for a worker, as the worker source reads it. */
 export type WorkerTask = { readonly type: 'unpack' | 'pack' | 'piece' | 'files' } & Record<string, unknown>;
@@ -40,10 +82,14 @@ class ArchivePool {
   private readonly idle: Thread[] = [];
   private readonly queue: Waiting[] = [];
   private threads = 0;
+  private busy = 0;
+  private collectTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly size: number) {}
 
   run<T>(task: WorkerTask, urgent = false): Promise<T> {
+    if (this.collectTimer) clearTimeout(this.collectTimer);
+    this.collectTimer = null;
     return new Promise<T>((resolve, reject) => {
       const waiting: Waiting = { task, urgent, resolve: resolve as (value: unknown) => void, reject };
       if (urgent) {
@@ -90,13 +136,26 @@ class ArchivePool {
     return thread;
   }
 
+  /** Once the work is over (no task for a while), the engine's heap is collected. */
+  private collectSoon(): void {
+    if (this.collectTimer) clearTimeout(this.collectTimer);
+    this.collectTimer = setTimeout(() => {
+      this.collectTimer = null;
+      if (this.busy === 0 && this.queue.length === 0) collectGarbage();
+    }, COLLECT_AFTER_MS);
+    this.collectTimer.unref();
+  }
+
   private give(thread: Thread, waiting: Waiting): void {
     const { worker } = thread;
     worker.ref();
+    this.busy++;
     const done = (healthy: boolean) => {
       worker.off('message', onMessage);
       worker.off('error', onError);
       worker.unref();
+      this.busy--;
+      if (this.busy === 0 && this.queue.length === 0) this.collectSoon();
       if (!healthy) {
         // A thread that failed is not given out again; its exit makes room for a fresh one.
         void worker.terminate();

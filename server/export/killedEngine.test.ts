@@ -49,7 +49,10 @@ const post = (url: string, route: string, json: object) =>
 async function waitFor(ready: () => boolean, ms: number): Promise<boolean> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
-    if (ready()) return true;
+    // A file the engine is moving may vanish between looking and reading: not ready yet.
+    try {
+      if (ready()) return true;
+    } catch {}
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
   return false;

@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import type { Logger } from '../core/context.js';
 import { statSafe } from '../core/fsAsync.js';
 import { isPathInside, platformPathKey } from '../core/platformPaths.js';
-import { archiveWorkerCount, runArchiveTask, type WorkerError } from './archiveWorkers.js';
+import { archiveWorkerCount, receivedFromWorker, runArchiveTask, type WorkerError } from './archiveWorkers.js';
 import { isConfigFileName, isSecretFolder, secretRule } from './secretFiles.js';
 import { partialPathFor } from './unfinishedWork.js';
 import { describeCode } from './vaultMerge.js';
@@ -125,7 +125,9 @@ export async function createStreamingArchive(
   } catch (err) {
     await writer?.close().catch(() => undefined);
     await fs.rm(partial, { force: true }).catch(() => undefined);
-    throw err;
+    // A system error in our words ("the disk is full"), never the system's own text.
+    const text = describeCode((err as NodeJS.ErrnoException | null)?.code);
+    throw text ? new Error(`Could not write ${zipPath}: ${text}`) : err;
   } finally {
     await record?.end().catch(() => undefined);
   }
@@ -378,6 +380,7 @@ class ArchiveRun {
     }
     const { results, data } = await unit.ready;
     const bytes = Buffer.from(data);
+    receivedFromWorker(data.byteLength);
     for (let i = 0; i < results.length; i++) {
       const job = unit.jobs[i];
       const result = results[i];
@@ -456,6 +459,7 @@ class ArchiveRun {
         continue;
       }
       await this.writer.writeData(Buffer.from(result.data));
+      receivedFromWorker(result.data.byteLength);
       crc = crc32Combine(crc, result.crc, result.read);
       read += result.read;
       tail = result.tailCrc;

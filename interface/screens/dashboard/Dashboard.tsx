@@ -58,6 +58,8 @@ export interface DashboardProps {
   scanError?: string | null;
   /** A scan runs (the refresh); "Scan again" waits for it. */
   scanning?: boolean;
+  /** The last scan was stopped: its figures count only the locations it measured whole. */
+  stopped?: boolean;
   onRefresh: () => void;
   onNavigate: (tab: TabId) => void;
   /** Tabs whose screens exist; tiles of other tabs are shown but cannot be opened. */
@@ -247,6 +249,14 @@ export function Dashboard(props: DashboardProps) {
                   stopping={scan.stopping}
                   onStop={() => stop(scan.id)}
                 />
+              ) : null}
+              {props.stopped && !props.scanning ? (
+                <p className="hero-message" role="status">
+                  {t(
+                    'The scan was stopped: these figures count only the locations it measured before it stopped.',
+                    '扫描已停止：这些数字只计入停止前测量完的位置。',
+                  )}
+                </p>
               ) : null}
               <TrashLine trash={props.trash} onEmpty={props.onEmptyTrash} />
             </>
