@@ -57,9 +57,10 @@ export function canDropCaches(): boolean {
   }
 }
 
-/** Files and bytes of the regular files below `root`, as `find -type f` reports them. */
-export function findTotals(root: string): { files: number; bytes: number } {
-  const out = execFileSync('find', [root, '-type', 'f', '-printf', '%s\\n'], { maxBuffer: 1024 * 1024 * 1024, encoding: 'utf8' });
+/** Files and bytes of the regular files below `root`, as `find -type f` reports them; `skip` names folders below it left out. */
+export function findTotals(root: string, skip: readonly string[] = []): { files: number; bytes: number } {
+  const pruned = skip.flatMap((name) => ['-path', path.join(root, name), '-prune', '-o']);
+  const out = execFileSync('find', [root, ...pruned, '-type', 'f', '-printf', '%s\\n'], { maxBuffer: 1024 * 1024 * 1024, encoding: 'utf8' });
   let files = 0;
   let bytes = 0;
   for (const line of out.split('\n')) {

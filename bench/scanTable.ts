@@ -107,7 +107,8 @@ async function benchScale(shape: ScanShape, label: string, parts: number, runs: 
       engineFiles += found.files;
     }
     const roots = outermost(items);
-    const home = findTotals(HOME);
+    // The engine keeps its own files (settings, the footprint history) in ~/.vantiro.
+    const home = findTotals(HOME, ['.vantiro']);
     const rootBytes = calculateNonOverlappingSize(items, false);
     if (home.bytes !== rootBytes) throw new Error(`the home holds ${home.bytes} bytes, its catalogue folders ${rootBytes}`);
     const folders = items.map((i) => i.path);

@@ -109,7 +109,7 @@ describe('the export & migrate screen', () => {
     await project.locator('.included-list li', { hasText: 'Project source' }).waitFor();
     await project.getByRole('button', { name: 'Export this project' }).click();
     await project.getByRole('button', { name: /^Archiving [\d,]+ files$/ }).waitFor({ timeout: 60_000 });
-    await project.getByText(/^[\d,]+ files · [\d,]+(\.\d)? (KB|MB) read$/).waitFor();
+    await project.getByText(/^[\d,]+ files · [\d,]+(\.\d)? (KB|MB) of [\d,]+(\.\d)? MB read · \d+%$/).waitFor();
     await project.getByText(/^\d+s$/).waitFor();
     await screenshot(page, '43-export-progress');
     const note = project.locator('.result-note .note');

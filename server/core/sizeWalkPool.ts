@@ -12,14 +12,14 @@ import { tallyOf, type WalkTally } from './walkTally.js';
  * multiply the thread count; the permanent removal of a big folder runs in the same pool.
  *
  * Each thread makes one call at a time, so a walk never has more listings or status reads
- * outstanding than the pool has threads: one per core but the engine's own, at most 10.
+ * outstanding than the pool has threads: one per core but the engine's own, at most 14.
  * Threads start when work arrives and end after a short idle time, which gives their memory back.
  */
 
 /** Most file-system calls a walk has outstanding: the pool never runs more threads than this. */
 export const MAX_WALK_WORKERS = 16;
 /** Most threads the pool runs; each has one file-system call outstanding at a time. */
-const WALK_THREADS = 10;
+const WALK_THREADS = 14;
 /**
  * Most entries a thread handles in one task before it hands the rest back, so that jobs running
  * side by side take turns.
@@ -27,6 +27,8 @@ const WALK_THREADS = 10;
 const TASK_BUDGET = 65536;
 /** Marks a folder whose size the walk threads have yet to read (they hold the same mark). */
 const UNSIZED = '\u0000?';
+/** Doubles between two threads' counters: a cache line each, so their writes never contend. */
+const LIVE_STRIDE = 8;
 /** Idle threads end this long after the pool's last task. */
 export const WALK_POOL_IDLE_MS = 15_000;
 /**
@@ -189,7 +191,7 @@ class SizeWalkPool {
     private readonly idleMs: number,
     private readonly windows: boolean,
   ) {
-    this.live = new Float64Array(new SharedArrayBuffer(Float64Array.BYTES_PER_ELEMENT * 2 * size));
+    this.live = new Float64Array(new SharedArrayBuffer(Float64Array.BYTES_PER_ELEMENT * LIVE_STRIDE * size));
   }
 
   /** What the jobs of `tally` have counted: their finished tasks and the tasks running now. */
@@ -198,8 +200,8 @@ class SizeWalkPool {
     let bytes = tally.bytes;
     for (const w of this.workers) {
       if (w.task?.job.tally !== tally || w.task.job.done) continue;
-      files += this.live[w.slot * 2];
-      bytes += this.live[w.slot * 2 + 1];
+      files += this.live[w.slot * LIVE_STRIDE];
+      bytes += this.live[w.slot * LIVE_STRIDE + 1];
     }
     return { files, bytes };
   }
@@ -312,7 +314,7 @@ class SizeWalkPool {
     while (this.workers.some((w) => w.slot === slot)) slot++;
     const worker = new Worker(SIZE_WALK_WORKER_SOURCE, {
       eval: true,
-      workerData: { hunger: this.hunger.buffer, windows: this.windows, live: this.live.buffer, slot },
+      workerData: { hunger: this.hunger.buffer, windows: this.windows, live: this.live.buffer, slot, stride: LIVE_STRIDE },
       resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB },
     });
     const entry: PoolWorker = { worker, task: null, slot };
@@ -335,8 +337,8 @@ class SizeWalkPool {
       const task: Task = { id: this.nextTaskId++, job };
       worker.task = task;
       // The thread is idle, so its counters may be reset here; it counts the new task from 0.
-      this.live[worker.slot * 2] = 0;
-      this.live[worker.slot * 2 + 1] = 0;
+      this.live[worker.slot * LIVE_STRIDE] = 0;
+      this.live[worker.slot * LIVE_STRIDE + 1] = 0;
       job.inflight++;
       worker.worker.ref();
       if (job.kind === 'walk') {
@@ -579,10 +581,11 @@ function abortError(): Error {
 }
 
 /**
- * One thread per core but the engine's own, at least 2, at most 10. Past that a warm walk gains
- * little (the system's own file lookups stop scaling at about 8 threads here, for a C walker too),
- * while every thread costs some 15 MB while it walks and about 2 MB that the C allocator keeps
- * for good once it has ended.
+ * One thread per core but the engine's own, at least 2, at most 14. A warm walk spends most of its
+ * time in each thread's own code and keeps getting faster with more threads, while each costs some
+ * 12 MB while it walks and about 1.3 MB that the C allocator keeps once it has ended (for its
+ * start-up and end, whatever it did): at 14 that is some 18 MB, about all the engine should keep
+ * once its threads have gone.
  */
 export function walkWorkersFor(cores: number): number {
   return Math.min(WALK_THREADS, Math.max(2, cores - 1));

@@ -99,7 +99,7 @@ describe('export one project', () => {
     const api = setup({ exportProgress, exportProject: exportProject as never });
     await waitFor(() => expect(zipField().value).toBe('/Users/me/Desktop/app_export.zip'));
     await userEvent.click(screen.getByRole('button', { name: 'Export this project' }));
-    expect(exportProject).toHaveBeenCalledWith({ projectPath: APP.projectPath, includeCode: true, outputZipPath: '/Users/me/Desktop/app_export.zip' });
+    expect(exportProject).toHaveBeenCalledWith({ projectPath: APP.projectPath, includeCode: true, outputZipPath: '/Users/me/Desktop/app_export.zip' }, expect.any(String));
     expect(screen.getByRole('button', { name: 'Starting…' }).hasAttribute('disabled')).toBe(true);
     expect(screen.getByText('Scanning files…')).toBeTruthy();
 
@@ -137,7 +137,7 @@ describe('export one project', () => {
     expect(zipField().placeholder).toBe('Choose a .zip path');
     await userEvent.type(screen.getByRole('textbox', { name: 'Project folder' }), 'code/app');
     await userEvent.click(screen.getByRole('button', { name: 'Export this project' }));
-    expect(exportProject).toHaveBeenCalledWith({ projectPath: 'code/app', includeCode: true });
+    expect(exportProject).toHaveBeenCalledWith({ projectPath: 'code/app', includeCode: true }, expect.any(String));
     expect((await screen.findByRole('alert')).textContent).toBe(text);
   });
 });
@@ -169,7 +169,7 @@ describe('workspace archive', () => {
       folderPath: '/Users/me/code/app',
       selectedSoftwareIds: ['sw-claude', 'sw-cursor'],
       includedAssets: { sourceCode: true, chatTranscripts: true, vectorEmbeddings: true, mcpBindings: true, systemPrompts: true, llmWeights: true },
-    });
+    }, expect.any(String));
     const note = await screen.findByRole('status');
     expect(note.querySelector('.note-text')?.firstChild?.textContent).toBe('Packaged 363 files (232 MB) to /Users/me/Desktop/Tolvane_Vault_2026-12-25_0745.zip');
     expect(within(note).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
@@ -187,7 +187,7 @@ describe('workspace archive', () => {
       folderPath: '/Users/me/code/app',
       selectedSoftwareIds: [],
       includedAssets: { sourceCode: true, chatTranscripts: false, vectorEmbeddings: false, mcpBindings: false, systemPrompts: false, llmWeights: false },
-    });
+    }, expect.any(String));
   });
 
   it('fills the project folder from the desktop app\'s picker, which a browser does not offer', async () => {
@@ -213,7 +213,7 @@ describe('workspace archive', () => {
     await userEvent.click(screen.getByText('Create a complete workspace archive'));
     await userEvent.click(await screen.findByRole('checkbox', { name: 'Project source' }));
     await userEvent.click(screen.getByRole('button', { name: 'Create archive' }));
-    expect(exportVault).toHaveBeenCalledWith(expect.not.objectContaining({ folderPath: expect.anything() }));
+    expect(exportVault).toHaveBeenCalledWith(expect.not.objectContaining({ folderPath: expect.anything() }), expect.any(String));
     expect((await screen.findByRole('status')).textContent).toBe('Packaged 1 file (100 B) to /d/v.zip');
   });
 
@@ -242,7 +242,7 @@ describe('restore an archive', () => {
     expect(importVault).not.toHaveBeenCalled();
     await userEvent.type(screen.getByRole('textbox', { name: 'Archive file' }), '/d/v.zip');
     await userEvent.click(screen.getByRole('button', { name: 'Unpack archive' }));
-    expect(importVault).toHaveBeenCalledWith({ vaultZipPath: '/d/v.zip' });
+    expect(importVault).toHaveBeenCalledWith({ vaultZipPath: '/d/v.zip' }, expect.any(String));
     expect((await screen.findByRole('status')).textContent).toBe('Successfully imported & unpacked 3 files to /d/R');
   });
 });
@@ -284,7 +284,7 @@ describe('convert transcripts', () => {
     await waitFor(() => expect([...from.options].map((o) => o.text)).toEqual(['Codex — 40+']));
     const convert = () => userEvent.click(screen.getByRole('button', { name: 'Convert transcripts' }));
     await convert();
-    expect(convertTranscripts).toHaveBeenCalledWith('Codex', 'Antigravity');
+    expect(convertTranscripts).toHaveBeenCalledWith('Codex', 'Antigravity', expect.any(String));
     expect((await screen.findByRole('alert')).textContent).toBe('No readable transcripts were found for Codex.');
     await convert();
     expect((await screen.findByRole('status')).textContent).toBe('Converted 2 …');

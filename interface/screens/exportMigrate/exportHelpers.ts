@@ -81,10 +81,20 @@ export function projectChoiceText(project: Pick<LinkedProject, 'name' | 'project
 }
 
 /** "{n} files · {size} read" once files are counted, else "Scanning files…". */
-export function progressLine(progress: Pick<ExportProgressReply, 'filesProcessed' | 'bytesProcessed'> | null, zh: boolean): string {
+export function progressLine(
+  progress: Pick<ExportProgressReply, 'filesProcessed' | 'bytesProcessed'> & Partial<Pick<ExportProgressReply, 'totalBytes' | 'percent'>> | null,
+  zh: boolean,
+): string {
   if (!progress || !(progress.filesProcessed > 0)) return zh ? '正在扫描文件…' : 'Scanning files…';
   const files = progress.filesProcessed.toLocaleString();
   const size = formatSize(progress.bytesProcessed);
+  // The total was measured before packing began: the share of it is known from the first file on.
+  const total = progress.totalBytes ?? 0;
+  if (total > 0) {
+    const of = formatSize(total);
+    const percent = Math.floor(progress.percent ?? 0);
+    return zh ? `${files} 个文件 · 已读取 ${size} / ${of} · ${percent}%` : `${files} files · ${size} of ${of} read · ${percent}%`;
+  }
   return zh ? `${files} 个文件 · 已读取 ${size}` : `${files} files · ${size} read`;
 }
 
