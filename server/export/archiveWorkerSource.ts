@@ -182,7 +182,7 @@ function errorOf(err) {
   return { code: err && typeof err.code === 'string' ? err.code : '', message: err && err.message ? String(err.message) : String(err) };
 }
 // Flags per file: 1 = check an .npmrc for credentials, 2 = look for key-like fields.
-function packFile(file, flags, task, parts, outputs) {
+function packFile(file, flags, task, outputs) {
   let fd;
   try {
     fd = fs.openSync(file, OPEN_FLAGS);
@@ -214,10 +214,8 @@ function packFile(file, flags, task, parts, outputs) {
       }
     }
     const at = outputs.length;
-    outputs.length += stored.length;
-    // Deflate's output is this file's own; data read into the shared buffer is copied.
-    parts.push(method === 8 ? stored : Buffer.from(stored));
-    if (method !== 8) allocated(stored.length);
+    // Copied at once into the batch, so deflate's output is dead before the next collection.
+    appendToBatch(stored, outputs);
     return { kind: 'complete', ...meta, size: got, method, crc, at, length: stored.length, keyField };
   } catch (err) {
     return { kind: 'skipped', error: errorOf(err) };
@@ -225,18 +223,31 @@ function packFile(file, flags, task, parts, outputs) {
     fs.closeSync(fd);
   }
 }
+// A batch's output gathers in one buffer the thread keeps. Holding each file's output until the
+// batch ends instead would let them outlive young-generation collections, and dead ones would
+// then wait in the old generation for a full collection.
+const BATCH_KEEP_BYTES = 4 << 20;
+let batch = Buffer.allocUnsafeSlow(0);
+function appendToBatch(bytes, outputs) {
+  const end = outputs.length + bytes.length;
+  if (batch.length < end) {
+    const next = Buffer.allocUnsafeSlow(Math.max(end, batch.length * 2, 64 * 1024));
+    batch.copy(next, 0, 0, outputs.length);
+    batch = next;
+    allocated(next.length);
+  }
+  bytes.copy(batch, outputs.length);
+  outputs.length = end;
+}
 function pack(task) {
-  const parts = [];
   const outputs = { length: 0 };
-  const results = task.files.map(([file, flags]) => packFile(file, flags, task, parts, outputs));
-  // One fresh buffer for the whole batch: it is handed over to the engine's thread, not copied.
+  const results = task.files.map(([file, flags]) => packFile(file, flags, task, outputs));
+  // One fresh buffer of the batch's size: it is handed over to the engine's thread, not copied.
   const data = Buffer.allocUnsafeSlow(outputs.length);
   allocated(outputs.length);
-  let at = 0;
-  for (const part of parts) {
-    part.copy(data, at);
-    at += part.length;
-  }
+  batch.copy(data, 0, 0, outputs.length);
+  // A batch of large files leaves no large buffer behind in an idle thread.
+  if (batch.length > BATCH_KEEP_BYTES) batch = Buffer.allocUnsafeSlow(0);
   return { value: { results, data: data.buffer }, transfer: [data.buffer] };
 }
 
