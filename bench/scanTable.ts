@@ -214,7 +214,7 @@ async function benchScale(shape: ScanShape, label: string, parts: number, runs: 
       `${tag}: memory at start-up ${megabytes(startup.rss)} (${startup.threads} threads), peak during scans ${megabytes(peak)} ` +
         `(growth ${megabytes(peak - startup.rss)}); ${SETTLE_MS / 1000} s after the last scan ${megabytes(settled.rss)} ` +
         `(${settled.threads} threads, ${megabytes(settled.rss - startup.rss)} above start-up, ` +
-        `${megabytes(settledPools.bytes - startupPools.bytes)} of it in the C allocator's per-thread pools, ${startupPools.pools} at start-up and ${settledPools.pools} then); ` +
+        `the C allocator's per-thread pools ${megabytes(settledPools.bytes - startupPools.bytes)} above theirs, ${startupPools.pools} pools at start-up and ${settledPools.pools} then); ` +
         (afterIdle !== undefined
           ? `the next scan, on new threads, ${afterIdle.toFixed(3)} s (${ratio(afterIdle, warm.engine)}× the warm median, ` +
             `${ratio(afterIdle, warmAfter)}× the warm scan right after it, ${warmAfter?.toFixed(3)} s)`
