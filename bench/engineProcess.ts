@@ -35,7 +35,7 @@ export interface EngineReply {
  * One request on a connection of its own. The bench blocks its own thread while the reference
  * tools run, so a kept-alive connection could be closed by the engine unnoticed and then reused.
  */
-function send(port: number, urlPath: string, method = 'GET', payload?: unknown): Promise<EngineReply> {
+function send(port: number, urlPath: string, method = 'GET', payload?: unknown, extraHeaders: Record<string, string> = {}): Promise<EngineReply> {
   return new Promise((resolve, reject) => {
     const data = payload === undefined ? undefined : JSON.stringify(payload);
     const req = http.request(
@@ -45,7 +45,7 @@ function send(port: number, urlPath: string, method = 'GET', payload?: unknown):
         path: urlPath,
         method,
         agent: false,
-        headers: data === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) },
+        headers: { ...extraHeaders, ...(data === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) }) },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -65,7 +65,7 @@ function send(port: number, urlPath: string, method = 'GET', payload?: unknown):
 export interface EngineProcess {
   readonly pid: number;
   readonly url: string;
-  request(urlPath: string, method?: string, payload?: unknown): Promise<EngineReply>;
+  request(urlPath: string, method?: string, payload?: unknown, headers?: Record<string, string>): Promise<EngineReply>;
   status(): { rss: number; threads: number };
   close(): Promise<void>;
 }
@@ -107,7 +107,7 @@ export async function startEngineProcess(home: string): Promise<EngineProcess> {
   return {
     pid,
     url,
-    request: (urlPath, method, payload) => send(port, urlPath, method, payload),
+    request: (urlPath, method, payload, headers) => send(port, urlPath, method, payload, headers),
     status: () => processStatus(pid),
     close: () =>
       new Promise<void>((resolve) => {

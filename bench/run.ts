@@ -9,6 +9,7 @@ import { benchFullScan } from './fullScan.js';
 import { benchModels } from './models.js';
 import { benchPermanentRemoval } from './permanentRemoval.js';
 import { benchReproducibleBuild } from './reproducibleBuild.js';
+import { benchScanProgress } from './scanProgress.js';
 import { benchScanTable } from './scanTable.js';
 import { benchSizeWalk } from './sizeWalk.js';
 import { benchSnapshotList } from './snapshotList.js';
@@ -31,6 +32,7 @@ const SECTIONS: ReadonlyArray<readonly [name: string, run: (runs: number) => Pro
   ['software', benchSoftware],
   ['scanTable', benchScanTable],
   ['cliScan', benchCliScan],
+  ['scanProgress', benchScanProgress],
   ['snapshotList', benchSnapshotList],
   ['permanentRemoval', benchPermanentRemoval],
   ['vault', benchVault],

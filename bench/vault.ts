@@ -112,19 +112,25 @@ export async function benchVault(runs: number): Promise<void> {
     for (let i = 0; i < rounds; i++) {
       const exported = await send('/api/export-vault', exportBody);
       times.exported.push(exported.seconds);
-      fs.rmSync(referenceZip, { force: true });
       // -D: no entries for folders, as the vault writes them only for empty ones (the project has none).
       times.zip.push(timed('zip', ['-r', '-6', '-q', '-D', referenceZip, '.'], project));
+      fs.rmSync(referenceZip, { force: true });
 
       remove(imported);
       const fresh = await send('/api/import-vault', importInto(imported));
       times.imported.push(fresh.seconds);
-      remove(unzipped);
+      remove(imported);
       times.unzip.push(timed('unzip', ['-q', vaultZip, '-d', unzipped]));
+      // Disk is shared: only one unpacked copy besides the merge target at a time.
+      remove(unzipped);
       // Into a folder that already holds every file of the vault: each one is replaced.
       const again = await send('/api/import-vault', importInto(merged));
       times.merged.push(again.seconds);
       peak = Math.max(peak, exported.peak, fresh.peak, again.peak);
+      const last = (list: number[]) => seconds(list.at(-1)!);
+      console.log(
+        `vault: round ${i + 1}: export ${last(times.exported)}, zip ${last(times.zip)}; import ${last(times.imported)}, unzip ${last(times.unzip)}; import into a folder holding the files ${last(times.merged)}`,
+      );
     }
     remove(unzipped);
     remove(referenceZip);

@@ -8,6 +8,7 @@ import { createExclusiveQueue } from '../server/core/exclusive.js';
 import type { Host } from '../server/core/host.js';
 import { errorMessage } from '../server/core/http.js';
 import { acquireOperationLock } from '../server/core/operationLock.js';
+import type { Output } from './output.js';
 import { detectSoftware } from '../server/software/softwareDetector.js';
 
 /**
@@ -18,10 +19,13 @@ import { detectSoftware } from '../server/software/softwareDetector.js';
 export function createLocalEngine(
   host: Host,
   log: Logger,
-  /** A dry run writes nothing, not even the footprint history of its scan. */
-  options: { readonly recordFootprint?: boolean } = {},
+  /**
+   * A dry run writes nothing, not even the footprint history of its scan. `out`'s progress line
+   * shows what the engine's operations count, as the interface does.
+   */
+  options: { readonly recordFootprint?: boolean; readonly out?: Output } = {},
 ): EngineContext {
-  return createEngineContext({
+  const ctx = createEngineContext({
     host,
     log,
     scanItems: options.recordFootprint === false ? scanAICaches : withFootprintHistory(scanAICaches),
@@ -30,6 +34,8 @@ export function createLocalEngine(
     // The whole command holds the operation lock (below), so the queue itself need not take it.
     exclusive: createExclusiveQueue(),
   });
+  options.out?.followOperations(ctx.operations);
+  return ctx;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { createOperationRegistry } from '../server/core/operations.js';
 import { colourAllowed, Output } from './output.js';
 import { renderTable } from './table.js';
 import { EN, ZH_CN } from './texts.js';
@@ -54,6 +55,27 @@ describe('command line output', () => {
       expect(err.text().includes('note\n')).toBe(!quiet);
       expect(err.text()).toContain('broke\n');
       expect(out.text()).toBe('');
+    }
+  });
+
+  it('shows on the progress line what the operations of the work count, in the run\'s language', async () => {
+    for (const [texts, words] of [
+      [EN, '3 of 12 items · 1.5 KB · 25% · ~/.cache/pip'],
+      [ZH_CN, '3/12 个项目 · 1.5 KB · 25% · ~/.cache/pip'],
+    ] as const) {
+      const err = stream(true);
+      const output = new Output({ stdout: stream(true).s, stderr: err.s }, { json: false, quiet: false, env: { NO_COLOR: '1' }, texts });
+      const operations = createOperationRegistry();
+      output.followOperations(operations);
+      await output.during('Cleaning', async () => {
+        const op = operations.begin('CLEAN');
+        op.onProgress({ itemsDone: 3, itemsTotal: 12, bytes: 1536, bytesTotal: 6144, location: '~/.cache/pip' });
+        // Records go out on the registry's tick, and the line is drawn on its own.
+        await new Promise((resolve) => setTimeout(resolve, 350));
+        op.finish({});
+      });
+      await output.flush();
+      expect(err.text()).toContain(`Cleaning… ${words}`);
     }
   });
 

@@ -1,3 +1,4 @@
+import type { OperationRegistry } from '../server/core/operations.js';
 import type { Texts } from './texts.js';
 
 /** The two streams a run writes to; tests and the entry pass the process's own. */
@@ -19,10 +20,12 @@ const PROGRESS_EVERY_MS = 100;
 /** A line that shows work under way; it is rewritten in place and cleared when the work ends. */
 export interface Progress {
   update(text: string): void;
+  /** The counts after the text: "182,340 files · 12.4 GB · ~/.cache/huggingface". */
+  detail(text: string): void;
   stop(): void;
 }
 
-const NO_PROGRESS: Progress = { update: () => undefined, stop: () => undefined };
+const NO_PROGRESS: Progress = { update: () => undefined, detail: () => undefined, stop: () => undefined };
 
 export interface OutputOptions {
   readonly json: boolean;
@@ -45,6 +48,7 @@ export class Output {
   private readonly colourErr: boolean;
   private readonly progressOn: boolean;
   private documentWritten = false;
+  private operations: OperationRegistry | undefined;
 
   constructor(
     private readonly streams: Streams,
@@ -89,9 +93,10 @@ export class Output {
     const started = Date.now();
     let frame = 0;
     let label = text;
+    let counts = '';
     const draw = () => {
       const seconds = Math.floor((Date.now() - started) / 1000);
-      this.streams.stderr.write(`\r\x1b[2K${SPINNER[frame++ % SPINNER.length]} ${label}…${seconds > 0 ? ` ${seconds} s` : ''}`);
+      this.streams.stderr.write(`\r\x1b[2K${SPINNER[frame++ % SPINNER.length]} ${label}…${counts ? ` ${counts}` : ''}${seconds > 0 ? ` ${seconds} s` : ''}`);
     };
     draw();
     const timer = setInterval(draw, PROGRESS_EVERY_MS);
@@ -101,6 +106,9 @@ export class Output {
         label = next;
         draw();
       },
+      detail: (next) => {
+        counts = next;
+      },
       stop: () => {
         clearInterval(timer);
         this.streams.stderr.write('\r\x1b[2K');
@@ -108,12 +116,22 @@ export class Output {
     };
   }
 
-  /** Runs work under a progress line that is cleared however the work ends. */
+  /** The operations whose counts the progress line shows while work runs: the engine's of this run. */
+  followOperations(operations: OperationRegistry): void {
+    this.operations = operations;
+  }
+
+  /**
+   * Runs work under a progress line that is cleared however the work ends; it shows the counts
+   * of the operations the work runs, as the interface does.
+   */
   async during<T>(text: string, work: () => Promise<T>): Promise<T> {
     const line = this.progress(text);
+    const unwatch = line === NO_PROGRESS ? undefined : this.operations?.watch((record) => line.detail(this.texts.progressCounts(record)));
     try {
       return await work();
     } finally {
+      unwatch?.();
       line.stop();
     }
   }

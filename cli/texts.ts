@@ -1,6 +1,21 @@
 // The command line's own messages, in English and Simplified Chinese. Item names, paths and the
 // engine's own reasons are data and stay as the engine gives them.
-import type { SavedLanguage } from '../server/contract/index.js';
+import type { OperationProgress, SavedLanguage } from '../server/contract/index.js';
+import { formatBytes } from '../server/core/scanner.js';
+
+/** Thousands grouped with ",", as both languages write counts. */
+const grouped = (n: number) => String(Math.max(0, Math.round(n))).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
+/** The counts of a record with each language's words for items and files. */
+function counts(record: OperationProgress, items: (done: string, total: string, one: boolean) => string, files: (n: string, one: boolean) => string): string {
+  const parts: string[] = [];
+  if (record.itemsTotal !== undefined) parts.push(items(grouped(record.itemsDone ?? 0), grouped(record.itemsTotal), record.itemsTotal === 1));
+  if (record.itemsTotal === undefined || record.files > 0) parts.push(files(grouped(record.files), record.files === 1));
+  if (record.bytes > 0 || record.itemsTotal === undefined) parts.push(formatBytes(record.bytes));
+  if (record.percent !== undefined) parts.push(`${Math.floor(record.percent)}%`);
+  if (record.location) parts.push(record.location);
+  return parts.join(' · ');
+}
 
 export type Language = SavedLanguage;
 
@@ -34,6 +49,8 @@ export interface Texts {
   scanningModels: string;
   cleaning(count: number): string;
   restoring(id: string): string;
+  /** An operation's counts on the progress line: "182,340 files · 12.4 GB · ~/.cache/huggingface". */
+  progressCounts(record: OperationProgress): string;
 
   readonly headers: {
     readonly name: string;
@@ -214,6 +231,12 @@ export const EN: Texts = {
   scanningModels: 'Scanning model stores',
   cleaning: (count) => `Cleaning ${plural(count, 'item', 'items')}`,
   restoring: (id) => `Restoring ${id}`,
+  progressCounts: (record) =>
+    counts(
+      record,
+      (done, total, one) => `${done} of ${total} ${one ? 'item' : 'items'}`,
+      (n, one) => `${n} ${one ? 'file' : 'files'}`,
+    ),
 
   headers: {
     name: 'NAME',
@@ -410,6 +433,12 @@ export const ZH_CN: Texts = {
   scanningModels: '正在扫描模型存储',
   cleaning: (count) => `正在清理 ${count} 个项目`,
   restoring: (id) => `正在恢复 ${id}`,
+  progressCounts: (record) =>
+    counts(
+      record,
+      (done, total) => `${done}/${total} 个项目`,
+      (n) => `${n} 个文件`,
+    ),
 
   headers: {
     name: '名称',

@@ -102,14 +102,14 @@ describe('the export & migrate screen', () => {
     const project = panel(/^Export one project/);
     const list = project.getByRole('combobox', { name: /^Projects with AI history/ });
     // The project's own size (its 60 assets of 5 MB), not the size of its AI history.
-    await expect.poll(() => list.locator('option').allTextContents()).toEqual([expect.stringMatching(/^app — 300\.\d+ MB$/)]);
+    await expect.poll(() => list.locator('option').allTextContents()).toEqual([expect.stringMatching(/^app — 300(\.\d)? MB$/)]);
     const zipField = project.getByRole('textbox', { name: 'Save archive to' });
     expect(await zipField.inputValue()).toBe(path.join(home.path, 'Desktop', 'app_export.zip'));
     await project.getByText(/^Claude · 2 sessions$/).waitFor();
     await project.locator('.included-list li', { hasText: 'Project source' }).waitFor();
     await project.getByRole('button', { name: 'Export this project' }).click();
     await project.getByRole('button', { name: /^Archiving [\d,]+ files$/ }).waitFor({ timeout: 60_000 });
-    await project.getByText(/^[\d,]+ files · \d+ MB read$/).waitFor();
+    await project.getByText(/^[\d,]+ files · [\d,]+(\.\d)? (KB|MB) of [\d,]+(\.\d)? MB read · \d+%$/).waitFor();
     await project.getByText(/^\d+s$/).waitFor();
     await screenshot(page, '43-export-progress');
     const note = project.locator('.result-note .note');

@@ -13,7 +13,14 @@ import { renderTable } from '../table.js';
 import { carryOutClean, type CleanSide } from './cleanFlow.js';
 
 function scanHere(ctx: EngineContext, rootPath: string): Promise<ProjectArtifactsScanReply> {
-  return runArtifactScan(ctx, 'projectArtifacts', () => scanProjectArtifacts(rootPath, { host: ctx.host, now: ctx.now }), {}) as Promise<ProjectArtifactsScanReply>;
+  return ctx.operations.run('ARTIFACT_SCAN', {}, (progress) =>
+    runArtifactScan(
+      ctx,
+      'projectArtifacts',
+      () => scanProjectArtifacts(rootPath, { host: ctx.host, now: ctx.now, ...(progress.onProgress ? { onProgress: progress.onProgress } : {}) }, progress.signal),
+      {},
+    ),
+  ) as Promise<ProjectArtifactsScanReply>;
 }
 
 /**
@@ -22,7 +29,7 @@ function scanHere(ctx: EngineContext, rootPath: string): Promise<ProjectArtifact
  * engine when there is one.
  */
 export async function runArtifacts(run: Run, folder: string, olderThanDays: number | undefined, order: CleanOrder | undefined): Promise<number> {
-  const ctx = createLocalEngine(run.host, run.log);
+  const ctx = createLocalEngine(run.host, run.log, { out: run.out });
   // Resolved here, against this shell's folder, before an engine with another working folder sees it.
   const rootPath = resolveNodeModulesRoot(folder, run.host);
   const scanText = run.texts.scanningFolder(rootPath);
@@ -48,7 +55,7 @@ export async function runArtifacts(run: Run, folder: string, olderThanDays: numb
   }
   const side: CleanSide = {
     scan: async () => (await scanHere(ctx, rootPath)).items,
-    clean: (body) => cleanArtifacts(ctx, ARTIFACT_CLEAN_ROUTES.projectArtifacts, body),
+    clean: (body) => ctx.operations.run('CLEAN', {}, (progress) => cleanArtifacts(ctx, ARTIFACT_CLEAN_ROUTES.projectArtifacts, body, progress)),
     namesMethod: true,
   };
   if (order.dryRun) return carryOutClean(run, ctx.paths, selectionOrder, side, scanText);

@@ -12,7 +12,7 @@ import { carryOutClean, type CleanSide } from './cleanFlow.js';
  * route, its queue), otherwise in this process under the operation lock.
  */
 export async function runClean(run: Run, order: CleanOrder): Promise<number> {
-  const ctx = createLocalEngine(run.host, run.log, { recordFootprint: !order.dryRun });
+  const ctx = createLocalEngine(run.host, run.log, { recordFootprint: !order.dryRun, out: run.out });
   const engine = await findRunningEngine(run.host);
   if (engine) {
     run.out.notice(run.texts.viaEngine(engine.url));
@@ -26,7 +26,7 @@ export async function runClean(run: Run, order: CleanOrder): Promise<number> {
   }
   const side: CleanSide = {
     scan: async () => dropDuplicatePaths(await ctx.scanCache.get(), ctx.paths.isWindows),
-    clean: (body) => cleanScannedItems(ctx, body),
+    clean: (body) => ctx.operations.run('CLEAN', {}, (progress) => cleanScannedItems(ctx, body, progress)),
     namesMethod: false,
   };
   if (order.dryRun) return carryOutClean(run, ctx.paths, order, side, run.texts.scanning);

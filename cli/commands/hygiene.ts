@@ -48,7 +48,7 @@ function candidatesOf(reply: ModelHygieneReply): CleanCandidate[] {
  * the engine's route, through the running engine when there is one. It records no restore point.
  */
 export async function runHygiene(run: Run, order: CleanOrder | undefined): Promise<number> {
-  const ctx = createLocalEngine(run.host, run.log);
+  const ctx = createLocalEngine(run.host, run.log, { out: run.out });
   const hygiene = createModelHygiene(ctx);
   if (!order) {
     const reply = await run.out.during(run.texts.scanningModels, () => scanHere(run, hygiene));
@@ -73,7 +73,7 @@ export async function runHygiene(run: Run, order: CleanOrder | undefined): Promi
   }
   const side: CleanSide = {
     scan: async () => candidatesOf(await scanHere(run, hygiene)),
-    clean: (b) => cleanModelHygiene(ctx, hygiene, body(b)),
+    clean: (b) => ctx.operations.run('CLEAN', {}, (progress) => cleanModelHygiene(ctx, hygiene, body(b), progress)),
     namesMethod: true,
     restorePoints: false,
   };

@@ -7,8 +7,10 @@ import { renderTable } from '../table.js';
 
 /** tolvane models: every model store's models, largest first, as the engine's models scan gives them. */
 export async function runModels(run: Run): Promise<number> {
-  const ctx = createLocalEngine(run.host, run.log);
-  const reply = await run.out.during(run.texts.scanningModels, () => buildModelScanReply(ctx));
+  const ctx = createLocalEngine(run.host, run.log, { out: run.out });
+  const reply = await run.out.during(run.texts.scanningModels, () =>
+    ctx.operations.run('MODEL_SCAN', {}, (progress) => buildModelScanReply(ctx, progress.signal, progress.onProgress)),
+  );
   if (run.out.json) run.out.document(reply);
   else printModels(run, reply);
   return 0;

@@ -11,7 +11,7 @@ import { bold, type Run } from '../run.js';
  * point is not there.
  */
 export async function runRestore(run: Run, snapshotId: string, to: string | undefined): Promise<number> {
-  const ctx = createLocalEngine(run.host, run.log);
+  const ctx = createLocalEngine(run.host, run.log, { out: run.out });
   const destination = to === undefined ? undefined : hostPath(run.host).resolve(run.host.cwd, to);
   const body = { snapshotId, ...(destination ? { customDestinationPath: destination } : {}) };
   const engine = await findRunningEngine(run.host);

@@ -7,7 +7,7 @@ import { renderTable } from '../table.js';
 
 /** tolvane scan: the AI cache scan as the engine's scan route gives it, in this process. */
 export async function runScan(run: Run): Promise<number> {
-  const ctx = createLocalEngine(run.host, run.log);
+  const ctx = createLocalEngine(run.host, run.log, { out: run.out });
   const reply = await run.out.during(run.texts.scanning, () => buildScanReply(ctx, false));
   if (run.out.json) run.out.document(reply);
   else printScan(run, reply);

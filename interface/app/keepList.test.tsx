@@ -244,7 +244,7 @@ describe('the model stores\' hygiene with the keep-list', () => {
     await userEvent.click(screen.getByRole('checkbox', { name: /^Select all/ }));
     await userEvent.click(screen.getByRole('button', { name: 'Review and clean' }));
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: /^Move 1 to/ }));
-    expect(cleanModelHygiene).toHaveBeenCalledWith({ itemIds: ['sha256-free'], cleanupMethod: 'TRASH' });
+    expect(cleanModelHygiene).toHaveBeenCalledWith({ itemIds: ['sha256-free'], cleanupMethod: 'TRASH' }, expect.any(String));
   });
 });
 

@@ -7,6 +7,9 @@ import { renderWith } from '../testing/render';
 import { AppShell } from './AppShell';
 import { SCREENS } from './screens';
 
+/** The text of the live line shown, percent and location included. */
+const liveLine = () => document.querySelector('.operation-progress-line')?.textContent;
+
 function held<T>() {
   let answer!: (value: EngineReply<T>) => void;
   const promise = new Promise<EngineReply<T>>((resolve) => (answer = resolve));
@@ -28,17 +31,17 @@ describe('the shell follows the work it starts', () => {
     expect(api.followOperation.mock.calls[0][0]).toBe(id);
 
     act(() => void sendProgress(api, { files: 182340, bytes: 12.4 * 1024 ** 3, location: '~/.cache/huggingface' }));
-    expect(await screen.findByText('182,340 files · 12.4 GB · ~/.cache/huggingface')).toBeTruthy();
+    await waitFor(() => expect(liveLine()).toBe('182,340 files · 12.4 GB · ~/.cache/huggingface'));
     act(() => void sendProgress(api, { files: 190001, bytes: 13 * 1024 ** 3, location: '~/.cache/huggingface' }));
-    expect(await screen.findByText('190,001 files · 13 GB · ~/.cache/huggingface')).toBeTruthy();
+    await waitFor(() => expect(liveLine()).toBe('190,001 files · 13 GB · ~/.cache/huggingface'));
 
     // Another screen that does not show the scan: the sidebar says it still runs, and leads back.
     const nav = screen.getByRole('navigation', { name: 'Main navigation' });
     await userEvent.click(within(nav).getByRole('button', { name: 'Settings' }));
     const running = await within(nav).findByRole('region', { name: 'Running' });
-    expect(running.textContent).toContain('Scanning AI caches');
+    expect(running.textContent).toContain('Scanning caches');
     expect(running.textContent).toContain('190,001 files');
-    await userEvent.click(within(running).getByRole('button', { name: /Scanning AI caches/ }));
+    await userEvent.click(within(running).getByRole('button', { name: /Scanning caches/ }));
     expect(within(nav).queryByRole('region', { name: 'Running' })).toBeNull();
 
     await userEvent.click(await screen.findByRole('button', { name: 'Stop' }));
@@ -46,6 +49,7 @@ describe('the shell follows the work it starts', () => {
     expect(screen.getByText('Stopping…')).toBeTruthy();
     await act(async () => scan.answer({ ok: true, status: 200, body: { items: [], processes: [], cancelled: true } }));
     await waitFor(() => expect(screen.queryByText('Stopping…')).toBeNull());
+    expect(screen.getByText('The scan was stopped: these figures count only the locations it measured before it stopped.')).toBeTruthy();
   });
 
   it('shows a cleanup\'s "n of N items" and the bytes so far where its outcome will appear', async () => {
@@ -64,7 +68,7 @@ describe('the shell follows the work it starts', () => {
     act(() => void sendProgress(api, { kind: 'CLEAN', phase: 'moving', itemsDone: 1, itemsTotal: 2, bytes: 1024 ** 2, bytesTotal: 2 * 1024 ** 2, percent: 50, location: '~/.cache/b' }));
     const bar = await screen.findByRole('progressbar', { name: 'Cleaning' });
     expect(bar.getAttribute('aria-valuenow')).toBe('50');
-    expect(screen.getByText('1 of 2 items · 1 MB · ~/.cache/b')).toBeTruthy();
+    expect(liveLine()).toBe('1 of 2 items · 1 MB · 50% · ~/.cache/b');
     await act(async () =>
       clean.answer({ ok: true, status: 200, body: { cleanedCount: 2, requestedCount: 2, movedPaths: items.map((i) => i.path), skippedCount: 0, failedCount: 0 } }),
     );

@@ -34,6 +34,7 @@ export const SCREENS: readonly ScreenEntry[] = [
         unavailable={shell.scanState === 'failed'}
         scanError={shell.engineError}
         scanning={shell.scanning}
+        stopped={shell.scanStopped}
         onRefresh={shell.refresh}
         onNavigate={shell.goTo}
         available={available}

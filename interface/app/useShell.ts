@@ -80,6 +80,8 @@ export interface Shell {
   readonly scanState: LoadState;
   /** A scan load is running (also a later one, when `loading` is long false). */
   readonly scanning: boolean;
+  /** The last scan was stopped: its figures count only the locations it measured whole. */
+  readonly scanStopped: boolean;
   readonly restorePointsState: LoadState;
   /** Why the last read of the restore points failed with the engine there; null otherwise. */
   readonly restorePointsError: string | null;
@@ -136,6 +138,7 @@ export function useShell(firstTab: TabId): Shell {
   const [projectArtifacts, setProjectArtifacts] = useState<readonly CleanupItem[]>([]);
   const [loading, setLoading] = useState(true);
   const [scanSucceeded, setScanSucceeded] = useState(false);
+  const [scanStopped, setScanStopped] = useState(false);
   const [runningScans, setRunningScans] = useState(0);
   const [engineError, setEngineError] = useState<string | null>(null);
   const [cleaning, setCleaning] = useState(false);
@@ -215,6 +218,7 @@ export function useShell(firstTab: TabId): Shell {
         setMetrics(body.metrics ?? null);
         setProcesses(Array.isArray(body.processes) ? body.processes : []);
         setScanSucceeded(true);
+        setScanStopped(body.cancelled === true);
       } catch (err) {
         // An engine that is away has the shell's one banner; this one is for a scan that failed.
         if (!isEngineUnreachable(err)) setEngineError(messageOf(err));
@@ -503,6 +507,7 @@ export function useShell(firstTab: TabId): Shell {
     engineError,
     scanState,
     scanning: runningScans > 0,
+    scanStopped,
     restorePointsState,
     restorePointsError,
     highlightedRestorePoint,

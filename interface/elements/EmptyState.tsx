@@ -18,11 +18,17 @@ export function EmptyState(props: {
   );
 }
 
-/** An endless progress bar. */
-export function ProgressBar(props: { label: string }) {
+/** A progress bar: filled to `percent` where the work knows its total, endless where it does not. */
+export function ProgressBar(props: { label: string; percent?: number }) {
+  const percent = props.percent === undefined ? undefined : Math.max(0, Math.min(100, Math.floor(props.percent)));
   return (
-    <div className="progress" role="progressbar" aria-label={props.label}>
-      <div className="progress-bar" />
+    <div
+      className={`progress${percent === undefined ? '' : ' is-determinate'}`}
+      role="progressbar"
+      aria-label={props.label}
+      {...(percent === undefined ? {} : { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent })}
+    >
+      <div className="progress-bar" style={percent === undefined ? undefined : { width: `${percent}%` }} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { Square } from 'lucide-react';
 import type { OperationProgress } from '../api';
 import { useText } from '../app/text';
-import { operationLine, operationPercent } from './operationText';
+import { operationParts, operationPercent } from './operationText';
 import './operationProgress.css';
 
 /**
@@ -22,6 +22,7 @@ export function OperationProgressView(props: {
   const percent = operationPercent(record);
   const stoppable = props.onStop !== undefined && record?.cancellable === true && record.state === 'RUNNING' && !props.stopping;
   const stopping = props.stopping === true || record?.state === 'CANCELLING';
+  const parts = record ? operationParts(record, zh) : null;
   return (
     <div className={`operation-progress${props.className ? ` ${props.className}` : ''}`}>
       <div
@@ -33,9 +34,10 @@ export function OperationProgressView(props: {
         <div className="progress-bar" style={percent === undefined ? undefined : { width: `${percent}%` }} />
       </div>
       <div className="operation-progress-row">
-        <p className="operation-progress-line data" aria-live="polite" data-i18n-ignore="">
-          {record ? operationLine(record, zh) : ''}
-          {percent !== undefined ? <span className="operation-progress-percent"> · {percent}%</span> : null}
+        <p className="operation-progress-line data" aria-live="polite" data-i18n-ignore="" title={parts?.location}>
+          {parts ? <span className="operation-progress-counts">{parts.counts}</span> : null}
+          {percent !== undefined ? <span className="operation-progress-percent">{` · ${percent}%`}</span> : null}
+          {parts?.location ? <span className="operation-progress-location">{` · ${parts.location}`}</span> : null}
         </p>
         {stoppable ? (
           <button type="button" className="btn btn-quiet btn-small" onClick={props.onStop}>

@@ -77,6 +77,8 @@ export interface VaultExportResult {
    */
   readonly warnings: readonly string[];
   readonly error?: string;
+  /** Present when the export was stopped: no ZIP was written. */
+  readonly cancelled?: true;
 }
 
 /** POST /api/import-vault. */
@@ -92,6 +94,8 @@ export interface VaultImportResult {
   readonly totalFilesExtracted: number;
   readonly message?: string;
   readonly error?: string;
+  /** Present when the import was stopped before its files were put in place: nothing was changed. */
+  readonly cancelled?: true;
 }
 
 // ---- Project linker and single-project export ----
@@ -181,4 +185,6 @@ export interface ProjectExportResult {
   /** Credential and key files inside tools' folders that were left out, by path. */
   readonly secretsLeftOut: readonly string[];
   readonly error?: string;
+  /** Present when the export was stopped: no ZIP was written. */
+  readonly cancelled?: true;
 }

@@ -27,6 +27,8 @@ export interface ModelScanReply {
   readonly items: readonly LocalModelItem[];
   readonly itemCount: number;
   readonly totalBytes: number;
+  /** Present when the scan was stopped: the items are those of the stores it read whole; none can be removed by id until a whole scan. */
+  readonly cancelled?: true;
 }
 
 /** POST /api/models/remove with `{ id, acknowledgeRedownload: true }`. */

@@ -94,4 +94,6 @@ export interface PurgeReply extends Partial<FreedOnDisk> {
   readonly reclaimedFormatted?: string;
   /** The cache folders left in place, with the reason ("Kept by you"). */
   readonly skipped?: readonly SkippedPath[];
+  /** Present when the purge was stopped between two cache folders: the counts say what it moved. */
+  readonly cancelled?: true;
 }

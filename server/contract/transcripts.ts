@@ -35,6 +35,8 @@ export interface ConvertTranscriptsReply {
   readonly outputDir?: string;
   /** Names written (target file and Markdown copy both), without extension, like "007_abc". */
   readonly files?: readonly string[];
+  /** Present when the conversion was stopped between two conversations: the files name those written. */
+  readonly cancelled?: true;
 }
 
 export type MemoryTool = 'Antigravity' | 'Claude' | 'Cursor';

@@ -367,7 +367,11 @@ function cancelReason(): Error {
  */
 export function unlessStopped<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
   if (!signal) return work;
-  if (signal.aborted) return Promise.reject(cancelReason());
+  if (signal.aborted) {
+    // What it gives or throws later is nobody's any more.
+    work.catch(() => undefined);
+    return Promise.reject(cancelReason());
+  }
   return new Promise<T>((resolve, reject) => {
     const onAbort = () => reject(cancelReason());
     signal.addEventListener('abort', onAbort, { once: true });

@@ -33,6 +33,8 @@ export interface ResultCache<T> {
 export interface CacheOperations {
   readonly registry: OperationRegistry;
   readonly kind: OperationKind;
+  /** Whether a cancel request may stop a production (default true). */
+  readonly cancellable?: boolean;
 }
 
 export function createResultCache<T>(
@@ -51,7 +53,9 @@ export function createResultCache<T>(
       return running.result;
     }
     const startedIn = generation;
-    const op = operations ? operations.registry.begin(operations.kind, { id: operationId, phase: 'walking' }) : null;
+    const op = operations
+      ? operations.registry.begin(operations.kind, { id: operationId, phase: 'walking', cancellable: operations.cancellable ?? true })
+      : null;
     // Started on a later tick so that `running` is set before the producer can settle.
     const result: Promise<CacheRead<T>> = Promise.resolve()
       .then(() => produce(op?.run ?? {}))

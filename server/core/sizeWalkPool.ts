@@ -27,6 +27,8 @@ const WALK_THREADS = 12;
 const TASK_BUDGET = 65536;
 /** Marks a folder whose size the walk threads have yet to read (they hold the same mark). */
 const UNSIZED = '\u0000?';
+/** Doubles between two threads' counters: a cache line each, so their writes never contend. */
+const LIVE_STRIDE = 8;
 /** Idle threads end this long after the pool's last task. */
 export const WALK_POOL_IDLE_MS = 15_000;
 /**
@@ -189,7 +191,7 @@ class SizeWalkPool {
     private readonly idleMs: number,
     private readonly windows: boolean,
   ) {
-    this.live = new Float64Array(new SharedArrayBuffer(Float64Array.BYTES_PER_ELEMENT * 2 * size));
+    this.live = new Float64Array(new SharedArrayBuffer(Float64Array.BYTES_PER_ELEMENT * LIVE_STRIDE * size));
   }
 
   /** What the jobs of `tally` have counted: their finished tasks and the tasks running now. */
@@ -198,8 +200,8 @@ class SizeWalkPool {
     let bytes = tally.bytes;
     for (const w of this.workers) {
       if (w.task?.job.tally !== tally || w.task.job.done) continue;
-      files += this.live[w.slot * 2];
-      bytes += this.live[w.slot * 2 + 1];
+      files += this.live[w.slot * LIVE_STRIDE];
+      bytes += this.live[w.slot * LIVE_STRIDE + 1];
     }
     return { files, bytes };
   }
@@ -312,7 +314,7 @@ class SizeWalkPool {
     while (this.workers.some((w) => w.slot === slot)) slot++;
     const worker = new Worker(SIZE_WALK_WORKER_SOURCE, {
       eval: true,
-      workerData: { hunger: this.hunger.buffer, windows: this.windows, live: this.live.buffer, slot },
+      workerData: { hunger: this.hunger.buffer, windows: this.windows, live: this.live.buffer, slot, stride: LIVE_STRIDE },
       resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB },
     });
     const entry: PoolWorker = { worker, task: null, slot };
@@ -335,8 +337,8 @@ class SizeWalkPool {
       const task: Task = { id: this.nextTaskId++, job };
       worker.task = task;
       // The thread is idle, so its counters may be reset here; it counts the new task from 0.
-      this.live[worker.slot * 2] = 0;
-      this.live[worker.slot * 2 + 1] = 0;
+      this.live[worker.slot * LIVE_STRIDE] = 0;
+      this.live[worker.slot * LIVE_STRIDE + 1] = 0;
       job.inflight++;
       worker.worker.ref();
       if (job.kind === 'walk') {

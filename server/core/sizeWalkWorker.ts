@@ -35,7 +35,7 @@ const windows = workerData.windows;
 // This thread's two counters in the pool's shared array: entries listed and bytes counted in the
 // task under way. The pool reads them to publish an operation's progress; plain stores, no messages.
 const live = new Float64Array(workerData.live);
-const LIVE = workerData.slot * 2;
+const LIVE = workerData.slot * workerData.stride;
 const STAT = { throwIfNoEntry: false };
 const STAT_BIG = { throwIfNoEntry: false, bigint: true };
 const LIST = { withFileTypes: true };

@@ -20,15 +20,19 @@ const WHOLE_BYTES = 1 << 20;
 const DICTIONARY_BYTES = 32 * 1024;
 const STORE_RATIO = 0.97;
 const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW || 0);
+/** A young-generation collection after this much fresh buffer memory, a full one after this much. */
 const COLLECT_BYTES = 1 << 20;
+const FULL_COLLECT_BYTES = 32 << 20;
 let scratch = Buffer.allocUnsafeSlow(1);
 
 // Each file passes through fresh buffers (deflate's output, the batch handed over), which V8 frees
 // only at a collection; with a small heap those come seldom, and dead buffers of tens of MiB would
 // gather in every thread, in memory the C allocator keeps for the thread even after it ends. A
-// full collection after every few MiB keeps that small: a young-generation one would move the
-// buffers still in use into the old generation, where they outlive the collections.
+// young-generation collection after every MiB frees them for a few hundredths of a millisecond; a
+// full one after every 32 MiB frees the few that were still in use at a young one and moved to the
+// old generation. (A full collection after every MiB cost as much CPU as the unpacking itself.)
 let sinceCollection = 0;
+let sinceFullCollection = 0;
 let collect = null;
 try {
   require('node:v8').setFlagsFromString('--expose-gc');
@@ -39,7 +43,13 @@ try {
 function allocated(bytes) {
   sinceCollection += bytes;
   if (sinceCollection < COLLECT_BYTES || !collect) return;
+  sinceFullCollection += sinceCollection;
   sinceCollection = 0;
+  if (sinceFullCollection < FULL_COLLECT_BYTES) {
+    collect({ type: 'minor' });
+    return;
+  }
+  sinceFullCollection = 0;
   collect();
 }
 

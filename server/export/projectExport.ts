@@ -8,7 +8,7 @@ import { localStamp } from './fileStamps.js';
 import { EXCLUDED_PROJECT_FOLDERS, formatSize, isFolder, reserveFreeName, resolveClientPath, secretScopes, type FoundSource, type MigrationDeps } from './migrationEngine.js';
 import { createStreamingArchive, type ArchiveSource } from './streamingArchive.js';
 import { beginWork, settleLeftoversIn, settleOnce } from './unfinishedWork.js';
-import type { OperationControl } from './vaultRequests.js';
+import { EXPORT_STOPPED, wasStopped, type OperationControl } from './vaultRequests.js';
 
 const PROJECT_EXPORT_NOTE =
   'code/ is the project source (node_modules, .git and build output excluded). ai_history/<tool>/ holds the conversations that tool recorded for this project. Antigravity and Codex are absent by design: their session data records no workspace path, so it cannot be attributed to a single project.';
@@ -107,6 +107,7 @@ export async function exportSingleProject(deps: MigrationDeps, request: SinglePr
       secretsLeftOut: summary.secretsLeftOut,
     };
   } catch (err) {
+    const stopped = wasStopped(control, err);
     return {
       success: false,
       zipPath,
@@ -116,7 +117,8 @@ export async function exportSingleProject(deps: MigrationDeps, request: SinglePr
       formattedSize: '0 B',
       warnings: [],
       secretsLeftOut: [],
-      error: errorMessage(err),
+      error: stopped ? EXPORT_STOPPED : errorMessage(err),
+      ...(stopped ? { cancelled: true as const } : {}),
     };
   } finally {
     reserved.release();

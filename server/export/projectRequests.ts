@@ -15,6 +15,8 @@ import { formatBytes, getDirectorySize, mapLimit } from '../core/scanner.js';
 import { beginExport, finishExport } from './exportProgress.js';
 import { HOME_PROJECT_MESSAGE, ROOT_PROJECT_MESSAGE, holdsHomeFolder, isFilesystemRoot, type FoundSource } from './migrationEngine.js';
 import { exportSingleProject } from './projectExport.js';
+import { archiveControl, EXPORT_STOPPED } from './vaultRequests.js';
+import type { OperationRun } from '../core/operations.js';
 import { UNLINKABLE_TOOLS, discoverProjects, findSourcesForProject, linkerPlaces, type FoundProject } from './projectLinker.js';
 
 /** Ids of the scan's project items: AI projects on secondary drives (Windows) and in the usual project folders (macOS, Linux). */
@@ -87,19 +89,27 @@ export async function lookUpProject(ctx: EngineContext, body: JsonBody): Promise
  * POST /api/export-project: measures, then drives the export progress record from active to
  * finished. Failures of the export are replies; a refused output path fails the request.
  */
-export async function exportProject(ctx: EngineContext, body: JsonBody): Promise<ProjectExportResult> {
+export async function exportProject(ctx: EngineContext, body: JsonBody, run: OperationRun = {}): Promise<ProjectExportResult> {
   const projectPath = await requireProjectPath(ctx, body);
   if (!(await statSafe(projectPath))?.isDirectory()) throw new HttpError(400, `Folder not found: ${projectPath}`);
   const includeCode = body.includeCode !== false;
   // Its source would be the whole home folder, keys and tokens and earlier exports with it.
   if (includeCode && (await holdsHomeFolder(projectPath, ctx))) throw new HttpError(400, HOME_PROJECT_MESSAGE);
   const sources = await findSourcesForProject(linkerPlaces(ctx), projectPath);
-  const codeBytes = includeCode ? await getDirectorySize(projectPath) : 0;
+  run.onProgress?.({ phase: 'measuring', location: projectPath });
+  let codeBytes = 0;
+  try {
+    codeBytes = includeCode ? await getDirectorySize(projectPath, run.signal) : 0;
+  } catch (err) {
+    if (!run.signal?.aborted) throw err;
+    return { success: false, zipPath: '', totalFiles: 0, includedTools: [], sizeBytes: 0, formattedSize: '0 B', warnings: [], secretsLeftOut: [], error: EXPORT_STOPPED, cancelled: true };
+  }
   const totalBytes = codeBytes + sources.reduce((sum, s) => sum + s.sizeBytes, 0);
   beginExport(ctx, `Archiving ${hostPath(ctx.host).basename(projectPath)}`, totalBytes);
   try {
     const outputZipPath = typeof body.outputZipPath === 'string' ? body.outputZipPath : undefined;
-    const result = await exportSingleProject(ctx, { projectPath, sources, outputZipPath, includeCode });
+    // The channel's record and the export progress record are fed from the same archive samples.
+    const result = await exportSingleProject(ctx, { projectPath, sources, outputZipPath, includeCode }, archiveControl(run, totalBytes));
     finishExport(ctx, result.success ? undefined : result.error);
     return result;
   } catch (err) {

@@ -6,7 +6,7 @@ import { HttpError, type RouteTable } from '../core/http.js';
 import { getExportProgress } from './exportProgress.js';
 import { listMemoryLocations } from './memoryLocations.js';
 import { settleOnce } from './unfinishedWork.js';
-import { exportProjectVault, importProjectVault } from './vaultRequests.js';
+import { archiveControl, exportProjectVault, importProjectVault, unpackControl } from './vaultRequests.js';
 import { exportProject, listLinkedProjects, lookUpProject } from './projectRequests.js';
 import { convertTranscripts, listAvailableTranscriptApps } from './transcriptConverter.js';
 
@@ -16,19 +16,29 @@ export function exportRoutes(ctx: EngineContext): RouteTable {
   void settleOnce(ctx);
   return [
     { method: 'get', path: '/api/export-progress', handler: () => getExportProgress(ctx) },
-    { method: 'post', path: '/api/export-vault', handler: ({ body }) => exportProjectVault(ctx, body as VaultExportRequest) },
+    {
+      method: 'post',
+      path: '/api/export-vault',
+      operation: { kind: 'VAULT_EXPORT' },
+      handler: ({ body, run }) => exportProjectVault(ctx, body as VaultExportRequest, archiveControl(run)),
+    },
     {
       method: 'post',
       path: '/api/import-vault',
-      handler: ({ body }) => {
+      operation: { kind: 'VAULT_IMPORT' },
+      handler: ({ body, run }) => {
         const { vaultZipPath, destinationFolder } = body;
         if (typeof vaultZipPath !== 'string' || vaultZipPath === '') throw new HttpError(400, 'vaultZipPath is required');
-        return importProjectVault(ctx, { vaultZipPath, destinationFolder: typeof destinationFolder === 'string' ? destinationFolder : undefined });
+        return importProjectVault(
+          ctx,
+          { vaultZipPath, destinationFolder: typeof destinationFolder === 'string' ? destinationFolder : undefined },
+          unpackControl(run),
+        );
       },
     },
     { method: 'get', path: '/api/projects', handler: () => listLinkedProjects(ctx) },
     { method: 'post', path: '/api/project-sources', handler: ({ body }) => lookUpProject(ctx, body) },
-    { method: 'post', path: '/api/export-project', handler: ({ body }) => exportProject(ctx, body) },
+    { method: 'post', path: '/api/export-project', operation: { kind: 'PROJECT_EXPORT' }, handler: ({ body, run }) => exportProject(ctx, body, run) },
     ...transcriptRoutes(ctx),
   ];
 }
@@ -44,12 +54,13 @@ function transcriptRoutes(ctx: EngineContext): RouteTable {
     {
       method: 'post',
       path: '/api/convert-transcripts',
-      handler: async ({ body }) => {
+      operation: { kind: 'TRANSCRIPT_CONVERSION' },
+      handler: async ({ body, run }) => {
         const { sourceApp, targetApp } = body;
         if (typeof sourceApp !== 'string' || sourceApp === '' || typeof targetApp !== 'string' || targetApp === '') {
           throw new HttpError(400, 'sourceApp and targetApp are required');
         }
-        return { success: true, ...(await convertTranscripts(ctx.paths, ctx.now, sourceApp, targetApp)) };
+        return { success: true, ...(await convertTranscripts(ctx.paths, ctx.now, sourceApp, targetApp, run)) };
       },
     },
     {

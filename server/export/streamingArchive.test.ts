@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -183,6 +183,35 @@ describe('streaming archive', () => {
       `File vanished before it was archived: ${doomed}`,
     ]);
     expect(summary).toMatchObject({ filesArchived: 4999, lost: 1 });
+    expect(testWithUnzip(zipPath).ok).toBe(true);
+  });
+
+  it('names a folder that could not be read any more, in our words, and counts what it lost', async () => {
+    const files = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${String(i).padStart(4, '0')}.txt`, `file ${i}`]));
+    const root = await temp({ 'src/': { 'a/': files(2000), 'b/': files(2000) } });
+    const zipPath = path.join(root, 'out.zip');
+    // The archive walks in listing order: the folder listed last is still ahead.
+    const z = path.join(root, 'src', (await fs.readdir(path.join(root, 'src'))).at(-1)!);
+    let replaced = false;
+    // Root reads any file, so "unreadable" is a file put where the folder was.
+    const summary = await createStreamingArchive(
+      zipPath,
+      [{ source: path.join(root, 'src'), destination: 'src' }],
+      [],
+      () => {
+        if (replaced) return;
+        replaced = true;
+        rmSync(z, { recursive: true });
+        writeFileSync(z, 'not a folder');
+      },
+      options,
+    );
+    const [count, ...lines] = summary.warnings;
+    expect(summary.lost).toBeGreaterThan(0);
+    expect(count).toBe(summary.lost === 1 ? '1 file or folder was not packed: it vanished or could not be read while the archive was written.' : `${summary.lost} files or folders were not packed: they vanished or could not be read while the archive was written.`);
+    expect(lines.length).toBe(summary.lost);
+    for (const line of lines) expect(line).toMatch(new RegExp(`^Could not (list|read) ${z.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(/f\\d{4}\\.txt)?: a file stands where a folder was expected\\.$`));
+    expect(readWithPython(zipPath).names.filter((name) => name.startsWith(`src/${path.basename(z)}`))).toEqual([]);
     expect(testWithUnzip(zipPath).ok).toBe(true);
   });
 

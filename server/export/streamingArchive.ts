@@ -127,7 +127,7 @@ export async function createStreamingArchive(
     await fs.rm(partial, { force: true }).catch(() => undefined);
     // A system error in our words ("the disk is full"), never the system's own text.
     const text = describeCode((err as NodeJS.ErrnoException | null)?.code);
-    throw text ? new Error(`Could not write ${zipPath}: ${text}`) : err;
+    throw text ? new Error(`Cannot write ${zipPath}: ${text}`) : err;
   } finally {
     await record?.end().catch(() => undefined);
   }

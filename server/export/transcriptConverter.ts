@@ -4,6 +4,7 @@
 import fsp from 'node:fs/promises';
 import type { ConvertTranscriptsReply, TranscriptApp } from '../contract/index.js';
 import { pathExists } from '../core/fsAsync.js';
+import type { OperationRun } from '../core/operations.js';
 import type { PlatformPaths } from '../core/platformPaths.js';
 import { markdownHead, markdownMessage, targetShape, type TargetShape } from './transcriptFormats.js';
 import { localStamp } from './fileStamps.js';
@@ -187,26 +188,33 @@ type ConversionResult = Omit<ConvertTranscriptsReply, 'success'>;
 /**
  * Converts up to 500 conversations of `sourceApp` (a source id or label) into the file shape of
  * `targetApp`. A missing, unreadable or empty source is reported in the message, never thrown.
+ * Stopped by its signal, it ends between two conversations and says how far it came.
  */
 export async function convertTranscripts(
   paths: PlatformPaths,
   now: () => number,
   sourceApp: string,
   targetApp: string,
+  run: OperationRun = {},
 ): Promise<ConversionResult> {
   const source = transcriptSources.find((s) => s.id === sourceApp || s.label === sourceApp);
   if (!source) return { converted: 0, message: `"${sourceApp}" is not a supported source.` };
   if (!source.reader) return { converted: 0, message: `${source.label}: ${source.unreadableReason}.` };
   const root = await existingRoot(source.roots(paths));
   if (root === undefined) return { converted: 0, message: `${source.label} is not installed on this machine.` };
+  run.onProgress?.({ phase: 'reading', location: root });
   const conversations = await source.reader(root, CONVERSION_LIMIT);
   if (conversations.length === 0) return { converted: 0, message: `No readable transcripts were found for ${source.label}.` };
+  // Stopped while reading: nothing is written, not even the output folder.
+  if (run.signal?.aborted) return { converted: 0, message: `Stopped before converting any ${source.label} record.`, files: [], cancelled: true };
 
   const parent = paths.join(paths.desktopDir, 'exported_transcripts');
   const outputDir = await createOutputFolder(paths, parent, `${folderPart(sourceApp)}_to_${folderPart(targetApp)}`, now());
   const shape = targetShape(targetApp);
   const files: string[] = [];
   for (const [index, found] of conversations.entries()) {
+    if (run.signal?.aborted) return stoppedConversion(index, conversations.length, source.label, targetApp, files, outputDir);
+    run.onProgress?.({ phase: 'converting', itemsDone: index, itemsTotal: conversations.length, location: outputDir });
     const name = conversationFileName(index + 1, found.id);
     if (await writeConversation(found, paths.join(outputDir, name), shape)) files.push(name);
   }
@@ -217,5 +225,16 @@ export async function convertTranscripts(
       `Saved ${files.length * 2} files to ${outputDir}.`,
     outputDir,
     files,
+  };
+}
+
+/** The reply of a conversion stopped after `done` of `total` conversations. */
+function stoppedConversion(done: number, total: number, label: string, targetApp: string, files: string[], outputDir: string): ConversionResult {
+  return {
+    converted: done,
+    message: `Stopped after converting ${done} of ${total} ${label} ${total === 1 ? 'record' : 'records'} into ${targetApp} format. Saved ${files.length * 2} files to ${outputDir}.`,
+    outputDir,
+    files,
+    cancelled: true,
   };
 }

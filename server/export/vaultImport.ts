@@ -8,7 +8,7 @@ import { platformPathKey } from '../core/platformPaths.js';
 import { runArchiveTask, runFileOperations, archiveWorkerCount } from './archiveWorkers.js';
 import { beginWork, oneAtATime, removeEmptyFolders, settleLeftoversIn, stagingPathFor, type WorkDeps } from './unfinishedWork.js';
 import { EntryTable, ZipReadError, readCentralDirectory, type ListedEntry } from './zipDirectory.js';
-import { staysInside, zipSlipMessage } from './zipEntryNames.js';
+import { insideCheck, zipSlipMessage } from './zipEntryNames.js';
 import { MANIFEST, MergeRefused, NEW_FOLDER, StagingKept, applyMerge, describeCode, planMerge, removeTree, type MergePlan } from './vaultMerge.js';
 import { METHOD_DEFLATED, METHOD_STORED } from './zipFormat.js';
 
@@ -75,11 +75,12 @@ function hasManifest(entries: EntryTable): boolean {
 function checkEntries(entries: EntryTable, folder: string, { rules, limits }: UnpackOptions): void {
   if (entries.count > limits.maxEntries) throw new VaultImportError(TOO_MANY);
   let declared = 0;
+  const inside = insideCheck(folder, rules);
   for (let i = 0; i < entries.count; i++) {
     const entry = entries.at(i);
     declared += entry.size;
     if (declared > limits.maxBytes) throw new VaultImportError(TOO_LARGE);
-    if (entry.relative === null || !staysInside(folder, entry.relative.split('/'), rules)) {
+    if (entry.relative === null || !inside(entry.relative.split('/'))) {
       throw new VaultImportError(zipSlipMessage(entry.name));
     }
     if (entry.kind !== 'file') continue;

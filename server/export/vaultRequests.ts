@@ -6,6 +6,7 @@ import type { AssetCategory, VaultExportRequest, VaultExportResult, VaultImportR
 import { statSafe } from '../core/fsAsync.js';
 import { hostPath } from '../core/host.js';
 import { errorMessage } from '../core/http.js';
+import type { OperationRun } from '../core/operations.js';
 import { isPathInside, platformPathKey } from '../core/platformPaths.js';
 import { updateExport } from './exportProgress.js';
 import { localStamp } from './fileStamps.js';
@@ -28,6 +29,8 @@ import { beginWork, settleLeftoversIn, settleOnce } from './unfinishedWork.js';
 import { MAX_VAULT_BYTES, MAX_VAULT_ENTRIES, VAULT_MANIFEST_NAME, unpackVault, type UnpackLimits } from './vaultImport.js';
 
 const VAULT_DESCRIPTION = 'Portable AI memory & project archive (.zip), written as a stream — no size limit.';
+export const EXPORT_STOPPED = 'The export was stopped; no ZIP was written.';
+export const IMPORT_STOPPED = 'The import was stopped before its files were put in place; nothing was changed.';
 /** Warnings a vault reply lists at most; the rest are counted. */
 const MAX_WARNINGS = 100;
 
@@ -122,10 +125,41 @@ export async function exportProjectVault(deps: MigrationDeps, request: VaultExpo
       warnings: capWarnings(summary.warnings),
     };
   } catch (err) {
+    if (wasStopped(control, err)) return { ...failed(EXPORT_STOPPED), cancelled: true };
     return failed(errorMessage(err));
   } finally {
     reserved?.release();
   }
+}
+
+/**
+ * The archive's control from an operation's: its signal, and each sample as the operation's
+ * record ("packing", files and bytes packed of `bytesTotal` where it was measured first).
+ */
+export function archiveControl(run: OperationRun, bytesTotal?: number): OperationControl {
+  return {
+    ...(run.signal ? { signal: run.signal } : {}),
+    onProgress: (p) =>
+      run.onProgress?.({
+        phase: 'packing',
+        files: p.filesProcessed,
+        bytes: p.bytesProcessed,
+        ...(bytesTotal !== undefined && bytesTotal > 0 ? { bytesTotal } : {}),
+      }),
+  };
+}
+
+/** The import's control from an operation's: its signal, and the files and bytes unpacked of all the vault holds. */
+export function unpackControl(run: OperationRun): OperationControl {
+  return {
+    ...(run.signal ? { signal: run.signal } : {}),
+    onProgress: (p) => run.onProgress?.({ phase: 'unpacking', files: p.filesProcessed, bytes: p.bytesProcessed, bytesTotal: p.bytesTotal }),
+  };
+}
+
+/** Whether a failure is the stop the caller asked for. */
+export function wasStopped(control: OperationControl, err: unknown): boolean {
+  return control.signal?.aborted === true && (err as { name?: unknown } | null)?.name === 'AbortError';
 }
 
 /** The first warnings, and a count of the others. */
@@ -189,6 +223,7 @@ export async function importProjectVault(deps: MigrationDeps, request: VaultImpo
     });
     return { success: true, totalFilesExtracted: count, message: `Successfully imported & unpacked ${count} files to ${folder}` };
   } catch (err) {
+    if (wasStopped(control, err)) return { success: false, totalFilesExtracted: 0, error: IMPORT_STOPPED, cancelled: true };
     return { success: false, totalFilesExtracted: 0, error: errorMessage(err) };
   } finally {
     reserved?.release();

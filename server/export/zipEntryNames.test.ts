@@ -55,6 +55,10 @@ describe('ZIP entry names', () => {
   it('checks the resolved target by the host rules', () => {
     expect(staysInside('/dest', ['a', 'b'], path.posix)).toBe(true);
     expect(staysInside('/dest', [], path.posix)).toBe(true);
+    // A folder whose resolved form ends in a separator, and a sibling that only shares its start.
+    expect(staysInside('/', ['etc'], path.posix)).toBe(true);
+    expect(staysInside('D:\\', ['x'], path.win32)).toBe(true);
+    expect(staysInside('/dest', ['..', 'destination'], path.posix)).toBe(false);
     expect(staysInside('C:\\dest', ['a'], path.win32)).toBe(true);
     // A part that is a drive on Windows lands elsewhere there.
     expect(staysInside('C:\\dest', ['D:', 'x'], path.win32)).toBe(false);

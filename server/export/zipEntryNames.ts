@@ -64,11 +64,17 @@ function partsOf(name: string, separator: RegExp): string[] | null {
 
 /** Whether `target`, resolved by the host's path rules, is the folder itself or lies inside it. */
 export function staysInside(folder: string, parts: readonly string[], rules: path.PlatformPath): boolean {
+  return insideCheck(folder, rules)(parts);
+}
+
+/** `staysInside` for one folder and many entries: the folder is resolved once. */
+export function insideCheck(folder: string, rules: path.PlatformPath): (parts: readonly string[]) => boolean {
   const root = rules.resolve(folder);
-  const target = rules.resolve(root, ...parts);
-  if (target === root) return true;
-  const relative = rules.relative(root, target);
-  return relative !== '' && relative.split(rules.sep)[0] !== '..' && !rules.isAbsolute(relative);
+  const prefix = root.endsWith(rules.sep) ? root : root + rules.sep;
+  return (parts) => {
+    const target = rules.resolve(root, ...parts);
+    return target === root || target.startsWith(prefix);
+  };
 }
 
 export function zipSlipMessage(name: string): string {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { performCleanup, type CleanReply } from '../cleaning/cleanRequest.js';
+import type { OperationRun } from '../core/operations.js';
 import type { EngineContext } from '../core/context.js';
 import { HttpError, type JsonBody } from '../core/http.js';
 import type { ModelHygiene } from './modelHygiene.js';
@@ -16,7 +17,7 @@ export const HYGIENE_NOTHING_FOUND = 'No valid hygiene items found for cleaning.
  * an orphan, a copy that changed) is decided again just before removal. A copy is accepted only
  * from a confirmed group, and never the last copy of one.
  */
-export async function cleanModelHygiene(ctx: EngineContext, hygiene: ModelHygiene, body: JsonBody): Promise<CleanReply> {
+export async function cleanModelHygiene(ctx: EngineContext, hygiene: ModelHygiene, body: JsonBody, run: OperationRun = {}): Promise<CleanReply> {
   const { itemIds, cleanupMethod, acknowledgeDataLoss } = body;
   if (!Array.isArray(itemIds) || !itemIds.every((id) => typeof id === 'string')) throw new HttpError(400, HYGIENE_IDS_REQUIRED);
   if (cleanupMethod !== 'TRASH' && cleanupMethod !== 'PERMANENT') throw new HttpError(400, HYGIENE_METHOD_REQUIRED);
@@ -63,7 +64,7 @@ export async function cleanModelHygiene(ctx: EngineContext, hygiene: ModelHygien
       unresolvedIds,
       method: cleanupMethod,
       makeRestorePoint: false,
-    });
+    }, run);
     hygiene.cache.drop();
     // The catalogue scan measures the same stores.
     ctx.scanCache.drop();

@@ -208,9 +208,21 @@ export interface ModelHygiene {
   scanNow(): Promise<HygieneScan>;
 }
 
-export function createModelHygiene(ctx: Pick<EngineContext, 'host' | 'now'>, hashes = new DuplicateHashes()): ModelHygiene {
+export function createModelHygiene(
+  ctx: Pick<EngineContext, 'host' | 'now'> & Partial<Pick<EngineContext, 'operations'>>,
+  hashes = new DuplicateHashes(),
+): ModelHygiene {
+  // Published as an operation; its store listings have no point to stop at, so it cannot be stopped.
+  const operations = ctx.operations ? { registry: ctx.operations, kind: 'HYGIENE_SCAN' as const, cancellable: false } : undefined;
   return {
-    cache: createResultCache(() => scanModelHygiene(ctx, hashes, { withTargets: false }), ctx.now),
+    cache: createResultCache(
+      (run) => {
+        run.onProgress?.({ phase: 'listing' });
+        return scanModelHygiene(ctx, hashes, { withTargets: false });
+      },
+      ctx.now,
+      operations,
+    ),
     hashes,
     scanNow: () => scanModelHygiene(ctx, hashes),
   };

@@ -152,10 +152,10 @@ describe('scanning the model stores', () => {
     expect(ctx.state.modelTargets.size).toBe(items.length);
   });
 
-  it('stops when its client goes away, leaving the registry of the last scan', async () => {
+  it('stops when its client goes away, answering what it read whole (nothing here) and leaving the registry of the last scan', async () => {
     const before = [...ctx.state.modelTargets.keys()];
     expect(before.length).toBeGreaterThan(0);
-    await expect(scanLocalModels(ctx, { signal: AbortSignal.abort() })).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(scanLocalModels(ctx, { signal: AbortSignal.abort() })).resolves.toEqual([]);
     expect([...ctx.state.modelTargets.keys()]).toEqual(before);
   });
 
@@ -166,7 +166,7 @@ describe('scanning the model stores', () => {
     const first = scanLocalModels(slow);
     // Once the loose files are found, a second scan starts and is abandoned at once.
     while (state.localModelPaths.size === 0) await new Promise((resolve) => setTimeout(resolve, 10));
-    await expect(scanLocalModels({ ...ctx, state }, { signal: AbortSignal.abort() })).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(scanLocalModels({ ...ctx, state }, { signal: AbortSignal.abort() })).resolves.toEqual([]);
     const items = await first;
     const loose = items.filter((i) => i.source === 'LM Studio' || i.source === 'Jan');
     expect(loose.length).toBe(5);

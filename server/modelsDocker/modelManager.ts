@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { keptTargets, measureFreedSpace, performCleanup } from '../cleaning/cleanRequest.js';
+import { unlessStopped, type OperationRun } from '../core/operations.js';
 import type { LocalModelItem, ModelRemoveReply, ModelSource } from '../contract/index.js';
 import type { EngineContext } from '../core/context.js';
 import type { ModelTarget } from '../core/engineState.js';
@@ -216,8 +217,13 @@ export async function scanLooseModelFiles(
 }
 
 export interface ModelScanOptions {
-  /** Raised when the client goes away: the walks stop and the registries are left as they were. */
+  /**
+   * Raised when the client goes away or the scan is stopped: the walks stop, the scan gives the
+   * models of the stores it had read whole, and the registries are left as they were.
+   */
   readonly signal?: AbortSignal;
+  /** Learns each store read whole ("n of 3"); the walks count through the signal. */
+  readonly onProgress?: OperationRun['onProgress'];
   readonly limits?: OllamaLimits;
 }
 
@@ -227,21 +233,38 @@ export interface ModelScanOptions {
  */
 export async function scanLocalModels(ctx: EngineContext, options: ModelScanOptions = {}): Promise<LocalModelItem[]> {
   const { localModelPaths, modelTargets } = ctx.state;
-  const { signal, limits = OLLAMA_LIMITS } = options;
+  const { signal, limits = OLLAMA_LIMITS, onProgress } = options;
+  let storesRead = 0;
+  onProgress?.({ phase: 'walking', itemsDone: 0, itemsTotal: 3 });
   localModelPaths.clear();
   // The scan keeps its own loose paths too: a scan that starts while this one runs empties the
   // shared registry, and a later start that fails or is abandoned would never fill it again.
   const loosePaths = new Map<string, string>();
+  // A store not read whole by the stop gives nothing; `ollama list` is not waited for after it.
+  const untilStopped = (store: Promise<LocalModelItem[]>) =>
+    unlessStopped(store, signal).then(
+      (items) => {
+        onProgress?.({ itemsDone: ++storesRead });
+        return items;
+      },
+      (err: unknown) => {
+        if (signal?.aborted) return [];
+        throw err;
+      },
+    );
   const [ollama, hub, loose] = await Promise.all([
-    scanOllamaModels(ctx, limits.list),
-    scanHuggingFaceModels(ctx, signal),
-    scanLooseModelFiles(ctx, loosePaths, signal).then((items) => {
-      for (const [id, file] of loosePaths) localModelPaths.set(id, file);
-      return items;
-    }),
+    untilStopped(scanOllamaModels(ctx, limits.list)),
+    untilStopped(scanHuggingFaceModels(ctx, signal)),
+    untilStopped(
+      scanLooseModelFiles(ctx, loosePaths, signal).then((items) => {
+        if (!signal?.aborted) for (const [id, file] of loosePaths) localModelPaths.set(id, file);
+        return items;
+      }),
+    ),
   ]);
   // Array.prototype.sort is stable: equal sizes keep the stores' order.
   const items = [...ollama, ...hub, ...loose].sort((a, b) => b.sizeBytes - a.sizeBytes);
+  if (signal?.aborted) return items;
   const join = hostPath(ctx.host).join;
   const hubDir = huggingFaceFolders(ctx.host).hub;
   const targets = items.map((item): [string, ModelTarget] => {
@@ -291,7 +314,12 @@ function keptReply(paths: readonly string[]): ModelRemoveReply {
  * fails with the message of the failing step, and the id then stays registered so it can be tried
  * again.
  */
-export async function removeLocalModel(ctx: EngineContext, id: string, limits: OllamaLimits = OLLAMA_LIMITS): Promise<ModelRemoveReply> {
+export async function removeLocalModel(
+  ctx: EngineContext,
+  id: string,
+  limits: OllamaLimits = OLLAMA_LIMITS,
+  onProgress?: OperationRun['onProgress'],
+): Promise<ModelRemoveReply> {
   const target = ctx.state.modelTargets.get(id);
   // An unknown id is a bad request, like every other id the engine did not produce itself.
   if (!target) throw new HttpError(400, NOT_IN_LATEST_SCAN);
@@ -323,12 +351,13 @@ export async function removeLocalModel(ctx: EngineContext, id: string, limits: O
     };
   }
   if (target.path === undefined) throw new Error(NO_PATH);
+  // One item: it may not be stopped, but it says what it moves.
   const reply = await performCleanup(ctx, [{ path: target.path, sizeBytes: target.sizeBytes ?? 0 }], {
     requestedCount: 1,
     unresolvedIds: [],
     method: 'TRASH',
     makeRestorePoint: false,
-  });
+  }, onProgress ? { onProgress } : {});
   if (reply.skipped.some((entry) => entry.path === target.path && entry.reason === KEPT_REASON)) return keptReply([target.path]);
   if (!reply.movedPaths.includes(target.path)) throw new Error(reply.errors[0] ?? NOT_MOVED);
   ctx.state.modelTargets.delete(id);

@@ -18,13 +18,16 @@ export function modelsDockerRoutes(ctx: EngineContext): RouteTable {
     {
       method: 'get',
       path: '/api/models/scan',
-      handler: ({ signal }): Promise<ModelScanReply> => buildModelScanReply(ctx, signal),
+      operation: { kind: 'MODEL_SCAN', stopsWithClient: true },
+      handler: ({ signal, run }): Promise<ModelScanReply> => buildModelScanReply(ctx, run.signal ?? signal, run.onProgress),
     },
     {
       method: 'post',
       path: '/api/models/remove',
       // Only ids of the engine's own latest scan are removed; no path from the body is ever used.
-      handler: async ({ body }): Promise<ModelRemoveReply> => {
+      // One model at a time, each removal whole: it cannot be stopped.
+      operation: { kind: 'MODEL_REMOVAL', cancellable: false },
+      handler: async ({ body, run }): Promise<ModelRemoveReply> => {
         const { id, acknowledgeRedownload } = body;
         if (typeof id !== 'string') throw new HttpError(400, 'A scanned model id is required.');
         if (acknowledgeRedownload !== true) {
@@ -32,7 +35,8 @@ export function modelsDockerRoutes(ctx: EngineContext): RouteTable {
         }
         return ctx.exclusive(async () => {
           try {
-            const reply = await removeLocalModel(ctx, id);
+            run.onProgress?.({ phase: 'removing' });
+            const reply = await removeLocalModel(ctx, id, undefined, run.onProgress);
             // The catalogue scan measures the same stores.
             ctx.scanCache.drop();
             ctx.log.info(`[Models] ${reply.message}`);
@@ -47,13 +51,15 @@ export function modelsDockerRoutes(ctx: EngineContext): RouteTable {
     {
       method: 'get',
       path: '/api/models/hygiene',
-      handler: async ({ query }): Promise<ModelHygieneReply> => hygieneReply(await hygiene.cache.get(query.refresh === '1'), hygiene.hashes),
+      handler: async ({ query, operationId }): Promise<ModelHygieneReply> =>
+        hygieneReply(await hygiene.cache.get(query.refresh === '1', operationId), hygiene.hashes),
     },
     {
       method: 'post',
       path: '/api/models/hygiene/clean',
       // Only ids of a scan the engine makes itself are removed; no path from the body is ever used.
-      handler: ({ body }): Promise<CleanReply> => cleanModelHygiene(ctx, hygiene, body),
+      operation: { kind: 'CLEAN' },
+      handler: ({ body, run }): Promise<CleanReply> => cleanModelHygiene(ctx, hygiene, body, run),
     },
     { method: 'get', path: '/api/docker/usage', handler: () => scanDockerUsage(ctx.host) },
     {

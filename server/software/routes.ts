@@ -10,13 +10,18 @@ export function softwareRoutes(ctx: EngineContext): RouteTable {
     {
       method: 'get',
       path: '/api/software',
+      // Runs as an operation through the software cache, which starts it or joins a running one.
       handler: ({ query, operationId }) => softwareReply(ctx, query.refresh === '1', operationId),
     },
     {
       method: 'post',
       path: '/api/purge-software',
       // Queued with the cleans and restores: the purge moves paths the AI cache scan also lists.
-      handler: ({ body }) => ctx.exclusive(() => purgeSoftware(ctx, body.softwareId, body.purgeMode)),
+      operation: { kind: 'SOFTWARE_PURGE' },
+      handler: ({ body, run }) => {
+        run.onProgress?.({ phase: 'waiting' });
+        return ctx.exclusive(() => purgeSoftware(ctx, body.softwareId, body.purgeMode, {}, run));
+      },
     },
     {
       method: 'post',

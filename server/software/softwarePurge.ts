@@ -5,6 +5,7 @@ import { KEPT_REASON } from '../core/keepList.js';
 import { platformWords } from '../core/settingsStore.js';
 import { isPathInside, platformPathKey } from '../core/platformPaths.js';
 import { performCleanup } from '../cleaning/cleanRequest.js';
+import type { OperationRun } from '../core/operations.js';
 import { openNativeUninstaller, type StartProgram } from './nativeUninstaller.js';
 import { getDetectedSoftware } from './softwareDetector.js';
 
@@ -50,6 +51,7 @@ export async function purgeSoftware(
   softwareId: unknown,
   purgeMode: unknown,
   deps: PurgeDeps = {},
+  run: OperationRun = {},
 ): Promise<PurgeReply> {
   const list = await getDetectedSoftware(ctx);
   const record = typeof softwareId === 'string' ? list.find((s) => s.id === softwareId) : undefined;
@@ -82,7 +84,7 @@ export async function purgeSoftware(
       method: undefined,
       makeRestorePoint: true,
       note,
-    });
+    }, run);
     const trash = platformWords(ctx.host.platform).trashName;
     ctx.log.info(`[Purge] ${record.id}: moved ${reply.cleanedCount} of ${cacheFolders(targets.length)}, ${reply.reclaimedFormatted}.`);
     for (const line of reply.errors) ctx.log.error(`[Purge] ${line}`);
@@ -98,8 +100,12 @@ export async function purgeSoftware(
       ...(reply.skipped.length > 0 ? { skipped: reply.skipped } : {}),
       freedOnDisk: reply.freedOnDisk,
       freedOnDiskByVolume: reply.freedOnDiskByVolume,
-      message:
-        reply.snapshotId === undefined && kept === targets.length
+      ...(reply.cancelled ? { cancelled: true as const } : {}),
+      message: reply.cancelled
+        ? reply.snapshotId === undefined
+          ? `Stopped before anything was moved for ${record.name}.`
+          : `Stopped: moved ${cacheFolders(reply.cleanedCount)} of ${targets.length} (${reply.reclaimedFormatted}) to the ${trash} for ${record.name}; the restore point holds those.${keptNote}`
+        : reply.snapshotId === undefined && kept === targets.length
           ? `Nothing was moved for ${record.name}:${keptNote}`
           : `Safety Restore Point created. Moved ${cacheFolders(reply.cleanedCount)} (${reply.reclaimedFormatted}) to the ${trash} for ${record.name}.${keptNote}`,
     };

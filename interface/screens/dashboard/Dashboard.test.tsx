@@ -111,7 +111,7 @@ describe("the dashboard's line of what waits in the trash", () => {
   it('says how much of Tolvane\'s cleanups waits in the trash, and asks to empty it', async () => {
     const props = setup({ metrics: metrics(), storage: storage(40), trash: trash(3, 12.4 * 1024 ** 3), onEmptyTrash: vi.fn() });
     expect(screen.getByText(/^In the Recycle Bin from Tolvane cleanups: 12\.4 GB \(3 cleanups\)/)).toBeTruthy();
-    expect(screen.getByText(/waiting in the Recycle Bin; the disk gains it once emptied/)).toBeTruthy();
+    expect(screen.getByText(/^— the disk gains this space once it is emptied\.$/)).toBeTruthy();
     screen.getByRole('button', { name: 'Empty from Recycle Bin' }).click();
     expect(props.onEmptyTrash).toHaveBeenCalledTimes(1);
   });

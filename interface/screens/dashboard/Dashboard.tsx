@@ -58,6 +58,8 @@ export interface DashboardProps {
   scanError?: string | null;
   /** A scan runs (the refresh); "Scan again" waits for it. */
   scanning?: boolean;
+  /** The last scan was stopped: its figures count only the locations it measured whole. */
+  stopped?: boolean;
   onRefresh: () => void;
   onNavigate: (tab: TabId) => void;
   /** Tabs whose screens exist; tiles of other tabs are shown but cannot be opened. */
@@ -248,6 +250,14 @@ export function Dashboard(props: DashboardProps) {
                   onStop={() => stop(scan.id)}
                 />
               ) : null}
+              {props.stopped && !props.scanning ? (
+                <p className="hero-message" role="status">
+                  {t(
+                    'The scan was stopped: these figures count only the locations it measured before it stopped.',
+                    '扫描已停止：这些数字只计入停止前测量完的位置。',
+                  )}
+                </p>
+              ) : null}
               <TrashLine trash={props.trash} onEmpty={props.onEmptyTrash} />
             </>
           )}
@@ -331,7 +341,7 @@ function TrashLine(props: { trash: TrashReply | null | undefined; onEmpty: (() =
           `Tolvane 清理后留在${trashWordZh()}中：${size}（${n} 次清理）`,
         )}
         <span className="muted">
-          {t(` — waiting in the ${trashWord()}; the disk gains it once emptied.`, `——仍在${trashWordZh()}中，清空后磁盘才会获得这些空间。`)}
+          {t(' — the disk gains this space once it is emptied.', '——清空后磁盘才会获得这些空间。')}
         </span>
       </span>
       {props.onEmpty ? (

@@ -6,6 +6,7 @@ import { useText } from '../../app/text';
 import { thisMachine } from '../../elements/platform';
 import { Note } from '../../elements/Note';
 import { useLiveFlag } from '../../elements/useLiveFlag';
+import { OperationProgressView } from '../../elements/OperationProgress';
 import { Disclosure } from './Disclosure';
 import {
   appLabel,
@@ -27,7 +28,7 @@ export function ConvertTranscriptsPanel(props: { onOpenFolder: (path: string) =>
   const [loaded, setLoaded] = useState(false);
   const [source, setSource] = useState('');
   const [target, setTarget] = useState('');
-  const { busy: converting, note, run } = usePanelAction();
+  const { busy: converting, note, run, operation, stop } = usePanelAction('TRANSCRIPT_CONVERSION');
   const live = useLiveFlag();
 
   const loadSources = useCallback(async () => {
@@ -60,8 +61,8 @@ export function ConvertTranscriptsPanel(props: { onOpenFolder: (path: string) =>
 
   const convert = () => {
     const failed = t('Conversion failed', '转换失败');
-    return run(failed, async () => {
-      const reply = await api.convertTranscripts(source, target);
+    return run(failed, async (operationId) => {
+      const reply = await api.convertTranscripts(source, target, operationId);
       const body = reply.body;
       if (!reply.ok || typeof body?.error === 'string') return { ok: false, text: `${failed}: ${failureText(reply)}` };
       const message = body?.message ?? '';
@@ -124,6 +125,9 @@ export function ConvertTranscriptsPanel(props: { onOpenFolder: (path: string) =>
           <span>{converting ? t('Converting…', '正在转换…') : t('Convert transcripts', '转换对话记录')}</span>
         </button>
       </div>
+      {converting ? (
+        <OperationProgressView label={t('Converting transcripts', '正在转换对话记录')} record={operation?.record ?? null} stopping={operation?.stopping} onStop={stop} />
+      ) : null}
     </Disclosure>
   );
 }

@@ -14,21 +14,22 @@ const project = (name: string, fields: Partial<LinkedProject> = {}): LinkedProje
   sources: [],
   totalAiBytes: 2048,
   totalAiFormatted: '2 KB',
-  projectBytes: 5 * 1024 ** 2,
-  projectFormatted: '5 MB',
+  // The engine's own texts round otherwise: the screen formats the bytes.
+  projectBytes: 5.3 * 1024 ** 2,
+  projectFormatted: '5.56 MB',
   ...fields,
 });
 
 const APP = project('app', {
   sources: [
-    { tool: 'Claude', path: '/Users/me/.claude/projects/-Users-me-code-app', sizeBytes: 1024, entries: 3, formattedSize: '1 KB' },
-    { tool: 'Cursor', path: '/Users/me/Library/Application Support/Cursor/User/workspaceStorage/ab', sizeBytes: 1024, formattedSize: '1 KB' },
+    { tool: 'Claude', path: '/Users/me/.claude/projects/-Users-me-code-app', sizeBytes: 297_000, entries: 3, formattedSize: '290.04 KB' },
+    { tool: 'Cursor', path: '/Users/me/Library/Application Support/Cursor/User/workspaceStorage/ab', sizeBytes: 1024, formattedSize: '1.00 KB' },
   ],
 });
 const SITE = project('site', { exists: false });
 
 const software = (id: string, name: string): DetectedSoftware =>
-  ({ id, name, status: 'INSTALLED ON DISK', totalDiskSizeBytes: 4096, formattedDiskSize: '4 KB' }) as DetectedSoftware;
+  ({ id, name, status: 'INSTALLED ON DISK', totalDiskSizeBytes: 297_000, formattedDiskSize: '290.04 KB' }) as DetectedSoftware;
 
 const transcriptApp = (id: string, fields: Partial<TranscriptApp> = {}): TranscriptApp => ({
   id,
@@ -64,9 +65,9 @@ describe('export one project', () => {
     await waitFor(() => expect(zipField().value).toBe('/Users/me/Desktop/app_export.zip'));
     expect(screen.getByRole('combobox', { name: 'Projects with AI history (2)' })).toBeTruthy();
     // The project's own size, not the size of its AI history.
-    expect([...projectList().options].map((o) => o.text)).toEqual(['app — 5 MB', 'site (folder gone)']);
+    expect([...projectList().options].map((o) => o.text)).toEqual(['app — 5.3 MB', 'site (folder gone)']);
     const box = screen.getByText('What will be included').nextElementSibling as HTMLElement;
-    expect(within(box).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Project source5 MB', 'Claude · 3 sessions1 KB', 'Cursor1 KB']);
+    expect(within(box).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Project source5.3 MB', 'Claude · 3 sessions290 KB', 'Cursor1 KB']);
     await userEvent.click(screen.getByRole('checkbox', { name: 'Include project source' }));
     expect(within(box).queryByText('Project source')).toBeNull();
     await userEvent.click(screen.getByRole('checkbox', { name: 'Include project source' }));
@@ -98,7 +99,7 @@ describe('export one project', () => {
     const api = setup({ exportProgress, exportProject: exportProject as never });
     await waitFor(() => expect(zipField().value).toBe('/Users/me/Desktop/app_export.zip'));
     await userEvent.click(screen.getByRole('button', { name: 'Export this project' }));
-    expect(exportProject).toHaveBeenCalledWith({ projectPath: APP.projectPath, includeCode: true, outputZipPath: '/Users/me/Desktop/app_export.zip' });
+    expect(exportProject).toHaveBeenCalledWith({ projectPath: APP.projectPath, includeCode: true, outputZipPath: '/Users/me/Desktop/app_export.zip' }, expect.any(String));
     expect(screen.getByRole('button', { name: 'Starting…' }).hasAttribute('disabled')).toBe(true);
     expect(screen.getByText('Scanning files…')).toBeTruthy();
 
@@ -112,7 +113,7 @@ describe('export one project', () => {
     expect(screen.getByText('3s')).toBeTruthy();
 
     await act(async () =>
-      answer({ ok: true, status: 200, body: { success: true, formattedSize: '3.2 MB', zipPath: '/Users/me/Desktop/app_export.zip', includedTools: ['Claude', 'Cursor'] } }),
+      answer({ ok: true, status: 200, body: { success: true, sizeBytes: 3.2 * 1024 ** 2, formattedSize: '3.36 MB', zipPath: '/Users/me/Desktop/app_export.zip', includedTools: ['Claude', 'Cursor'] } }),
     );
     expect(screen.getByText('3.2 MB saved to /Users/me/Desktop/app_export.zip — includes Claude + Cursor history')).toBeTruthy();
     expect(screen.queryByText(/files · /)).toBeNull();
@@ -136,7 +137,7 @@ describe('export one project', () => {
     expect(zipField().placeholder).toBe('Choose a .zip path');
     await userEvent.type(screen.getByRole('textbox', { name: 'Project folder' }), 'code/app');
     await userEvent.click(screen.getByRole('button', { name: 'Export this project' }));
-    expect(exportProject).toHaveBeenCalledWith({ projectPath: 'code/app', includeCode: true });
+    expect(exportProject).toHaveBeenCalledWith({ projectPath: 'code/app', includeCode: true }, expect.any(String));
     expect((await screen.findByRole('alert')).textContent).toBe(text);
   });
 });
@@ -155,6 +156,8 @@ describe('workspace archive', () => {
     const api = setup({ exportVault });
     await userEvent.click(screen.getByText('Create a complete workspace archive'));
     expect(await screen.findByText('Tools to include (2)')).toBeTruthy();
+    // Each tool's size in the interface's one format, not the engine's text.
+    expect(screen.getByRole('checkbox', { name: 'Cursor' }).closest('li')?.textContent).toBe('Cursor290 KB');
     await userEvent.click(screen.getByRole('checkbox', { name: 'Model weights' }));
     await userEvent.click(screen.getByRole('button', { name: 'Create archive' }));
     expect(screen.getByRole('alert').textContent).toBe('Choose the project folder to pack first, or untick “Project source”.');
@@ -166,7 +169,7 @@ describe('workspace archive', () => {
       folderPath: '/Users/me/code/app',
       selectedSoftwareIds: ['sw-claude', 'sw-cursor'],
       includedAssets: { sourceCode: true, chatTranscripts: true, vectorEmbeddings: true, mcpBindings: true, systemPrompts: true, llmWeights: true },
-    });
+    }, expect.any(String));
     const note = await screen.findByRole('status');
     expect(note.querySelector('.note-text')?.firstChild?.textContent).toBe('Packaged 363 files (232 MB) to /Users/me/Desktop/Tolvane_Vault_2026-12-25_0745.zip');
     expect(within(note).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
@@ -184,7 +187,7 @@ describe('workspace archive', () => {
       folderPath: '/Users/me/code/app',
       selectedSoftwareIds: [],
       includedAssets: { sourceCode: true, chatTranscripts: false, vectorEmbeddings: false, mcpBindings: false, systemPrompts: false, llmWeights: false },
-    });
+    }, expect.any(String));
   });
 
   it('fills the project folder from the desktop app\'s picker, which a browser does not offer', async () => {
@@ -210,7 +213,7 @@ describe('workspace archive', () => {
     await userEvent.click(screen.getByText('Create a complete workspace archive'));
     await userEvent.click(await screen.findByRole('checkbox', { name: 'Project source' }));
     await userEvent.click(screen.getByRole('button', { name: 'Create archive' }));
-    expect(exportVault).toHaveBeenCalledWith(expect.not.objectContaining({ folderPath: expect.anything() }));
+    expect(exportVault).toHaveBeenCalledWith(expect.not.objectContaining({ folderPath: expect.anything() }), expect.any(String));
     expect((await screen.findByRole('status')).textContent).toBe('Packaged 1 file (100 B) to /d/v.zip');
   });
 
@@ -239,7 +242,7 @@ describe('restore an archive', () => {
     expect(importVault).not.toHaveBeenCalled();
     await userEvent.type(screen.getByRole('textbox', { name: 'Archive file' }), '/d/v.zip');
     await userEvent.click(screen.getByRole('button', { name: 'Unpack archive' }));
-    expect(importVault).toHaveBeenCalledWith({ vaultZipPath: '/d/v.zip' });
+    expect(importVault).toHaveBeenCalledWith({ vaultZipPath: '/d/v.zip' }, expect.any(String));
     expect((await screen.findByRole('status')).textContent).toBe('Successfully imported & unpacked 3 files to /d/R');
   });
 });
@@ -281,7 +284,7 @@ describe('convert transcripts', () => {
     await waitFor(() => expect([...from.options].map((o) => o.text)).toEqual(['Codex — 40+']));
     const convert = () => userEvent.click(screen.getByRole('button', { name: 'Convert transcripts' }));
     await convert();
-    expect(convertTranscripts).toHaveBeenCalledWith('Codex', 'Antigravity');
+    expect(convertTranscripts).toHaveBeenCalledWith('Codex', 'Antigravity', expect.any(String));
     expect((await screen.findByRole('alert')).textContent).toBe('No readable transcripts were found for Codex.');
     await convert();
     expect((await screen.findByRole('status')).textContent).toBe('Converted 2 …');
@@ -303,7 +306,7 @@ describe('in Chinese', () => {
     }
     expect(screen.getByRole('textbox', { name: '归档保存到' })).toBeTruthy();
     const list = screen.getByRole('combobox', { name: '包含 AI 历史记录的项目（2）' }) as HTMLSelectElement;
-    expect([...list.options].map((o) => o.text)).toEqual(['app — 5 MB', 'site（文件夹已不存在）']);
+    expect([...list.options].map((o) => o.text)).toEqual(['app — 5.3 MB', 'site（文件夹已不存在）']);
     const box = screen.getByText('将包含的内容').nextElementSibling as HTMLElement;
     expect(within(box).getByText('项目源码')).toBeTruthy();
   });

@@ -4,6 +4,7 @@ import { messageOf, type ExportProgressReply, type LinkedProject, type Unlinkabl
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import { Checkbox } from '../../elements/Checkbox';
+import { formatSize } from '../../elements/format';
 import type { SystemKind } from '../../elements/platform';
 import { ProgressBar } from '../../elements/EmptyState';
 import { Badge } from '../../elements/TierBadge';
@@ -41,7 +42,7 @@ export function ProjectExportPanel(props: { system: SystemKind; onOpenFolder: (p
   const [defaultDir, setDefaultDir] = useState<string | undefined>(undefined);
   const [zipPath, setZipPath] = useState('');
   const [zipEdited, setZipEdited] = useState(false);
-  const { busy: exporting, note, run } = usePanelAction();
+  const { busy: exporting, note, run, operation, stop } = usePanelAction('PROJECT_EXPORT');
   const live = useLiveFlag();
   const poll = useRef<ProgressPoll | null>(null);
   const selectedPath = useRef(projectPath);
@@ -93,17 +94,17 @@ export function ProjectExportPanel(props: { system: SystemKind; onOpenFolder: (p
         if (live.current) setProgress(reading);
       },
     );
-    return run(t('Export failed', '导出失败'), async () => {
+    return run(t('Export failed', '导出失败'), async (operationId) => {
       try {
         const output = zipPath.trim();
-        const reply = await api.exportProject({ projectPath, includeCode, ...(output ? { outputZipPath: output } : {}) });
+        const reply = await api.exportProject({ projectPath, includeCode, ...(output ? { outputZipPath: output } : {}) }, operationId);
         const body = reply.body;
         if (body?.success !== true) return { ok: false, text: body?.error ? engineText(body.error, zh) : t('Export failed.', '导出失败。') };
         const tools = Array.isArray(body.includedTools) ? body.includedTools : [];
         return {
           ok: true,
           ...exportDetails(body, zh),
-          text: exportedText(body.formattedSize ?? '', body.zipPath ?? '', tools, zh),
+          text: exportedText(body.sizeBytes ?? 0, body.zipPath ?? '', tools, zh),
           path: body.zipPath || undefined,
         };
       } finally {
@@ -173,7 +174,7 @@ export function ProjectExportPanel(props: { system: SystemKind; onOpenFolder: (p
                 {includeCode && listed.exists !== false ? (
                   <li>
                     <span>{t('Project source', '项目源码')}</span>
-                    <span className="data">{listed.projectFormatted}</span>
+                    <span className="data">{formatSize(listed.projectBytes)}</span>
                   </li>
                 ) : null}
                 {listed.sources.length === 0 ? (
@@ -187,7 +188,7 @@ export function ProjectExportPanel(props: { system: SystemKind; onOpenFolder: (p
                         ? t(` · ${source.entries === 1 ? '1 session' : `${source.entries} sessions`}`, ` · ${source.entries} 个会话`)
                         : ''}
                     </span>
-                    <span className="data">{source.formattedSize}</span>
+                    <span className="data">{formatSize(source.sizeBytes)}</span>
                   </li>
                 ))}
               </ul>
@@ -232,10 +233,22 @@ export function ProjectExportPanel(props: { system: SystemKind; onOpenFolder: (p
 
       {exporting ? (
         <div className="export-progress">
-          <ProgressBar label={t('Export progress', '导出进度')} />
+          <ProgressBar
+            label={t('Export progress', '导出进度')}
+            percent={progress?.active && (progress.totalBytes ?? 0) > 0 && progress.filesProcessed > 0 ? progress.percent : undefined}
+          />
           <div className="export-progress-line">
             <span>{progressLine(progress, zh)}</span>
-            <span className="data">{elapsedText(progress)}</span>
+            <span className="export-progress-end">
+              <span className="data">{elapsedText(progress)}</span>
+              {operation?.record?.cancellable && operation.record.state === 'RUNNING' && !operation.stopping ? (
+                <button type="button" className="btn btn-quiet btn-small" onClick={stop}>
+                  {t('Stop', '停止')}
+                </button>
+              ) : operation?.stopping ? (
+                <span className="muted">{t('Stopping…', '正在停止…')}</span>
+              ) : null}
+            </span>
           </div>
         </div>
       ) : null}

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useApi } from '../../app/ApiContext';
 import { useText } from '../../app/text';
 import type { SystemKind } from '../../elements/platform';
+import { OperationProgressView } from '../../elements/OperationProgress';
 import { Disclosure } from './Disclosure';
 import { examplePaths } from './exportHelpers';
 import { engineText } from './exportTexts';
@@ -16,7 +17,7 @@ export function RestoreArchivePanel(props: { system: SystemKind; onOpenFolder: (
   const { t, zh } = useText();
   const [archivePath, setArchivePath] = useState('');
   const [destination, setDestination] = useState('');
-  const { busy, note, setNote, run } = usePanelAction();
+  const { busy, note, setNote, run, operation, stop } = usePanelAction('VAULT_IMPORT');
 
   const unpack = async () => {
     const vaultZipPath = archivePath.trim();
@@ -24,9 +25,9 @@ export function RestoreArchivePanel(props: { system: SystemKind; onOpenFolder: (
       setNote({ ok: false, text: t('Enter the path to a vault .zip first.', '请先输入归档 .zip 文件的路径。') });
       return;
     }
-    await run(t('Import failed', '导入失败'), async () => {
+    await run(t('Import failed', '导入失败'), async (operationId) => {
       const folder = destination.trim();
-      const reply = await api.importVault({ vaultZipPath, ...(folder ? { destinationFolder: folder } : {}) });
+      const reply = await api.importVault({ vaultZipPath, ...(folder ? { destinationFolder: folder } : {}) }, operationId);
       const body = reply.body;
       const text = body?.message || body?.error;
       return { ok: body?.success === true, text: text ? engineText(text, zh) : t('Import finished.', '导入完成。') };
@@ -53,6 +54,9 @@ export function RestoreArchivePanel(props: { system: SystemKind; onOpenFolder: (
           <span>{busy ? t('Unpacking…', '正在解包…') : t('Unpack archive', '解包归档')}</span>
         </button>
       </div>
+      {busy ? (
+        <OperationProgressView label={t('Unpacking', '正在解包')} record={operation?.record ?? null} stopping={operation?.stopping} onStop={stop} />
+      ) : null}
       <ResultNoteView note={note} onShow={props.onOpenFolder} />
     </Disclosure>
   );

@@ -8,6 +8,7 @@ import { Checkbox } from '../../elements/Checkbox';
 import { formatSize } from '../../elements/format';
 import type { SystemKind } from '../../elements/platform';
 import { Badge } from '../../elements/TierBadge';
+import { OperationProgressView } from '../../elements/OperationProgress';
 import { Disclosure } from './Disclosure';
 import { DATA_CATEGORIES, INITIAL_ASSETS, assetsToSend, examplePaths } from './exportHelpers';
 import { engineText, exportDetails, packagedText } from './exportTexts';
@@ -29,7 +30,7 @@ export function WorkspaceArchivePanel(props: {
   const [assets, setAssets] = useState<Record<AssetCategory, boolean>>({ ...INITIAL_ASSETS });
   const [folderPath, setFolderPath] = useState('');
   const [zipPath, setZipPath] = useState('');
-  const { busy: packaging, note, setNote, run } = usePanelAction();
+  const { busy: packaging, note, setNote, run, operation, stop } = usePanelAction('VAULT_EXPORT');
 
   const createArchive = () => {
     const folder = folderPath.trim();
@@ -42,7 +43,7 @@ export function WorkspaceArchivePanel(props: {
       });
       return;
     }
-    return run(t('Export failed', '导出失败'), async () => {
+    return run(t('Export failed', '导出失败'), async (operationId) => {
       const selectedIds = props.tools.filter((tool) => props.selected.has(tool.id)).map((tool) => tool.id);
       const output = zipPath.trim();
       const reply = await api.exportVault({
@@ -50,7 +51,7 @@ export function WorkspaceArchivePanel(props: {
         ...(output ? { outputZipPath: output } : {}),
         selectedSoftwareIds: selectedIds,
         includedAssets: assetsToSend(assets, selectedIds.length),
-      });
+      }, operationId);
       const body = reply.body;
       if (body?.success !== true) return { ok: false, text: body?.error ? engineText(body.error, zh) : t('Export failed.', '导出失败。') };
       const files = body.manifest?.totalFiles ?? 0;
@@ -88,7 +89,7 @@ export function WorkspaceArchivePanel(props: {
                   <label className="check-row">
                     <Checkbox label={tool.name} checked={props.selected.has(tool.id)} onChange={(on) => props.onToggle(tool.id, on)} />
                     <span className="check-text">{tool.name}</span>
-                    <span className="data muted">{tool.formattedDiskSize}</span>
+                    <span className="data muted">{formatSize(tool.totalDiskSizeBytes)}</span>
                   </label>
                 </li>
               ))}
@@ -152,6 +153,9 @@ export function WorkspaceArchivePanel(props: {
           </button>
           <ResultNoteView note={note} onShow={props.onOpenFolder} />
         </div>
+        {packaging ? (
+          <OperationProgressView label={t('Packaging', '正在打包')} record={operation?.record ?? null} stopping={operation?.stopping} onStop={stop} />
+        ) : null}
       </section>
     </Disclosure>
   );

@@ -88,7 +88,13 @@ describe('export progress texts', () => {
     [null, 'Starting…', 'Scanning files…', ''],
     [{ filesProcessed: 0, bytesProcessed: 0, elapsedMs: 400 }, 'Starting…', 'Scanning files…', '0s'],
     [{ filesProcessed: 1234, bytesProcessed: 5 * 1024 ** 2, elapsedMs: 2600 }, 'Archiving 1,234 files', '1,234 files · 5 MB read', '3s'],
-    [{ filesProcessed: 7, bytesProcessed: 1024 ** 3, elapsedMs: 61_499 }, 'Archiving 7 files', '7 files · 1.00 GB read', '61s'],
+    [{ filesProcessed: 7, bytesProcessed: 1024 ** 3, elapsedMs: 61_499 }, 'Archiving 7 files', '7 files · 1 GB read', '61s'],
+    [
+      { filesProcessed: 363, bytesProcessed: 58 * 1024 ** 2, totalBytes: 232 * 1024 ** 2, percent: 25.2, elapsedMs: 900 },
+      'Archiving 363 files',
+      '363 files · 58 MB of 232 MB read · 25%',
+      '1s',
+    ],
   ])('%j', (progress, button, line, elapsed) => {
     expect(exportingLabel(progress, false)).toBe(button);
     expect(progressLine(progress, false)).toBe(line);

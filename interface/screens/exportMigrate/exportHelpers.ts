@@ -1,6 +1,6 @@
 // Pure rules of the Export & migrate screen.
 import type { AssetCategory, DetectedSoftware, ExportProgressReply, IncludedAssets, LinkedProject, TranscriptApp } from '../../api';
-import { formatGbOrMb } from '../../elements/format';
+import { formatSize } from '../../elements/format';
 import type { SystemKind } from '../../elements/platform';
 
 /** A result note of one panel; `path` is what its "Show" button reveals; `details` are lines below it. */
@@ -75,16 +75,26 @@ export function assetsToSend(assets: Readonly<Record<AssetCategory, boolean>>, s
 }
 
 /** How a project shows in the drop-down: its name and its folder's size. */
-export function projectChoiceText(project: Pick<LinkedProject, 'name' | 'projectFormatted' | 'exists'>, zh: boolean): string {
+export function projectChoiceText(project: Pick<LinkedProject, 'name' | 'projectBytes' | 'exists'>, zh: boolean): string {
   if (project.exists === false) return `${project.name}${zh ? '（文件夹已不存在）' : ' (folder gone)'}`;
-  return `${project.name} — ${project.projectFormatted}`;
+  return `${project.name} — ${formatSize(project.projectBytes)}`;
 }
 
 /** "{n} files · {size} read" once files are counted, else "Scanning files…". */
-export function progressLine(progress: Pick<ExportProgressReply, 'filesProcessed' | 'bytesProcessed'> | null, zh: boolean): string {
+export function progressLine(
+  progress: Pick<ExportProgressReply, 'filesProcessed' | 'bytesProcessed'> & Partial<Pick<ExportProgressReply, 'totalBytes' | 'percent'>> | null,
+  zh: boolean,
+): string {
   if (!progress || !(progress.filesProcessed > 0)) return zh ? '正在扫描文件…' : 'Scanning files…';
   const files = progress.filesProcessed.toLocaleString();
-  const size = formatGbOrMb(progress.bytesProcessed);
+  const size = formatSize(progress.bytesProcessed);
+  // The total was measured before packing began: the share of it is known from the first file on.
+  const total = progress.totalBytes ?? 0;
+  if (total > 0) {
+    const of = formatSize(total);
+    const percent = Math.floor(progress.percent ?? 0);
+    return zh ? `${files} 个文件 · 已读取 ${size} / ${of} · ${percent}%` : `${files} files · ${size} of ${of} read · ${percent}%`;
+  }
   return zh ? `${files} 个文件 · 已读取 ${size}` : `${files} files · ${size} read`;
 }
 
@@ -103,7 +113,8 @@ export function exportingLabel(progress: Pick<ExportProgressReply, 'filesProcess
 }
 
 /** The ok note of a finished project export. */
-export function exportedText(formattedSize: string, zipPath: string, includedTools: readonly string[], zh: boolean): string {
+export function exportedText(sizeBytes: number, zipPath: string, includedTools: readonly string[], zh: boolean): string {
+  const formattedSize = formatSize(sizeBytes);
   if (zh) {
     const tools = includedTools.length > 0 ? `——包含 ${includedTools.join(' + ')} 的历史记录` : '';
     return `已将 ${formattedSize} 保存到 ${zipPath}${tools}`;

@@ -116,7 +116,7 @@ describe('installed tools', () => {
     expect(within(dialog).getByRole('button', { name: 'Record & clean caches' })).toBeTruthy();
     await userEvent.click(within(dialog).getByRole('radio', { name: /Open Windows uninstaller/ }));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Record & open uninstaller' }));
-    expect(api.purgeSoftware).toHaveBeenCalledWith({ softwareId: 'sw-cursor', purgeMode: 'FULL_UNINSTALL', createRestorePoint: true });
+    expect(api.purgeSoftware).toHaveBeenCalledWith({ softwareId: 'sw-cursor', purgeMode: 'FULL_UNINSTALL', createRestorePoint: true }, expect.any(String));
     await screen.findByText(/Launched Windows Native Control Panel/);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(api.software).toHaveBeenCalledTimes(2));

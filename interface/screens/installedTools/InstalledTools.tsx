@@ -17,6 +17,7 @@ import { Badge } from '../../elements/TierBadge';
 import { useTimedMessage } from '../../elements/useTimedMessage';
 import { PathText } from '../../elements/PathButton';
 import { OperationProgressView } from '../../elements/OperationProgress';
+import { useOperations } from '../../app/operations';
 import { listedTools, runningPid, statusBadge } from './installedTools';
 import { PurgeDialog } from './PurgeDialog';
 import { ToolCardFrame } from './ToolCardFrame';
@@ -39,12 +40,15 @@ export function InstalledTools(props: InstalledToolsProps) {
   const { software, loading, error, unreachable, stopped, operation, stop: stopDetection, load } = useSoftwareList('SOFTWARE');
   const [dialogTool, setDialogTool] = useState<DetectedSoftware | null>(null);
   const [note, showNote] = useTimedMessage<PurgeNote>(PURGE_NOTE_MS);
+  const operations = useOperations();
   const tools = listedTools(software);
 
   const purge = async (softwareId: string, purgeMode: PurgeMode) => {
     const name = software.find((s) => s.id === softwareId)?.name ?? softwareId;
     try {
-      const reply = await api.purgeSoftware({ softwareId, purgeMode, createRestorePoint: true });
+      const reply = await operations.run('SOFTWARE_PURGE', 'SOFTWARE', (operationId) =>
+        api.purgeSoftware({ softwareId, purgeMode, createRestorePoint: true }, operationId),
+      );
       if (!reply.ok || typeof reply.body?.error === 'string') throw new Error(failureText(reply));
       showNote(purgeNote(reply.body, name, trashWordZh()));
       void load();

@@ -2,7 +2,9 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { AppWindow, Eraser } from 'lucide-react';
 import { useState } from 'react';
 import type { DetectedSoftware, PurgeMode } from '../../api';
+import { useOperations, useRunningOperation } from '../../app/operations';
 import { useText } from '../../app/text';
+import { OperationProgressView } from '../../elements/OperationProgress';
 import { DialogHead, useOpenerFocus } from '../../elements/DialogHead';
 import { formatSize } from '../../elements/format';
 import { Note } from '../../elements/Note';
@@ -52,6 +54,8 @@ function PurgeBody(props: { tool: DetectedSoftware; onPurge: Props['onPurge']; o
   const system = currentSystem();
   const trash = zh ? trashWordZh(system) : trashWord(system);
   const runningNow = tool.status === 'ACTIVE IN RAM';
+  const purge = useRunningOperation('SOFTWARE_PURGE', 'SOFTWARE');
+  const { stop } = useOperations();
 
   const confirm = async () => {
     setRunning(true);
@@ -148,6 +152,10 @@ function PurgeBody(props: { tool: DetectedSoftware; onPurge: Props['onPurge']; o
       <Note style="ok" ignore>
         {t('A restore point is recorded first, every time.', '每次都会先记录一个还原点。')}
       </Note>
+
+      {running && purge ? (
+        <OperationProgressView label={t('Purging', '正在清除')} record={purge.record} stopping={purge.stopping} onStop={() => stop(purge.id)} />
+      ) : null}
 
       <div className="dialog-actions">
         <button type="button" className="btn btn-quiet" disabled={running} onClick={props.onClose}>

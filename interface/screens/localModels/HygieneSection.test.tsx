@@ -103,7 +103,7 @@ describe('the hygiene section', () => {
     expect(within(dialog).getByText('/home/me/.cache/huggingface/hub/models--org--alpha · Detached revisions')).toBeTruthy();
     await userEvent.click(within(dialog).getByRole('checkbox', { name: 'I understand, continue anyway' }));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Move 2 to Recycle Bin' }));
-    expect(cleanModelHygiene).toHaveBeenCalledWith({ itemIds: ['sha256-aaa', 'detached'], cleanupMethod: 'TRASH' });
+    expect(cleanModelHygiene).toHaveBeenCalledWith({ itemIds: ['sha256-aaa', 'detached'], cleanupMethod: 'TRASH' }, expect.any(String));
     expect((await screen.findByRole('status')).textContent).toBe('Moved 27 GB to the Recycle Bin (5 files and folders)');
     // A new scan, not the engine's cached one, and the models list is read again.
     expect(api.modelHygiene).toHaveBeenLastCalledWith(true, expect.any(AbortSignal));
@@ -113,7 +113,7 @@ describe('the hygiene section', () => {
     await userEvent.click(screen.getByRole('radio', { name: /Delete permanently/ }));
     await userEvent.click(screen.getByRole('checkbox', { name: /permanently deleted and cannot be restored/ }));
     await userEvent.click(screen.getByRole('button', { name: 'Permanently delete 1' }));
-    expect(cleanModelHygiene).toHaveBeenLastCalledWith({ itemIds: ['sha256-aaa'], cleanupMethod: 'PERMANENT', acknowledgeDataLoss: true });
+    expect(cleanModelHygiene).toHaveBeenLastCalledWith({ itemIds: ['sha256-aaa'], cleanupMethod: 'PERMANENT', acknowledgeDataLoss: true }, expect.any(String));
   });
 
   it('keeps a failed clean in view with the first error', async () => {

@@ -4,6 +4,8 @@ import { failureText, isEngineUnreachable, messageOf, type CleanReply, type Clea
 import { useApi } from '../../app/ApiContext';
 import { CleanupDialog } from '../../app/cleanupDialog/CleanupDialog';
 import { useKeepList } from '../../app/keepList';
+import { useOperations, useRunningOperation } from '../../app/operations';
+import { OperationProgressView } from '../../elements/OperationProgress';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
@@ -51,6 +53,8 @@ export function HygieneSection(props: { refreshToken: number; onCleaned: () => v
   const [outcome, showOutcome] = useTimedMessage<Outcome>(NOTE_MS);
   const control = useRef<AbortController | null>(null);
   const live = useLiveFlag();
+  const operations = useOperations();
+  const cleanOperation = useRunningOperation('CLEAN', 'MODELS');
 
   /** A new scan (`refresh`) or the engine's latest; a poll keeps what the user ticked. */
   const load = useCallback(
@@ -136,11 +140,16 @@ export function HygieneSection(props: { refreshToken: number; onCleaned: () => v
     setCleaning(true);
     const itemIds = chosen.map((item) => item.id);
     try {
-      const answer = await api.cleanModelHygiene({
-        itemIds,
-        cleanupMethod: method === 'PERMANENT' ? 'PERMANENT' : 'TRASH',
-        ...(method === 'PERMANENT' ? { acknowledgeDataLoss: true } : {}),
-      });
+      const answer = await operations.run('CLEAN', 'MODELS', (operationId) =>
+        api.cleanModelHygiene(
+          {
+            itemIds,
+            cleanupMethod: method === 'PERMANENT' ? 'PERMANENT' : 'TRASH',
+            ...(method === 'PERMANENT' ? { acknowledgeDataLoss: true } : {}),
+          },
+          operationId,
+        ),
+      );
       if (!live.current) return;
       if (!answer.ok || !answer.body) showOutcome({ ok: false, text: failureText(answer) }, { sticky: true });
       else showOutcome(cleanOutcome(answer.body, method, trash, zh), answer.body.success === false ? { sticky: true } : {});
@@ -198,6 +207,14 @@ export function HygieneSection(props: { refreshToken: number; onCleaned: () => v
             {cleaning ? t('Working…', '处理中…') : t('Review and clean', '检查并清理')}
           </button>
         </div>
+        {cleaning && cleanOperation ? (
+          <OperationProgressView
+            label={t('Cleaning', '正在清理')}
+            record={cleanOperation.record}
+            stopping={cleanOperation.stopping}
+            onStop={() => operations.stop(cleanOperation.id)}
+          />
+        ) : null}
       </>
     );
   })();

@@ -88,7 +88,7 @@ describe('local models screen', () => {
     await userEvent.click(within(row('Model.GGUF')).getByRole('button', { name: 'Remove Model.GGUF' }));
     // The tests run as a Windows browser.
     expect(confirm).toHaveBeenCalledWith('Remove Model.GGUF? It moves to the Recycle Bin and must be downloaded again before future use.');
-    expect(api.removeModel).toHaveBeenCalledWith('id-Model.GGUF', true);
+    expect(api.removeModel).toHaveBeenCalledWith('id-Model.GGUF', true, expect.any(String));
     expect(removeButtons().every((b) => b.disabled)).toBe(true);
     expect(removeButtons().map((b) => [b.textContent, b.getAttribute('aria-label')])).toEqual([
       ['Remove', 'Remove llama3:latest'],

@@ -3,6 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText, isEngineUnreachable, messageOf, type LocalModelItem } from '../../api';
 import { useApi } from '../../app/ApiContext';
 import { useKeepList } from '../../app/keepList';
+import { useOperations, useRunningOperation } from '../../app/operations';
+import { OperationProgressView } from '../../elements/OperationProgress';
 import { useText } from '../../app/text';
 import { useLocalisation } from '../../i18n';
 import { Checkbox } from '../../elements/Checkbox';
@@ -47,6 +49,11 @@ export function LocalModels() {
   const scanControl = useRef<AbortController | null>(null);
   const live = useLiveFlag();
   const { stateOf } = useKeepList();
+  const operations = useOperations();
+  const scanOperation = useRunningOperation('MODEL_SCAN', 'MODELS');
+  const removal = useRunningOperation('MODEL_REMOVAL', 'MODELS');
+  // The last scan was stopped: its list holds the stores it read whole, and none of them can be removed yet.
+  const [stopped, setStopped] = useState(false);
 
   const load = useCallback(async () => {
     scanControl.current?.abort();
@@ -55,11 +62,15 @@ export function LocalModels() {
     setLoading(true);
     setError(null);
     setUnreachable(false);
+    setStopped(false);
     try {
-      const reply = await api.scanModels(control.signal);
+      const reply = await operations.run('MODEL_SCAN', 'MODELS', (operationId) => api.scanModels(control.signal, operationId));
       if (control.signal.aborted) return;
       if (!reply.ok) setError(failureText(reply));
-      else setModels(Array.isArray(reply.body?.items) ? reply.body.items : []);
+      else {
+        setModels(Array.isArray(reply.body?.items) ? reply.body.items : []);
+        setStopped(reply.body?.cancelled === true);
+      }
     } catch (err) {
       if (control.signal.aborted) return;
       if (isEngineUnreachable(err)) setUnreachable(true);
@@ -67,7 +78,7 @@ export function LocalModels() {
     } finally {
       if (!control.signal.aborted) setLoading(false);
     }
-  }, [api]);
+  }, [api, operations.run]);
 
   useEffect(() => {
     void load();
@@ -84,7 +95,7 @@ export function LocalModels() {
     if (!window.confirm(removeQuestion(model.name, model.source, trash, zh))) return;
     setRemovingId(model.id);
     try {
-      const reply = await api.removeModel(model.id, acknowledged);
+      const reply = await operations.run('MODEL_REMOVAL', 'MODELS', (operationId) => api.removeModel(model.id, acknowledged, operationId));
       if (!live.current) return;
       if (!reply.ok) setError(failureText(reply));
       // The keep-list held it back (a folder kept since the list was drawn, or Ollama's store): it stays.
@@ -134,6 +145,19 @@ export function LocalModels() {
         </Note>
       ) : null}
 
+      {stopped && !loading ? (
+        <Note style="warn" role="status" ignore>
+          {t(
+            'Scan stopped: only the stores read before it stopped are listed. Scan again to remove a model.',
+            '扫描已停止：只列出停止前读完的存储。要移除模型，请重新扫描。',
+          )}
+        </Note>
+      ) : null}
+
+      {removal ? (
+        <OperationProgressView label={t('Removing a model', '正在移除模型')} record={removal.record} />
+      ) : null}
+
       {!loading && models.length > 0 ? (
         <Note style="warn">
           <label className="check-label">
@@ -148,6 +172,14 @@ export function LocalModels() {
           icon={<LoaderCircle size={22} className="spin" />}
           title={t('Reading local models', '正在读取本地模型')}
           detail={t('Checking Ollama, HuggingFace, LM Studio and Jan model stores.', '正在检查 Ollama、HuggingFace、LM Studio 和 Jan 的模型存储。')}
+          progress={
+            <OperationProgressView
+              label={t('Reading local models', '正在读取本地模型')}
+              record={scanOperation?.record ?? null}
+              stopping={scanOperation?.stopping}
+              onStop={scanOperation ? () => operations.stop(scanOperation.id) : undefined}
+            />
+          }
         />
       ) : unreachable && models.length === 0 ? (
         <UnreadableState title={t('Local models could not be read', '无法读取本地模型')} />
@@ -223,7 +255,7 @@ export function LocalModels() {
                             aria-label={
                               removingId === model.id ? (zh ? `正在移除 ${model.name}…` : `Removing ${model.name}…`) : zh ? `移除 ${model.name}` : `Remove ${model.name}`
                             }
-                            disabled={!acknowledged || removingId !== null}
+                            disabled={!acknowledged || removingId !== null || stopped}
                             onClick={() => void remove(model)}
                           >
                             <Trash2 size={14} aria-hidden="true" />

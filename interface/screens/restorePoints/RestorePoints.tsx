@@ -163,8 +163,8 @@ export function RestorePoints(props: RestorePointsProps) {
           icon={<History size={22} />}
           title="No restore points yet"
           detail={t(
-            `One is created automatically on your first cleanup. Original paths are recorded, so recovery does not require searching the ${trash} manually.`,
-            `第一次清理时会自动创建。原始路径都会被记录下来，恢复时无需手动翻找${trash}。`,
+            `Each cleanup recorded with a restore point appears here. Original paths are recorded, so recovery does not require searching the ${trash} manually.`,
+            `每次带还原点的清理都会出现在这里。原始路径都会被记录下来，恢复时无需手动翻找${trash}。`,
           )}
         >
           <ol className="steps" aria-label={t('Recovery flow', '恢复流程')}>

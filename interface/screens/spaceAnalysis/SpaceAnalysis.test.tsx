@@ -273,5 +273,7 @@ describe('space analysis', () => {
     setup([], undefined, { unavailable: true });
     expect(screen.getByText('Locations could not be read')).toBeTruthy();
     expect(screen.queryByText('Nothing matches')).toBeNull();
+    // Nothing was measured, so the filters claim no counts ("All 0").
+    expect(screen.getByRole('button', { name: 'All' }).textContent).toBe('All');
   });
 });

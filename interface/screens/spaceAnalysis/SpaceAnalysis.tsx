@@ -91,6 +91,8 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
     [visible, query, translate, focus],
   );
   const counts = useMemo(() => filterCounts(found), [found]);
+  // "All 0" would claim nothing was found while nothing has been measured yet.
+  const countsKnown = props.items.length > 0 || (!props.loading && props.unavailable !== true);
   const rows = useMemo(
     () => sortItems(found.filter((item) => passes(item, filter)), sort, locale),
     [found, filter, sort, locale],
@@ -240,8 +242,13 @@ export function SpaceAnalysis(props: SpaceAnalysisProps) {
               aria-pressed={filter === f.id}
               onClick={() => setFilter(f.id)}
             >
-              <span>{f.label}</span>{' '}
-              <span className="filter-count data">{counts[f.id]}</span>
+              <span>{f.label}</span>
+              {countsKnown ? (
+                <>
+                  {' '}
+                  <span className="filter-count data">{counts[f.id]}</span>
+                </>
+              ) : null}
             </button>
           ))}
         </div>
