@@ -141,17 +141,25 @@ function marker(part: number): string {
   return `p${part}.complete`;
 }
 
-/** A part of a flat or fan-out location: its files lie in the location's own folders beside the other parts'. */
+/**
+ * A part of a flat or fan-out location: its files lie in the location's own folders beside the
+ * other parts'. Its marker moves last, so a move cut short leaves the marker where the rest of the
+ * part still is, and the next arrangement moves the rest.
+ */
 function arrangeSharedPart(layout: Layout, location: string, stored: string, part: number, wanted: boolean, files: number, seed: number): void {
-  const here = fs.existsSync(path.join(location, marker(part)));
-  if (wanted && !here) {
-    if (fs.existsSync(path.join(stored, marker(part)))) moveFiles(stored, location, () => true);
+  const name = marker(part);
+  const inHome = fs.existsSync(path.join(location, name));
+  const inStore = fs.existsSync(path.join(stored, name));
+  if (wanted && !inHome) {
+    if (inStore) moveFiles(stored, location, (n) => n !== name, name);
     else generateSharedPart(layout, location, part, files, seed);
     fs.rmSync(stored, { recursive: true, force: true });
-  } else if (!wanted && here) {
-    fs.rmSync(stored, { recursive: true, force: true });
+  } else if (!wanted && !inStore) {
     const prefix = `p${part}`;
-    moveFiles(location, stored, (name) => name.startsWith(prefix));
+    const ofPart = (n: string) => n.startsWith(prefix) && n !== name;
+    // Without a marker the part's files here are what a cut-short generation left.
+    if (inHome) moveFiles(location, stored, ofPart, name);
+    else removeFiles(location, ofPart);
   }
 }
 
@@ -172,26 +180,38 @@ function generateSharedPart(layout: Layout, location: string, part: number, file
 }
 
 /**
- * Renames the files below `from` whose names pass `take` to the same place below `to`. Folders
- * below `from` left empty go, so a smaller scale walks the folders it would have had alone.
+ * Renames the files below `from` whose names pass `take` to the same place below `to`, then the
+ * marker `last` at the top. Folders below `from` left empty go, so a smaller scale walks the
+ * folders it would have had alone.
  */
-function moveFiles(from: string, to: string, take: (name: string) => boolean): void {
+function moveFiles(from: string, to: string, take: (name: string) => boolean, last: string): void {
   const made = new Set<string>();
+  eachFile(from, take, (rel) => {
+    const dir = path.dirname(path.join(to, rel));
+    if (!made.has(dir)) {
+      fs.mkdirSync(dir, { recursive: true });
+      made.add(dir);
+    }
+    fs.renameSync(path.join(from, rel), path.join(to, rel));
+  });
+  fs.mkdirSync(to, { recursive: true });
+  fs.renameSync(path.join(from, last), path.join(to, last));
+}
+
+function removeFiles(from: string, take: (name: string) => boolean): void {
+  eachFile(from, take, (rel) => fs.rmSync(path.join(from, rel)));
+}
+
+/** Calls `act` with the path (below `from`) of every file whose name passes `take`; empty folders below `from` go. */
+function eachFile(from: string, take: (name: string) => boolean, act: (relative: string) => void): void {
   const walk = (relative: string): void => {
     const dir = path.join(from, relative);
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const rel = path.join(relative, entry.name);
       if (entry.isDirectory()) walk(rel);
-      else if (take(entry.name)) {
-        const dir = path.dirname(path.join(to, rel));
-        if (!made.has(dir)) {
-          fs.mkdirSync(dir, { recursive: true });
-          made.add(dir);
-        }
-        fs.renameSync(path.join(from, rel), path.join(to, rel));
-      }
+      else if (take(entry.name)) act(rel);
     }
     if (relative !== '' && fs.readdirSync(dir).length === 0) fs.rmdirSync(dir);
   };
-  walk('');
+  if (fs.existsSync(from)) walk('');
 }

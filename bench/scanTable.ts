@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import { calculateNonOverlappingSize } from '../server/core/scanner.js';
 import { MB, megabytes, sampleMemory, startEngineProcess, type EngineProcess } from './engineProcess.js';
 import { median } from './measure.js';
@@ -21,8 +22,9 @@ import { benchRoot } from './tree.js';
  * gdu and the C walker over the outermost folders ("C once") each visit every file once.
  *
  * Memory: the engine's peak during the scans above its memory at start-up, its memory 30 s after
- * the last scan (the walk's idle threads have ended by then), and the time of the first scan after
- * that, on new threads, against the warm median.
+ * the last scan (the walk's idle threads have ended by then) with the part of it that lies in the C
+ * allocator's per-thread pools, and the time of the first scan after that, on new threads, against
+ * the warm median.
  */
 const SCALES = [
   { label: '300k', parts: 1 },
@@ -33,6 +35,32 @@ const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 3);
 const C_THREADS = 15;
 /** How long after the last scan the engine's memory is read. */
 const SETTLE_MS = 30_000;
+
+/**
+ * Resident bytes of a process in glibc's per-thread malloc pools: each is an anonymous mapping at
+ * an address aligned to its 64 MB reservation. A pool outlives its thread and is handed to the next
+ * new thread; glibc gives its free memory back only above a threshold that grows with the largest
+ * block freed so far, so what an ended thread used tends to stay resident.
+ */
+function threadPools(pid: number): { bytes: number; pools: number } {
+  const POOL_ALIGN = 64 * MB;
+  let bytes = 0;
+  let pools = 0;
+  let inPool = false;
+  for (const line of fs.readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+    const head = /^([0-9a-f]+)-[0-9a-f]+ (\S+) \S+ \S+ (\d+)\s*(.*)$/.exec(line);
+    if (head) {
+      inPool = head[2] === 'rw-p' && head[3] === '0' && head[4] === '' && Number(BigInt(`0x${head[1]}`) % BigInt(POOL_ALIGN)) === 0;
+      continue;
+    }
+    const rss = inPool ? /^Rss:\s+(\d+) kB/.exec(line) : null;
+    if (rss && Number(rss[1]) > 0) {
+      bytes += Number(rss[1]) * 1024;
+      pools++;
+    }
+  }
+  return { bytes, pools };
+}
 
 function seconds(ms: number): number {
   return ms / 1000;
@@ -75,6 +103,8 @@ interface Row {
   /** Memory above start-up 30 s after the last scan, and the threads then. */
   settledGrowth: number;
   settledThreads: number;
+  /** Of that, what grew in the C allocator's per-thread pools. */
+  settledPools?: number;
   /** The first scan once the walk's threads had ended, in seconds; undefined while they still ran. */
   afterIdle: number | undefined;
 }
@@ -96,6 +126,7 @@ async function benchScale(shape: ScanShape, label: string, parts: number, runs: 
   try {
     await new Promise((r) => setTimeout(r, 1000));
     const startup = engine.status();
+    const startupPools = threadPools(engine.pid);
     const items = await scan(engine);
     if (items.length !== shape.locations.length) throw new Error(`expected ${shape.locations.length} items, the scan gave ${items.length}`);
 
@@ -170,6 +201,7 @@ async function benchScale(shape: ScanShape, label: string, parts: number, runs: 
     // right after shows the machine as it is then.
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const settled = engine.status();
+    const settledPools = threadPools(engine.pid);
     const threadsEnded = settled.threads <= startup.threads;
     let afterIdle: number | undefined;
     let warmAfter: number | undefined;
@@ -181,7 +213,8 @@ async function benchScale(shape: ScanShape, label: string, parts: number, runs: 
     console.log(
       `${tag}: memory at start-up ${megabytes(startup.rss)} (${startup.threads} threads), peak during scans ${megabytes(peak)} ` +
         `(growth ${megabytes(peak - startup.rss)}); ${SETTLE_MS / 1000} s after the last scan ${megabytes(settled.rss)} ` +
-        `(${settled.threads} threads, ${megabytes(settled.rss - startup.rss)} above start-up); ` +
+        `(${settled.threads} threads, ${megabytes(settled.rss - startup.rss)} above start-up, ` +
+        `the C allocator's per-thread pools ${megabytes(settledPools.bytes - startupPools.bytes)} above theirs, ${startupPools.pools} pools at start-up and ${settledPools.pools} then); ` +
         (afterIdle !== undefined
           ? `the next scan, on new threads, ${afterIdle.toFixed(3)} s (${ratio(afterIdle, warm.engine)}× the warm median, ` +
             `${ratio(afterIdle, warmAfter)}× the warm scan right after it, ${warmAfter?.toFixed(3)} s)`
@@ -197,6 +230,7 @@ async function benchScale(shape: ScanShape, label: string, parts: number, runs: 
       peakGrowth: peak - startup.rss,
       settledGrowth: settled.rss - startup.rss,
       settledThreads: settled.threads,
+      settledPools: settledPools.bytes - startupPools.bytes,
       afterIdle,
     };
   } finally {
@@ -238,7 +272,7 @@ export async function benchScanTable(runs: number): Promise<void> {
     console.log(
       `| ${row.shape} | ${row.label} | ${w.engine.toFixed(3)} s | ${ratio(w.engine, w.du)} | ${ratio(w.engine, w.gdu)} | ${ratio(w.engine, w.C)} | ${ratio(w.engine, w.Conce)} | ` +
         `${c.engine !== undefined ? `${c.engine.toFixed(3)} s` : '—'} | ${c.gdu !== undefined ? `${c.gdu.toFixed(3)} s` : '—'} | ${ratio(c.engine, c.gdu)} | ` +
-        `${megabytes(row.peakGrowth)} | ${megabytes(row.settledGrowth)} (${row.settledThreads} threads) | ${ratio(row.afterIdle, w.engine)} |`,
+        `${megabytes(row.peakGrowth)} | ${megabytes(row.settledGrowth)} (${row.settledThreads} threads${row.settledPools !== undefined ? `, ${megabytes(row.settledPools)} in thread pools` : ''}) | ${ratio(row.afterIdle, w.engine)} |`,
     );
   }
   const references = rows.map(

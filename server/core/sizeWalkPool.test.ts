@@ -36,8 +36,8 @@ describe('the size walk pool', () => {
   });
   afterAll(() => dir.cleanup());
 
-  it("sizes its threads to the cores but the engine's own, from 2 to 14", () => {
-    expect([1, 2, 4, 9, 15, 64].map(walkWorkersFor)).toEqual([2, 2, 3, 8, 14, 14]);
+  it("sizes its threads to the cores but the engine's own, from 2 to 12", () => {
+    expect([1, 2, 4, 9, 13, 15, 64].map(walkWorkersFor)).toEqual([2, 2, 3, 8, 12, 12, 12]);
   });
 
   it('removes a tree split between threads, links as links, while walks run beside it', async () => {

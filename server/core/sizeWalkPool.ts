@@ -12,14 +12,14 @@ import { tallyOf, type WalkTally } from './walkTally.js';
  * multiply the thread count; the permanent removal of a big folder runs in the same pool.
  *
  * Each thread makes one call at a time, so a walk never has more listings or status reads
- * outstanding than the pool has threads: one per core but the engine's own, at most 14.
+ * outstanding than the pool has threads: one per core but the engine's own, at most 12.
  * Threads start when work arrives and end after a short idle time, which gives their memory back.
  */
 
 /** Most file-system calls a walk has outstanding: the pool never runs more threads than this. */
 export const MAX_WALK_WORKERS = 16;
 /** Most threads the pool runs; each has one file-system call outstanding at a time. */
-const WALK_THREADS = 14;
+const WALK_THREADS = 12;
 /**
  * Most entries a thread handles in one task before it hands the rest back, so that jobs running
  * side by side take turns.
@@ -581,11 +581,11 @@ function abortError(): Error {
 }
 
 /**
- * One thread per core but the engine's own, at least 2, at most 14. A warm walk spends most of its
- * time in each thread's own code and keeps getting faster with more threads, while each costs some
- * 12 MB while it walks and about 1.3 MB that the C allocator keeps once it has ended (for its
- * start-up and end, whatever it did): at 14 that is some 18 MB, about all the engine should keep
- * once its threads have gone.
+ * One thread per core but the engine's own, at least 2, at most 12. Each thread costs some 12 MB
+ * while it walks and about 1.5 MB once it has ended: glibc's per-thread malloc pool outlives its
+ * thread (the next thread reuses it), and glibc gives a pool's free memory back only above a
+ * threshold that V8's own large frees raise to megabytes. At 12 the pools keep some 18 MB; on a
+ * loaded 15-core machine 14 threads walked no faster than 12 (paired), and 10 were 14 % slower.
  */
 export function walkWorkersFor(cores: number): number {
   return Math.min(WALK_THREADS, Math.max(2, cores - 1));
