@@ -8,8 +8,12 @@ import vm from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { ARCHIVE_WORKER_SOURCE } from './archiveWorkerSource.js';
 
-/** Threads at most: enough to keep a fast disk busy; more only add memory. */
-const MAX_WORKERS = 8;
+/**
+ * Threads at most. Four keep an export at a quarter of `zip`'s time and an import under half of
+ * `unzip`'s; eight were faster still, but each thread leaves its share of the C allocator's pools
+ * behind once it ends (after 26 vault requests: +61 MB with eight, +43 MB with four).
+ */
+const MAX_WORKERS = 4;
 /** A thread with nothing to do for this long ends, and gives its memory back. */
 export const WORKER_IDLE_MS = 10_000;
 /**
@@ -182,7 +186,7 @@ class ArchivePool {
 
 let pool: ArchivePool | null = null;
 
-/** The number of threads the pool runs at most: one per core but one, up to eight. */
+/** The number of threads the pool runs at most: one per core but one, up to four. */
 export function archiveWorkerCount(): number {
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
   return Math.min(MAX_WORKERS, Math.max(1, cores - 1));
