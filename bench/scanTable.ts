@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { calculateNonOverlappingSize } from '../server/core/scanner.js';
+import { WALK_POOL_IDLE_MS } from '../server/core/sizeWalkPool.js';
 import { MB, megabytes, sampleMemory, startEngineProcess, type EngineProcess } from './engineProcess.js';
 import { median } from './measure.js';
 import { buildReferenceWalker, canDropCaches, dropCaches, ensureGdu, findTotals } from './referenceTools.js';
@@ -167,18 +168,31 @@ async function benchScale(shape: ScanShape, label: string, parts: number, runs: 
 
     const warmTimes: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
     let peak = startup.rss;
+    let lastScan = performance.now();
     const engineRun = async (): Promise<number> => {
       const memory = sampleMemory(engine.pid);
       const time = await timed(commands.engine);
       peak = Math.max(peak, memory.stop());
+      lastScan = performance.now();
       return time;
+    };
+    // A warm run is one on the walk's running threads too: at 3M the other tools take longer than
+    // the threads' idle time, so such a run follows an untimed scan that starts them again.
+    let rewarmed = 0;
+    const warmEngineRun = async (): Promise<number> => {
+      if (performance.now() - lastScan > WALK_POOL_IDLE_MS * 0.8) {
+        await engineRun();
+        rewarmed++;
+      }
+      return engineRun();
     };
     for (let r = 0; r < runs; r++) {
       for (let k = 0; k < names.length; k++) {
         const name = names[(r + k) % names.length];
-        warmTimes[name].push(name === 'engine' ? await engineRun() : await timed(commands[name]));
+        warmTimes[name].push(name === 'engine' ? await warmEngineRun() : await timed(commands[name]));
       }
     }
+    if (rewarmed > 0) console.log(`${tag}: ${rewarmed} of ${runs} warm engine runs followed an untimed scan, the threads having ended while the other tools ran`);
     const warm = Object.fromEntries(names.map((n) => [n, seconds(median(warmTimes[n]))]));
 
     const coldResult: Record<string, number> = {};
