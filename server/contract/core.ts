@@ -1,5 +1,4 @@
 // Records of the engine core and the AI cache scan, as they travel in JSON.
-import type { AIProcess } from './software.js';
 
 /** Risk tier of a cleanup item: GREEN rebuilds itself, YELLOW is the user's data, RED is protected. */
 export type Tier = 'GREEN' | 'YELLOW' | 'RED';
@@ -82,6 +81,26 @@ export interface DashboardMetrics {
    */
   readonly sharedBytes: number;
   readonly sharedFormatted: string;
+}
+
+/** One running process that belongs to an AI tool or the runtime carrying it; JSON keys in this order. */
+export interface AIProcess {
+  readonly pid: number;
+  /** Always 0 on Windows, whose listing gives no parent. */
+  readonly ppid: number;
+  readonly name: string;
+  readonly tool: string;
+  readonly cpuPercent: number;
+  readonly memoryMb: number;
+  readonly formattedMemory: string;
+  /** Holds much memory while doing next to nothing; the interface calls these "Idle". */
+  readonly isZombie: boolean;
+  readonly command: string;
+  /**
+   * Present (true) when nothing but the interpreter running it (node, python) tied the process to
+   * its tool: many programs share that name, so `tool` is a guess.
+   */
+  readonly interpreterOnly?: true;
 }
 
 /** GET /api/scan. */

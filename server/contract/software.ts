@@ -3,25 +3,7 @@ import type { SkippedPath } from './cleaning.js';
 import type { FreedOnDisk } from './cleaning.js';
 import type { CleanupItem } from './core.js';
 
-/** One running process that belongs to an AI tool or the runtime carrying it; JSON keys in this order. */
-export interface AIProcess {
-  readonly pid: number;
-  /** Always 0 on Windows, whose listing gives no parent. */
-  readonly ppid: number;
-  readonly name: string;
-  readonly tool: string;
-  readonly cpuPercent: number;
-  readonly memoryMb: number;
-  readonly formattedMemory: string;
-  /** Holds much memory while doing next to nothing; the interface calls these "Idle". */
-  readonly isZombie: boolean;
-  readonly command: string;
-  /**
-   * Present (true) when nothing but the interpreter running it (node, python) tied the process to
-   * its tool: many programs share that name, so `tool` is a guess.
-   */
-  readonly interpreterOnly?: true;
-}
+export type { AIProcess } from './core.js';
 
 /** POST /api/processes/kill. */
 export interface KillReply {

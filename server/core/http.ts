@@ -1,17 +1,10 @@
 import type { Request, Response } from 'express';
 import type { OperationKind } from '../contract/index.js';
 import type { OperationRegistry, OperationRun } from './operations.js';
+import { HttpError } from './httpError.js';
 
-/** A failure an endpoint reports itself, with the status it answers. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: 400 | 403 | 404 | 409 | 500,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
+// Endpoints take it from here with the rest of the frame's helpers.
+export { HttpError };
 
 export type JsonBody = Record<string, unknown>;
 

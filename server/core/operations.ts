@@ -2,7 +2,7 @@
 // the command line and tests start operations the same way; whoever watches (an event stream, the
 // command line's progress line) subscribes, and an operation nobody watches publishes nothing.
 import type { OperationKind, OperationProgress, OperationState } from '../contract/index.js';
-import { HttpError } from './http.js';
+import { HttpError } from './httpError.js';
 import { isPathInside, platformPathKey } from './platformPaths.js';
 import { walkCounts } from './sizeWalkPool.js';
 import { countWalksOf, createWalkTally, type WalkTally } from './walkTally.js';
