@@ -142,9 +142,13 @@ describe('an engine killed mid-import or mid-export', () => {
     const target = path.join(home.path, 'target');
     await oldTarget(target);
     const { url, child } = await startEngine(home.path);
-    void post(url, '/api/import-vault', { vaultZipPath: zipPath, destinationFolder: target });
-    await waitFor(() => when(target), 30_000);
-    await kill(child);
+    try {
+      void post(url, '/api/import-vault', { vaultZipPath: zipPath, destinationFolder: target });
+      await waitFor(() => when(target), 30_000);
+    } finally {
+      // Also when the wait fails: no engine of ours outlives the test.
+      await kill(child);
+    }
     await restartAndSettle(target);
     const state = await contents(target);
     expect(describeState(state)).toMatch(/^(all old|all new)$/);
@@ -176,10 +180,13 @@ describe('an engine killed mid-import or mid-export', () => {
     await fs.writeFile(zip, 'the earlier export');
     for (const delay of [0, 150, 400]) {
       const { url, child } = await startEngine(home.path);
-      void post(url, '/api/export-vault', { folderPath: project, outputZipPath: zip, selectedSoftwareIds: ['none'] });
-      await waitFor(() => readdirSync(out).some((name) => name.endsWith('.partial')), 30_000);
-      await new Promise((resolve) => setTimeout(resolve, delay));
-      await kill(child);
+      try {
+        void post(url, '/api/export-vault', { folderPath: project, outputZipPath: zip, selectedSoftwareIds: ['none'] });
+        await waitFor(() => readdirSync(out).some((name) => name.endsWith('.partial')), 30_000);
+        await new Promise((resolve) => setTimeout(resolve, delay));
+      } finally {
+        await kill(child);
+      }
       await restartAndSettle(out);
       const now = await fs.readFile(zip);
       // Either the earlier file or a whole new ZIP, never a part of one.
