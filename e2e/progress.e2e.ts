@@ -1,11 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { constants } from 'node:fs';
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir, type TempDir } from '../server/testing/fixtures';
+import { makeTempDir, releaseFifo, type TempDir } from '../server/testing/fixtures';
 import { openInterface, screenshot } from './support/browser';
 import { startBuiltEngine, type RunningEngine } from './support/engine';
 import { FIXTURE_TREE } from './support/fixtureHome';
@@ -24,13 +22,6 @@ function fillLarge(folder: string, count: number): void {
     fs.mkdirSync(dir, { recursive: true });
     for (let i = 0; i < 1000; i++) fs.writeFileSync(path.join(dir, `f${i}`), 'x'.repeat(16));
   }
-}
-
-/** Writes to a FIFO without waiting: a read held on it goes on. */
-async function release(fifo: string): Promise<void> {
-  const handle = await fsp.open(fifo, constants.O_WRONLY | constants.O_NONBLOCK).catch(() => null);
-  await handle?.writeFile('{}');
-  await handle?.close();
 }
 
 /** Every text the live lines of the page showed, in order, from the moment it loads. */
@@ -78,7 +69,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await release(fifo);
+  await releaseFifo(fifo, '{}');
   await engine?.stop();
   await home?.cleanup();
 });
@@ -151,7 +142,7 @@ describe('live progress in the interface', () => {
       expect(await page.getByRole('heading', { name: 'Cursor' }).count()).toBe(0);
       await screenshot(page, `62-progress-detection-stopped-${locale}-${width}`);
     } finally {
-      await release(fifo);
+      await releaseFifo(fifo, '{}');
       await browser.close();
     }
   });

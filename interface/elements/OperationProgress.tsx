@@ -1,6 +1,7 @@
 import { Square } from 'lucide-react';
 import type { OperationProgress } from '../api';
 import { useText } from '../app/text';
+import { ProgressBar } from './EmptyState';
 import { operationParts, operationPercent } from './operationText';
 import './operationProgress.css';
 
@@ -25,14 +26,7 @@ export function OperationProgressView(props: {
   const parts = record ? operationParts(record, zh) : null;
   return (
     <div className={`operation-progress${props.className ? ` ${props.className}` : ''}`}>
-      <div
-        className={`progress${percent === undefined ? '' : ' is-determinate'}`}
-        role="progressbar"
-        aria-label={props.label}
-        {...(percent === undefined ? {} : { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent })}
-      >
-        <div className="progress-bar" style={percent === undefined ? undefined : { width: `${percent}%` }} />
-      </div>
+      <ProgressBar label={props.label} percent={percent} />
       <div className="operation-progress-row">
         <p className="operation-progress-line data" aria-live="polite" data-i18n-ignore="" title={parts?.location}>
           {parts ? <span className="operation-progress-counts">{parts.counts}</span> : null}

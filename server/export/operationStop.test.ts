@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,7 +7,7 @@ import { makeHost } from '../core/host.js';
 import { createEngineContext } from '../core/engineContext.js';
 import type { OperationRun } from '../core/operations.js';
 import { startTestEngine, type TestEngine } from '../testing/engine.js';
-import { makeTempDir, type TempDir } from '../testing/fixtures.js';
+import { makeTempDir, releaseFifo, type TempDir } from '../testing/fixtures.js';
 import { followOperation } from '../testing/operationEvents.js';
 import { startVaultEnv, treeOf, type VaultEnv } from '../testing/vaultEngine.js';
 import { exportSingleProject } from './projectExport.js';
@@ -102,13 +101,6 @@ describe('an export or import stopped part way', () => {
   });
 });
 
-/** Opens a FIFO for writing without waiting and writes `text`: a reader held on it goes on. */
-async function release(fifo: string, text: string): Promise<void> {
-  const handle = await fs.open(fifo, constants.O_WRONLY | constants.O_NONBLOCK).catch(() => null);
-  await handle?.writeFile(text);
-  await handle?.close();
-}
-
 // One Claude session is a FIFO: reading the sessions holds the conversion until the test writes to it.
 describe('a transcript conversion stopped while it reads', () => {
   let home: TempDir;
@@ -132,7 +124,7 @@ describe('a transcript conversion stopped while it reads', () => {
     });
     await stream.next((e) => e.data.phase === 'reading');
     expect((await engine.request('/api/operations/convert-1/cancel', { method: 'POST' })).status).toBe(200);
-    await release(fifo, line + '\n');
+    await releaseFifo(fifo, line + '\n');
     const body = (await (await reply).json()) as ConvertTranscriptsReply;
     expect(body).toMatchObject({ success: true, cancelled: true, converted: 0 });
     expect(await fs.readdir(path.join(home.path, 'Desktop'))).toEqual([]);

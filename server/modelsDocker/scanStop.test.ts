@@ -1,13 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { constants } from 'node:fs';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalModelItem, ModelScanReply } from '../contract/index.js';
 import { makeHost } from '../core/host.js';
 import { startTestEngine, type TestEngine } from '../testing/engine.js';
 import { writeFakePrograms } from '../testing/fakePrograms.js';
-import { makeTempDir, type TempDir } from '../testing/fixtures.js';
+import { makeTempDir, releaseFifo, type TempDir } from '../testing/fixtures.js';
 import { followOperation } from '../testing/operationEvents.js';
 
 // `ollama list` waits on a FIFO the test holds: the hub is read whole while the Ollama store is not.
@@ -29,8 +27,7 @@ describe('a models scan stopped while one store is still being read', () => {
     engine = await startTestEngine({ host: makeHost('linux', home.path, { env: { PATH } }), staticDir: home.path });
   });
   afterAll(async () => {
-    const writer = await fs.open(fifo, constants.O_WRONLY | constants.O_NONBLOCK).catch(() => null);
-    await writer?.close();
+    await releaseFifo(fifo);
     await engine?.close();
     await home?.cleanup();
   });

@@ -1,21 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
-import { constants } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DetectedSoftware } from '../contract/index.js';
 import { makeHost } from '../core/host.js';
 import { startTestEngine, type TestEngine } from '../testing/engine.js';
 import { writeFakePrograms } from '../testing/fakePrograms.js';
-import { makeTempDir, type TempDir } from '../testing/fixtures.js';
+import { makeTempDir, releaseFifo, type TempDir } from '../testing/fixtures.js';
 import { followOperation } from '../testing/operationEvents.js';
-
-/** Opens a FIFO for writing, without waiting, and writes `text`: a reader held on it goes on. */
-async function release(fifo: string, text: string): Promise<void> {
-  const handle = await fs.open(fifo, constants.O_WRONLY | constants.O_NONBLOCK).catch(() => null);
-  await handle?.writeFile(text);
-  await handle?.close();
-}
 
 // Cursor's package file is a FIFO: reading its version holds the detection until the test writes to it.
 describe('software detection stopped while a read is held', () => {
@@ -34,7 +26,7 @@ describe('software detection stopped while a read is held', () => {
     engine = await startTestEngine({ host: makeHost('linux', home.path, { env: { PATH } }), staticDir: home.path });
   });
   afterAll(async () => {
-    await release(fifo, '{}');
+    await releaseFifo(fifo, '{}');
     await engine?.close();
     await home?.cleanup();
   });
@@ -58,7 +50,7 @@ describe('software detection stopped while a read is held', () => {
     expect((await stream.next((e) => e.event === 'end')).data.state).toBe('CANCELLED');
 
     // Nothing was cached: the next plain read detects afresh, and with a plain package file it finds Cursor.
-    await release(fifo, '{}');
+    await releaseFifo(fifo, '{}');
     await fs.rm(fifo);
     await fs.writeFile(fifo, '{"version":"2.0.0"}');
     const again = await (await engine.request('/api/software')).json();

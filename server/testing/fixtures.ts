@@ -1,3 +1,4 @@
+import { constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,4 +47,14 @@ export async function makeTempDir(tree: FolderTree = {}, prefix = 'tolvane-test-
       await fs.rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Opens a FIFO for writing without waiting and writes `text` (if any): a read held on it goes on.
+ * Does nothing when no reader has it open.
+ */
+export async function releaseFifo(fifo: string, text = ''): Promise<void> {
+  const handle = await fs.open(fifo, constants.O_WRONLY | constants.O_NONBLOCK).catch(() => null);
+  if (text) await handle?.writeFile(text);
+  await handle?.close();
 }
